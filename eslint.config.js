@@ -1,0 +1,70 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import importX from 'eslint-plugin-import-x';
+import globals from 'globals';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+
+const screenAreas = ['board', 'accounts', 'overview', 'landing'];
+
+export default tseslint.config(
+  { ignores: ['dist', 'dist-ssr', 'node_modules', 'test-results', 'playwright-report', '.tmp', 'data', 'android'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    plugins: { 'react-hooks': reactHooks, 'import-x': importX },
+    settings: { 'import-x/resolver-next': [createTypeScriptImportResolver()] },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+      '@typescript-eslint/consistent-type-imports': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // One way out to the network and one way into device storage.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/core/**', 'src/test/**', 'src/sw.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [{ name: 'axios', message: 'Talk to the backend through core/contract.ts.' }] }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/core/storage.ts', 'src/**/*.test.{ts,tsx}', 'src/test/**'],
+    rules: {
+      'no-restricted-properties': ['error',
+        { object: 'window', property: 'localStorage', message: 'Use core/storage.ts.' },
+        { object: 'globalThis', property: 'localStorage', message: 'Use core/storage.ts.' }],
+      'no-restricted-globals': ['error', { name: 'localStorage', message: 'Use core/storage.ts.' }],
+    },
+  },
+  // Screen areas import core/ and shared shell pieces, never each other; core imports no screen.
+  ...screenAreas.map((area) => ({
+    files: [`src/${area}/**/*.{ts,tsx}`],
+    rules: {
+      'import-x/no-restricted-paths': ['error', {
+        zones: screenAreas.filter((other) => other !== area).map((other) => ({ target: `./src/${area}`, from: `./src/${other}` })),
+      }],
+    },
+  })),
+  {
+    files: ['src/core/**/*.{ts,tsx}'],
+    rules: {
+      'import-x/no-restricted-paths': ['error', {
+        zones: ['shell', ...screenAreas].map((other) => ({ target: './src/core', from: `./src/${other}` })),
+      }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
+    rules: { 'import-x/no-cycle': 'error' },
+  },
+  {
+    files: ['server/**/*.ts'],
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: [{ target: './server', from: './src', except: ['./core/records.ts'] }] }],
+    },
+  },
+);

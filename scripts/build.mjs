@@ -1,0 +1,12 @@
+// The build: the client bundle, then the build steps that depend on it, in order.
+// DIST_DIR (default dist) lets several builds live side by side.
+import { spawnSync } from 'node:child_process';
+
+const outDir = process.env.DIST_DIR || 'dist';
+
+function step(cmd, args) {
+  const result = spawnSync(cmd, args, { stdio: 'inherit' });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+step('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir']);

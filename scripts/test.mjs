@@ -1,0 +1,54 @@
+// The test command: lint, type check, unit/component/server tests, then browser tests against the built app.
+// Ends with one summary line "N passed, N failed" (", N skipped" when any were skipped).
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, rmSync, mkdirSync } from 'node:fs';
+
+const totals = { passed: 0, failed: 0, skipped: 0 };
+
+function run(cmd, args, extraEnv = {}) {
+  console.log(`\n> ${cmd} ${args.join(' ')}`);
+  const result = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...extraEnv } });
+  return result.status === 0;
+}
+
+function check(name, ok) {
+  if (ok) totals.passed += 1;
+  else { totals.failed += 1; console.log(`FAILED: ${name}`); }
+}
+
+function readJson(file) {
+  try { return JSON.parse(readFileSync(file, 'utf8')); } catch { return null; }
+}
+
+rmSync('test-results', { recursive: true, force: true });
+mkdirSync('test-results', { recursive: true });
+
+check('lint', run('npx', ['eslint', '.']));
+check('typecheck', run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']));
+
+const unitOk = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=test-results/unit.json']);
+const unit = readJson('test-results/unit.json');
+if (unit) {
+  totals.passed += unit.numPassedTests;
+  totals.failed += unit.numFailedTests;
+  totals.skipped += unit.numPendingTests + unit.numTodoTests;
+  if (!unitOk && unit.numFailedTests === 0) check('unit test files', false);
+} else check('unit tests (no report)', unitOk);
+
+const buildOk = run('npm', ['run', 'build']);
+check('build', buildOk);
+if (buildOk) {
+  rmSync('.tmp/e2e-data', { recursive: true, force: true });
+  const e2eOk = run('npx', ['playwright', 'test']);
+  const e2e = readJson('test-results/e2e.json');
+  if (e2e?.stats) {
+    totals.passed += e2e.stats.expected;
+    totals.failed += e2e.stats.unexpected + (e2e.stats.flaky ?? 0);
+    totals.skipped += e2e.stats.skipped;
+    if (!e2eOk && e2e.stats.unexpected === 0) check('browser tests', false);
+  } else check('browser tests (no report)', e2eOk && existsSync('e2e'));
+}
+
+const skipped = totals.skipped ? `, ${totals.skipped} skipped` : '';
+console.log(`\n${totals.passed} passed, ${totals.failed} failed${skipped}`);
+process.exit(totals.failed === 0 ? 0 : 1);
