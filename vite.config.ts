@@ -2,8 +2,14 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 
+// The public address of the site, baked into the client for canonical links and profile links.
+const SITE_ORIGIN = (process.env.SITE_ORIGIN || 'http://localhost:8080').replace(/\/+$/, '');
+
 export default defineConfig({
   plugins: [react(), tailwindcss()],
+  define: {
+    'import.meta.env.SITE_ORIGIN': JSON.stringify(SITE_ORIGIN),
+  },
   build: {
     outDir: 'dist',
     sourcemap: false,

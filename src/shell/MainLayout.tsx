@@ -1,0 +1,6 @@
+import { Outlet } from 'react-router';
+
+// Placeholder until the workspace frame is built.
+export default function MainLayout() {
+  return <Outlet />;
+}
