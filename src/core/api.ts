@@ -1,0 +1,138 @@
+/**
+ * The one HTTP client of the app. Its steps add the bearer token, keep the last activity fresh,
+ * retry once when the backend is slow to wake, publish the server-slow signal, spot a base URL that
+ * points at the web site, and end the session when the backend refuses the token.
+ */
+import axios, { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import { createObservable, type ReadonlyObservable } from './observable';
+import { clearSession, readToken, touchLastActive } from './session';
+
+export const API_URL_SETTING = 'VITE_API_URL';
+
+/** The backend's address including "/api"; download links are built from it. */
+export const API_BASE_URL: string = ((import.meta.env.VITE_API_URL as string | undefined) || '/api').replace(/\/+$/, '');
+
+export const REQUEST_TIMEOUT_MS = 25_000;
+export const RETRY_TIMEOUT_MS = 45_000;
+export const RETRY_DELAY_MS = 1_500;
+export const RETRY_LIMIT = 1;
+
+export const TIMEOUT_TEXT = 'The server took too long to respond. It may be starting up — please try again in a minute.';
+export const UNREACHABLE_TEXT = "Can't reach the server. It may be down, or the API address / CORS settings may be wrong.";
+export const MISCONFIGURED_TEXT = `The API returned the web page instead of data — ${API_URL_SETTING} is not pointing at the backend. Set it on the host to your API URL including /api, then redeploy.`;
+
+/** The body of a failure answer; `message` is the backend's own wording. */
+export interface ServiceErrorBody {
+  message?: string;
+  notRegistered?: boolean;
+  [field: string]: unknown;
+}
+
+/**
+ * What a failed call yields: the HTTP client's error with `response` (status and parsed body),
+ * `code` ("ECONNABORTED" time-out, "ERR_CANCELED" cancellation) and `userMessage` (only when no
+ * answer came), or the plain misconfiguration error with `isMisconfigured`.
+ */
+export type ServiceError = Error & {
+  response?: { status: number; data?: ServiceErrorBody | string | null };
+  code?: string;
+  userMessage?: string;
+  isMisconfigured?: boolean;
+};
+
+/** The status of a failure's answer, or undefined when no answer came. */
+export function responseStatus(error: unknown): number | undefined {
+  const status = (error as ServiceError | null | undefined)?.response?.status;
+  return typeof status === 'number' ? status : undefined;
+}
+
+type RetryableConfig = InternalAxiosRequestConfig & { __retryCount?: number; __bodyWasText?: boolean };
+
+const serverSlowSignal = createObservable(false);
+
+/** True while a request is being retried after a time-out; false at the next outcome of any request. */
+export const serverSlow: ReadonlyObservable<boolean> = serverSlowSignal;
+
+export function subscribeServerSlow(listener: (slow: boolean) => void): () => void {
+  return serverSlowSignal.subscribe(listener);
+}
+
+function setServerSlow(slow: boolean): void {
+  serverSlowSignal.set(slow);
+}
+
+// Parses JSON bodies by hand so a body that was not JSON at all can be told from a JSON string.
+function parseBody(this: RetryableConfig, data: unknown): unknown {
+  if (typeof data !== 'string' || data === '') return data;
+  try {
+    return JSON.parse(data);
+  } catch {
+    this.__bodyWasText = true;
+    return data;
+  }
+}
+
+const WEB_PAGE_START = /^\s*<(!doctype|html)/i;
+
+function misconfigurationError(): ServiceError {
+  const error: ServiceError = new Error(MISCONFIGURED_TEXT);
+  error.isMisconfigured = true;
+  return error;
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export const api = axios.create({
+  baseURL: API_BASE_URL,
+  timeout: REQUEST_TIMEOUT_MS,
+  // XHR reports upload progress; the fetch adapter cannot.
+  adapter: 'xhr',
+  transformResponse: [parseBody],
+});
+
+api.interceptors.request.use((config) => {
+  const token = readToken();
+  config.headers = AxiosHeaders.from(config.headers);
+  // A retried request carries the header of its first attempt; the token stored now decides.
+  if (token) config.headers.set('Authorization', `Bearer ${token}`);
+  else config.headers.delete('Authorization');
+  return config;
+});
+
+function onSuccess(response: AxiosResponse): AxiosResponse {
+  setServerSlow(false);
+  const config = response.config as RetryableConfig;
+  if (config.__bodyWasText && typeof response.data === 'string' && WEB_PAGE_START.test(response.data)) {
+    const error = misconfigurationError();
+    console.error('[api]', error.message, 'baseURL =', API_BASE_URL);
+    throw error;
+  }
+  if (readToken()) touchLastActive();
+  return response;
+}
+
+async function onFailure(error: unknown): Promise<AxiosResponse> {
+  const failure = error as AxiosError & ServiceError;
+  const config = failure.config as RetryableConfig | undefined;
+  const retries = config?.__retryCount ?? 0;
+  // A request without a time-out (an upload) is never re-sent.
+  if (config && failure.code === AxiosError.ECONNABORTED && config.timeout !== 0 && retries < RETRY_LIMIT) {
+    config.__retryCount = retries + 1;
+    setServerSlow(true);
+    config.timeout = RETRY_TIMEOUT_MS;
+    await wait(RETRY_DELAY_MS * config.__retryCount);
+    return api.request(config);
+  }
+  setServerSlow(false);
+  if (failure && typeof failure === 'object' && !failure.response) {
+    failure.userMessage = failure.code === AxiosError.ECONNABORTED ? TIMEOUT_TEXT : UNREACHABLE_TEXT;
+  }
+  if (failure?.response?.status === 401 && !(config?.url ?? '').includes('/auth/')) {
+    clearSession();
+    window.location.replace('/login?expired=1');
+  }
+  throw failure;
+}
+
+// One pair: a misconfiguration thrown by onSuccess must not reach onFailure.
+api.interceptors.response.use(onSuccess, onFailure);

@@ -1,0 +1,38 @@
+/** Texts shown to users are English whatever the device's language. */
+
+const shortDate = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric' });
+const time = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit', hour12: true });
+
+function toDate(dateOrIso: Date | string): Date | undefined {
+  const date = typeof dateOrIso === 'string' ? new Date(dateOrIso) : dateOrIso;
+  return Number.isNaN(date.getTime()) ? undefined : date;
+}
+
+/** "Jan 5" in the device's time zone; '' for an invalid date. */
+export function formatShortDate(dateOrIso: Date | string): string {
+  const date = toDate(dateOrIso);
+  return date ? shortDate.format(date) : '';
+}
+
+/** "9:05 AM" in the device's time zone; '' for an invalid date. */
+export function formatTime(dateOrIso: Date | string): string {
+  const date = toDate(dateOrIso);
+  // Recent ICU puts a narrow no-break space before AM/PM; the product writes a plain blank.
+  return date ? time.format(date).replace(/[\u202f\u00a0]/g, ' ') : '';
+}
+
+const SIZE_UNITS = ['KB', 'MB', 'GB', 'TB'] as const;
+
+/** A byte count as "1023 B", "1.3 KB", "10 KB", "1024 KB", "1.0 MB" ... up to TB. */
+export function formatSize(bytes: number): string {
+  if (bytes < 1024) return `${Math.round(bytes)} B`;
+  let value = bytes / 1024;
+  let unit = 0;
+  while (value >= 1024 && unit < SIZE_UNITS.length - 1) {
+    value /= 1024;
+    unit += 1;
+  }
+  // The number of decimals is chosen before rounding, so 9.99 KB prints as 10.0 KB.
+  const text = value < 10 ? (Math.round(value * 10) / 10).toFixed(1) : String(Math.round(value));
+  return `${text} ${SIZE_UNITS[unit]}`;
+}

@@ -1,0 +1,195 @@
+/**
+ * The records the backend sends and the rules for reading them. Records are kept as they arrive,
+ * unknown fields included; optional fields may be absent or null. The server may import these types.
+ */
+
+/** The signed-in user as the auth replies carry it. */
+export interface User {
+  id: string;
+  name: string;
+  email: string;
+  username?: string;
+  jobTitle?: string;
+  bio?: string;
+  avatar?: string | null;
+  profileId: string;
+}
+
+/** A user embedded in another record (owner, member, assignee, author, sender). */
+export interface UserRef {
+  _id: string;
+  name: string;
+  email?: string;
+  avatar?: string | null;
+}
+
+/** A project embedded in another record; `color` only where a dot is drawn. */
+export interface ProjectRef {
+  _id: string;
+  name: string;
+  color?: string;
+  description?: string;
+}
+
+export interface Project {
+  _id: string;
+  name: string;
+  description?: string;
+  color: string;
+  owner: UserRef;
+  /** The other members; the owner is not among them. */
+  members: UserRef[];
+  /** Projects list only. */
+  taskCount?: number;
+  /** Projects list only. */
+  doneCount?: number;
+}
+
+export type TaskStatus = 'todo' | 'in-progress' | 'review' | 'done';
+export type TaskPriority = 'low' | 'medium' | 'high';
+
+export interface Subtask {
+  /** Absent on items added in the editor and not yet saved. */
+  _id?: string;
+  title: string;
+  done?: boolean;
+}
+
+export interface TaskComment {
+  _id: string;
+  user?: UserRef | null;
+  text: string;
+  createdAt: string;
+}
+
+export interface Task {
+  _id: string;
+  /** Embedded in cross-project lists; the board does not read it. */
+  project?: ProjectRef | string;
+  title: string;
+  description?: string;
+  status: TaskStatus;
+  priority: TaskPriority;
+  /** ISO 8601 time stamp or null. */
+  dueDate?: string | null;
+  assignee?: UserRef | null;
+  labels?: string[];
+  subtasks?: Subtask[];
+  comments?: TaskComment[];
+}
+
+/** The answer of the global search. */
+export interface SearchResults {
+  projects: ProjectRef[];
+  tasks: Task[];
+}
+
+export interface Invitation {
+  _id: string;
+  project: { _id?: string; name: string; color?: string };
+  invitedBy?: { _id?: string; name: string; email?: string } | null;
+}
+
+/** Unread chat messages of one project for the signed-in user. */
+export interface UnreadChat {
+  project: { _id: string; name: string; color?: string };
+  count: number;
+}
+
+export interface ChatAttachment {
+  fileId: string;
+  name: string;
+  size: number;
+}
+
+export interface ChatMessage {
+  _id: string;
+  /** Empty when the account no longer exists. */
+  sender?: UserRef | null;
+  text: string;
+  attachment?: ChatAttachment | null;
+  createdAt: string;
+}
+
+export interface DashboardStats {
+  totals: { projects: number; tasks: number; inProgress: number; completed: number; overdue: number };
+  /** Key order is the order of the chart's slices. */
+  byStatus: Partial<Record<TaskStatus, number>>;
+  trend: { date: string; completed: number }[];
+  upcoming: { _id: string; title: string; dueDate: string; project: ProjectRef }[];
+  recent: { _id: string; title: string; status: TaskStatus; priority: TaskPriority; project: ProjectRef }[];
+}
+
+export const DEFAULT_STATUS: TaskStatus = 'todo';
+export const DEFAULT_PRIORITY: TaskPriority = 'medium';
+export const DEFAULT_PROJECT_COLOR = '#6366f1';
+export const MAX_SUBTASKS = 50;
+
+/** In board-column order, which is also the order of every status choice. */
+export const TASK_STATUSES = [
+  { code: 'todo', label: 'To Do', dotClass: 'bg-slate-400' },
+  { code: 'in-progress', label: 'In Progress', dotClass: 'bg-indigo-500' },
+  { code: 'review', label: 'Review', dotClass: 'bg-amber-500' },
+  { code: 'done', label: 'Done', dotClass: 'bg-green-500' },
+] as const satisfies readonly { code: TaskStatus; label: string; dotClass: string }[];
+
+export const TASK_PRIORITIES = [
+  { code: 'low', label: 'Low', badgeClass: 'bg-green-100 text-green-800', dotClass: 'bg-green-500' },
+  { code: 'medium', label: 'Medium', badgeClass: 'bg-amber-100 text-amber-800', dotClass: 'bg-amber-500' },
+  { code: 'high', label: 'High', badgeClass: 'bg-red-100 text-red-800', dotClass: 'bg-red-500' },
+] as const satisfies readonly { code: TaskPriority; label: string; badgeClass: string; dotClass: string }[];
+
+/** The label of a status code; an unknown code is shown as itself. */
+export function statusLabel(code: string): string {
+  return TASK_STATUSES.find((s) => s.code === code)?.label ?? code;
+}
+
+/** The priority entry of a code, or undefined for an unknown one. */
+export function priorityInfo(code: string): (typeof TASK_PRIORITIES)[number] | undefined {
+  return TASK_PRIORITIES.find((p) => p.code === code);
+}
+
+function startOfLocalDay(now: Date): number {
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+}
+
+/** Overdue: due before today's local midnight and not done. */
+export function isOverdue(task: Pick<Task, 'dueDate' | 'status'>, now: Date = new Date()): boolean {
+  if (!task.dueDate || task.status === 'done') return false;
+  const due = new Date(task.dueDate).getTime();
+  return Number.isFinite(due) && due < startOfLocalDay(now);
+}
+
+/** YYYY-MM-DD of the local calendar day; '' for an invalid date. */
+export function dateKey(date: Date): string {
+  if (Number.isNaN(date.getTime())) return '';
+  const year = String(date.getFullYear()).padStart(4, '0');
+  const month = String(date.getMonth() + 1).padStart(2, '0');
+  const day = String(date.getDate()).padStart(2, '0');
+  return `${year}-${month}-${day}`;
+}
+
+export interface ChecklistProgress {
+  done: number;
+  total: number;
+  percent: number;
+  /** At least one item and all of them done. */
+  complete: boolean;
+}
+
+export function checklistProgress(subtasks: readonly Subtask[] | null | undefined): ChecklistProgress {
+  const total = subtasks?.length ?? 0;
+  const done = subtasks?.filter((s) => s.done === true).length ?? 0;
+  return { done, total, percent: total === 0 ? 0 : Math.round((done / total) * 100), complete: total > 0 && done === total };
+}
+
+/** The 20 % opacity tile colour of a project colour (8-digit hex). */
+export function tint(color: string | null | undefined): string {
+  return `${color || DEFAULT_PROJECT_COLOR}33`;
+}
+
+/** The first character of a name in upper case, "?" without a name. */
+export function initialOf(name: string | null | undefined): string {
+  const first = name ? Array.from(name)[0] : undefined;
+  return first ? first.toUpperCase() : '?';
+}
