@@ -1,0 +1,46 @@
+import { statusLabel } from '../core/records';
+import type { DashboardStats, TaskStatus } from '../core/records';
+
+/** Colours of the status chart; they stay fixed whatever theme the rest of the app uses. */
+export const STATUS_CHART_COLORS: Record<TaskStatus, string> = {
+  todo: '#64748b',
+  'in-progress': '#6366f1',
+  review: '#f59e0b',
+  done: '#22c55e',
+};
+const UNKNOWN_STATUS_COLOR = '#94a3b8';
+
+export function statusChartColor(status: string): string {
+  return STATUS_CHART_COLORS[status as TaskStatus] ?? UNKNOWN_STATUS_COLOR;
+}
+
+export interface StatusSlice {
+  name: string;
+  value: number;
+  status: string;
+}
+
+/** One slice per status with a count above 0, in the order the backend listed the statuses. */
+export function statusSlices(byStatus: DashboardStats['byStatus'] | null | undefined): StatusSlice[] {
+  return Object.entries(byStatus ?? {})
+    .map(([status, count]) => ({ name: statusLabel(status), value: Number(count), status }))
+    .filter((slice) => slice.value > 0);
+}
+
+const WEEKDAY = new Intl.DateTimeFormat('en-US', { weekday: 'short' });
+
+/**
+ * Weekday of a YYYY-MM-DD calendar day. The day is read as local midnight: read as a UTC instant
+ * it would fall on the day before anywhere west of UTC.
+ */
+export function weekdayLabel(date: string): string {
+  const midnight = new Date(`${date}T00:00:00`);
+  return Number.isNaN(midnight.getTime()) ? date : WEEKDAY.format(midnight);
+}
+
+export type TrendBar<T> = T & { day: string };
+
+/** The completion bars, one per trend entry in the order given, each labelled with its weekday. */
+export function trendBars<T extends { date: string; completed: number }>(trend: readonly T[] | null | undefined): TrendBar<T>[] {
+  return (trend ?? []).map((entry) => ({ ...entry, day: weekdayLabel(entry.date) }));
+}
