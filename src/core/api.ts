@@ -3,7 +3,13 @@
  * retry once when the backend is slow to wake, publish the server-slow signal, spot a base URL that
  * points at the web site, and end the session when the backend refuses the token.
  */
-import axios, { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import axios, {
+  AxiosError,
+  AxiosHeaders,
+  type AxiosPromise,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
 import { createObservable, type ReadonlyObservable } from './observable';
 import { clearSession, readToken, touchLastActive } from './session';
 
@@ -82,11 +88,46 @@ function misconfigurationError(): ServiceError {
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+// XHR, because it reports upload progress and the fetch adapter cannot.
+const xhrAdapter = axios.getAdapter('xhr');
+
+/**
+ * The time-out runs on our own timer rather than the XHR's, so that it behaves the same wherever
+ * the request is carried; it fails like the HTTP client's own time-out, with "ECONNABORTED".
+ */
+function timedAdapter(config: InternalAxiosRequestConfig): AxiosPromise {
+  const ms = config.timeout ?? 0;
+  if (!ms) return xhrAdapter(config);
+  return new Promise((resolve, reject) => {
+    const controller = new AbortController();
+    const callerSignal = config.signal as AbortSignal | undefined;
+    const forwardCancel = () => controller.abort(callerSignal?.reason);
+    if (callerSignal?.aborted) forwardCancel();
+    else callerSignal?.addEventListener?.('abort', forwardCancel, { once: true });
+    const timer = setTimeout(() => {
+      reject(new AxiosError(`timeout of ${ms}ms exceeded`, AxiosError.ECONNABORTED, config));
+      controller.abort();
+    }, ms);
+    xhrAdapter({ ...config, timeout: 0, signal: controller.signal })
+      .then(
+        (response) => resolve({ ...response, config }),
+        (error: unknown) => {
+          // The steps below read and re-send the request's own configuration.
+          if (error instanceof AxiosError) error.config = config;
+          reject(error);
+        },
+      )
+      .finally(() => {
+        clearTimeout(timer);
+        callerSignal?.removeEventListener?.('abort', forwardCancel);
+      });
+  });
+}
+
 export const api = axios.create({
   baseURL: API_BASE_URL,
   timeout: REQUEST_TIMEOUT_MS,
-  // XHR reports upload progress; the fetch adapter cannot.
-  adapter: 'xhr',
+  adapter: timedAdapter,
   transformResponse: [parseBody],
 });
 
