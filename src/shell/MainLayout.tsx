@@ -1,6 +1,228 @@
-import { Outlet } from 'react-router';
+import { Suspense, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { Outlet, useLocation, useNavigate } from 'react-router';
+import { Download, Loader2, LogOut, Menu, Search, X } from 'lucide-react';
+import { useAuth } from '../core/AuthProvider';
+import { APP_VERSION_NAME } from '../core/version';
+import { useInstallPrompt } from './installPrompt';
+import { BottomBar, SidebarNav } from './navBars';
+import Notifier from './Notifier';
+import PageMeta from './PageMeta';
+import SearchDialog from './SearchDialog';
+import ShareProfileDialog, { profileLink } from './ShareProfileDialog';
+import { useNotifier } from './useNotifier';
+import UserMenu from './UserMenu';
 
-// Placeholder until the workspace frame is built.
+/** From this width the sidebar stands at the left edge; below it the drawer and the bottom bar serve. */
+export const WIDE_QUERY = '(min-width: 768px)';
+
+function subscribeWide(onChange: () => void) {
+  const query = window.matchMedia?.(WIDE_QUERY);
+  query?.addEventListener('change', onChange);
+  return () => query?.removeEventListener('change', onChange);
+}
+const readWide = () => window.matchMedia?.(WIDE_QUERY).matches ?? true;
+
+function useWideForm(): boolean {
+  return useSyncExternalStore(subscribeWide, readWide, () => true);
+}
+
+function Brand({ onClose }: { onClose?: () => void }) {
+  return (
+    <div className="flex items-center gap-3 px-5 pb-2 pt-5">
+      <img src="/icon-192.png" alt="Molvane logo" width={34} height={34} className="h-[34px] w-[34px] rounded-lg" />
+      <div className="min-w-0 flex-1">
+        <p className="text-base font-bold leading-tight tracking-tight text-white">Molvane</p>
+        <p className="text-xs text-slate-300">by Quorrin · v{APP_VERSION_NAME}</p>
+      </div>
+      {onClose ? (
+        <button
+          type="button"
+          onClick={onClose}
+          aria-label="Close menu"
+          className="rounded-md p-1.5 text-slate-300 hover:bg-white/10 hover:text-white"
+        >
+          <X size={20} aria-hidden="true" />
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+/** The frame around every signed-in screen: navigation, user block, search and the notifier bell. */
 export default function MainLayout() {
-  return <Outlet />;
+  const { user, logout } = useAuth();
+  const navigate = useNavigate();
+  const { pathname } = useLocation();
+  const wide = useWideForm();
+  const install = useInstallPrompt();
+
+  // The drawer belongs to the path it was opened on, so any change of path closes it and a change of query does not.
+  const [drawerPath, setDrawerPath] = useState<string | null>(null);
+  const drawerOpen = !wide && drawerPath === pathname;
+  const [searchOpen, setSearchOpen] = useState(false);
+  const [shareOpen, setShareOpen] = useState(false);
+  const [copied, setCopied] = useState(false);
+
+  const goToProjects = useCallback(() => navigate('/projects'), [navigate]);
+  const notifier = useNotifier(goToProjects);
+  const closeSearch = useCallback(() => setSearchOpen(false), []);
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if ((event.ctrlKey || event.metaKey) && event.key.toLowerCase() === 'k') {
+        event.preventDefault();
+        setSearchOpen((value) => !value);
+      }
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
+
+  const signOut = () => {
+    logout();
+    navigate('/login');
+  };
+
+  const sidebar = (onClose?: () => void) => (
+    <div className="flex h-full flex-col bg-slate-900">
+      <Brand onClose={onClose} />
+      <SidebarNav />
+      <div className="space-y-1 border-t border-white/10 p-3">
+        {user ? (
+          <UserMenu
+            user={user}
+            onEditProfile={() => navigate('/profile')}
+            onShareProfile={() => {
+              setCopied(false);
+              setShareOpen(true);
+            }}
+          />
+        ) : null}
+        {install.canPrompt && !install.installed && !install.isNative ? (
+          <button
+            type="button"
+            onClick={() => void install.promptInstall()}
+            className="flex w-full items-center gap-3 rounded-lg px-3 py-2 text-sm font-medium text-indigo-200 hover:bg-white/5 hover:text-white"
+          >
+            <Download size={18} aria-hidden="true" />
+            Install app
+          </button>
+        ) : null}
+        <button
+          type="button"
+          onClick={signOut}
+          className="flex w-full items-center gap-3 rounded-lg px-3 py-2 text-sm font-medium text-slate-300 hover:bg-white/5 hover:text-white"
+        >
+          <LogOut size={18} aria-hidden="true" />
+          Sign out
+        </button>
+      </div>
+    </div>
+  );
+
+  const searchTrigger = (
+    <button
+      type="button"
+      aria-label="Quick search"
+      onClick={() => setSearchOpen(true)}
+      className={`flex items-center gap-2 rounded-lg border border-slate-200 bg-slate-50 px-3 py-2 text-sm text-slate-600 transition hover:border-slate-300 hover:bg-white hover:text-slate-900 ${
+        wide ? 'w-full max-w-md' : ''
+      }`}
+    >
+      <Search size={18} aria-hidden="true" className="shrink-0" />
+      <span className="hidden truncate sm:inline">Search projects &amp; tasks...</span>
+      {wide ? (
+        <kbd className="ml-auto rounded border border-slate-300 bg-white px-1.5 py-0.5 font-sans text-[11px] font-medium text-slate-600">
+          Ctrl K
+        </kbd>
+      ) : null}
+    </button>
+  );
+
+  return (
+    <div className="flex h-dvh overflow-hidden bg-slate-50 text-slate-900">
+      <PageMeta title="Molvane — Project Management" path="/" noindex />
+
+      {wide ? (
+        <aside aria-label="Sidebar" className="w-64 shrink-0 border-r border-slate-800">
+          {sidebar()}
+        </aside>
+      ) : (
+        <div className={`fixed inset-0 z-40 ${drawerOpen ? '' : 'pointer-events-none'}`} aria-hidden={!drawerOpen} inert={!drawerOpen}>
+          <div
+            data-testid="drawer-backdrop"
+            onClick={() => setDrawerPath(null)}
+            className={`absolute inset-0 bg-slate-950/60 transition-opacity duration-200 ${drawerOpen ? 'opacity-100' : 'opacity-0'}`}
+          />
+          <aside
+            aria-label="Sidebar"
+            className={`absolute inset-y-0 left-0 w-72 max-w-[85vw] shadow-2xl transition-transform duration-200 ease-out ${
+              drawerOpen ? 'translate-x-0' : '-translate-x-full'
+            }`}
+          >
+            {sidebar(() => setDrawerPath(null))}
+          </aside>
+        </div>
+      )}
+
+      <div className="flex min-w-0 flex-1 flex-col">
+        <header className="flex shrink-0 items-center gap-2 border-b border-slate-200 bg-white px-3 py-2.5 pt-[max(0.625rem,env(safe-area-inset-top))] md:px-6">
+          {wide ? (
+            <>
+              {searchTrigger}
+              <div className="ml-auto">
+                <Notifier notifier={notifier} />
+              </div>
+            </>
+          ) : (
+            <>
+              <button
+                type="button"
+                aria-label="Open menu"
+                onClick={() => setDrawerPath(pathname)}
+                className="rounded-lg p-2 text-slate-700 hover:bg-slate-100"
+              >
+                <Menu size={22} aria-hidden="true" />
+              </button>
+              <div className="flex min-w-0 items-center gap-2">
+                <img src="/icon-192.png" alt="Molvane logo" width={28} height={28} className="h-7 w-7 rounded-md" />
+                <div className="min-w-0">
+                  <p className="text-sm font-bold leading-tight text-slate-900">Molvane</p>
+                  <p className="text-[11px] leading-tight text-slate-600">by Quorrin</p>
+                </div>
+              </div>
+              <div className="ml-auto flex items-center gap-1">
+                {searchTrigger}
+                <Notifier notifier={notifier} />
+              </div>
+            </>
+          )}
+        </header>
+
+        <main className="min-h-0 flex-1 overflow-y-auto">
+          <Suspense
+            fallback={
+              <div className="flex h-full items-center justify-center text-slate-500">
+                <Loader2 size={24} className="animate-spin" aria-label="Loading" />
+              </div>
+            }
+          >
+            <Outlet />
+          </Suspense>
+        </main>
+
+        {wide ? null : <BottomBar />}
+      </div>
+
+      <SearchDialog open={searchOpen} onClose={closeSearch} />
+      {shareOpen ? (
+        <ShareProfileDialog
+          link={profileLink(user?.profileId)}
+          copied={copied}
+          onCopied={setCopied}
+          onClose={() => setShareOpen(false)}
+        />
+      ) : null}
+    </div>
+  );
 }

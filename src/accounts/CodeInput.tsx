@@ -1,0 +1,46 @@
+import type { ClipboardEvent } from 'react';
+
+export const CODE_LENGTH = 6;
+
+/** Keeps the digits 0-9 of a text, at most six of them. */
+export function codeDigits(text: string): string {
+  return text.replace(/[^0-9]/g, '').slice(0, CODE_LENGTH);
+}
+
+interface CodeInputProps {
+  id: string;
+  value: string;
+  onChange: (code: string) => void;
+}
+
+/** The six-digit input of the e-mailed codes; anything but digits is dropped as it is typed or pasted. */
+export default function CodeInput({ id, value, onChange }: CodeInputProps) {
+  // A paste is cleaned before the length limit cuts it, so "123 456" still gives all six digits.
+  const onPaste = (event: ClipboardEvent<HTMLInputElement>) => {
+    event.preventDefault();
+    const input = event.currentTarget;
+    const start = input.selectionStart ?? value.length;
+    const end = input.selectionEnd ?? value.length;
+    const pasted = event.clipboardData.getData('text');
+    onChange(codeDigits(value.slice(0, start) + pasted + value.slice(end)));
+  };
+
+  return (
+    <input
+      id={id}
+      name="code"
+      type="text"
+      inputMode="numeric"
+      autoComplete="one-time-code"
+      pattern="[0-9]*"
+      maxLength={CODE_LENGTH}
+      required
+      autoFocus
+      placeholder="000000"
+      value={value}
+      onChange={(event) => onChange(codeDigits(event.target.value))}
+      onPaste={onPaste}
+      className="w-full rounded-lg border border-slate-300 bg-white px-3 py-3 text-center font-mono text-2xl tracking-[0.5em] text-slate-900 placeholder:text-slate-400 focus:border-indigo-500 focus:outline-none focus:ring-2 focus:ring-indigo-500/30"
+    />
+  );
+}

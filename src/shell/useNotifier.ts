@@ -1,0 +1,149 @@
+/**
+ * The invitations and unread-chat poll behind the bell. It runs for as long as the main layout that
+ * calls it, also while the page is hidden, because the system notification depends on it.
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { acceptInvitation, getInvitations, getUnreadChat, rejectInvitation } from '../core/contract';
+import { failureText } from '../core/failureText';
+import type { Invitation, UnreadChat } from '../core/records';
+
+export const NOTIFIER_POLL_MS = 20_000;
+export const STATUS_LINE_MS = 4_000;
+
+const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
+
+export const unreadBody = (total: number) => plural(total, 'unread chat message');
+
+export const chatRoute = (projectId: string) => `/projects/${encodeURIComponent(projectId)}?chat=1`;
+
+/** What the bell says to assistive technology; both kinds of item are named. */
+export function bellLabel(invitations: number, unread: number): string {
+  const total = invitations + unread;
+  if (total === 0) return 'Notifications';
+  return `${plural(total, 'notification')}: ${plural(invitations, 'pending invitation')}, ${plural(unread, 'unread message')}`;
+}
+
+function notificationsAvailable(): boolean {
+  return typeof window !== 'undefined' && 'Notification' in window;
+}
+
+export function useNotifier(onAccepted?: () => void) {
+  const navigate = useNavigate();
+  const [invitations, setInvitations] = useState<Invitation[]>([]);
+  const [unread, setUnread] = useState<UnreadChat[]>([]);
+  const [responding, setResponding] = useState<string | null>(null);
+  const [statusText, setStatusText] = useState('');
+  const announcedTotal = useRef(0);
+  const statusTimers = useRef(new Set<number>());
+  const alive = useRef(true);
+
+  const loadInvitations = useCallback(() => {
+    getInvitations().then(
+      (list) => {
+        if (alive.current) setInvitations(Array.isArray(list) ? list : []);
+      },
+      () => {},
+    );
+  }, []);
+
+  const loadUnread = useCallback(() => {
+    getUnreadChat().then(
+      (answer) => {
+        if (!alive.current) return;
+        const list = Array.isArray(answer) ? answer : [];
+        setUnread(list);
+        const total = list.reduce((sum, entry) => sum + (entry.count || 0), 0);
+        if (
+          total > announcedTotal.current &&
+          document.visibilityState === 'hidden' &&
+          notificationsAvailable() &&
+          Notification.permission === 'granted'
+        ) {
+          const first = list[0];
+          const note = new Notification('Molvane', { body: unreadBody(total) });
+          note.onclick = () => {
+            window.focus();
+            if (first?.project?._id) navigate(chatRoute(first.project._id));
+            note.close();
+          };
+        }
+        announcedTotal.current = total;
+      },
+      () => {},
+    );
+  }, [navigate]);
+
+  useEffect(() => {
+    alive.current = true;
+    const timers = statusTimers.current;
+    const poll = () => {
+      loadInvitations();
+      loadUnread();
+    };
+    poll();
+    const interval = window.setInterval(poll, NOTIFIER_POLL_MS);
+    return () => {
+      alive.current = false;
+      window.clearInterval(interval);
+      for (const timer of timers) window.clearTimeout(timer);
+      timers.clear();
+    };
+  }, [loadInvitations, loadUnread]);
+
+  const showStatus = useCallback((text: string) => {
+    setStatusText(text);
+    const timer = window.setTimeout(() => {
+      statusTimers.current.delete(timer);
+      setStatusText('');
+    }, STATUS_LINE_MS);
+    statusTimers.current.add(timer);
+  }, []);
+
+  const respond = useCallback(
+    async (invitation: Invitation, action: 'accept' | 'reject') => {
+      const id = invitation._id;
+      setResponding(id);
+      try {
+        const reply = await (action === 'accept' ? acceptInvitation(id) : rejectInvitation(id));
+        if (!alive.current) return;
+        setInvitations((list) => list.filter((item) => item._id !== id));
+        showStatus(typeof reply?.message === 'string' ? reply.message : '');
+        if (action === 'accept') onAccepted?.();
+      } catch (error) {
+        if (!alive.current) return;
+        showStatus(failureText(error, ['body'], 'Could not respond to the invitation'));
+        loadInvitations();
+      } finally {
+        // The lock may have moved on to another invitation meanwhile; that one keeps it.
+        if (alive.current) setResponding((current) => (current === id ? null : current));
+      }
+    },
+    [loadInvitations, onAccepted, showStatus],
+  );
+
+  /** The bell press's permission question: asked on every press while undecided, never without one. */
+  const askPermission = useCallback(() => {
+    if (!notificationsAvailable() || Notification.permission !== 'default') return;
+    try {
+      Promise.resolve(Notification.requestPermission()).catch(() => {});
+    } catch {
+      // Some platforms refuse the question outright; the bell works without notifications.
+    }
+  }, []);
+
+  const unreadTotal = unread.reduce((sum, entry) => sum + (entry.count || 0), 0);
+
+  return {
+    invitations,
+    unread,
+    unreadTotal,
+    badgeCount: invitations.length + unreadTotal,
+    responding,
+    statusText,
+    respond,
+    askPermission,
+  };
+}
+
+export type NotifierState = ReturnType<typeof useNotifier>;
