@@ -1,10 +1,36 @@
+/**
+ * Start of the main module. Importing the install prompt captures the platform's install offer,
+ * which may arrive before any screen that could use it is mounted.
+ */
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { BrowserRouter } from 'react-router';
 import './index.css';
-import LoginScreen from './accounts/LoginScreen';
+import { AuthProvider } from './core/AuthProvider';
+import AppRoot from './shell/AppRoot';
+import './shell/installPrompt';
+import { isNativeShell } from './shell/platform';
+import { scheduleIdlePrefetch } from './shell/prefetch';
+import { registerOfflineWorker } from './shell/registerWorker';
+
+scheduleIdlePrefetch();
+
+document.documentElement.removeAttribute('data-mv-boot');
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <LoginScreen />
+    <BrowserRouter>
+      <AuthProvider>
+        <AppRoot />
+      </AuthProvider>
+    </BrowserRouter>
   </StrictMode>,
 );
+
+if (isNativeShell()) {
+  import('./shell/nativeShell')
+    .then(({ startNativeShell }) => startNativeShell())
+    .catch((error: unknown) => console.warn('[native] Native initialisation skipped:', error));
+} else {
+  registerOfflineWorker();
+}

@@ -1,0 +1,52 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { LoaderCircle, WifiOff } from 'lucide-react';
+import { subscribeServerSlow } from '../core/api';
+
+function reportsOffline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
+
+/**
+ * One line at the top edge: the device is offline, or the backend is waking up after a time-out.
+ * It starts with slow = false because the server-slow signal reports changes only.
+ */
+export default function ConnectivityBanner() {
+  const [offline, setOffline] = useState(reportsOffline);
+  const [slow, setSlow] = useState(false);
+
+  useEffect(() => {
+    const goOffline = () => setOffline(true);
+    const goOnline = () => setOffline(false);
+    window.addEventListener('offline', goOffline);
+    window.addEventListener('online', goOnline);
+    return () => {
+      window.removeEventListener('offline', goOffline);
+      window.removeEventListener('online', goOnline);
+    };
+  }, []);
+
+  useEffect(() => subscribeServerSlow(setSlow), []);
+
+  let line: ReactNode = null;
+  if (offline) {
+    line = (
+      <div className="flex items-center justify-center gap-2 bg-amber-400 px-4 py-2 text-sm font-medium text-amber-950 shadow-md">
+        <WifiOff aria-hidden="true" className="h-4 w-4 shrink-0" />
+        <span>You're offline — reconnect to sync tasks and project chat.</span>
+      </div>
+    );
+  } else if (slow) {
+    line = (
+      <div className="flex items-center justify-center gap-2 bg-indigo-600 px-4 py-2 text-sm font-medium text-white shadow-md">
+        <LoaderCircle aria-hidden="true" className="h-4 w-4 shrink-0 animate-spin" />
+        <span>Waking the server up — this can take up to a minute on the free tier.</span>
+      </div>
+    );
+  }
+
+  return (
+    <div role="status" aria-live="polite" className="pointer-events-none fixed inset-x-0 top-0 z-[100] pt-[env(safe-area-inset-top)]">
+      {line}
+    </div>
+  );
+}
