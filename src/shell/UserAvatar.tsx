@@ -1,3 +1,5 @@
+import { initialOf } from '../core/records';
+
 export interface AvatarUser {
   name?: string | null;
   avatar?: string | null;
@@ -15,10 +17,6 @@ export function avatarTextSize(size: number): number {
   return Math.max(11, Math.round(size * 0.4));
 }
 
-export function avatarInitial(name?: string | null): string {
-  const first = name ? Array.from(name)[0] : undefined;
-  return first ? first.toUpperCase() : '?';
-}
 
 /** A user's picture, or the first letter of the name on a tinted circle. */
 export default function UserAvatar({ user, size = 36, className = '' }: UserAvatarProps) {
@@ -39,7 +37,7 @@ export default function UserAvatar({ user, size = 36, className = '' }: UserAvat
       style={box}
       className={`inline-flex shrink-0 select-none items-center justify-center rounded-full bg-indigo-100 font-semibold leading-none text-indigo-800 ${className}`}
     >
-      {avatarInitial(user?.name)}
+      {initialOf(user?.name)}
     </span>
   );
 }
