@@ -1,0 +1,10 @@
+import { LoaderCircle } from 'lucide-react';
+
+export default function Spinner({ label, className = '' }: { label: string; className?: string }) {
+  return (
+    <div role="status" className={`flex items-center justify-center ${className}`}>
+      <LoaderCircle className="h-8 w-8 animate-spin text-indigo-600" aria-hidden="true" />
+      <span className="sr-only">{label}</span>
+    </div>
+  );
+}
