@@ -2,7 +2,7 @@
 import { render } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
 import type { ReactElement, ReactNode } from 'react';
-import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
+import { MemoryRouter, Route, Routes } from 'react-router';
 import { AuthProvider, useAuth } from '../core/AuthProvider';
 import type { User } from '../core/records';
 import { storeToken } from '../core/session';
@@ -15,12 +15,7 @@ function WhenSignedIn({ children }: { children: ReactNode }) {
   return user ? children : null;
 }
 
-function WhereAmI() {
-  const location = useLocation();
-  return <p data-testid="location">{location.pathname + location.search}</p>;
-}
-
-/** The screen shows once `/auth/me` has confirmed `user`; other paths show where a link led. */
+/** The screen shows once `/auth/me` has confirmed `user`. */
 export function renderSignedIn(ui: ReactElement, user: User = testUser('u1'), path = '/') {
   storeToken('test-token');
   server.use(http.get(apiUrl('/auth/me'), () => HttpResponse.json({ user })));
@@ -31,13 +26,11 @@ export function renderSignedIn(ui: ReactElement, user: User = testUser('u1'), pa
           <Routes>
             <Route path="/" element={ui} />
             <Route path="/my-tasks" element={ui} />
-            <Route path="*" element={<WhereAmI />} />
           </Routes>
         </WhenSignedIn>
       </MemoryRouter>
     </AuthProvider>,
   );
-  return view;
 }
 
 /** A reply that waits until the test lets it go, to see the screen before and after it arrives. */
