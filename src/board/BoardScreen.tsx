@@ -1,4 +1,176 @@
-// Placeholder until its screen is built.
+import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
+import { Link, useParams, useSearchParams } from 'react-router';
+import { ArrowLeft, CalendarDays, Columns3, List, Loader2, MessageSquare, Plus, UserPlus } from 'lucide-react';
+import { useAuth } from '../core/AuthProvider';
+import { initialOf, tint, type Task, type TaskStatus, type UserRef } from '../core/records';
+import { NO_FILTERS, filterTasks, type BoardFilters } from './boardFilters';
+import CalendarView from './CalendarView';
+import FilterBar from './FilterBar';
+import KanbanView from './KanbanView';
+import ListView from './ListView';
+import MembersModal, { EMPTY_INVITE, type InviteForm } from './MembersModal';
+import TaskEditor from './TaskEditor';
+import { useBoard } from './useBoard';
+
+const ChatPanel = lazy(() => import('./ChatPanel'));
+
+type View = 'kanban' | 'list' | 'calendar';
+
+const VIEWS = [
+  { code: 'kanban', label: 'Board', Icon: Columns3 },
+  { code: 'list', label: 'List', Icon: List },
+  { code: 'calendar', label: 'Calendar', Icon: CalendarDays },
+] as const;
+
+/** What the editor was opened for; `seq` starts it afresh for every request. */
+type EditorRequest = { seq: number; task: Task } | { seq: number; task?: undefined; status: TaskStatus; dueDate: string };
+
+const HEADER_PEOPLE = 5;
+const NO_MEMBERS: UserRef[] = [];
+
 export default function BoardScreen() {
-  return <main><h1>BoardScreen</h1></main>;
+  const { id: projectId = '' } = useParams();
+  const { user } = useAuth();
+  const meId = user?.id;
+  const { project, tasks, reload, moveTask, replaceTask } = useBoard(projectId, meId);
+  const [searchParams, setSearchParams] = useSearchParams();
+
+  const [view, setView] = useState<View>('kanban');
+  const [filters, setFilters] = useState<BoardFilters>(NO_FILTERS);
+  const [editor, setEditor] = useState<EditorRequest | null>(null);
+  const [membersOpen, setMembersOpen] = useState(false);
+  const [invite, setInvite] = useState<InviteForm>(EMPTY_INVITE);
+  const [chatOpen, setChatOpen] = useState(false);
+
+  const members = useMemo(() => (project ? [project.owner, ...(project.members ?? [])] : NO_MEMBERS), [project]);
+  const filtered = useMemo(() => filterTasks(tasks, filters, meId), [tasks, filters, meId]);
+
+  const openTask = useCallback((task: Task) => setEditor((e) => ({ seq: (e?.seq ?? 0) + 1, task })), []);
+  const createIn = useCallback(
+    (status: TaskStatus, dueDate = '') => setEditor((e) => ({ seq: (e?.seq ?? 0) + 1, status, dueDate })),
+    [],
+  );
+  const createOn = useCallback((day: string) => createIn('todo', day), [createIn]);
+  const closeEditor = useCallback(() => setEditor(null), []);
+  const saved = useCallback(() => {
+    setEditor(null);
+    reload();
+  }, [reload]);
+  const changeFilters = useCallback((change: Partial<BoardFilters>) => setFilters((f) => ({ ...f, ...change })), []);
+
+  // Links from other screens: ?chat=1 opens the chat, ?task= opens a task once the list holds it.
+  useEffect(() => {
+    const next = new URLSearchParams(searchParams);
+    if (searchParams.get('chat') === '1') {
+      setChatOpen(true);
+      next.delete('chat');
+    }
+    const taskId = searchParams.get('task');
+    if (taskId !== null && tasks.length > 0) {
+      const task = tasks.find((t) => t._id === taskId);
+      if (task) {
+        openTask(task);
+        next.delete('task');
+      }
+    }
+    if (next.toString() !== searchParams.toString()) setSearchParams(next, { replace: true });
+  }, [searchParams, setSearchParams, tasks, openTask]);
+
+  if (!project) {
+    return (
+      <div className="flex min-h-[60vh] items-center justify-center" role="status" aria-label="Loading">
+        <Loader2 aria-hidden="true" className="h-8 w-8 animate-spin text-indigo-600" />
+      </div>
+    );
+  }
+
+  return (
+    <div className="space-y-4">
+      <header className="flex flex-wrap items-center gap-3">
+        <Link to="/projects" aria-label="Back to projects" className="rounded-lg p-2 text-slate-600 hover:bg-slate-100 hover:text-slate-900">
+          <ArrowLeft aria-hidden="true" className="h-5 w-5" />
+        </Link>
+        <span aria-hidden="true" className="flex h-10 w-10 shrink-0 items-center justify-center rounded-xl" style={{ backgroundColor: tint(project.color) }}>
+          <span className="h-4 w-4 rounded" style={{ backgroundColor: project.color }} />
+        </span>
+        <div className="min-w-0 flex-1">
+          <h1 className="truncate text-xl font-semibold text-slate-900">{project.name}</h1>
+          {project.description ? <p className="truncate text-sm text-slate-600">{project.description}</p> : null}
+        </div>
+        <div className="hidden -space-x-2 sm:flex" aria-label="People">
+          {members.slice(0, HEADER_PEOPLE).map((person) => (
+            <span
+              key={person._id}
+              title={`${person.name} (${person.email ?? ''})`}
+              className="inline-flex h-8 w-8 items-center justify-center rounded-full border-2 border-white bg-indigo-100 text-xs font-semibold text-indigo-800"
+            >
+              {initialOf(person.name)}
+            </span>
+          ))}
+        </div>
+        <div className="flex items-center gap-2">
+          <button type="button" onClick={() => setChatOpen(true)} className="inline-flex items-center gap-1.5 rounded-lg border border-slate-300 bg-white px-3 py-2 text-sm font-medium text-slate-700 hover:bg-slate-50">
+            <MessageSquare aria-hidden="true" className="h-4 w-4" />
+            Chat
+          </button>
+          <button
+            type="button"
+            aria-label="Members"
+            onClick={() => setMembersOpen(true)}
+            className="inline-flex items-center gap-1.5 rounded-lg border border-slate-300 bg-white px-3 py-2 text-sm font-medium text-slate-700 hover:bg-slate-50"
+          >
+            <UserPlus aria-hidden="true" className="h-4 w-4" />
+            <span className="hidden sm:inline">Members</span>
+          </button>
+          <button type="button" onClick={() => createIn('todo')} className="inline-flex items-center gap-1.5 rounded-lg bg-indigo-600 px-3 py-2 text-sm font-semibold text-white shadow-sm hover:bg-indigo-700">
+            <Plus aria-hidden="true" className="h-4 w-4" />
+            New task
+          </button>
+        </div>
+      </header>
+
+      <div className="flex flex-wrap items-center gap-3">
+        <div role="tablist" aria-label="Board view" className="inline-flex rounded-lg bg-slate-100 p-1">
+          {VIEWS.map(({ code, label, Icon }) => (
+            <button
+              key={code}
+              type="button"
+              role="tab"
+              aria-selected={view === code}
+              onClick={() => setView(code)}
+              className={`inline-flex items-center gap-1.5 rounded-md px-3 py-1.5 text-sm font-medium ${view === code ? 'bg-white text-indigo-700 shadow-sm' : 'text-slate-700 hover:text-slate-900'}`}
+            >
+              <Icon aria-hidden="true" className="h-4 w-4" />
+              {label}
+            </button>
+          ))}
+        </div>
+        <FilterBar filters={filters} onChange={changeFilters} members={members} shown={filtered.length} total={tasks.length} />
+      </div>
+
+      {view === 'kanban' && <KanbanView tasks={tasks} filtered={filtered} onAdd={createIn} onOpen={openTask} onMove={moveTask} />}
+      {view === 'list' && <ListView tasks={filtered} onOpen={openTask} onMove={moveTask} />}
+      {view === 'calendar' && <CalendarView tasks={filtered} onOpen={openTask} onCreateOn={createOn} />}
+
+      {editor && (
+        <TaskEditor
+          key={editor.seq}
+          projectId={project._id}
+          task={editor.task}
+          defaultStatus={editor.task ? undefined : editor.status}
+          defaultDueDate={editor.task ? '' : editor.dueDate}
+          members={members}
+          onClose={closeEditor}
+          onTaskUpdated={replaceTask}
+          onSaved={saved}
+        />
+      )}
+      {membersOpen && <MembersModal projectId={project._id} members={members} form={invite} onFormChange={setInvite} onClose={() => setMembersOpen(false)} />}
+      {chatOpen && (
+        <Suspense fallback={null}>
+          <ChatPanel projectId={project._id} members={members} onClose={() => setChatOpen(false)} />
+        </Suspense>
+      )}
+    </div>
+  );
 }

@@ -1,4 +1,180 @@
-// Placeholder until its screen is built.
+import { useId, useState, type FormEvent, type MouseEvent } from 'react';
+import { Link } from 'react-router';
+import { Loader2, Plus, Trash2, Users, X } from 'lucide-react';
+import { useAuth } from '../core/AuthProvider';
+import { createProject, deleteProject, type NewProject } from '../core/contract';
+import { failureText } from '../core/failureText';
+import { DEFAULT_PROJECT_COLOR, tint, type Project } from '../core/records';
+import { percentOf } from './percent';
+import { useProjects } from './useProjects';
+
+export const PROJECT_PALETTE = ['#6366f1', '#22c55e', '#f59e0b', '#ef4444', '#06b6d4', '#ec4899'] as const;
+
+const EMPTY_FORM: NewProject = { name: '', description: '', color: DEFAULT_PROJECT_COLOR };
+
+function ProjectCard({ project, mine, onDelete }: { project: Project; mine: boolean; onDelete: (event: MouseEvent, project: Project) => void }) {
+  const percent = percentOf(project.doneCount, project.taskCount);
+  const people = 1 + (project.members?.length ?? 0);
+  return (
+    <Link
+      to={`/projects/${project._id}`}
+      className="group block rounded-2xl border border-slate-200 bg-white p-5 shadow-sm transition hover:border-indigo-200 hover:shadow-md focus-visible:outline-2 focus-visible:outline-indigo-600"
+    >
+      <div className="flex items-start justify-between">
+        <span aria-hidden="true" className="flex h-10 w-10 items-center justify-center rounded-xl" style={{ backgroundColor: tint(project.color) }}>
+          <span className="h-4 w-4 rounded" style={{ backgroundColor: project.color }} />
+        </span>
+        {mine && (
+          <button
+            type="button"
+            title="Delete project"
+            aria-label="Delete project"
+            onClick={(event) => onDelete(event, project)}
+            className="rounded-lg p-1.5 text-slate-500 opacity-0 transition group-hover:opacity-100 hover:bg-red-50 hover:text-red-700 focus-visible:opacity-100"
+          >
+            <Trash2 aria-hidden="true" className="h-4 w-4" />
+          </button>
+        )}
+      </div>
+      <h2 className="mt-3 truncate text-base font-semibold text-slate-900">{project.name}</h2>
+      <p className="mt-1 line-clamp-2 min-h-10 text-sm text-slate-600">{project.description || 'No description'}</p>
+      <div className="mt-4 flex items-center justify-between text-xs text-slate-600">
+        <span>
+          {project.doneCount ?? 0}/{project.taskCount ?? 0} tasks
+        </span>
+        <span className="font-medium text-slate-800">{percent}%</span>
+      </div>
+      <div className="mt-1.5 h-1.5 overflow-hidden rounded-full bg-slate-100">
+        <div className="h-full rounded-full" style={{ width: `${percent}%`, backgroundColor: project.color }} />
+      </div>
+      <div className="mt-4 flex items-center gap-1.5 text-xs text-slate-600">
+        <Users aria-hidden="true" className="h-4 w-4" />
+        <span>
+          {people} member{people > 1 ? 's' : ''}
+        </span>
+        {!mine && <span className="ml-auto rounded-full bg-slate-100 px-2 py-0.5 font-medium text-slate-700">member</span>}
+      </div>
+    </Link>
+  );
+}
+
 export default function ProjectsScreen() {
-  return <main><h1>ProjectsScreen</h1></main>;
+  const { user } = useAuth();
+  const { projects, loading, load } = useProjects(user?.id);
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const [form, setForm] = useState<NewProject>(EMPTY_FORM);
+  const [createError, setCreateError] = useState('');
+  const titleId = useId();
+
+  const create = (event: FormEvent) => {
+    event.preventDefault();
+    setCreateError('');
+    createProject(form).then(
+      () => {
+        setDialogOpen(false);
+        setForm(EMPTY_FORM);
+        load();
+      },
+      (failure: unknown) => setCreateError(failureText(failure, ['body'], 'Could not create project')),
+    );
+  };
+
+  const remove = (event: MouseEvent, project: Project) => {
+    event.preventDefault();
+    event.stopPropagation();
+    if (!window.confirm('Delete this project and all its tasks?')) return;
+    deleteProject(project._id).then(load, () => {
+      // The project stays in the list.
+    });
+  };
+
+  return (
+    <div className="space-y-6">
+      <header className="flex flex-wrap items-center justify-between gap-3">
+        <div>
+          <h1 className="text-2xl font-semibold text-slate-900">Projects</h1>
+          <p className="text-sm text-slate-600">All projects you own or belong to</p>
+        </div>
+        <button type="button" onClick={() => setDialogOpen(true)} className="inline-flex items-center gap-1.5 rounded-lg bg-indigo-600 px-4 py-2 text-sm font-semibold text-white shadow-sm hover:bg-indigo-700">
+          <Plus aria-hidden="true" className="h-4 w-4" />
+          New project
+        </button>
+      </header>
+
+      {loading ? (
+        <div className="flex justify-center py-16" role="status" aria-label="Loading">
+          <Loader2 aria-hidden="true" className="h-8 w-8 animate-spin text-indigo-600" />
+        </div>
+      ) : projects.length === 0 ? (
+        <div className="rounded-2xl border border-dashed border-slate-300 bg-white px-6 py-14 text-center">
+          <p className="font-medium text-slate-800">No projects yet.</p>
+          <p className="mt-1 text-sm text-slate-600">Create your first project to get started.</p>
+        </div>
+      ) : (
+        <div className="grid grid-cols-1 gap-4 sm:grid-cols-2 lg:grid-cols-3">
+          {projects.map((project) => (
+            <ProjectCard key={project._id} project={project} mine={!!user && project.owner?._id === user.id} onDelete={remove} />
+          ))}
+        </div>
+      )}
+
+      {dialogOpen && (
+        <div className="fixed inset-0 z-50 flex items-center justify-center bg-slate-900/50 p-4">
+          <div role="dialog" aria-modal="true" aria-labelledby={titleId} className="w-full max-w-md rounded-2xl bg-white p-6 shadow-2xl">
+            <div className="mb-4 flex items-center justify-between">
+              <h2 id={titleId} className="text-lg font-semibold text-slate-900">
+                New project
+              </h2>
+              <button type="button" aria-label="Close" onClick={() => setDialogOpen(false)} className="rounded-lg p-2 text-slate-600 hover:bg-slate-100">
+                <X aria-hidden="true" className="h-5 w-5" />
+              </button>
+            </div>
+            <form onSubmit={create} className="space-y-4">
+              {createError && <p role="alert" className="text-sm text-red-700">{createError}</p>}
+              <label className="block text-sm font-medium text-slate-700">
+                Name
+                <input
+                  required
+                  autoFocus
+                  value={form.name}
+                  onChange={(e) => setForm((f) => ({ ...f, name: e.target.value }))}
+                  placeholder="e.g. Website redesign"
+                  className="mt-1 block w-full rounded-lg border border-slate-300 px-3 py-2 text-sm text-slate-900 placeholder:text-slate-500 focus:border-indigo-500 focus:ring-2 focus:ring-indigo-200 focus:outline-none"
+                />
+              </label>
+              <label className="block text-sm font-medium text-slate-700">
+                Description
+                <textarea
+                  rows={3}
+                  value={form.description}
+                  onChange={(e) => setForm((f) => ({ ...f, description: e.target.value }))}
+                  placeholder="What is this project about?"
+                  className="mt-1 block w-full resize-none rounded-lg border border-slate-300 px-3 py-2 text-sm text-slate-900 placeholder:text-slate-500 focus:border-indigo-500 focus:ring-2 focus:ring-indigo-200 focus:outline-none"
+                />
+              </label>
+              <fieldset>
+                <legend className="text-sm font-medium text-slate-700">Color</legend>
+                <div className="mt-2 flex gap-2">
+                  {PROJECT_PALETTE.map((color) => (
+                    <button
+                      key={color}
+                      type="button"
+                      aria-label={`Color ${color}`}
+                      aria-pressed={form.color === color}
+                      onClick={() => setForm((f) => ({ ...f, color }))}
+                      className={`rounded-lg transition ${form.color === color ? 'h-9 w-9 ring-2 ring-slate-300 ring-offset-2' : 'h-8 w-8'}`}
+                      style={{ backgroundColor: color }}
+                    />
+                  ))}
+                </div>
+              </fieldset>
+              <button type="submit" className="w-full rounded-lg bg-indigo-600 px-4 py-2.5 text-sm font-semibold text-white hover:bg-indigo-700">
+                Create project
+              </button>
+            </form>
+          </div>
+        </div>
+      )}
+    </div>
+  );
 }

@@ -1,0 +1,62 @@
+import { AlertTriangle, Search, X } from 'lucide-react';
+import type { UserRef } from '../core/records';
+import { NO_FILTERS, filtersActive, type BoardFilters, type PriorityFilter } from './boardFilters';
+
+interface FilterBarProps {
+  filters: BoardFilters;
+  onChange: (change: Partial<BoardFilters>) => void;
+  members: UserRef[];
+  shown: number;
+  total: number;
+}
+
+const selectClass = 'rounded-lg border border-slate-300 bg-white px-2.5 py-2 text-sm text-slate-800 focus:border-indigo-500 focus:ring-2 focus:ring-indigo-200 focus:outline-none';
+
+export default function FilterBar({ filters, onChange, members, shown, total }: FilterBarProps) {
+  return (
+    <div className="flex flex-wrap items-center gap-2">
+      <label className="relative min-w-40 flex-1 sm:flex-none">
+        <span className="sr-only">Filter tasks</span>
+        <Search aria-hidden="true" className="pointer-events-none absolute top-1/2 left-2.5 h-4 w-4 -translate-y-1/2 text-slate-500" />
+        <input
+          type="search"
+          value={filters.search}
+          onChange={(e) => onChange({ search: e.target.value })}
+          placeholder="Filter tasks..."
+          className="w-full rounded-lg border border-slate-300 bg-white py-2 pr-3 pl-8 text-sm text-slate-900 placeholder:text-slate-500 focus:border-indigo-500 focus:ring-2 focus:ring-indigo-200 focus:outline-none sm:w-56"
+        />
+      </label>
+      <select aria-label="Filter by priority" value={filters.priority} onChange={(e) => onChange({ priority: e.target.value as PriorityFilter })} className={selectClass}>
+        <option value="all">All priorities</option>
+        <option value="high">High priority</option>
+        <option value="medium">Medium priority</option>
+        <option value="low">Low priority</option>
+      </select>
+      <select aria-label="Filter by assignee" value={filters.assignee} onChange={(e) => onChange({ assignee: e.target.value })} className={selectClass}>
+        <option value="all">All assignees</option>
+        <option value="me">Assigned to me</option>
+        <option value="unassigned">Unassigned</option>
+        {members.map((m) => (
+          <option key={m._id} value={m._id}>
+            {m.name}
+          </option>
+        ))}
+      </select>
+      <button
+        type="button"
+        aria-pressed={filters.overdue}
+        onClick={() => onChange({ overdue: !filters.overdue })}
+        className={`inline-flex items-center gap-1.5 rounded-lg border px-3 py-2 text-sm font-medium ${filters.overdue ? 'border-red-300 bg-red-50 text-red-800' : 'border-slate-300 bg-white text-slate-700 hover:bg-slate-50'}`}
+      >
+        <AlertTriangle aria-hidden="true" className="h-4 w-4" />
+        Overdue
+      </button>
+      {filtersActive(filters) && (
+        <button type="button" onClick={() => onChange(NO_FILTERS)} className="inline-flex items-center gap-1 rounded-lg px-2.5 py-2 text-sm font-medium text-indigo-700 hover:bg-indigo-50">
+          <X aria-hidden="true" className="h-4 w-4" />
+          Clear ({shown}/{total})
+        </button>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,91 @@
+import { memo } from 'react';
+import { CheckSquare } from 'lucide-react';
+import { TASK_STATUSES, checklistProgress, isOverdue, type Task, type TaskStatus } from '../core/records';
+import { formatShortDate } from '../core/format';
+import { LabelChips, PriorityBadge } from './TaskCard';
+
+interface ListViewProps {
+  tasks: Task[];
+  onOpen: (task: Task) => void;
+  onMove: (task: Task | undefined, status: TaskStatus) => void;
+}
+
+const Row = memo(function Row({ task, onOpen, onMove }: { task: Task; onOpen: ListViewProps['onOpen']; onMove: ListViewProps['onMove'] }) {
+  const done = task.status === 'done';
+  const progress = checklistProgress(task.subtasks);
+  const overdue = isOverdue(task);
+  return (
+    <li
+      onClick={() => onOpen(task)}
+      className="flex cursor-pointer flex-col gap-2 px-4 py-3 hover:bg-slate-50 md:grid md:grid-cols-[minmax(0,1fr)_136px_90px_130px_110px] md:items-center md:gap-3"
+    >
+      <div className="min-w-0">
+        <button
+          type="button"
+          onClick={(event) => {
+            event.stopPropagation();
+            onOpen(task);
+          }}
+          className={`block max-w-full truncate text-left text-sm font-medium ${done ? 'text-slate-500 line-through' : 'text-slate-900'}`}
+        >
+          {task.title}
+        </button>
+        {(progress.total > 0 || (task.labels?.length ?? 0) > 0) && (
+          <div className="mt-1 flex flex-wrap items-center gap-1.5 text-xs">
+            {progress.total > 0 && (
+              <span className={`inline-flex items-center gap-1 ${progress.complete ? 'text-green-700' : 'text-slate-600'}`}>
+                <CheckSquare aria-hidden="true" className="h-3.5 w-3.5" />
+                {progress.done}/{progress.total}
+              </span>
+            )}
+            <LabelChips labels={task.labels} />
+          </div>
+        )}
+      </div>
+      <div className="flex flex-wrap items-center gap-x-3 gap-y-1 md:contents">
+        <select
+          aria-label={`Change status for ${task.title}`}
+          value={task.status}
+          onClick={(event) => event.stopPropagation()}
+          onChange={(event) => onMove(task, event.target.value as TaskStatus)}
+          className="rounded-md border border-slate-300 bg-white px-2 py-1 text-sm text-slate-800"
+        >
+          {TASK_STATUSES.map((s) => (
+            <option key={s.code} value={s.code}>
+              {s.label}
+            </option>
+          ))}
+        </select>
+        <span>
+          <PriorityBadge priority={task.priority} />
+        </span>
+        <span className="truncate text-sm text-slate-700">{task.assignee?.name ?? 'Unassigned'}</span>
+        <span className={`ml-auto text-sm md:ml-0 md:text-right ${overdue ? 'font-medium text-red-700' : 'text-slate-600'}`}>
+          {task.dueDate ? formatShortDate(task.dueDate) : '—'}
+        </span>
+      </div>
+    </li>
+  );
+});
+
+export default function ListView({ tasks, onOpen, onMove }: ListViewProps) {
+  if (tasks.length === 0) {
+    return <p className="rounded-xl border border-slate-200 bg-white px-4 py-10 text-center text-sm text-slate-600">No tasks match your current filters.</p>;
+  }
+  return (
+    <div className="overflow-hidden rounded-xl border border-slate-200 bg-white">
+      <div className="hidden border-b border-slate-200 bg-slate-50 px-4 py-2 text-xs font-semibold tracking-wide text-slate-600 uppercase md:grid md:grid-cols-[minmax(0,1fr)_136px_90px_130px_110px] md:gap-3">
+        <span>Task</span>
+        <span>Status</span>
+        <span>Priority</span>
+        <span>Assignee</span>
+        <span className="text-right">Due date</span>
+      </div>
+      <ul className="divide-y divide-slate-200">
+        {tasks.map((task) => (
+          <Row key={task._id} task={task} onOpen={onOpen} onMove={onMove} />
+        ))}
+      </ul>
+    </div>
+  );
+}
