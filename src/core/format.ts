@@ -1,7 +1,9 @@
 /** Texts shown to users are English whatever the device's language. */
 
-const shortDate = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric' });
-const time = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit', hour12: true });
+// Formatted through Date's own methods rather than kept Intl.DateTimeFormat objects, which would
+// hold on to the time zone of the moment they were made.
+const SHORT_DATE: Intl.DateTimeFormatOptions = { month: 'short', day: 'numeric' };
+const TIME: Intl.DateTimeFormatOptions = { hour: 'numeric', minute: '2-digit', hour12: true };
 
 function toDate(dateOrIso: Date | string): Date | undefined {
   const date = typeof dateOrIso === 'string' ? new Date(dateOrIso) : dateOrIso;
@@ -11,14 +13,14 @@ function toDate(dateOrIso: Date | string): Date | undefined {
 /** "Jan 5" in the device's time zone; '' for an invalid date. */
 export function formatShortDate(dateOrIso: Date | string): string {
   const date = toDate(dateOrIso);
-  return date ? shortDate.format(date) : '';
+  return date ? date.toLocaleDateString('en-US', SHORT_DATE) : '';
 }
 
 /** "9:05 AM" in the device's time zone; '' for an invalid date. */
 export function formatTime(dateOrIso: Date | string): string {
   const date = toDate(dateOrIso);
   // Recent ICU puts a narrow no-break space before AM/PM; the product writes a plain blank.
-  return date ? time.format(date).replace(/[\u202f\u00a0]/g, ' ') : '';
+  return date ? date.toLocaleTimeString('en-US', TIME).replace(/[\u202f\u00a0]/g, ' ') : '';
 }
 
 const SIZE_UNITS = ['KB', 'MB', 'GB', 'TB'] as const;
