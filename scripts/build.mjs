@@ -12,3 +12,5 @@ function step(cmd, args) {
 step('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir']);
 step('node', ['scripts/site-files.mjs']);
 step('node', ['scripts/bundle-report.mjs']);
+step('node', ['scripts/prerender.mjs']);
+step('node', ['scripts/build-sw.mjs']);

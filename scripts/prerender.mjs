@@ -1,0 +1,36 @@
+// Renders the landing page into the built shell page ($DIST_DIR/index.html) with React's server renderer,
+// so "/" shows the page before any script runs and crawlers read it. The app's first render replaces it.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { build } from 'vite';
+
+const outDir = path.resolve(process.env.DIST_DIR || 'dist');
+const shellPage = path.join(outDir, 'index.html');
+const MARKER = '<div id="root"><!--landing--></div>';
+
+// Inside the project, so the server build finds its packages in node_modules.
+mkdirSync(path.resolve('.tmp'), { recursive: true });
+const ssrDir = mkdtempSync(path.resolve('.tmp', 'prerender-'));
+try {
+  await build({
+    logLevel: 'warn',
+    build: {
+      ssr: path.resolve('src/landing/prerender.tsx'),
+      outDir: ssrDir,
+      emptyOutDir: true,
+      copyPublicDir: false,
+      rollupOptions: { output: { entryFileNames: 'prerender.mjs' } },
+    },
+  });
+  const { renderLanding } = await import(pathToFileURL(path.join(ssrDir, 'prerender.mjs')).href);
+  const markup = renderLanding();
+  if (!markup.includes('data-prerender="landing"')) throw new Error('the landing markup lacks its data-prerender mark');
+
+  const html = readFileSync(shellPage, 'utf8');
+  if (!html.includes(MARKER)) throw new Error(`${shellPage} has no ${MARKER} to fill`);
+  writeFileSync(shellPage, html.replace(MARKER, () => `<div id="root">${markup}</div>`));
+  console.log(`[prerender] landing markup (${markup.length} characters) written into ${path.relative(process.cwd(), shellPage)}`);
+} finally {
+  rmSync(ssrDir, { recursive: true, force: true });
+}
