@@ -1,13 +1,14 @@
-// Placeholder web host until the backend lands: the built client with the SPA fallback.
-import Fastify from 'fastify';
-import fastifyStatic from '@fastify/static';
-import path from 'node:path';
+// Starts the server from the environment (see README: HOST, PORT, DATA_DIR, DIST_DIR, ...).
+import { buildApp } from './app.ts';
+import { settingsFromEnv } from './settings.ts';
 
-const app = Fastify();
-const root = path.resolve(process.env.DIST_DIR || 'dist');
-await app.register(fastifyStatic, { root, wildcard: false });
-app.setNotFoundHandler((request, reply) => {
-  if (request.url.startsWith('/api/')) return reply.code(404).send({ message: 'Not found.' });
-  return reply.type('text/html').sendFile('index.html');
-});
-await app.listen({ host: process.env.HOST || '127.0.0.1', port: Number(process.env.PORT || 8080) });
+const settings = settingsFromEnv(process.env);
+const app = await buildApp(settings);
+await app.listen({ host: settings.host, port: settings.port });
+settings.log(`Molvane is serving ${settings.distDir} and the API at http://${settings.host}:${settings.port}`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}

@@ -1,0 +1,111 @@
+/**
+ * Builds the whole server from settings: the JSON API under /api and the web host for the built client.
+ * Tests call buildApp with a temp data dir; main.ts calls it with the environment.
+ */
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { openDatabase } from './db/database.ts';
+import { loadSecret, Tokens } from './auth/tokens.ts';
+import { outboxMailer, smtpMailer, type Mailer } from './mail.ts';
+import type { Settings } from './settings.ts';
+import type { AppContext } from './context.ts';
+import { HttpError } from './errors.ts';
+import { describeSchemaIssue } from './validation.ts';
+import { authRoutes } from './routes/auth.ts';
+import { projectRoutes } from './routes/projects.ts';
+import { taskRoutes } from './routes/tasks.ts';
+import { overviewRoutes } from './routes/overview.ts';
+import { chatRoutes } from './routes/chat.ts';
+import { fileRoutes, removeLeftoverUploads } from './routes/files.ts';
+import { webHost } from './web.ts';
+
+export interface BuildOptions {
+  /** A mailer in place of SMTP or the outbox (tests). */
+  mailer?: Mailer;
+}
+
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  mkdirSync(settings.dataDir, { recursive: true });
+  const filesDir = path.join(settings.dataDir, 'files');
+  mkdirSync(filesDir, { recursive: true });
+  removeLeftoverUploads(filesDir);
+
+  const db = openDatabase(path.join(settings.dataDir, 'molvane.db'));
+  const secret = loadSecret(settings.dataDir, settings.jwtSecret);
+  const ctx: AppContext = {
+    db,
+    settings,
+    tokens: new Tokens(secret, settings.now),
+    mailer:
+      options.mailer ??
+      (settings.smtpUrl
+        ? smtpMailer(settings.smtpUrl, settings.mailFrom)
+        : outboxMailer(settings.dataDir, settings.now, settings.log)),
+    hashKey: secret,
+    filesDir,
+    nowIso: () => new Date(settings.now()).toISOString(),
+  };
+
+  const app = Fastify({
+    logger: false,
+    // X-Forwarded-For is never trusted, so a spoofed header cannot pick the rate-limit key.
+    trustProxy: false,
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
+  });
+  app.decorateRequest('userId', '');
+  app.addHook('onClose', async () => db.close());
+
+  // An empty body counts as no body, so POSTs without data work whatever their Content-Type says.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.code(error.statusCode).send({ message: error.message, ...error.extra });
+    }
+    const fastifyError = error as FastifyError;
+    if (fastifyError.validation) {
+      const issue = fastifyError.validation[0];
+      return reply.code(400).send({ message: describeSchemaIssue(issue as never, fastifyError.validationContext ?? 'body') });
+    }
+    const status = fastifyError.statusCode ?? 500;
+    if (status === 413) return reply.code(413).send({ message: 'The request is too large.' });
+    if (status === 415) return reply.code(415).send({ message: 'This kind of request body is not accepted here.' });
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ message: status === 429 ? 'Too many requests. Please wait a moment and try again.' : 'The request is not valid.' });
+    }
+    settings.log(`[server] ${request.method} ${request.url.split('?')[0]} failed: ${fastifyError.stack ?? fastifyError.message}`);
+    return reply.code(500).send({ message: 'Something went wrong on our side. Please try again.' });
+  });
+
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new HttpError(429, 'Too many attempts from your network. Please wait a few minutes and try again.'),
+  });
+
+  await app.register(
+    async (api) => {
+      authRoutes(api, ctx);
+      projectRoutes(api, ctx);
+      taskRoutes(api, ctx);
+      overviewRoutes(api, ctx);
+      chatRoutes(api, ctx);
+      fileRoutes(api, ctx);
+    },
+    { prefix: '/api' },
+  );
+
+  await webHost(app, settings);
+  return app;
+}

@@ -1,0 +1,279 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { CodeBook, type CodePurpose } from '../auth/codes.ts';
+import { hashPassword, verifyPassword } from '../auth/passwords.ts';
+import { HttpError, badRequest } from '../errors.ts';
+import { newId, newSecret } from '../ids.ts';
+import { selfView, type UserRow } from '../views.ts';
+import { emailSchema, normalEmail, requiredText } from '../validation.ts';
+
+const LOGIN_FAILURE_WINDOW_MS = 15 * 60 * 1000;
+const LOGIN_FAILURES_ALLOWED = 10;
+const IP_WINDOW = '15 minutes';
+const AVATAR_PREFIX = 'data:image/jpeg;base64,';
+const AVATAR_MAX_CHARS = 60_000;
+const USERNAME_PATTERN = /^[a-z0-9_]{3,30}$/;
+
+const passwordSchema = { type: 'string', minLength: 6, maxLength: 200 } as const;
+const codeSchema = { type: 'string', maxLength: 20 } as const;
+
+function objectSchema(properties: Record<string, unknown>, required: string[]) {
+  return { type: 'object', properties, required, additionalProperties: false };
+}
+
+/** Reads the bearer token and puts the signed-in user's id on the request, or answers 401. */
+export function sessionCheck(ctx: AppContext) {
+  return async (request: FastifyRequest) => {
+    const header = request.headers.authorization ?? '';
+    const match = /^Bearer\s+(\S+)$/i.exec(header);
+    if (!match) throw new HttpError(401, 'Please sign in to continue.');
+    const claims = await ctx.tokens.verify(match[1]);
+    const user = claims
+      ? (ctx.db.prepare('SELECT id, token_version FROM users WHERE id = ?').get(claims.userId) as
+          | { id: string; token_version: number }
+          | undefined)
+      : undefined;
+    if (!claims || !user || user.token_version !== claims.version) {
+      throw new HttpError(401, 'Your session has ended. Please sign in again.');
+    }
+    request.userId = user.id;
+  };
+}
+
+function userById(ctx: AppContext, id: string): UserRow {
+  const user = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  if (!user) throw new HttpError(404, 'This account no longer exists.');
+  return user;
+}
+
+function userByEmail(ctx: AppContext, email: string): UserRow | undefined {
+  return ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+}
+
+export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const codes = new CodeBook(ctx.db, ctx.hashKey, ctx.settings.now, ctx.settings.rateLimitScale);
+  const scale = ctx.settings.rateLimitScale;
+  const perClient = (max: number) => ({ rateLimit: { max: Math.ceil(max * scale), timeWindow: IP_WINDOW } });
+
+  async function sendCode(email: string, purpose: CodePurpose): Promise<void> {
+    const code = codes.issue(email, purpose);
+    const mail =
+      purpose === 'register'
+        ? {
+            subject: 'Your Molvane sign-up code',
+            text: `Your Molvane sign-up code is ${code}.\n\nIt is valid for 10 minutes. If you did not ask to create an account, you can ignore this e-mail.`,
+          }
+        : {
+            subject: 'Your Molvane password reset code',
+            text: `Your Molvane password reset code is ${code}.\n\nIt is valid for 10 minutes. If you did not ask to reset your password, you can ignore this e-mail.`,
+          };
+    try {
+      await ctx.mailer.send({ to: email, ...mail });
+    } catch (error) {
+      codes.withdraw(email, purpose);
+      ctx.settings.log(`[mail] sending to ${email} failed: ${(error as Error).message}`);
+      throw new HttpError(502, 'We could not send the e-mail right now. Please try again in a moment.');
+    }
+  }
+
+  async function tokenReply(user: UserRow) {
+    return { token: await ctx.tokens.sign(user.id, user.token_version), user: selfView(user) };
+  }
+
+  app.post<{ Body: { name: string; email: string; password: string } }>(
+    '/auth/register',
+    {
+      config: perClient(20),
+      schema: { body: objectSchema({ name: { type: 'string', maxLength: 200 }, email: emailSchema, password: passwordSchema }, ['name', 'email', 'password']) },
+    },
+    async (request, reply) => {
+      const email = normalEmail(request.body.email);
+      const name = requiredText(request.body.name, 'Name', 60);
+      if (userByEmail(ctx, email)) {
+        throw new HttpError(409, 'An account with this email already exists. Sign in instead.');
+      }
+      const passwordHash = await hashPassword(request.body.password, ctx.settings.scryptCost);
+      codes.assertMaySend(email, 'register');
+      ctx.db
+        .prepare(
+          `INSERT INTO pending_signups (email, name, password_hash, created_at) VALUES (?, ?, ?, ?)
+           ON CONFLICT (email) DO UPDATE SET name = excluded.name, password_hash = excluded.password_hash, created_at = excluded.created_at`,
+        )
+        .run(email, name, passwordHash, ctx.nowIso());
+      await sendCode(email, 'register');
+      return reply.code(201).send({ message: `We sent a 6-digit code to ${email}.` });
+    },
+  );
+
+  app.post<{ Body: { email: string; code: string } }>(
+    '/auth/register/verify',
+    { config: perClient(50), schema: { body: objectSchema({ email: emailSchema, code: codeSchema }, ['email', 'code']) } },
+    async (request, reply) => {
+      const email = normalEmail(request.body.email);
+      const code = request.body.code.trim();
+      if (!/^\d{6}$/.test(code)) throw badRequest('Please enter the 6-digit code from the e-mail.');
+      const pending = ctx.db.prepare('SELECT * FROM pending_signups WHERE email = ?').get(email) as
+        | { email: string; name: string; password_hash: string }
+        | undefined;
+      if (!pending) {
+        if (userByEmail(ctx, email)) throw new HttpError(409, 'This account is already verified. Sign in instead.');
+        throw new HttpError(404, 'There is no sign-up waiting for this address. Please register again.');
+      }
+      codes.consume(email, 'register', code);
+      const user = ctx.db.transaction(() => {
+        if (userByEmail(ctx, email)) throw new HttpError(409, 'An account with this email already exists. Sign in instead.');
+        const id = newId();
+        ctx.db
+          .prepare(
+            `INSERT INTO users (id, email, name, profile_id, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
+          )
+          .run(id, email, pending.name, newSecret(128), pending.password_hash, ctx.nowIso());
+        ctx.db.prepare('DELETE FROM pending_signups WHERE email = ?').run(email);
+        return userById(ctx, id);
+      })();
+      return reply.code(201).send(await tokenReply(user));
+    },
+  );
+
+  app.post<{ Body: { email: string } }>(
+    '/auth/register/resend',
+    { config: perClient(20), schema: { body: objectSchema({ email: emailSchema }, ['email']) } },
+    async (request) => {
+      const email = normalEmail(request.body.email);
+      const pending = ctx.db.prepare('SELECT 1 FROM pending_signups WHERE email = ?').get(email);
+      if (!pending) throw new HttpError(404, 'There is no sign-up waiting for this address. Please register again.');
+      codes.assertMaySend(email, 'register');
+      await sendCode(email, 'register');
+      return { message: 'A new code has been sent.' };
+    },
+  );
+
+  app.post<{ Body: { email: string; password: string } }>(
+    '/auth/login',
+    {
+      config: perClient(50),
+      schema: { body: objectSchema({ email: emailSchema, password: { type: 'string', maxLength: 200 } }, ['email', 'password']) },
+    },
+    async (request) => {
+      const email = normalEmail(request.body.email);
+      const now = ctx.settings.now();
+      const failures = ctx.db
+        .prepare('SELECT COUNT(*) AS n FROM login_failures WHERE email = ? AND failed_at > ?')
+        .get(email, now - LOGIN_FAILURE_WINDOW_MS) as { n: number };
+      if (failures.n >= LOGIN_FAILURES_ALLOWED * scale) {
+        throw new HttpError(429, 'Too many failed sign-in attempts. Please wait 15 minutes or reset your password.');
+      }
+      const user = userByEmail(ctx, email);
+      if (user && (await verifyPassword(request.body.password, user.password_hash))) {
+        ctx.db.prepare('DELETE FROM login_failures WHERE email = ?').run(email);
+        return tokenReply(user);
+      }
+      ctx.db.prepare('DELETE FROM login_failures WHERE failed_at <= ?').run(now - LOGIN_FAILURE_WINDOW_MS);
+      ctx.db.prepare('INSERT INTO login_failures (email, failed_at) VALUES (?, ?)').run(email, now);
+      if (!user && ctx.db.prepare('SELECT 1 FROM pending_signups WHERE email = ?').get(email)) {
+        throw new HttpError(403, 'This sign-up is not finished yet. Enter the code we e-mailed you, or register again.');
+      }
+      throw new HttpError(401, 'Invalid email or password.');
+    },
+  );
+
+  app.post<{ Body: { email: string } }>(
+    '/auth/forgot-password',
+    { config: perClient(20), schema: { body: objectSchema({ email: emailSchema }, ['email']) } },
+    async (request) => {
+      const email = normalEmail(request.body.email);
+      if (!userByEmail(ctx, email)) {
+        throw new HttpError(404, 'There is no account with this email address.', { notRegistered: true });
+      }
+      codes.assertMaySend(email, 'reset');
+      await sendCode(email, 'reset');
+      return { message: `We sent a 6-digit code to ${email}.` };
+    },
+  );
+
+  app.post<{ Body: { email: string; code: string; password: string } }>(
+    '/auth/reset-password',
+    {
+      config: perClient(50),
+      schema: { body: objectSchema({ email: emailSchema, code: codeSchema, password: passwordSchema }, ['email', 'code', 'password']) },
+    },
+    async (request) => {
+      const email = normalEmail(request.body.email);
+      const code = request.body.code.trim();
+      if (!/^\d{6}$/.test(code)) throw badRequest('Please enter the 6-digit code from the e-mail.');
+      const user = userByEmail(ctx, email);
+      if (!user) throw new HttpError(404, 'There is no account with this email address.', { notRegistered: true });
+      codes.consume(email, 'reset', code);
+      const passwordHash = await hashPassword(request.body.password, ctx.settings.scryptCost);
+      // A new token version ends every session that was signed in with the old password.
+      ctx.db
+        .prepare('UPDATE users SET password_hash = ?, token_version = token_version + 1 WHERE id = ?')
+        .run(passwordHash, user.id);
+      ctx.db.prepare('DELETE FROM login_failures WHERE email = ?').run(email);
+      return tokenReply(userById(ctx, user.id));
+    },
+  );
+
+  app.register(async (scope) => {
+    scope.addHook('onRequest', sessionCheck(ctx));
+
+    scope.get('/auth/me', async (request) => tokenReply(userById(ctx, request.userId)));
+
+    scope.patch<{ Body: { name?: string; username?: string | null; jobTitle?: string; bio?: string; avatar?: string | null } }>(
+      '/auth/me',
+      {
+        schema: {
+          body: objectSchema(
+            {
+              name: { type: 'string', maxLength: 200 },
+              username: { type: ['string', 'null'], maxLength: 100 },
+              jobTitle: { type: 'string', maxLength: 60 },
+              bio: { type: 'string', maxLength: 160 },
+              avatar: { type: ['string', 'null'], maxLength: AVATAR_MAX_CHARS },
+            },
+            [],
+          ),
+        },
+      },
+      async (request) => {
+        const body = request.body;
+        const changes: Record<string, string | null> = {};
+        if (body.name !== undefined) changes.name = requiredText(body.name, 'Name', 60);
+        if (body.jobTitle !== undefined) changes.job_title = body.jobTitle.trim();
+        if (body.bio !== undefined) changes.bio = body.bio.trim();
+        if (body.username !== undefined) {
+          const username = (body.username ?? '').trim().toLowerCase();
+          if (username && !USERNAME_PATTERN.test(username)) {
+            throw badRequest('Usernames are 3 to 30 characters: letters a-z, digits and underscores.');
+          }
+          if (username) {
+            const taken = ctx.db.prepare('SELECT id FROM users WHERE username = ? AND id <> ?').get(username, request.userId);
+            if (taken) throw new HttpError(409, 'That username is already taken.');
+          }
+          changes.username = username || null;
+        }
+        if (body.avatar !== undefined) {
+          if (body.avatar !== null && !isJpegDataUrl(body.avatar)) {
+            throw badRequest('The photo must be a JPEG image.');
+          }
+          changes.avatar = body.avatar;
+        }
+        const columns = Object.keys(changes);
+        if (columns.length > 0) {
+          ctx.db
+            .prepare(`UPDATE users SET ${columns.map((column) => `${column} = ?`).join(', ')} WHERE id = ?`)
+            .run(...Object.values(changes), request.userId);
+        }
+        return { user: selfView(userById(ctx, request.userId)) };
+      },
+    );
+  });
+}
+
+function isJpegDataUrl(value: string): boolean {
+  if (!value.startsWith(AVATAR_PREFIX)) return false;
+  const data = value.slice(AVATAR_PREFIX.length);
+  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(data)) return false;
+  const bytes = Buffer.from(data.slice(0, 8), 'base64');
+  return bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+}

@@ -1,0 +1,213 @@
+/**
+ * Chat attachments: raw request bodies streamed to disk under generated names, and short-lived download
+ * links that work without the bearer token.
+ */
+import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
+import { createReadStream, createWriteStream, readdirSync, renameSync, statSync, unlinkSync } from 'node:fs';
+import path from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { AppContext } from '../context.ts';
+import { isMember, projectForMember } from '../access.ts';
+import { HttpError, badRequest, notFound } from '../errors.ts';
+import { newId, newSecret } from '../ids.ts';
+import { sessionCheck } from './auth.ts';
+import { createMessage, MESSAGE_MAX_CHARS } from './chat.ts';
+import type { ProjectRow } from '../views.ts';
+import { idParam } from '../validation.ts';
+
+export const LINK_LIFETIME_MS = 5 * 60 * 1000;
+const PART_SUFFIX = '.part';
+const NAME_MAX_CHARS = 255;
+const MIME_PATTERN = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/i;
+
+/** Percent-decodes a header; absent gives the fallback, broken encoding a 400. */
+function decodeHeader(value: string | string[] | undefined, label: string, fallback: string): string {
+  if (Array.isArray(value)) value = value[0];
+  if (value === undefined) return fallback;
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    throw badRequest(`The ${label} header is not correctly percent-encoded.`);
+  }
+}
+
+function cleanFileName(name: string): string {
+  // Control characters would break the download header; slashes could look like a path.
+  const cleaned = [...name]
+    .filter((char) => char.charCodeAt(0) >= 0x20 && char.charCodeAt(0) !== 0x7f)
+    .join('')
+    .replace(/[/\\]/g, '_')
+    .trim();
+  return cleaned.slice(0, NAME_MAX_CHARS) || 'file';
+}
+
+/** The download header: an ASCII fallback for old clients and the exact UTF-8 name for the rest. */
+export function contentDisposition(name: string): string {
+  const fallback = name.replace(/[^\x20-\x7e]/g, '_').replace(/["\\%]/g, '_');
+  const encoded = encodeURIComponent(name).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  return `attachment; filename="${fallback}"; filename*=UTF-8''${encoded}`;
+}
+
+const hashToken = (token: string) => createHash('sha256').update(token).digest('base64url');
+
+function tryUnlink(file: string): void {
+  try {
+    unlinkSync(file);
+  } catch {
+    // already gone
+  }
+}
+
+/** Removes half-written uploads left by a crash. */
+export function removeLeftoverUploads(filesDir: string): void {
+  for (const entry of readdirSync(filesDir)) {
+    if (entry.endsWith(PART_SUFFIX)) tryUnlink(path.join(filesDir, entry));
+  }
+}
+
+export function deleteStoredFiles(ctx: AppContext, fileIds: string[]): void {
+  for (const id of fileIds) tryUnlink(path.join(ctx.filesDir, id));
+}
+
+export function fileRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db, settings } = ctx;
+  const limit = settings.uploadLimit;
+
+  app.register(async (scope) => {
+    scope.addHook('onRequest', sessionCheck(ctx));
+    // The body is read by the handler itself, after the access checks, straight from the socket.
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', (_request, _payload, done) => done(null, undefined));
+
+    scope.post<{ Params: { projectId: string } }>(
+      '/chat/:projectId/upload',
+      {
+        bodyLimit: limit + 1,
+        schema: { params: { type: 'object', properties: { projectId: idParam }, required: ['projectId'] } },
+      },
+      async (request, reply) => {
+        // Until the body has been read, any answer closes the connection rather than draining the rest.
+        reply.header('connection', 'close');
+        const project = projectForMember(db, request.params.projectId, request.userId);
+        const name = cleanFileName(decodeHeader(request.headers['x-filename'], 'X-Filename', 'file'));
+        const typeHeader = decodeHeader(request.headers['x-filetype'], 'X-Filetype', '').trim();
+        const type = MIME_PATTERN.test(typeHeader) && typeHeader.length <= 100 ? typeHeader.toLowerCase() : 'application/octet-stream';
+        const caption = decodeHeader(request.headers['x-caption'], 'X-Caption', '').trim().slice(0, MESSAGE_MAX_CHARS);
+        const declared = Number(request.headers['content-length']);
+        if (Number.isFinite(declared) && declared > limit) throw tooLarge(limit);
+
+        const fileId = newId();
+        const partFile = path.join(ctx.filesDir, `${fileId}${PART_SUFFIX}`);
+        let size = 0;
+        const counter = new Transform({
+          transform(chunk: Buffer, _encoding, callback) {
+            size += chunk.length;
+            if (size > limit) callback(tooLarge(limit));
+            else callback(null, chunk);
+          },
+        });
+        try {
+          await pipeline(request.raw, counter, createWriteStream(partFile, { flush: true }));
+          renameSync(partFile, path.join(ctx.filesDir, fileId));
+        } catch (error) {
+          tryUnlink(partFile);
+          if (error instanceof HttpError) throw error;
+          throw new HttpError(400, 'The upload was interrupted.');
+        }
+        reply.removeHeader('connection');
+        try {
+          const message = db.transaction(() => {
+            // The project may have been deleted while the bytes were arriving.
+            const stillThere = db.prepare('SELECT * FROM projects WHERE id = ?').get(project.id) as ProjectRow | undefined;
+            if (!stillThere || !isMember(db, stillThere, request.userId)) throw notFound('Project');
+            db.prepare('INSERT INTO files (id, project_id, uploader_id, name, type, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+              fileId,
+              project.id,
+              request.userId,
+              name,
+              type,
+              size,
+              ctx.nowIso(),
+            );
+            return createMessage(ctx, project.id, request.userId, caption, fileId);
+          })();
+          return reply.code(201).send(message);
+        } catch (error) {
+          deleteStoredFiles(ctx, [fileId]);
+          throw error;
+        }
+      },
+    );
+  });
+
+  app.register(async (scope) => {
+    scope.addHook('onRequest', sessionCheck(ctx));
+
+    scope.post<{ Params: { projectId: string; fileId: string } }>(
+      '/chat/:projectId/files/:fileId/link',
+      {
+        schema: {
+          params: { type: 'object', properties: { projectId: idParam, fileId: idParam }, required: ['projectId', 'fileId'] },
+        },
+      },
+      async (request) => {
+        const project = projectForMember(db, request.params.projectId, request.userId);
+        const file = db.prepare('SELECT id FROM files WHERE id = ? AND project_id = ?').get(request.params.fileId, project.id);
+        if (!file) throw notFound('File');
+        const now = settings.now();
+        const token = newSecret(256);
+        db.prepare('DELETE FROM file_links WHERE expires_at <= ?').run(now);
+        db.prepare('INSERT INTO file_links (token_hash, file_id, user_id, expires_at) VALUES (?, ?, ?, ?)').run(
+          hashToken(token),
+          request.params.fileId,
+          request.userId,
+          now + LINK_LIFETIME_MS,
+        );
+        return { path: `/files/${token}`, expiresAt: new Date(now + LINK_LIFETIME_MS).toISOString() };
+      },
+    );
+  });
+
+  app.get<{ Params: { token: string } }>(
+    '/files/:token',
+    { schema: { params: { type: 'object', properties: { token: { type: 'string', maxLength: 100 } }, required: ['token'] } } },
+    async (request, reply) => {
+      const link = db
+        .prepare(
+          `SELECT l.user_id, l.expires_at, f.id, f.name, f.size, p.id AS project_id, p.owner_id
+           FROM file_links l JOIN files f ON f.id = l.file_id JOIN projects p ON p.id = f.project_id
+           WHERE l.token_hash = ?`,
+        )
+        .get(hashToken(request.params.token)) as
+        | { user_id: string; expires_at: number; id: string; name: string; size: number; project_id: string; owner_id: string }
+        | undefined;
+      const gone = new HttpError(404, 'This download link has expired. Open the chat and press the file again.');
+      if (!link || settings.now() >= link.expires_at) throw gone;
+      const holderStillIn =
+        link.owner_id === link.user_id ||
+        Boolean(db.prepare('SELECT 1 FROM project_members WHERE project_id = ? AND user_id = ?').get(link.project_id, link.user_id));
+      if (!holderStillIn) throw gone;
+      const file = path.join(ctx.filesDir, link.id);
+      let size: number;
+      try {
+        size = statSync(file).size;
+      } catch {
+        throw gone;
+      }
+      return reply
+        .header('content-type', 'application/octet-stream')
+        .header('content-length', String(size))
+        .header('content-disposition', contentDisposition(link.name))
+        .header('x-content-type-options', 'nosniff')
+        .header('content-security-policy', 'sandbox')
+        .header('cache-control', 'private, no-store')
+        .send(createReadStream(file));
+    },
+  );
+}
+
+function tooLarge(limit: number): HttpError {
+  return new HttpError(413, `The file is too large. The limit is ${limit === 1_073_741_824 ? '1.0 GB' : `${limit} bytes`}.`);
+}

@@ -1,0 +1,111 @@
+/** Turns schema failures into one sentence a user can read, and holds the small checks schemas cannot express. */
+import { badRequest } from './errors.ts';
+
+interface SchemaIssue {
+  instancePath: string;
+  keyword: string;
+  params: Record<string, unknown>;
+}
+
+const LABELS: Record<string, string> = {
+  email: 'Email',
+  password: 'Password',
+  name: 'Name',
+  code: 'Code',
+  username: 'Username',
+  jobTitle: 'Job title',
+  bio: 'Bio',
+  avatar: 'Photo',
+  description: 'Description',
+  color: 'Color',
+  lookup: 'Lookup',
+  identifier: 'Identifier',
+  title: 'Title',
+  status: 'Status',
+  priority: 'Priority',
+  dueDate: 'Due date',
+  assignee: 'Assignee',
+  labels: 'Labels',
+  subtasks: 'Checklist',
+  done: 'Done',
+  text: 'Text',
+  project: 'Project',
+  scope: 'Scope',
+  q: 'Search',
+  after: 'After',
+  id: 'Id',
+};
+
+function fieldLabel(path: string[]): string {
+  if (path.length === 0) return 'The request';
+  if (path[0] === 'subtasks' && path.length > 1) return path[2] ? `Checklist item ${Number(path[1]) + 1} ${path[2]}` : `Checklist item ${Number(path[1]) + 1}`;
+  if (path[0] === 'labels' && path.length > 1) return `Label ${Number(path[1]) + 1}`;
+  return LABELS[path[path.length - 1]] ?? path[path.length - 1];
+}
+
+const TYPE_WORDS: Record<string, string> = {
+  string: 'text',
+  number: 'number',
+  integer: 'whole number',
+  boolean: 'true or false',
+  array: 'list',
+  object: 'object',
+  null: 'null',
+};
+
+export function describeSchemaIssue(issue: SchemaIssue, context: string): string {
+  const path = issue.instancePath.split('/').filter(Boolean);
+  if (issue.keyword === 'required') {
+    return `${fieldLabel([...path, String(issue.params.missingProperty)])} is required.`;
+  }
+  const label = fieldLabel(path);
+  switch (issue.keyword) {
+    case 'type': {
+      if (path.length === 0 && context === 'body') return 'The request body must be a JSON object.';
+      const types = String(issue.params.type).split(',').map((type) => TYPE_WORDS[type] ?? type);
+      return `${label} must be ${types.length > 1 ? types.join(' or ') : `a ${types[0]}`}.`;
+    }
+    case 'minLength':
+      return Number(issue.params.limit) === 1 ? `${label} must not be empty.` : `${label} must be at least ${issue.params.limit} characters.`;
+    case 'maxLength':
+      return `${label} must be at most ${issue.params.limit} characters.`;
+    case 'maxItems':
+      return `${label} can hold at most ${issue.params.limit} items.`;
+    case 'enum':
+      return `${label} must be one of: ${(issue.params.allowedValues as unknown[]).join(', ')}.`;
+    case 'pattern':
+    case 'format':
+      return `${label} is not in the right format.`;
+    default:
+      return `${label} is not valid.`;
+  }
+}
+
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** Addresses are compared without regard to case and surrounding blanks. */
+export function normalEmail(value: string): string {
+  const email = value.trim().toLowerCase();
+  if (email.length > 254 || !EMAIL_PATTERN.test(email)) throw badRequest('Please enter a valid email address.');
+  return email;
+}
+
+/** Trimmed text that must not end up empty. */
+export function requiredText(value: string, label: string, max: number): string {
+  const text = value.trim();
+  if (!text) throw badRequest(`${label} must not be empty.`);
+  if (text.length > max) throw badRequest(`${label} must be at most ${max} characters.`);
+  return text;
+}
+
+/** A real calendar day written YYYY-MM-DD. */
+export function isCalendarDay(value: string): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  if (!match) return false;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+}
+
+export const emailSchema = { type: 'string', maxLength: 320 } as const;
+export const idParam = { type: 'string', minLength: 1, maxLength: 64 } as const;

@@ -1,0 +1,225 @@
+/** Rows as stored, and the JSON shapes the client reads (references arrive populated). */
+import type { Db } from './db/database.ts';
+
+export interface UserRow {
+  id: string;
+  email: string;
+  name: string;
+  username: string | null;
+  job_title: string;
+  bio: string;
+  avatar: string | null;
+  profile_id: string;
+  password_hash: string;
+  token_version: number;
+  created_at: string;
+}
+
+export interface ProjectRow {
+  id: string;
+  name: string;
+  description: string;
+  color: string;
+  owner_id: string;
+  created_at: string;
+  updated_at: string;
+  seq: number;
+}
+
+export interface TaskRow {
+  seq: number;
+  id: string;
+  project_id: string;
+  title: string;
+  description: string;
+  status: string;
+  priority: string;
+  due_date: string | null;
+  assignee_id: string | null;
+  labels: string;
+  subtasks: string;
+  created_by: string | null;
+  created_at: string;
+  updated_at: string;
+  completed_at: string | null;
+}
+
+export interface StoredSubtask { _id: string; title: string; done: boolean }
+
+export interface MessageRow {
+  seq: number;
+  id: string;
+  project_id: string;
+  sender_id: string | null;
+  text: string;
+  file_id: string | null;
+  created_ms: number;
+}
+
+/** The signed-in form. */
+export function selfView(user: UserRow) {
+  return {
+    id: user.id,
+    name: user.name,
+    email: user.email,
+    username: user.username ?? '',
+    jobTitle: user.job_title,
+    bio: user.bio,
+    avatar: user.avatar,
+    profileId: user.profile_id,
+  };
+}
+
+/** Owner and members of a project: with e-mail and picture. */
+export function memberView(user: UserRow) {
+  return {
+    _id: user.id,
+    name: user.name,
+    email: user.email,
+    username: user.username ?? '',
+    ...(user.avatar ? { avatar: user.avatar } : {}),
+  };
+}
+
+/**
+ * Assignees, comment authors and chat senders: name only. Pictures (up to 60 kB each) are left out here
+ * so that long task lists and chats stay small; the screens draw them from the project's member list.
+ */
+export function personView(user: UserRow | undefined) {
+  return user ? { _id: user.id, name: user.name } : null;
+}
+
+export function loadUsers(db: Db, ids: Iterable<string | null>): Map<string, UserRow> {
+  const unique = [...new Set([...ids].filter((id): id is string => Boolean(id)))];
+  const map = new Map<string, UserRow>();
+  for (let i = 0; i < unique.length; i += 500) {
+    const chunk = unique.slice(i, i + 500);
+    const rows = db
+      .prepare(`SELECT * FROM users WHERE id IN (${chunk.map(() => '?').join(',')})`)
+      .all(...chunk) as UserRow[];
+    for (const row of rows) map.set(row.id, row);
+  }
+  return map;
+}
+
+export function memberIds(db: Db, projectId: string): string[] {
+  return (
+    db.prepare('SELECT user_id FROM project_members WHERE project_id = ? ORDER BY joined_at, rowid').all(projectId) as {
+      user_id: string;
+    }[]
+  ).map((row) => row.user_id);
+}
+
+/** The full project: owner and members (the owner is not among the members). */
+export function projectView(db: Db, project: ProjectRow) {
+  const ids = memberIds(db, project.id);
+  const users = loadUsers(db, [project.owner_id, ...ids]);
+  const owner = users.get(project.owner_id);
+  return {
+    _id: project.id,
+    name: project.name,
+    description: project.description,
+    color: project.color,
+    owner: owner ? memberView(owner) : null,
+    members: ids.flatMap((id) => {
+      const user = users.get(id);
+      return user ? [memberView(user)] : [];
+    }),
+    createdAt: project.created_at,
+    updatedAt: project.updated_at,
+  };
+}
+
+export function embeddedProject(project: Pick<ProjectRow, 'id' | 'name' | 'color'>) {
+  return { _id: project.id, name: project.name, color: project.color };
+}
+
+/** A due day is a calendar day: sent as YYYY-MM-DD, answered as local midnight without offset. */
+export function dueDateView(day: string | null): string | null {
+  return day ? `${day}T00:00:00` : null;
+}
+
+/** Whole tasks with their project, assignee, checklist and comments, in the order given. */
+export function taskViews(db: Db, rows: TaskRow[], projects?: Map<string, ProjectRow>) {
+  if (rows.length === 0) return [];
+  const projectMap = projects ?? loadProjects(db, rows.map((row) => row.project_id));
+  const taskIds = rows.map((row) => row.id);
+  const comments = new Map<string, { id: string; user_id: string | null; text: string; created_at: string }[]>();
+  for (let i = 0; i < taskIds.length; i += 500) {
+    const chunk = taskIds.slice(i, i + 500);
+    const found = db
+      .prepare(
+        `SELECT id, task_id, user_id, text, created_at FROM task_comments WHERE task_id IN (${chunk.map(() => '?').join(',')}) ORDER BY seq`,
+      )
+      .all(...chunk) as { id: string; task_id: string; user_id: string | null; text: string; created_at: string }[];
+    for (const comment of found) {
+      const list = comments.get(comment.task_id) ?? [];
+      list.push(comment);
+      comments.set(comment.task_id, list);
+    }
+  }
+  const users = loadUsers(db, [
+    ...rows.map((row) => row.assignee_id),
+    ...[...comments.values()].flat().map((comment) => comment.user_id),
+  ]);
+  return rows.map((row) => {
+    const project = projectMap.get(row.project_id);
+    return {
+      _id: row.id,
+      project: project ? embeddedProject(project) : row.project_id,
+      title: row.title,
+      description: row.description,
+      status: row.status,
+      priority: row.priority,
+      dueDate: dueDateView(row.due_date),
+      assignee: row.assignee_id ? personView(users.get(row.assignee_id)) : null,
+      labels: JSON.parse(row.labels) as string[],
+      subtasks: JSON.parse(row.subtasks) as StoredSubtask[],
+      comments: (comments.get(row.id) ?? []).map((comment) => ({
+        _id: comment.id,
+        user: comment.user_id ? personView(users.get(comment.user_id)) : null,
+        text: comment.text,
+        createdAt: comment.created_at,
+      })),
+      createdAt: row.created_at,
+      updatedAt: row.updated_at,
+      completedAt: row.completed_at,
+    };
+  });
+}
+
+export function loadProjects(db: Db, ids: Iterable<string>): Map<string, ProjectRow> {
+  const unique = [...new Set(ids)];
+  const map = new Map<string, ProjectRow>();
+  for (let i = 0; i < unique.length; i += 500) {
+    const chunk = unique.slice(i, i + 500);
+    const rows = db
+      .prepare(`SELECT * FROM projects WHERE id IN (${chunk.map(() => '?').join(',')})`)
+      .all(...chunk) as ProjectRow[];
+    for (const row of rows) map.set(row.id, row);
+  }
+  return map;
+}
+
+export function messageViews(db: Db, rows: MessageRow[]) {
+  const users = loadUsers(db, rows.map((row) => row.sender_id));
+  const fileIds = rows.map((row) => row.file_id).filter((id): id is string => Boolean(id));
+  const files = new Map<string, { id: string; name: string; size: number; type: string }>();
+  if (fileIds.length > 0) {
+    const found = db
+      .prepare(`SELECT id, name, size, type FROM files WHERE id IN (${fileIds.map(() => '?').join(',')})`)
+      .all(...fileIds) as { id: string; name: string; size: number; type: string }[];
+    for (const file of found) files.set(file.id, file);
+  }
+  return rows.map((row) => {
+    const file = row.file_id ? files.get(row.file_id) : undefined;
+    return {
+      _id: row.id,
+      project: row.project_id,
+      sender: row.sender_id ? personView(users.get(row.sender_id)) : null,
+      text: row.text,
+      ...(file ? { attachment: { fileId: file.id, name: file.name, size: file.size, type: file.type } } : {}),
+      createdAt: new Date(row.created_ms).toISOString(),
+    };
+  });
+}

@@ -1,0 +1,81 @@
+/**
+ * The web host: the built client from DIST_DIR, the shell page for every app path, and the security
+ * headers of every answer.
+ */
+import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Settings } from './settings.ts';
+
+const LONG_CACHE = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
+
+/** sha256 sources for every inline script of the shell page, so the policy allows exactly those. */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const match of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    if (/\bsrc\s*=/i.test(match[1])) continue;
+    hashes.push(`'sha256-${createHash('sha256').update(match[2], 'utf8').digest('base64')}'`);
+  }
+  return [...new Set(hashes)];
+}
+
+export function contentSecurityPolicy(scriptHashes: string[]): string {
+  return [
+    "default-src 'self'",
+    `script-src 'self'${scriptHashes.map((hash) => ` ${hash}`).join('')}`,
+    // React's style attributes and the prerendered markup carry inline styles.
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "manifest-src 'self'",
+    "worker-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+export async function webHost(app: FastifyInstance, settings: Settings): Promise<void> {
+  const indexFile = path.join(settings.distDir, 'index.html');
+  const shell = existsSync(indexFile) ? readFileSync(indexFile, 'utf8') : null;
+  const policy = contentSecurityPolicy(shell ? inlineScriptHashes(shell) : []);
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', policy);
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'strict-origin-when-cross-origin');
+    return payload;
+  });
+
+  if (existsSync(settings.distDir)) {
+    await app.register(fastifyStatic, {
+      root: settings.distDir,
+      index: false,
+      cacheControl: false,
+      dotfiles: 'deny',
+      setHeaders(reply, file) {
+        const relative = path.relative(settings.distDir, file).split(path.sep).join('/');
+        reply.header('cache-control', relative.startsWith('assets/') ? LONG_CACHE : REVALIDATE);
+        if (relative.endsWith('.apk')) reply.header('content-type', 'application/vnd.android.package-archive');
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.split('?')[0];
+    const isPage = request.method === 'GET' || request.method === 'HEAD';
+    if (url.startsWith('/api/') || url === '/api' || !isPage) {
+      return reply.code(404).send({ message: 'Not found.' });
+    }
+    if (url.startsWith('/assets/') || url.startsWith('/downloads/')) {
+      return reply.code(404).header('cache-control', REVALIDATE).send({ message: 'Not found.' });
+    }
+    if (!shell) return reply.code(503).send({ message: 'The app has not been built yet.' });
+    return reply.code(200).type('text/html; charset=utf-8').header('cache-control', REVALIDATE).send(shell);
+  });
+}
