@@ -37,6 +37,9 @@ function EmptyLine({ children }: { children: ReactNode }) {
   return <p className="py-8 text-center text-sm text-slate-600">{children}</p>;
 }
 
+// A summary whose project is gone still leads somewhere sensible.
+const boardPath = (project: { _id: string } | null | undefined) => (project ? `/projects/${project._id}` : '/projects');
+
 const rowClass =
   'flex items-center gap-3 rounded-xl px-3 py-2.5 transition-colors hover:bg-slate-50 focus-visible:outline-2 focus-visible:outline-indigo-600';
 
@@ -46,10 +49,10 @@ function UpcomingList({ upcoming }: { upcoming: DashboardStats['upcoming'] }) {
     <ul className="-mx-3 space-y-0.5">
       {upcoming.map((task) => (
         <li key={task._id}>
-          <Link to={`/projects/${task.project._id}`} className={rowClass}>
+          <Link to={boardPath(task.project)} className={rowClass}>
             <span className="min-w-0 flex-1">
               <span className="block truncate text-sm font-medium text-slate-900">{task.title}</span>
-              <span className="block truncate text-xs text-slate-600">{task.project.name}</span>
+              <span className="block truncate text-xs text-slate-600">{task.project?.name}</span>
             </span>
             <span className="shrink-0 text-xs font-medium text-amber-700">{formatShortDate(task.dueDate)}</span>
           </Link>
@@ -65,11 +68,11 @@ function RecentList({ recent }: { recent: DashboardStats['recent'] }) {
     <ul className="-mx-3 space-y-0.5">
       {recent.map((task) => (
         <li key={task._id}>
-          <Link to={`/projects/${task.project._id}`} className={rowClass}>
+          <Link to={boardPath(task.project)} className={rowClass}>
             <span className="min-w-0 flex-1">
               <span className="block truncate text-sm font-medium text-slate-900">{task.title}</span>
               <span className="block truncate text-xs text-slate-600">
-                {statusLabel(task.status)} · {task.project.name}
+                {statusLabel(task.status)} · {task.project?.name}
               </span>
             </span>
             <span
