@@ -1,0 +1,107 @@
+/**
+ * Helpers for browser tests: accounts made through the real API with the code from the server's outbox,
+ * sign-in by storing the token the way the app does, and the accessibility check every screen passes.
+ */
+import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+
+export { test, expect };
+
+export interface SignedUpUser {
+  token: string;
+  user: { id: string; name: string; email: string; username: string; profileId: string; [field: string]: unknown };
+  email: string;
+  password: string;
+  name: string;
+}
+
+export interface SignUpOptions {
+  name?: string;
+  email?: string;
+  password?: string;
+}
+
+function outboxDir(): string {
+  const dataDir = process.env.E2E_DATA_DIR;
+  if (!dataDir) throw new Error('E2E_DATA_DIR is not set: run the browser tests through playwright.config.ts');
+  return path.join(dataDir, 'outbox');
+}
+
+/** A fresh address on every call, so test files can run side by side. */
+export function uniqueEmail(prefix = 'e2e'): string {
+  return `${prefix}-${Date.now().toString(36)}-${randomBytes(4).toString('hex')}@example.com`;
+}
+
+/** The 6-digit code of the newest mail sent to this address (waits up to 5 s for it to appear). */
+export async function readCode(email: string): Promise<string> {
+  const to = email.trim().toLowerCase();
+  const deadline = Date.now() + 5000;
+  for (;;) {
+    let newest: { createdAt: string; file: string; text: string } | undefined;
+    let files: string[] = [];
+    try {
+      files = readdirSync(outboxDir()).filter((file) => file.endsWith('.json'));
+    } catch {
+      // no mail sent yet
+    }
+    for (const file of files) {
+      try {
+        const mail = JSON.parse(readFileSync(path.join(outboxDir(), file), 'utf8')) as { to: string; text: string; createdAt: string };
+        if (mail.to.toLowerCase() !== to) continue;
+        const key = `${mail.createdAt} ${file}`;
+        if (!newest || key > `${newest.createdAt} ${newest.file}`) newest = { createdAt: mail.createdAt, file, text: mail.text };
+      } catch {
+        // a mail being written right now; read it on the next round
+      }
+    }
+    const code = newest && /\b(\d{6})\b/.exec(newest.text)?.[1];
+    if (code) return code;
+    if (Date.now() > deadline) throw new Error(`No code was mailed to ${email}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** Registers and verifies a new account through the API; nothing happens in the browser. */
+export async function signUp(request: APIRequestContext, options: SignUpOptions = {}): Promise<SignedUpUser> {
+  const name = options.name ?? 'Test User';
+  const email = options.email ?? uniqueEmail();
+  const password = options.password ?? 'secret-password';
+  const registered = await request.post('/api/auth/register', { data: { name, email, password } });
+  if (!registered.ok()) throw new Error(`register failed (${registered.status()}): ${await registered.text()}`);
+  const code = await readCode(email);
+  const verified = await request.post('/api/auth/register/verify', { data: { email, code } });
+  if (!verified.ok()) throw new Error(`verify failed (${verified.status()}): ${await verified.text()}`);
+  const body = (await verified.json()) as { token: string; user: SignedUpUser['user'] };
+  return { token: body.token, user: body.user, email, password, name };
+}
+
+/** Stores the session as the app does (token and last-activity time); navigate afterwards. */
+export async function signIn(page: Page, token: string): Promise<void> {
+  await page.goto('/login');
+  await page.evaluate((value) => {
+    window.localStorage.setItem('molvane_token', value);
+    window.localStorage.setItem('molvane_last_active', String(Date.now()));
+  }, token);
+}
+
+export interface A11yOptions {
+  include?: string[];
+  exclude?: string[];
+  disableRules?: string[];
+}
+
+/** Fails on serious or critical accessibility violations of what the page shows now. */
+export async function expectNoA11yViolations(page: Page, options: A11yOptions = {}): Promise<void> {
+  let builder = new AxeBuilder({ page });
+  for (const selector of options.include ?? []) builder = builder.include(selector);
+  for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
+  if (options.disableRules?.length) builder = builder.disableRules(options.disableRules);
+  const results = await builder.analyze();
+  const severe = results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => `${violation.impact} ${violation.id}: ${violation.help} (${violation.nodes.map((node) => node.target.join(' ')).join(', ')})`);
+  expect(severe, `accessibility violations on ${page.url()}`).toEqual([]);
+}
