@@ -1,0 +1,45 @@
+import { act, render, screen } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
+import { afterEach, expect, test, vi } from 'vitest';
+import { AuthProvider } from '../core/AuthProvider';
+import AppRoot from './AppRoot';
+
+function renderRoot(path = '/') {
+  return render(
+    <MemoryRouter initialEntries={[path]}>
+      <AuthProvider>
+        <AppRoot />
+      </AuthProvider>
+    </MemoryRouter>,
+  );
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+test('the installed app shows the splash for 700 ms, then the login screen instead of the landing page', async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  vi.stubGlobal('matchMedia', (query: string) => ({
+    matches: query === '(display-mode: standalone)',
+    media: query,
+    addEventListener: () => {},
+    removeEventListener: () => {},
+  }));
+  renderRoot('/');
+
+  expect(screen.getByRole('status', { name: 'Loading Molvane by Quorrin' })).toHaveTextContent('Starting Molvane by Quorrin...');
+  await act(() => vi.advanceTimersByTimeAsync(699));
+  expect(screen.getByText('Starting Molvane by Quorrin...')).toBeInTheDocument();
+
+  await act(() => vi.advanceTimersByTimeAsync(1));
+  expect(screen.queryByText('Starting Molvane by Quorrin...')).not.toBeInTheDocument();
+  expect(screen.getByRole('heading', { name: 'Welcome back' })).toBeInTheDocument();
+});
+
+test('a browser tab has no splash: the screen of the path comes at once', () => {
+  renderRoot('/login');
+  expect(screen.queryByText('Starting Molvane by Quorrin...')).not.toBeInTheDocument();
+  expect(screen.getByRole('heading', { name: 'Welcome back' })).toBeInTheDocument();
+});
