@@ -3,7 +3,7 @@ import { delay, http, HttpResponse } from 'msw';
 import { apiUrl, server } from '../test/msw';
 import { api, subscribeServerSlow, TIMEOUT_TEXT, UNREACHABLE_TEXT, type ServiceError } from './api';
 import { readCache, writeCache } from './cache';
-import { getProjects, login, updateMe, uploadChatFile } from './contract';
+import { addComment, getProjects, login, updateMe, uploadChatFile } from './contract';
 import { LAST_ACTIVE_KEY, readLastActive, readToken, storeToken, TOKEN_KEY } from './session';
 
 /** jsdom cannot navigate; the page's location is faked so a full page load can be observed. */
@@ -115,6 +115,21 @@ describe('time-outs and the retry', () => {
     await vi.advanceTimersByTimeAsync(1_500);
     await expect(result).resolves.toEqual([{ _id: 'p1' }]);
     expect(headers).toEqual(['Bearer old', 'Bearer new']);
+  });
+
+  test('a retried POST sends the same body again', async () => {
+    const bodies: unknown[] = [];
+    server.use(
+      http.post(apiUrl('/tasks/t1/comments'), async ({ request }) => {
+        bodies.push(await request.json());
+        if (bodies.length === 1) await delay('infinite');
+        return HttpResponse.json({ _id: 't1' });
+      }),
+    );
+    const result = addComment('t1', 'Looks "good" ✓');
+    await vi.advanceTimersByTimeAsync(26_500);
+    await expect(result).resolves.toEqual({ _id: 't1' });
+    expect(bodies).toEqual([{ text: 'Looks "good" ✓' }, { text: 'Looks "good" ✓' }]);
   });
 
   test('another request finishing during a retry lowers the signal', async () => {

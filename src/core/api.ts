@@ -153,6 +153,7 @@ function onSuccess(response: AxiosResponse): AxiosResponse {
 }
 
 async function onFailure(error: unknown): Promise<AxiosResponse> {
+  if (error === null || typeof error !== 'object') throw error;
   const failure = error as AxiosError & ServiceError;
   const config = failure.config as RetryableConfig | undefined;
   const retries = config?.__retryCount ?? 0;
@@ -165,10 +166,10 @@ async function onFailure(error: unknown): Promise<AxiosResponse> {
     return api.request(config);
   }
   setServerSlow(false);
-  if (failure && typeof failure === 'object' && !failure.response) {
+  if (!failure.response) {
     failure.userMessage = failure.code === AxiosError.ECONNABORTED ? TIMEOUT_TEXT : UNREACHABLE_TEXT;
   }
-  if (failure?.response?.status === 401 && !(config?.url ?? '').includes('/auth/')) {
+  if (failure.response?.status === 401 && !(config?.url ?? '').includes('/auth/')) {
     clearSession();
     window.location.replace('/login?expired=1');
   }
