@@ -1,0 +1,138 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { http, HttpResponse } from 'msw';
+import type { ReactNode } from 'react';
+import { AuthProvider, useAuth } from '../core/AuthProvider';
+import { readCache, writeCache } from '../core/cache';
+import type { User } from '../core/records';
+import { storeToken } from '../core/session';
+import { apiUrl, server } from '../test/msw';
+import ProfileScreen from './ProfileScreen';
+import { IMAGE_TOO_DETAILED } from './avatarEncoder';
+
+const jane: User = { id: 'u1', name: 'Jane Doe', email: 'jane@example.com', profileId: 'p1', bio: 'Hi' };
+const PHOTO = 'data:image/jpeg;base64,AAAA';
+
+function WhenSignedIn({ children }: { children: ReactNode }) {
+  return useAuth().user ? children : null;
+}
+
+/** The screen for a signed-in user; PATCH /auth/me answers with `patched` applied unless a test says otherwise. */
+function renderProfile(encodePhoto?: (file: File) => Promise<string>, user: User = jane) {
+  storeToken('test-token');
+  const sent: Record<string, unknown>[] = [];
+  let current = user;
+  server.use(
+    http.get(apiUrl('/auth/me'), () => HttpResponse.json({ user: current })),
+    http.patch(apiUrl('/auth/me'), async ({ request }) => {
+      const fields = (await request.json()) as Record<string, unknown>;
+      sent.push(fields);
+      current = { ...current, ...fields } as User;
+      return HttpResponse.json({ user: current });
+    }),
+  );
+  render(
+    <AuthProvider>
+      <WhenSignedIn>
+        <ProfileScreen encodePhoto={encodePhoto} />
+      </WhenSignedIn>
+    </AuthProvider>,
+  );
+  return { sent, user: userEvent.setup() };
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('profile screen', () => {
+  it('saves the form as typed and shows the saved mark until the next edit', async () => {
+    const { sent, user } = renderProfile();
+    const name = await screen.findByLabelText('Name');
+    expect(screen.getByText('jane@example.com')).toBeInTheDocument();
+
+    await user.clear(name);
+    await user.type(name, ' Jane Q ');
+    await user.type(screen.getByLabelText('Username'), 'jane_q');
+    await user.click(screen.getByRole('button', { name: 'Save changes' }));
+
+    expect(await screen.findByText('Saved')).toBeInTheDocument();
+    expect(sent).toEqual([{ name: ' Jane Q ', username: 'jane_q', jobTitle: '', bio: 'Hi' }]);
+    expect(screen.getByText('@jane_q')).toBeInTheDocument();
+
+    await user.type(screen.getByLabelText('Job title'), 'D');
+    expect(screen.queryByText('Saved')).not.toBeInTheDocument();
+  });
+
+  it('shows the backend refusal and keeps what was typed', async () => {
+    const { user } = renderProfile();
+    server.use(http.patch(apiUrl('/auth/me'), () => HttpResponse.json({ message: 'That username is taken' }, { status: 409 })));
+    await user.type(await screen.findByLabelText('Username'), 'taken');
+    await user.click(screen.getByRole('button', { name: 'Save changes' }));
+
+    expect(await screen.findByRole('alert')).toHaveTextContent('That username is taken');
+    expect(screen.getByLabelText('Username')).toHaveValue('taken');
+  });
+
+  it('counts the bio and stops it at 160', async () => {
+    const { user } = renderProfile();
+    const bio = await screen.findByLabelText('Bio');
+    expect(screen.getByText('2/160')).toBeInTheDocument();
+    await user.type(bio, 'x'.repeat(170));
+    expect(bio).toHaveValue(`Hi${'x'.repeat(158)}`);
+    expect(screen.getByText('160/160')).toBeInTheDocument();
+  });
+
+  it('uploads the chosen photo, also when the same file is chosen again, and removes it', async () => {
+    const encode = vi.fn(async () => PHOTO);
+    const { sent, user } = renderProfile(encode);
+    const file = new File(['png'], 'me.png', { type: 'image/png' });
+
+    await user.upload(await screen.findByLabelText('Profile photo'), file);
+    expect(await screen.findByRole('button', { name: 'Change photo' })).toBeEnabled();
+    await user.upload(screen.getByLabelText('Profile photo'), file);
+    await waitFor(() => expect(sent).toEqual([{ avatar: PHOTO }, { avatar: PHOTO }]));
+    expect(encode).toHaveBeenCalledTimes(2);
+
+    await user.click(screen.getByRole('button', { name: 'Remove' }));
+    expect(await screen.findByRole('button', { name: 'Add photo' })).toBeInTheDocument();
+    expect(sent[2]).toEqual({ avatar: null });
+    expect(screen.queryByRole('button', { name: 'Remove' })).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ['the encoder refuses the picture', async () => Promise.reject(new Error(IMAGE_TOO_DETAILED)), IMAGE_TOO_DETAILED],
+    ['the backend refuses the upload', async () => PHOTO, 'Avatar is too large'],
+  ])('a failed photo change shows why: %s', async (_name, encode, text) => {
+    const { user } = renderProfile(encode);
+    const refused = vi.fn(() => HttpResponse.json({ message: 'Avatar is too large' }, { status: 413 }));
+    server.use(http.patch(apiUrl('/auth/me'), refused));
+    await user.upload(await screen.findByLabelText('Profile photo'), new File(['x'], 'x.png', { type: 'image/png' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(text);
+    expect(refused).toHaveBeenCalledTimes(text === IMAGE_TOO_DETAILED ? 0 : 1);
+    expect(screen.getByRole('button', { name: 'Add photo' })).toBeEnabled();
+  });
+
+  it('clears every account’s cache and shows the mark for 3000 ms', async () => {
+    writeCache('u1', 'projects_list', [1]);
+    writeCache('u2', 'projects_list', [2]);
+    renderProfile();
+    const button = await screen.findByRole('button', { name: 'Clear cache' });
+    vi.useFakeTimers();
+    fireEvent.click(button);
+
+    expect(readCache('u1', 'projects_list')).toBeUndefined();
+    expect(readCache('u2', 'projects_list')).toBeUndefined();
+    expect(screen.getByRole('button', { name: 'Cache cleared' })).toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(2999));
+    expect(screen.getByRole('button', { name: 'Cache cleared' })).toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.getByRole('button', { name: 'Clear cache' })).toBeInTheDocument();
+  });
+
+  it('names the platform and reports a check in a browser tab', async () => {
+    const { user } = renderProfile();
+    expect(await screen.findByText('Version v1.1 · Web App')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Check for updates' }));
+    expect(await screen.findByRole('status')).toHaveTextContent("You're running the latest Molvane v1.1.");
+  });
+});
