@@ -1,0 +1,255 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { startTestApp, type TestApp } from '../testSupport.ts';
+import { CODE_LIFETIME_MS, RESEND_WAIT_MS } from '../auth/codes.ts';
+import { TOKEN_LIFETIME_S } from '../auth/tokens.ts';
+
+const PASSWORD = 'secret-password';
+
+describe('accounts', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp();
+  });
+  afterAll(() => t.close());
+
+  it('keeps a sign-up pending until its code is verified, then answers a token and the user', async () => {
+    const email = 'Pending.Person@Example.com';
+    const registered = await t.request('POST', '/api/auth/register', { body: { name: ' Pat ', email, password: PASSWORD } });
+    expect(registered.statusCode).toBe(201);
+    expect(t.mails.at(-1)?.to).toBe('pending.person@example.com');
+
+    const early = await t.request('POST', '/api/auth/login', { body: { email, password: PASSWORD } });
+    expect(early.statusCode).toBe(403);
+    expect(early.json().message).toMatch(/code/);
+
+    const verified = await t.request('POST', '/api/auth/register/verify', { body: { email, code: t.lastCode(email) } });
+    expect(verified.statusCode).toBe(201);
+    const { token, user } = verified.json();
+    expect(user).toMatchObject({ name: 'Pat', email: 'pending.person@example.com', username: '', jobTitle: '', bio: '', avatar: null });
+    expect(user.profileId).toMatch(/^[A-Za-z0-9_-]{22,}$/);
+
+    const header = JSON.parse(Buffer.from(token.split('.')[0], 'base64url').toString());
+    const claims = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString());
+    expect(header.alg).toBe('HS256');
+    expect(claims.sub).toBe(user.id);
+    expect(claims.exp - claims.iat).toBe(TOKEN_LIFETIME_S);
+
+    const me = await t.request('GET', '/api/auth/me', { token });
+    expect(me.statusCode).toBe(200);
+    expect(me.json().user.id).toBe(user.id);
+    expect(me.json().token).toEqual(expect.any(String));
+
+    const login = await t.request('POST', '/api/auth/login', { body: { email: 'PENDING.person@example.com ', password: PASSWORD } });
+    expect(login.statusCode).toBe(200);
+    expect(login.json().user.id).toBe(user.id);
+  });
+
+  it('refuses a second account for an address and a wrong password, with readable messages', async () => {
+    const user = await t.signUp('Dana');
+    const again = await t.request('POST', '/api/auth/register', { body: { name: 'Dana', email: user.email, password: PASSWORD } });
+    expect(again.statusCode).toBe(409);
+    expect(again.json().message).toMatch(/already exists/);
+    const wrong = await t.request('POST', '/api/auth/login', { body: { email: user.email, password: 'nope-nope' } });
+    expect(wrong.statusCode).toBe(401);
+    expect(wrong.json()).toEqual({ message: 'Invalid email or password.' });
+  });
+
+  it('refuses tokens that are missing, forged, expired or from before a password reset', async () => {
+    const user = await t.signUp();
+    const forged = user.token.slice(0, -4) + (user.token.endsWith('AAAA') ? 'BBBB' : 'AAAA');
+    for (const token of [undefined, 'not-a-token', forged]) {
+      const response = await t.request('GET', '/api/projects', { token });
+      expect(response.statusCode).toBe(401);
+      expect(response.json().message).toEqual(expect.any(String));
+    }
+
+    const forgot = await t.request('POST', '/api/auth/forgot-password', { body: { email: user.email } });
+    expect(forgot.statusCode).toBe(200);
+    const reset = await t.request('POST', '/api/auth/reset-password', {
+      body: { email: user.email, code: t.lastCode(user.email), password: 'brand-new-pass' },
+    });
+    expect(reset.statusCode).toBe(200);
+    expect((await t.request('GET', '/api/auth/me', { token: user.token })).statusCode).toBe(401);
+    expect((await t.request('GET', '/api/auth/me', { token: reset.json().token })).statusCode).toBe(200);
+    const oldPassword = await t.request('POST', '/api/auth/login', { body: { email: user.email, password: PASSWORD } });
+    expect(oldPassword.statusCode).toBe(401);
+
+    const fresh = await t.request('POST', '/api/auth/login', { body: { email: user.email, password: 'brand-new-pass' } });
+    t.advance(TOKEN_LIFETIME_S * 1000 + 1000);
+    expect((await t.request('GET', '/api/auth/me', { token: fresh.json().token })).statusCode).toBe(401);
+    t.advance(-(TOKEN_LIFETIME_S * 1000 + 1000));
+  });
+
+  it('answers a reset request for an unknown address with notRegistered', async () => {
+    const response = await t.request('POST', '/api/auth/forgot-password', { body: { email: 'nobody@example.com' } });
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toMatchObject({ notRegistered: true, message: expect.any(String) });
+  });
+
+  describe('profile', () => {
+    let user: Awaited<ReturnType<TestApp['signUp']>>;
+    beforeAll(async () => {
+      user = await t.signUp('Profile Owner');
+    });
+
+    const jpeg = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5]).toString('base64')}`;
+    const png = `data:image/jpeg;base64,${Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2]).toString('base64')}`;
+
+    it.each([
+      ['an empty name', { name: '  ' }],
+      ['a name of 61 characters', { name: 'x'.repeat(61) }],
+      ['a username of 2 characters', { username: 'ab' }],
+      ['a username with a blank', { username: 'has space' }],
+      ['a username of 31 characters', { username: 'x'.repeat(31) }],
+      ['a job title of 61 characters', { jobTitle: 'x'.repeat(61) }],
+      ['a bio of 161 characters', { bio: 'x'.repeat(161) }],
+      ['a JPEG data URL holding PNG bytes', { avatar: png }],
+      ['a PNG data URL', { avatar: 'data:image/png;base64,AAAA' }],
+      ['a photo over 60000 characters', { avatar: `data:image/jpeg;base64,${'A'.repeat(60_000)}` }],
+      ['a name that is a number', { name: 5 }],
+    ])('refuses %s', async (_label, body) => {
+      const response = await t.request('PATCH', '/api/auth/me', { token: user.token, body });
+      expect(response.statusCode).toBe(400);
+      expect(response.json().message).toEqual(expect.any(String));
+    });
+
+    it('saves the form fields, a JPEG photo, and takes the photo away again', async () => {
+      const saved = await t.request('PATCH', '/api/auth/me', {
+        token: user.token,
+        body: { name: 'Jane Doe', username: 'Jane_Doe', jobTitle: 'Designer', bio: 'Hello', avatar: jpeg },
+      });
+      expect(saved.statusCode).toBe(200);
+      expect(saved.json().user).toMatchObject({ name: 'Jane Doe', username: 'jane_doe', jobTitle: 'Designer', bio: 'Hello', avatar: jpeg });
+      const cleared = await t.request('PATCH', '/api/auth/me', { token: user.token, body: { avatar: null, username: '' } });
+      expect(cleared.json().user).toMatchObject({ avatar: null, username: '', name: 'Jane Doe' });
+    });
+
+    it('keeps usernames unique without regard to case', async () => {
+      const other = await t.signUp();
+      expect((await t.request('PATCH', '/api/auth/me', { token: user.token, body: { username: 'taken_name' } })).statusCode).toBe(200);
+      const clash = await t.request('PATCH', '/api/auth/me', { token: other.token, body: { username: 'TAKEN_name' } });
+      expect(clash.statusCode).toBe(409);
+      expect(clash.json().message).toMatch(/taken/);
+      expect((await t.request('PATCH', '/api/auth/me', { token: user.token, body: { username: 'Taken_Name' } })).statusCode).toBe(200);
+    });
+  });
+});
+
+describe('e-mailed codes', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp({ rateLimitScale: 1 });
+  });
+  afterAll(() => t.close());
+
+  let counter = 0;
+  async function register(): Promise<string> {
+    counter += 1;
+    const email = `code${counter}@example.com`;
+    const response = await t.request('POST', '/api/auth/register', { body: { name: 'Coder', email, password: PASSWORD } });
+    expect(response.statusCode).toBe(201);
+    return email;
+  }
+  const verify = (email: string, code: string) => t.request('POST', '/api/auth/register/verify', { body: { email, code } });
+  const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+  it('are 6 digits, valid for 10 minutes and no longer', async () => {
+    const email = await register();
+    const code = t.lastCode(email);
+    expect(code).toMatch(/^\d{6}$/);
+    t.advance(CODE_LIFETIME_MS);
+    const late = await verify(email, code);
+    expect(late.statusCode).toBe(400);
+    expect(late.json().message).toMatch(/expired/);
+  });
+
+  it('work once only', async () => {
+    const email = await register();
+    const code = t.lastCode(email);
+    t.advance(CODE_LIFETIME_MS - 1000);
+    expect((await verify(email, code)).statusCode).toBe(201);
+    expect((await verify(email, code)).statusCode).toBe(409);
+  });
+
+  it('die on the fifth wrong try, while four wrong tries still leave the right code usable', async () => {
+    const first = await register();
+    const code = t.lastCode(first);
+    for (let i = 0; i < 4; i += 1) expect((await verify(first, wrongCode(code))).json().message).toMatch(/not correct/);
+    expect((await verify(first, code)).statusCode).toBe(201);
+
+    const second = await register();
+    const secondCode = t.lastCode(second);
+    for (let i = 0; i < 4; i += 1) await verify(second, wrongCode(secondCode));
+    expect((await verify(second, wrongCode(secondCode))).json().message).toMatch(/Too many wrong tries/);
+    expect((await verify(second, secondCode)).statusCode).toBe(400);
+  });
+
+  it('are bound to their purpose: a sign-up code does not reset a password', async () => {
+    const email = await register();
+    const code = t.lastCode(email);
+    await verify(email, code);
+    t.advance(RESEND_WAIT_MS);
+    const reset = await t.request('POST', '/api/auth/reset-password', { body: { email, code, password: 'another-pass' } });
+    expect(reset.statusCode).toBe(400);
+  });
+
+  it('can be resent once every 30 seconds and five times an hour, and a resent code replaces the old one', async () => {
+    const email = await register();
+    const first = t.lastCode(email);
+    const resend = () => t.request('POST', '/api/auth/register/resend', { body: { email } });
+    const tooSoon = await resend();
+    expect(tooSoon.statusCode).toBe(429);
+    expect(tooSoon.json().message).toMatch(/wait \d+ seconds?/);
+    for (let i = 0; i < 4; i += 1) {
+      t.advance(RESEND_WAIT_MS);
+      expect((await resend()).statusCode).toBe(200);
+    }
+    t.advance(RESEND_WAIT_MS);
+    const sixth = await resend();
+    expect(sixth.statusCode).toBe(429);
+    expect(sixth.json().message).toMatch(/hour/);
+    expect((await verify(email, first)).statusCode).toBe(400);
+    expect((await verify(email, t.lastCode(email))).statusCode).toBe(201);
+  });
+
+  it('limit sign-ups per client address, and a forged X-Forwarded-For does not reset the count', async () => {
+    const limited = await startTestApp({ rateLimitScale: 0.25 });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 7; i += 1) {
+        const response = await limited.request('POST', '/api/auth/register', {
+          body: { name: 'Flood', email: `flood${i}@example.com`, password: PASSWORD },
+          headers: { 'x-forwarded-for': `10.0.0.${i}` },
+        });
+        statuses.push(response.statusCode);
+      }
+      expect(statuses.slice(0, 5)).toEqual([201, 201, 201, 201, 201]);
+      expect(statuses.slice(5)).toEqual([429, 429]);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('outbox and secret', () => {
+  it('writes each mail as JSON into the outbox and keeps a generated key readable by the owner only', async () => {
+    const t = await startTestApp({ jwtSecret: undefined }, { outbox: true });
+    try {
+      const response = await t.request('POST', '/api/auth/register', { body: { name: 'Mailbox', email: 'mailbox@example.com', password: PASSWORD } });
+      expect(response.statusCode).toBe(201);
+      const outbox = path.join(t.dataDir, 'outbox');
+      const files = readdirSync(outbox);
+      expect(files).toHaveLength(1);
+      const mail = JSON.parse(readFileSync(path.join(outbox, files[0]), 'utf8'));
+      expect(mail).toMatchObject({ to: 'mailbox@example.com', subject: expect.any(String), createdAt: expect.any(String) });
+      expect(mail.text).toMatch(/\b\d{6}\b/);
+      const secretFile = path.join(t.dataDir, 'jwt-secret');
+      expect(existsSync(secretFile)).toBe(true);
+      expect(statSync(secretFile).mode & 0o777).toBe(0o600);
+    } finally {
+      await t.close();
+    }
+  });
+});

@@ -1,0 +1,112 @@
+/** Starts real app instances on temp data dirs for the server tests, with a clock the test moves. */
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildApp } from './app.ts';
+import type { Mail } from './mail.ts';
+import { UPLOAD_LIMIT_BYTES, type Settings } from './settings.ts';
+
+export interface TestApp {
+  app: FastifyInstance;
+  settings: Settings;
+  mails: Mail[];
+  dataDir: string;
+  advance(ms: number): void;
+  setNow(ms: number): void;
+  request(method: string, url: string, options?: { token?: string; body?: unknown; headers?: Record<string, string> }): Promise<LightMyRequestResponse>;
+  signUp(name?: string, email?: string): Promise<TestUser>;
+  lastCode(email: string): string;
+  restart(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface TestUser {
+  id: string;
+  token: string;
+  email: string;
+  name: string;
+  profileId: string;
+}
+
+export const START_MS = Date.parse('2026-03-10T12:00:00.000Z');
+let userCounter = 0;
+
+/** `outbox: true` keeps the real outbox mailer (mails then land in dataDir/outbox, not in `mails`). */
+export async function startTestApp(overrides: Partial<Settings> = {}, options: { outbox?: boolean } = {}): Promise<TestApp> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'molvane-test-'));
+  let now = START_MS;
+  const mails: Mail[] = [];
+  const settings: Settings = {
+    dataDir,
+    distDir: path.join(dataDir, 'no-dist'),
+    siteOrigin: 'http://localhost:8080',
+    jwtSecret: 'test-secret-that-is-long-enough-for-hs256',
+    mailFrom: 'Molvane <no-reply@localhost>',
+    scryptCost: 'low',
+    // Many sign-ups from one address per file; tests of the limits themselves pass 1.
+    rateLimitScale: 20,
+    now: () => now,
+    uploadLimit: UPLOAD_LIMIT_BYTES,
+    log: () => {},
+    ...overrides,
+  };
+  const mailer = options.outbox ? undefined : { send: async (mail: Mail) => void mails.push(mail) };
+  let app = await buildApp(settings, { mailer });
+
+  const harness: TestApp = {
+    get app() {
+      return app;
+    },
+    settings,
+    mails,
+    dataDir,
+    advance: (ms) => {
+      now += ms;
+    },
+    setNow: (ms) => {
+      now = ms;
+    },
+    request: (method, url, options = {}) =>
+      app.inject({
+        method: method as 'GET',
+        url,
+        headers: {
+          ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
+          ...(options.body !== undefined ? { 'content-type': 'application/json' } : {}),
+          ...options.headers,
+        },
+        payload: options.body === undefined ? undefined : typeof options.body === 'string' ? options.body : JSON.stringify(options.body),
+      }),
+    lastCode(email) {
+      const mail = [...mails].reverse().find((entry) => entry.to === email.toLowerCase());
+      const code = mail && /\b(\d{6})\b/.exec(mail.text)?.[1];
+      if (!code) throw new Error(`no code mailed to ${email}`);
+      return code;
+    },
+    async signUp(name, email) {
+      userCounter += 1;
+      const address = email ?? `user${userCounter}-${Math.random().toString(36).slice(2, 8)}@example.com`;
+      const userName = name ?? `User ${userCounter}`;
+      const registered = await harness.request('POST', '/api/auth/register', {
+        body: { name: userName, email: address, password: 'secret-password' },
+      });
+      if (registered.statusCode !== 201) throw new Error(`register: ${registered.statusCode} ${registered.body}`);
+      const verified = await harness.request('POST', '/api/auth/register/verify', {
+        body: { email: address, code: harness.lastCode(address) },
+      });
+      if (verified.statusCode !== 201) throw new Error(`verify: ${verified.statusCode} ${verified.body}`);
+      const body = verified.json() as { token: string; user: { id: string; profileId: string } };
+      return { id: body.user.id, token: body.token, email: address, name: userName, profileId: body.user.profileId };
+    },
+    async restart() {
+      await app.close();
+      app = await buildApp(settings, { mailer });
+    },
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return harness;
+}
