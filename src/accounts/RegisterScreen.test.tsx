@@ -1,0 +1,194 @@
+import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { http, HttpResponse } from 'msw';
+import { MemoryRouter, Route, Routes } from 'react-router';
+import { describe, expect, test } from 'vitest';
+import { AuthProvider } from '../core/AuthProvider';
+import { UNREACHABLE_TEXT } from '../core/api';
+import { readToken } from '../core/session';
+import { apiUrl, server } from '../test/msw';
+import RegisterScreen from './RegisterScreen';
+
+const NEW_USER = { id: 'u9', name: 'Ada', email: 'Ada@Example.com', profileId: 'p9' };
+
+function renderScreen() {
+  render(
+    <MemoryRouter initialEntries={['/register']}>
+      <AuthProvider>
+        <Routes>
+          <Route path="/register" element={<RegisterScreen />} />
+          <Route path="/" element={<h1>Dashboard page</h1>} />
+          <Route path="/login" element={<h1>Login page</h1>} />
+        </Routes>
+      </AuthProvider>
+    </MemoryRouter>,
+  );
+  return userEvent.setup();
+}
+
+/** Records the bodies sent to a path and answers with `reply`. */
+function post(path: string, reply: () => Response | Promise<Response> = () => HttpResponse.json({ message: 'ok' })) {
+  const bodies: unknown[] = [];
+  server.use(
+    http.post(apiUrl(path), async ({ request }) => {
+      bodies.push(await request.json());
+      return reply();
+    }),
+  );
+  return bodies;
+}
+
+async function fillDetails(user: ReturnType<typeof userEvent.setup>, details = { name: 'Ada', email: 'Ada@Example.com', password: 'secret1' }) {
+  await user.clear(screen.getByLabelText('Full name'));
+  await user.type(screen.getByLabelText('Full name'), details.name);
+  await user.clear(screen.getByLabelText('Email'));
+  await user.type(screen.getByLabelText('Email'), details.email);
+  await user.clear(screen.getByLabelText('Password'));
+  await user.type(screen.getByLabelText('Password'), details.password);
+}
+
+describe('registration', () => {
+  test('details, then the e-mailed code, sign the new user in and open the dashboard', async () => {
+    const registered = post('/auth/register');
+    const verified = post('/auth/register/verify', () => HttpResponse.json({ token: 'new-token', user: NEW_USER }));
+    const user = renderScreen();
+    expect(screen.getByRole('heading', { name: 'Create your account' })).toBeInTheDocument();
+    expect(document.title).toBe('Sign up free — Molvane by Quorrin');
+    expect(screen.getByRole('link', { name: 'Sign in' })).toHaveAttribute('href', '/login');
+
+    await fillDetails(user);
+    await user.click(screen.getByRole('button', { name: 'Continue' }));
+    expect(await screen.findByRole('heading', { name: 'Check your email' })).toBeInTheDocument();
+    expect(registered).toEqual([{ name: 'Ada', email: 'Ada@Example.com', password: 'secret1' }]);
+    expect(screen.getByText('We sent a 6-digit code to Ada@Example.com')).toBeInTheDocument();
+
+    const code = screen.getByLabelText('Verification code');
+    expect(code).toHaveFocus();
+    expect(code).toHaveAttribute('inputmode', 'numeric');
+    expect(code).toHaveAttribute('maxlength', '6');
+    expect(code).toHaveAttribute('placeholder', '000000');
+    const verify = screen.getByRole('button', { name: 'Verify & create account' });
+    await user.type(code, '1a2-3 4');
+    expect(code).toHaveValue('1234');
+    await user.type(code, 'x5');
+    expect(code).toHaveValue('12345');
+    expect(verify).toBeDisabled();
+    await user.type(code, '6');
+    expect(verify).toBeEnabled();
+
+    await user.click(verify);
+    expect(await screen.findByRole('heading', { name: 'Dashboard page' })).toBeInTheDocument();
+    expect(verified).toEqual([{ email: 'Ada@Example.com', code: '123456' }]);
+    expect(readToken()).toBe('new-token');
+  });
+
+  test('a pasted code keeps its digits only, all six of them', async () => {
+    post('/auth/register');
+    const user = renderScreen();
+    await fillDetails(user);
+    await user.click(screen.getByRole('button', { name: 'Continue' }));
+    const code = await screen.findByLabelText('Verification code');
+    await user.click(code);
+    await user.paste('Code: 123 456!');
+    expect(code).toHaveValue('123456');
+  });
+
+  test.each([
+    ['the backend message', () => HttpResponse.json({ message: 'Email already registered' }, { status: 409 }), 'Email already registered'],
+    ['the client text when no answer came', () => HttpResponse.error(), UNREACHABLE_TEXT],
+    ['the error message when the body has none', () => HttpResponse.json({}, { status: 500 }), 'Request failed with status code 500'],
+  ])('a refused registration shows %s and keeps the form', async (_name, reply, text) => {
+    post('/auth/register', reply);
+    const user = renderScreen();
+    await fillDetails(user);
+    await user.click(screen.getByRole('button', { name: 'Continue' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(text);
+    expect(screen.getByRole('heading', { name: 'Create your account' })).toBeInTheDocument();
+    expect(screen.getByLabelText('Email')).toHaveValue('Ada@Example.com');
+    expect(screen.getByLabelText('Password')).toHaveValue('secret1');
+    expect(screen.getByRole('button', { name: 'Continue' })).toBeEnabled();
+  });
+
+  test('shows "Sending code..." and "Verifying..." while the requests run', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    post('/auth/register', async () => {
+      await gate;
+      return HttpResponse.json({ message: 'ok' });
+    });
+    post('/auth/register/verify', () => new Promise<Response>(() => {}));
+    const user = renderScreen();
+    await fillDetails(user);
+    await user.click(screen.getByRole('button', { name: 'Continue' }));
+    expect(screen.getByRole('button', { name: 'Sending code...' })).toBeDisabled();
+    release();
+    await user.type(await screen.findByLabelText('Verification code'), '123456');
+    await user.click(screen.getByRole('button', { name: 'Verify & create account' }));
+    expect(screen.getByRole('button', { name: 'Verifying...' })).toBeDisabled();
+  });
+
+  test('a refused code shows the backend message under the info line and keeps the code', async () => {
+    post('/auth/register');
+    post('/auth/register/verify', () => HttpResponse.json({ message: 'Invalid or expired code' }, { status: 400 }));
+    const user = renderScreen();
+    await fillDetails(user);
+    await user.click(screen.getByRole('button', { name: 'Continue' }));
+    await user.type(await screen.findByLabelText('Verification code'), '999999');
+    await user.click(screen.getByRole('button', { name: 'Verify & create account' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Invalid or expired code');
+    expect(screen.getByText('We sent a 6-digit code to Ada@Example.com')).toBeInTheDocument();
+    expect(screen.getByLabelText('Verification code')).toHaveValue('999999');
+    expect(readToken()).toBeUndefined();
+  });
+
+  test('resend: a failure replaces the info line by the error, a success the error by the new info', async () => {
+    post('/auth/register');
+    let fail = true;
+    const resent = post('/auth/register/resend', () =>
+      fail ? HttpResponse.json({ message: 'Too many requests' }, { status: 429 }) : HttpResponse.json({ message: 'sent' }),
+    );
+    const user = renderScreen();
+    await fillDetails(user);
+    await user.click(screen.getByRole('button', { name: 'Continue' }));
+    await screen.findByRole('heading', { name: 'Check your email' });
+
+    await user.click(screen.getByRole('button', { name: 'Resend code' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Too many requests');
+    expect(screen.queryByText(/We sent a 6-digit code/)).not.toBeInTheDocument();
+
+    fail = false;
+    await user.click(screen.getByRole('button', { name: 'Resend code' }));
+    expect(await screen.findByText('A new code has been sent.')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    expect(resent).toEqual([{ email: 'Ada@Example.com' }, { email: 'Ada@Example.com' }]);
+  });
+
+  test('Back keeps what was typed; a changed address is then registered, resent to and verified', async () => {
+    const registered = post('/auth/register');
+    const resent = post('/auth/register/resend');
+    const verified = post('/auth/register/verify', () => HttpResponse.json({ message: 'Wrong code' }, { status: 400 }));
+    const user = renderScreen();
+    await fillDetails(user);
+    await user.click(screen.getByRole('button', { name: 'Continue' }));
+    await user.type(await screen.findByLabelText('Verification code'), '12');
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+
+    expect(screen.getByRole('heading', { name: 'Create your account' })).toBeInTheDocument();
+    expect(screen.getByLabelText('Full name')).toHaveValue('Ada');
+    await user.clear(screen.getByLabelText('Email'));
+    await user.type(screen.getByLabelText('Email'), 'other@example.com');
+    await user.click(screen.getByRole('button', { name: 'Continue' }));
+
+    expect(await screen.findByText('We sent a 6-digit code to other@example.com')).toBeInTheDocument();
+    expect(screen.getByLabelText('Verification code')).toHaveValue('12');
+    await user.click(screen.getByRole('button', { name: 'Resend code' }));
+    await screen.findByText('A new code has been sent.');
+    await user.type(screen.getByLabelText('Verification code'), '3456');
+    await user.click(screen.getByRole('button', { name: 'Verify & create account' }));
+    await screen.findByRole('alert');
+
+    expect(registered.map((b) => (b as { email: string }).email)).toEqual(['Ada@Example.com', 'other@example.com']);
+    expect(resent).toEqual([{ email: 'other@example.com' }]);
+    expect(verified).toEqual([{ email: 'other@example.com', code: '123456' }]);
+  });
+});
