@@ -44,7 +44,6 @@ function commentTime(iso: string): string {
 export default function TaskEditor({ projectId, task, defaultStatus, defaultDueDate = '', members, onClose, onTaskUpdated, onSaved }: TaskEditorProps) {
   const editing = !!task;
   const titleId = useId();
-  const formId = useId();
   const nextKey = useRef(0);
   const keyed = (item: ChecklistItem): Item => ({ ...item, key: nextKey.current++ });
 
@@ -110,8 +109,7 @@ export default function TaskEditor({ projectId, task, defaultStatus, defaultDueD
     });
   };
 
-  const sendComment = (event: FormEvent) => {
-    event.preventDefault();
+  const sendComment = () => {
     if (!task || commentText.trim() === '') return;
     addComment(task._id, commentText).then(
       (updated) => {
@@ -151,8 +149,9 @@ export default function TaskEditor({ projectId, task, defaultStatus, defaultDueD
           </div>
         </header>
 
-        <div className="flex-1 space-y-5 overflow-y-auto px-5 py-4">
-          <form id={formId} onSubmit={save} className="space-y-4">
+        <form onSubmit={save} className="flex min-h-0 flex-1 flex-col">
+        <div className="min-h-0 flex-1 space-y-5 overflow-y-auto px-5 py-4">
+          <div className="space-y-4">
             {error && <p role="alert" className="rounded-lg border border-red-200 bg-red-50 px-3 py-2 text-sm text-red-800">{error}</p>}
             <label className={labelClass}>
               Title
@@ -270,7 +269,7 @@ export default function TaskEditor({ projectId, task, defaultStatus, defaultDueD
                 </button>
               </div>
             </section>
-          </form>
+          </div>
 
           {editing && (
             <section aria-label="Comments" className="space-y-3">
@@ -292,18 +291,24 @@ export default function TaskEditor({ projectId, task, defaultStatus, defaultDueD
                   ))}
                 </ul>
               )}
-              <form onSubmit={sendComment} className="flex gap-2">
+              <div className="flex gap-2">
                 <input
                   aria-label="Comment"
                   value={commentText}
                   onChange={(e) => setCommentText(e.target.value)}
+                  onKeyDown={(e) => {
+                    if (e.key === 'Enter') {
+                      e.preventDefault();
+                      sendComment();
+                    }
+                  }}
                   placeholder="Write a comment..."
                   className={`${fieldClass} mt-0`}
                 />
-                <button type="submit" title="Send comment" aria-label="Send comment" className="inline-flex shrink-0 items-center rounded-lg bg-indigo-600 px-3 text-white hover:bg-indigo-700">
+                <button type="button" onClick={sendComment} title="Send comment" aria-label="Send comment" className="inline-flex shrink-0 items-center rounded-lg bg-indigo-600 px-3 text-white hover:bg-indigo-700">
                   <SendHorizontal aria-hidden="true" className="h-4 w-4" />
                 </button>
-              </form>
+              </div>
             </section>
           )}
         </div>
@@ -311,13 +316,13 @@ export default function TaskEditor({ projectId, task, defaultStatus, defaultDueD
         <footer className="border-t border-slate-200 px-5 py-3">
           <button
             type="submit"
-            form={formId}
             disabled={saving}
             className="w-full rounded-lg bg-indigo-600 px-4 py-2.5 text-sm font-semibold text-white hover:bg-indigo-700 disabled:cursor-not-allowed disabled:bg-indigo-400"
           >
             {saving ? 'Saving...' : editing ? 'Save changes' : 'Create task'}
           </button>
         </footer>
+        </form>
       </div>
     </div>
   );

@@ -1,0 +1,261 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { http, HttpResponse, type JsonBodyType } from 'msw';
+import { describe, expect, test } from 'vitest';
+import { readCache, writeCache } from '../core/cache';
+import type { Task } from '../core/records';
+import { apiUrl, server } from '../test/msw';
+import BoardScreen from './BoardScreen';
+import { held, me, navigate, renderSignedIn } from './renderSignedIn';
+import { ann, bob, project, task } from './testTasks';
+
+const p1 = project();
+const p2 = project({ _id: 'p2', name: 'Mobile app' });
+
+interface Backend {
+  tasks?: Record<string, Task[]>;
+  projectGate?: Record<string, ReturnType<typeof held>>;
+  failTasks?: boolean;
+  moves?: { id: string; status: string }[];
+  moveReply?: (id: string, status: string) => Promise<Response | JsonBodyType> | Response | JsonBodyType;
+}
+
+function backend(options: Backend) {
+  const moves = options.moves ?? [];
+  server.use(
+    http.get(apiUrl('/projects/:id'), async ({ params }) => {
+      await options.projectGate?.[String(params.id)]?.wait();
+      return HttpResponse.json(params.id === 'p2' ? p2 : p1);
+    }),
+    http.get(apiUrl('/tasks'), ({ request }) => {
+      if (options.failTasks) return HttpResponse.json({ message: 'nope' }, { status: 500 });
+      const id = new URL(request.url).searchParams.get('project') ?? '';
+      return HttpResponse.json(options.tasks?.[id] ?? []);
+    }),
+    http.patch(apiUrl('/tasks/:id/move'), async ({ params, request }) => {
+      const { status } = (await request.json()) as { status: string };
+      moves.push({ id: String(params.id), status });
+      const reply = await options.moveReply?.(String(params.id), status);
+      return reply instanceof Response ? reply : HttpResponse.json(reply ?? {});
+    }),
+  );
+  return { moves };
+}
+
+const openBoard = (path = '/projects/p1') => renderSignedIn([{ path: '/projects/:id', element: <BoardScreen /> }], path);
+const address = () => screen.getByRole('status', { name: 'Address' });
+const column = (label: string) => screen.getByRole('region', { name: label });
+
+describe('loading', () => {
+  test('draws the cached copy at once, then the fresh one, and caches that', async () => {
+    writeCache(me.id, 'board_p1', { project: { ...p1, name: 'Old name' }, tasks: [task({ title: 'Cached task' })] });
+    const gate = held();
+    backend({ tasks: { p1: [task({ _id: 'fresh', title: 'Fresh task' })] }, projectGate: { p1: gate } });
+    openBoard();
+    expect(await screen.findByRole('heading', { name: 'Old name' })).toBeInTheDocument();
+    expect(screen.getByText('Cached task')).toBeInTheDocument();
+    gate.release();
+    expect(await screen.findByText('Fresh task')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Website' })).toBeInTheDocument();
+    expect(readCache<{ tasks: Task[] }>(me.id, 'board_p1')?.tasks.map((t) => t._id)).toEqual(['fresh']);
+  });
+
+  test('without a cached copy only the spinner shows, and it stays when a load fails', async () => {
+    backend({ failTasks: true });
+    openBoard();
+    expect(await screen.findByRole('status', { name: 'Loading' })).toBeInTheDocument();
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.getByRole('status', { name: 'Loading' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'New task' })).not.toBeInTheDocument();
+  });
+
+  test('a late answer for the project shown before changes neither the screen nor its cache', async () => {
+    const gate = held();
+    backend({ tasks: { p1: [task({ title: 'Old project task' })], p2: [task({ title: 'New project task' })] }, projectGate: { p1: gate } });
+    openBoard();
+    await screen.findByRole('status', { name: 'Loading' });
+    act(() => navigate('/projects/p2'));
+    expect(await screen.findByText('New project task')).toBeInTheDocument();
+    gate.release();
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.getByRole('heading', { name: 'Mobile app' })).toBeInTheDocument();
+    expect(screen.queryByText('Old project task')).not.toBeInTheDocument();
+    expect(readCache(me.id, 'board_p1')).toBeUndefined();
+  });
+});
+
+describe('task move from the list view', () => {
+  const a = task({ _id: 'a', title: 'Alpha' });
+  const b = task({ _id: 'b', title: 'Beta', status: 'review' });
+
+  async function openList(options: Backend) {
+    const result = backend({ tasks: { p1: [a, b] }, ...options });
+    openBoard();
+    await userEvent.click(await screen.findByRole('tab', { name: 'List' }));
+    await screen.findByText('Alpha');
+    return result;
+  }
+
+  test('shows the new status at once, then takes the answer and caches it', async () => {
+    const gate = held();
+    const { moves } = await openList({
+      moveReply: async (id, status) => {
+        await gate.wait();
+        return { ...a, _id: id, status, title: 'Alpha (saved)' };
+      },
+    });
+    await userEvent.selectOptions(screen.getByRole('combobox', { name: 'Change status for Alpha' }), 'done');
+    expect(screen.getByRole('combobox', { name: 'Change status for Alpha' })).toHaveValue('done');
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    gate.release();
+    expect(await screen.findByText('Alpha (saved)')).toBeInTheDocument();
+    expect(moves).toEqual([{ id: 'a', status: 'done' }]);
+    expect(readCache<{ tasks: Task[] }>(me.id, 'board_p1')?.tasks.map((t) => [t.title, t.status])).toEqual([
+      ['Alpha (saved)', 'done'],
+      ['Beta', 'review'],
+    ]);
+  });
+
+  test('a refused move puts back that task only, and leaves the cache alone', async () => {
+    const gate = held();
+    await openList({
+      moveReply: async (id, status) => {
+        if (id === 'a') return HttpResponse.json({ message: 'no' }, { status: 403 });
+        await gate.wait();
+        return { ...b, status };
+      },
+    });
+    const cachedBefore = readCache(me.id, 'board_p1');
+    await userEvent.selectOptions(screen.getByRole('combobox', { name: 'Change status for Beta' }), 'in-progress');
+    await userEvent.selectOptions(screen.getByRole('combobox', { name: 'Change status for Alpha' }), 'done');
+    await waitFor(() => expect(screen.getByRole('combobox', { name: 'Change status for Alpha' })).toHaveValue('todo'));
+    expect(screen.getByRole('combobox', { name: 'Change status for Beta' })).toHaveValue('in-progress');
+    expect(readCache(me.id, 'board_p1')).toEqual(cachedBefore);
+    gate.release();
+  });
+
+  test('choosing the status a task has sends nothing', async () => {
+    const { moves } = await openList({});
+    await userEvent.selectOptions(screen.getByRole('combobox', { name: 'Change status for Beta' }), 'review');
+    expect(moves).toEqual([]);
+  });
+});
+
+describe('query parameters', () => {
+  test('?task= opens the editor once the list holds the task, then leaves the address', async () => {
+    const gate = held();
+    backend({ tasks: { p1: [task({ _id: 'deep', title: 'Deep link' })] }, projectGate: { p1: gate } });
+    openBoard('/projects/p1?task=deep&x=1');
+    await screen.findByRole('status', { name: 'Loading' });
+    expect(address()).toHaveTextContent('/projects/p1?task=deep&x=1');
+    gate.release();
+    const dialog = await screen.findByRole('dialog', { name: 'Edit task' });
+    expect(within(dialog).getByLabelText('Title')).toHaveValue('Deep link');
+    await waitFor(() => expect(address()).toHaveTextContent(/^\/projects\/p1\?x=1$/));
+  });
+
+  test('a task id that is not in the project opens nothing and stays in the address', async () => {
+    backend({ tasks: { p1: [task({ title: 'Other' })] } });
+    openBoard('/projects/p1?task=missing');
+    await screen.findByText('Other');
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(address()).toHaveTextContent('/projects/p1?task=missing');
+  });
+
+  test('?chat=1 opens the chat panel and leaves the address', async () => {
+    backend({});
+    server.use(
+      http.get(apiUrl('/chat/:id/messages'), () => HttpResponse.json([])),
+      http.post(apiUrl('/chat/:id/read'), () => HttpResponse.json({})),
+    );
+    openBoard('/projects/p1?chat=1');
+    await screen.findByRole('heading', { name: 'Website' });
+    await waitFor(() => expect(address()).toHaveTextContent(/^\/projects\/p1$/));
+    expect(await screen.findByPlaceholderText(/message/i)).toBeInTheDocument();
+  });
+});
+
+describe('filters', () => {
+  const tasks = [
+    task({ _id: 'f1', title: 'Logo', labels: ['Design'], assignee: ann, priority: 'high' }),
+    task({ _id: 'f2', title: 'Copy', assignee: bob, status: 'review' }),
+    task({ _id: 'f3', title: 'Hosting', status: 'done' }),
+  ];
+
+  test('count per column, the Clear button with shown/total, and empty columns', async () => {
+    backend({ tasks: { p1: tasks } });
+    openBoard();
+    await screen.findByText('Logo');
+    await userEvent.type(screen.getByPlaceholderText('Filter tasks...'), 'DESIGN');
+    expect(within(column('To Do')).getByText('Logo')).toBeInTheDocument();
+    expect(within(column('Review')).getByText('Drop tasks here')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Clear (1/3)' }));
+    expect(screen.getByPlaceholderText('Filter tasks...')).toHaveValue('');
+    expect(within(column('Review')).getByText('Copy')).toBeInTheDocument();
+
+    await userEvent.selectOptions(screen.getByRole('combobox', { name: 'Filter by assignee' }), 'me');
+    expect(screen.getByRole('button', { name: 'Clear (1/3)' })).toBeInTheDocument();
+    await userEvent.selectOptions(screen.getByRole('combobox', { name: 'Filter by priority' }), 'low');
+    expect(screen.getByRole('button', { name: 'Clear (0/3)' })).toBeInTheDocument();
+    expect(screen.getAllByText('Drop tasks here')).toHaveLength(4);
+    await userEvent.click(screen.getByRole('tab', { name: 'List' }));
+    expect(screen.getByText('No tasks match your current filters.')).toBeInTheDocument();
+  });
+});
+
+describe('editor requests', () => {
+  test('"New task", a column add button and a calendar day open the editor with their defaults', async () => {
+    backend({ tasks: { p1: [] } });
+    openBoard();
+    await userEvent.click(await screen.findByRole('button', { name: 'New task' }));
+    let dialog = screen.getByRole('dialog', { name: 'New task' });
+    expect(within(dialog).getByLabelText('Status')).toHaveValue('todo');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
+
+    await userEvent.click(screen.getByRole('button', { name: 'Add task to Review' }));
+    dialog = screen.getByRole('dialog', { name: 'New task' });
+    expect(within(dialog).getByLabelText('Status')).toHaveValue('review');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
+
+    await userEvent.click(screen.getByRole('tab', { name: 'Calendar' }));
+    const today = new Date();
+    const key = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-07`;
+    await userEvent.click(screen.getByRole('button', { name: `Add task due ${key}` }));
+    dialog = screen.getByRole('dialog', { name: 'New task' });
+    expect(within(dialog).getByLabelText('Status')).toHaveValue('todo');
+    expect(within(dialog).getByLabelText('Due date')).toHaveValue(key);
+  });
+
+  test('a saved task closes the editor and loads the board again', async () => {
+    let created: unknown;
+    const list: Task[] = [];
+    backend({ tasks: { p1: list } });
+    server.use(
+      http.post(apiUrl('/tasks'), async ({ request }) => {
+        created = await request.json();
+        list.push(task({ _id: 'new', title: 'Ship it' }));
+        return HttpResponse.json(list[0], { status: 201 });
+      }),
+    );
+    openBoard();
+    await userEvent.click(await screen.findByRole('button', { name: 'New task' }));
+    await userEvent.type(screen.getByLabelText('Title'), 'Ship it{Enter}');
+    expect(await within(column('To Do')).findByText('Ship it')).toBeInTheDocument();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(created).toMatchObject({ title: 'Ship it', project: 'p1', status: 'todo' });
+  });
+});
+
+test('the header shows five people; the assignee filter lists them all', async () => {
+  const people = Array.from({ length: 6 }, (_, i) => ({ _id: `m${i}`, name: `Member ${i}`, email: `m${i}@example.com` }));
+  server.use(
+    http.get(apiUrl('/projects/:id'), () => HttpResponse.json({ ...p1, members: people })),
+    http.get(apiUrl('/tasks'), () => HttpResponse.json([])),
+  );
+  openBoard();
+  const header = await screen.findByLabelText('People');
+  expect(within(header).getAllByTitle(/\(.+@example\.com\)$/)).toHaveLength(5);
+  expect(within(header).getByTitle('Ann Archer (ann@example.com)')).toBeInTheDocument();
+  const options = within(screen.getByRole('combobox', { name: 'Filter by assignee' })).getAllByRole('option');
+  expect(options.map((o) => o.textContent)).toEqual(['All assignees', 'Assigned to me', 'Unassigned', 'Ann Archer', ...people.map((p) => p.name)]);
+});

@@ -1,0 +1,258 @@
+import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { http, HttpResponse } from 'msw';
+import { describe, expect, test, vi } from 'vitest';
+import type { Task } from '../core/records';
+import { apiUrl, server } from '../test/msw';
+import TaskEditor, { type TaskEditorProps } from './TaskEditor';
+import { held } from './renderSignedIn';
+import { ann, bob, task } from './testTasks';
+
+function openEditor(props: Partial<TaskEditorProps> = {}) {
+  const callbacks = { onClose: vi.fn(), onTaskUpdated: vi.fn(), onSaved: vi.fn() };
+  render(<TaskEditor projectId="p1" members={[ann, bob]} {...callbacks} {...props} />);
+  return callbacks;
+}
+
+function recordBodies(method: 'post' | 'put', path: string, reply: () => Response = () => HttpResponse.json({})) {
+  const bodies: unknown[] = [];
+  server.use(
+    http[method](apiUrl(path), async ({ request }) => {
+      bodies.push(await request.json());
+      return reply();
+    }),
+  );
+  return bodies;
+}
+
+const field = (name: string) => screen.getByLabelText(name);
+
+describe('create mode', () => {
+  test('opens with its defaults and the focus in the title', () => {
+    openEditor();
+    expect(screen.getByRole('dialog', { name: 'New task' })).toBeInTheDocument();
+    expect(field('Title')).toHaveFocus();
+    expect(field('Status')).toHaveValue('todo');
+    expect(field('Priority')).toHaveValue('medium');
+    expect(field('Due date')).toHaveValue('');
+    expect(field('Assignee')).toHaveValue('');
+    expect(within(field('Assignee') as HTMLElement).getAllByRole('option').map((o) => o.textContent)).toEqual(['Unassigned', 'Ann Archer', 'Bob Baker']);
+    expect(screen.getByPlaceholderText('design, frontend, urgent')).toHaveValue('');
+    expect(screen.queryByRole('button', { name: 'Delete task' })).not.toBeInTheDocument();
+    expect(screen.queryByText(/Comments/)).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Create task' })).toBeEnabled();
+  });
+
+  test('sends labels split and trimmed, nulls for no assignee and no date, and the checklist as it stands', async () => {
+    const bodies = recordBodies('post', '/tasks', () => HttpResponse.json(task(), { status: 201 }));
+    const { onSaved } = openEditor({ defaultStatus: 'review' });
+    await userEvent.type(field('Title'), ' Ship ');
+    await userEvent.type(screen.getByPlaceholderText('design, frontend, urgent'), 'design,,  frontend ,,');
+    await userEvent.type(screen.getByPlaceholderText('Add a checklist item...'), '  first  {Enter}');
+    await userEvent.type(screen.getByPlaceholderText('Add a checklist item...'), 'second');
+    await userEvent.click(screen.getByRole('button', { name: 'Add' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Mark "first" done' }));
+    expect(screen.getByText('1/2 done (50%)')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Create task' }));
+    await waitFor(() => expect(onSaved).toHaveBeenCalled());
+    expect(bodies).toEqual([
+      {
+        title: ' Ship ',
+        description: '',
+        status: 'review',
+        priority: 'medium',
+        assignee: null,
+        dueDate: null,
+        labels: ['design', 'frontend'],
+        subtasks: [
+          { title: 'first', done: true },
+          { title: 'second', done: false },
+        ],
+        project: 'p1',
+      },
+    ]);
+  });
+
+  test('an empty labels text is sent as no labels, and a calendar day gives the due date', async () => {
+    const bodies = recordBodies('post', '/tasks', () => HttpResponse.json(task(), { status: 201 }));
+    const { onSaved } = openEditor({ defaultDueDate: '2025-03-07' });
+    expect(field('Due date')).toHaveValue('2025-03-07');
+    await userEvent.type(field('Title'), 'Dated{Enter}');
+    await waitFor(() => expect(onSaved).toHaveBeenCalled());
+    expect(bodies[0]).toMatchObject({ labels: [], dueDate: '2025-03-07', status: 'todo' });
+  });
+
+  test.each([
+    ['the backend message', () => HttpResponse.json({ message: 'Title is too long' }, { status: 400 }), 'Title is too long'],
+    ['the fallback without an answer', () => HttpResponse.error(), 'Could not save task'],
+  ])('a failed save shows %s and keeps the fields', async (_name, reply, text) => {
+    recordBodies('post', '/tasks', reply);
+    const { onSaved } = openEditor();
+    await userEvent.type(field('Title'), 'Keep me');
+    await userEvent.click(screen.getByRole('button', { name: 'Create task' }));
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(field('Title')).toHaveValue('Keep me');
+    expect(screen.getByRole('button', { name: 'Create task' })).toBeEnabled();
+    expect(onSaved).not.toHaveBeenCalled();
+  });
+
+  test('an empty title cannot be sent', async () => {
+    const bodies = recordBodies('post', '/tasks');
+    openEditor();
+    await userEvent.click(screen.getByRole('button', { name: 'Create task' }));
+    expect(bodies).toEqual([]);
+  });
+});
+
+describe('checklist limits', () => {
+  const full = task({ subtasks: Array.from({ length: 50 }, (_, i) => ({ _id: `s${i}`, title: `item ${i}`, done: false })) });
+
+  test('with 50 items the Add button is disabled and Enter adds nothing', async () => {
+    openEditor({ task: full });
+    const input = screen.getByPlaceholderText('Add a checklist item...');
+    await userEvent.type(input, 'one more{Enter}');
+    expect(screen.getByRole('button', { name: 'Add' })).toBeDisabled();
+    expect(screen.getByText('0/50 done (0%)')).toBeInTheDocument();
+  });
+
+  test('an item takes at most 200 characters and a blank one is not added', async () => {
+    openEditor();
+    const input = screen.getByPlaceholderText('Add a checklist item...');
+    expect(input).toHaveAttribute('maxLength', '200');
+    await userEvent.type(input, '   ');
+    expect(screen.getByRole('button', { name: 'Add' })).toBeDisabled();
+    await userEvent.keyboard('{Enter}');
+    expect(screen.queryByRole('button', { name: /^Remove/ })).not.toBeInTheDocument();
+  });
+});
+
+describe('edit mode', () => {
+  const editing = task({
+    _id: 'e1',
+    title: 'Edit me',
+    description: 'Words',
+    status: 'review',
+    priority: 'high',
+    dueDate: '2025-03-31T23:30:00.000Z',
+    assignee: bob,
+    labels: ['a', 'b'],
+    subtasks: [
+      { _id: 's1', title: 'One', done: true },
+      { _id: 's2', title: 'Two' },
+      { _id: 's3', title: 'Three', done: false },
+    ],
+    comments: [{ _id: 'c1', user: ann, text: 'Looks good', createdAt: new Date(2025, 2, 4, 14, 5).toISOString() }],
+  });
+
+  test('fills the form from the task', () => {
+    openEditor({ task: editing });
+    expect(screen.getByRole('dialog', { name: 'Edit task' })).toBeInTheDocument();
+    expect(field('Title')).toHaveValue('Edit me');
+    expect(field('Status')).toHaveValue('review');
+    expect(field('Priority')).toHaveValue('high');
+    expect(field('Due date')).toHaveValue('2025-03-31');
+    expect(field('Assignee')).toHaveValue('u-bob');
+    expect(screen.getByPlaceholderText('design, frontend, urgent')).toHaveValue('a, b');
+    expect(screen.getByText('1/3 done (33%)')).toBeInTheDocument();
+    expect(screen.getByText('Comments (1)')).toBeInTheDocument();
+    expect(screen.getByText(/Mar 4, 2:05 PM/)).toBeInTheDocument();
+  });
+
+  test('a tick goes out at once and hands the answer to the board', async () => {
+    const answer: Task = { ...editing, title: 'From the backend' };
+    const sent: unknown[] = [];
+    server.use(
+      http.patch(apiUrl('/tasks/e1/subtasks/s2'), async ({ request }) => {
+        sent.push(await request.json());
+        return HttpResponse.json(answer);
+      }),
+    );
+    const { onTaskUpdated } = openEditor({ task: editing });
+    await userEvent.click(screen.getByRole('button', { name: 'Mark "Two" done' }));
+    expect(screen.getByText('2/3 done (67%)')).toBeInTheDocument();
+    await waitFor(() => expect(onTaskUpdated).toHaveBeenCalledWith(answer));
+    expect(sent).toEqual([{ done: true }]);
+  });
+
+  test('a refused tick puts that item back without a message', async () => {
+    const gate = held();
+    server.use(
+      http.patch(apiUrl('/tasks/e1/subtasks/:sid'), async () => {
+        await gate.wait();
+        return HttpResponse.json({ message: 'no' }, { status: 500 });
+      }),
+    );
+    const { onTaskUpdated } = openEditor({ task: editing });
+    await userEvent.click(screen.getByRole('button', { name: 'Mark "One" incomplete' }));
+    expect(screen.getByText('0/3 done (0%)')).toBeInTheDocument();
+    gate.release();
+    expect(await screen.findByRole('button', { name: 'Mark "One" incomplete' })).toBeInTheDocument();
+    expect(screen.getByText('1/3 done (33%)')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    expect(onTaskUpdated).not.toHaveBeenCalled();
+  });
+
+  test('a new item ticked before saving sends no toggle and goes out with the save', async () => {
+    const bodies = recordBodies('put', '/tasks/e1', () => HttpResponse.json(editing));
+    const { onSaved } = openEditor({ task: editing });
+    await userEvent.click(screen.getByRole('button', { name: 'Remove "Three"' }));
+    await userEvent.type(screen.getByPlaceholderText('Add a checklist item...'), 'Four{Enter}');
+    await userEvent.click(screen.getByRole('button', { name: 'Mark "Four" done' }));
+    await userEvent.selectOptions(field('Assignee'), '');
+    await userEvent.clear(field('Due date'));
+    await userEvent.click(screen.getByRole('button', { name: 'Save changes' }));
+    await waitFor(() => expect(onSaved).toHaveBeenCalled());
+    expect(bodies[0]).toMatchObject({
+      assignee: null,
+      dueDate: null,
+      subtasks: [
+        { _id: 's1', title: 'One', done: true },
+        { _id: 's2', title: 'Two', done: false },
+        { title: 'Four', done: true },
+      ],
+    });
+  });
+
+  test('comments: blanks send nothing, a sent one shows from the answer and empties the field', async () => {
+    const sent: unknown[] = [];
+    server.use(
+      http.post(apiUrl('/tasks/e1/comments'), async ({ request }) => {
+        sent.push(await request.json());
+        return HttpResponse.json({ ...editing, comments: [...editing.comments!, { _id: 'c2', user: bob, text: ' Shipped ', createdAt: new Date().toISOString() }] });
+      }),
+    );
+    const { onTaskUpdated } = openEditor({ task: editing });
+    const input = screen.getByPlaceholderText('Write a comment...');
+    await userEvent.type(input, '   {Enter}');
+    await userEvent.click(screen.getByRole('button', { name: 'Send comment' }));
+    expect(sent).toEqual([]);
+    await userEvent.clear(input);
+    await userEvent.type(input, ' Shipped {Enter}');
+    expect(await screen.findByText('Comments (2)')).toBeInTheDocument();
+    expect(sent).toEqual([{ text: ' Shipped ' }]);
+    expect(input).toHaveValue('');
+    expect(onTaskUpdated).toHaveBeenCalledTimes(1);
+  });
+
+  test('delete asks first, and a declined question sends nothing', async () => {
+    let deletes = 0;
+    server.use(http.delete(apiUrl('/tasks/e1'), () => { deletes += 1; return HttpResponse.json({}); }));
+    const confirm = vi.spyOn(window, 'confirm').mockReturnValueOnce(false).mockReturnValueOnce(true);
+    const { onSaved } = openEditor({ task: editing });
+    await userEvent.click(screen.getByRole('button', { name: 'Delete task' }));
+    expect(confirm).toHaveBeenCalledWith('Delete this task?');
+    expect(deletes).toBe(0);
+    await userEvent.click(screen.getByRole('button', { name: 'Delete task' }));
+    await waitFor(() => expect(onSaved).toHaveBeenCalled());
+    expect(deletes).toBe(1);
+    confirm.mockRestore();
+  });
+
+  test('Escape does not close it; the close button does', async () => {
+    const { onClose } = openEditor({ task: editing });
+    await userEvent.keyboard('{Escape}');
+    expect(onClose).not.toHaveBeenCalled();
+    await userEvent.click(screen.getByRole('button', { name: 'Close' }));
+    expect(onClose).toHaveBeenCalled();
+  });
+});
