@@ -1,0 +1,257 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { START_MS, startTestApp, type TestApp, type TestUser } from '../testSupport.ts';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const day = (offset: number) => new Date(START_MS + offset * DAY_MS).toISOString().slice(0, 10);
+
+describe('tasks', () => {
+  let t: TestApp;
+  let owner: TestUser;
+  let member: TestUser;
+  let projectId: string;
+
+  beforeAll(async () => {
+    t = await startTestApp();
+    owner = await t.signUp('Olive Owner');
+    member = await t.signUp('Max Member');
+    projectId = (await t.request('POST', '/api/projects', { token: owner.token, body: { name: 'Site', description: 'Web', color: '#ef4444' } })).json()._id;
+    await t.request('POST', `/api/projects/${projectId}/members`, {
+      token: owner.token,
+      body: { lookup: 'profile-link', identifier: `http://127.0.0.1:4301/profile/${member.profileId}` },
+    });
+    const [invitation] = (await t.request('GET', '/api/invitations', { token: member.token })).json();
+    await t.request('POST', `/api/invitations/${invitation._id}/accept`, { token: member.token });
+  });
+  afterAll(() => t.close());
+
+  const create = (body: Record<string, unknown>, token = owner.token) =>
+    t.request('POST', '/api/tasks', { token, body: { project: projectId, ...body } });
+
+  it('creates a task with defaults and answers it populated, due date as a local midnight', async () => {
+    const response = await create({
+      title: '  Spaced title ',
+      dueDate: '2026-03-15',
+      assignee: member.id,
+      labels: ['design', ' frontend '],
+      subtasks: [{ title: 'One' }, { title: 'Two', done: true }],
+    });
+    expect(response.statusCode).toBe(201);
+    const task = response.json();
+    expect(task).toMatchObject({
+      title: '  Spaced title ',
+      description: '',
+      status: 'todo',
+      priority: 'medium',
+      dueDate: '2026-03-15T00:00:00',
+      assignee: { _id: member.id, name: 'Max Member' },
+      labels: ['design', 'frontend'],
+      comments: [],
+      project: { _id: projectId, name: 'Site', color: '#ef4444' },
+    });
+    expect(task.subtasks).toEqual([
+      { _id: expect.any(String), title: 'One', done: false },
+      { _id: expect.any(String), title: 'Two', done: true },
+    ]);
+  });
+
+  it('lists tasks in creation order, whatever changes later', async () => {
+    const other = (await t.request('POST', '/api/projects', { token: owner.token, body: { name: 'Order' } })).json()._id;
+    const ids: string[] = [];
+    for (const title of ['first', 'second', 'third']) {
+      ids.push((await t.request('POST', '/api/tasks', { token: owner.token, body: { project: other, title } })).json()._id);
+      t.advance(1000);
+    }
+    await t.request('PATCH', `/api/tasks/${ids[0]}/move`, { token: owner.token, body: { status: 'done' } });
+    await t.request('PUT', `/api/tasks/${ids[1]}`, { token: owner.token, body: { title: 'second, edited' } });
+    const list = (await t.request('GET', `/api/tasks?project=${other}`, { token: owner.token })).json();
+    expect(list.map((task: { _id: string }) => task._id)).toEqual(ids);
+  });
+
+  it('saves a whole edit, keeping known checklist ids and giving new items their own', async () => {
+    const task = (await create({ title: 'Edit me', subtasks: [{ title: 'Keep' }, { title: 'Drop' }] })).json();
+    const keep = task.subtasks[0];
+    const saved = await t.request('PUT', `/api/tasks/${task._id}`, {
+      token: member.token,
+      body: {
+        title: 'Edited',
+        description: 'More',
+        status: 'review',
+        priority: 'high',
+        dueDate: null,
+        assignee: null,
+        labels: [],
+        subtasks: [{ _id: keep._id, title: 'Keep', done: true }, { title: 'Added', done: false }, { _id: 'forged-id', title: 'Forged' }],
+      },
+    });
+    expect(saved.statusCode).toBe(200);
+    const body = saved.json();
+    expect(body).toMatchObject({ title: 'Edited', description: 'More', status: 'review', priority: 'high', dueDate: null, assignee: null, labels: [] });
+    expect(body.subtasks[0]).toEqual({ _id: keep._id, title: 'Keep', done: true });
+    expect(body.subtasks[1]._id).not.toBe(keep._id);
+    expect(body.subtasks[2]._id).not.toBe('forged-id');
+  });
+
+  it('ticks one checklist item and adds comments, answering the whole task each time', async () => {
+    const task = (await create({ title: 'Checklist', subtasks: [{ title: 'A' }, { title: 'B' }] })).json();
+    const [a, b] = task.subtasks;
+    const [first, second] = await Promise.all([
+      t.request('PATCH', `/api/tasks/${task._id}/subtasks/${a._id}`, { token: owner.token, body: { done: true } }),
+      t.request('PATCH', `/api/tasks/${task._id}/subtasks/${b._id}`, { token: member.token, body: { done: true } }),
+    ]);
+    expect(first.statusCode).toBe(200);
+    expect(second.json().subtasks.map((item: { done: boolean }) => item.done)).toEqual([true, true]);
+    expect((await t.request('PATCH', `/api/tasks/${task._id}/subtasks/nope`, { token: owner.token, body: { done: true } })).statusCode).toBe(404);
+
+    await t.request('POST', `/api/tasks/${task._id}/comments`, { token: owner.token, body: { text: 'First' } });
+    const commented = await t.request('POST', `/api/tasks/${task._id}/comments`, { token: member.token, body: { text: 'Second' } });
+    expect(commented.statusCode).toBe(201);
+    expect(commented.json().comments).toEqual([
+      { _id: expect.any(String), user: { _id: owner.id, name: 'Olive Owner' }, text: 'First', createdAt: expect.any(String) },
+      { _id: expect.any(String), user: { _id: member.id, name: 'Max Member' }, text: 'Second', createdAt: expect.any(String) },
+    ]);
+    expect((await t.request('POST', `/api/tasks/${task._id}/comments`, { token: owner.token, body: { text: '   ' } })).statusCode).toBe(400);
+  });
+
+  it('deletes a task with its comments', async () => {
+    const task = (await create({ title: 'Short-lived' })).json();
+    await t.request('POST', `/api/tasks/${task._id}/comments`, { token: owner.token, body: { text: 'bye' } });
+    expect((await t.request('DELETE', `/api/tasks/${task._id}`, { token: member.token })).statusCode).toBe(200);
+    expect((await t.request('PATCH', `/api/tasks/${task._id}/move`, { token: owner.token, body: { status: 'done' } })).statusCode).toBe(404);
+  });
+
+  it('counts tasks and done tasks on the projects list, with owner and members populated', async () => {
+    const fresh = (await t.request('POST', '/api/projects', { token: owner.token, body: { name: 'Counted', description: 'x', color: '#06b6d4' } })).json();
+    for (const status of ['todo', 'done', 'done']) {
+      await t.request('POST', '/api/tasks', { token: owner.token, body: { project: fresh._id, title: status, status } });
+    }
+    const list = (await t.request('GET', '/api/projects', { token: owner.token })).json();
+    expect(list[0]).toMatchObject({
+      _id: fresh._id,
+      name: 'Counted',
+      color: '#06b6d4',
+      taskCount: 3,
+      doneCount: 2,
+      owner: { _id: owner.id, name: 'Olive Owner', email: owner.email },
+      members: [],
+    });
+    const site = list.find((project: { _id: string }) => project._id === projectId);
+    expect(site.members).toEqual([expect.objectContaining({ _id: member.id, name: 'Max Member', email: member.email })]);
+    const memberList = (await t.request('GET', '/api/projects', { token: member.token })).json();
+    expect(memberList.map((project: { _id: string }) => project._id)).toEqual([projectId]);
+  });
+});
+
+describe('my tasks, search and dashboard', () => {
+  let t: TestApp;
+  let me: TestUser;
+  let other: TestUser;
+  let alpha: string;
+  let beta: string;
+
+  beforeAll(async () => {
+    t = await startTestApp();
+    me = await t.signUp('Me');
+    other = await t.signUp('Other');
+    alpha = (await t.request('POST', '/api/projects', { token: me.token, body: { name: 'Alpha 100%', description: 'first_project' } })).json()._id;
+    beta = (await t.request('POST', '/api/projects', { token: me.token, body: { name: 'Beta', description: 'second' } })).json()._id;
+    await t.request('POST', '/api/projects', { token: other.token, body: { name: 'Alpha elsewhere' } });
+  });
+  afterAll(() => t.close());
+
+  const add = (project: string, body: Record<string, unknown>) =>
+    t.request('POST', '/api/tasks', { token: me.token, body: { project, ...body } }).then((response) => response.json());
+
+  it('lists the tasks assigned to me by due day, unscheduled last; scope=all adds the rest but drops done ones older than a week', async () => {
+    const later = await add(alpha, { title: 'later', assignee: me.id, dueDate: day(5) });
+    const none = await add(beta, { title: 'none', assignee: me.id });
+    const sooner = await add(beta, { title: 'sooner', assignee: me.id, dueDate: day(1) });
+    const unassigned = await add(alpha, { title: 'unassigned' });
+    const oldDone = await add(alpha, { title: 'old done', status: 'done' });
+    t.advance(8 * DAY_MS);
+    const freshDone = await add(alpha, { title: 'fresh done', status: 'done', assignee: me.id });
+
+    const mine = (await t.request('GET', '/api/tasks/mine', { token: me.token })).json();
+    expect(mine.map((task: { _id: string }) => task._id)).toEqual([sooner._id, later._id, none._id, freshDone._id]);
+    expect(mine[0].project).toEqual({ _id: beta, name: 'Beta', color: '#6366f1' });
+
+    const all = (await t.request('GET', '/api/tasks/mine?scope=all', { token: me.token })).json();
+    const ids = all.map((task: { _id: string }) => task._id);
+    expect(ids).toContain(unassigned._id);
+    expect(ids).toContain(freshDone._id);
+    expect(ids).not.toContain(oldDone._id);
+    expect((await t.request('GET', '/api/tasks/mine', { token: other.token })).json()).toEqual([]);
+  });
+
+  it('searches names, descriptions and labels of my projects only, case-insensitively and with % and _ taken literally', async () => {
+    const labelled = await add(beta, { title: 'Logo', labels: ['Branding'] });
+    await add(beta, { title: 'Percent 100 done' });
+    const search = (q: string) => t.request('GET', `/api/tasks/search?q=${encodeURIComponent(q)}`, { token: me.token }).then((r) => r.json());
+
+    const byLabel = await search('brand');
+    expect(byLabel.tasks.map((task: { _id: string }) => task._id)).toEqual([labelled._id]);
+    expect(byLabel.tasks[0].project).toMatchObject({ _id: beta, name: 'Beta' });
+
+    expect((await search('ALPHA')).projects.map((project: { name: string }) => project.name)).toEqual(['Alpha 100%']);
+    expect((await search('100%')).projects.map((project: { name: string }) => project.name)).toEqual(['Alpha 100%']);
+    expect((await search('%')).tasks).toEqual([]);
+    expect((await search('t_p')).projects.map((project: { name: string }) => project.name)).toEqual(['Alpha 100%']);
+    expect((await search('_')).projects).toHaveLength(1);
+  });
+
+  it('without a query answers the most recently changed projects and tasks, at most 5 and 8', async () => {
+    for (let i = 0; i < 10; i += 1) {
+      t.advance(1000);
+      await add(i % 2 ? alpha : beta, { title: `bulk ${i}` });
+    }
+    const recent = (await t.request('GET', '/api/tasks/search', { token: me.token })).json();
+    expect(recent.tasks.map((task: { title: string }) => task.title)).toEqual(
+      ['bulk 9', 'bulk 8', 'bulk 7', 'bulk 6', 'bulk 5', 'bulk 4', 'bulk 3', 'bulk 2'],
+    );
+    expect(recent.projects.map((project: { name: string }) => project.name)).toEqual(['Alpha 100%', 'Beta']);
+    expect(recent.projects[0]).toEqual({ _id: alpha, name: 'Alpha 100%', description: 'first_project', color: '#6366f1' });
+  });
+
+  it('sums up the dashboard on UTC days: totals, statuses in table order, a 7-day trend, upcoming and recent', async () => {
+    const t2 = await startTestApp();
+    try {
+      const user = await t2.signUp();
+      const project = (await t2.request('POST', '/api/projects', { token: user.token, body: { name: 'Dash' } })).json()._id;
+      const make = (body: Record<string, unknown>) =>
+        t2.request('POST', '/api/tasks', { token: user.token, body: { project, ...body } }).then((response) => response.json());
+      const today = day(0);
+      const overdue = await make({ title: 'overdue', dueDate: day(-1), status: 'in-progress' });
+      const dueToday = await make({ title: 'due today', dueDate: today });
+      const inSix = await make({ title: 'in six days', dueDate: day(6) });
+      await make({ title: 'in seven days', dueDate: day(7) });
+      await make({ title: 'done late', dueDate: day(-3), status: 'done' });
+      t2.advance(-2 * DAY_MS);
+      const doneEarlier = await make({ title: 'done two days ago', status: 'done' });
+      t2.advance(2 * DAY_MS);
+
+      const stats = (await t2.request('GET', '/api/dashboard/stats', { token: user.token })).json();
+      expect(stats.totals).toEqual({ projects: 1, tasks: 6, inProgress: 1, completed: 2, overdue: 1 });
+      expect(Object.keys(stats.byStatus)).toEqual(['todo', 'in-progress', 'review', 'done']);
+      expect(stats.byStatus).toEqual({ todo: 3, 'in-progress': 1, review: 0, done: 2 });
+      expect(stats.trend).toEqual([
+        { date: day(-6), completed: 0 },
+        { date: day(-5), completed: 0 },
+        { date: day(-4), completed: 0 },
+        { date: day(-3), completed: 0 },
+        { date: day(-2), completed: 1 },
+        { date: day(-1), completed: 0 },
+        { date: today, completed: 1 },
+      ]);
+      expect(stats.upcoming.map((task: { _id: string }) => task._id)).toEqual([dueToday._id, inSix._id]);
+      expect(stats.upcoming[0]).toMatchObject({ title: 'due today', dueDate: `${today}T00:00:00`, project: { _id: project, name: 'Dash' } });
+      expect(stats.recent).toHaveLength(6);
+      expect(stats.recent[0]).toMatchObject({ status: 'done', priority: 'medium', project: { _id: project, name: 'Dash' } });
+      expect(stats.recent.map((task: { _id: string }) => task._id)).not.toContain(undefined);
+      expect(stats.recent.at(-1)._id).toBe(doneEarlier._id);
+
+      const moved = await t2.request('PATCH', `/api/tasks/${overdue._id}/move`, { token: user.token, body: { status: 'done' } });
+      expect(moved.json().completedAt).toBe(new Date(START_MS).toISOString());
+    } finally {
+      await t2.close();
+    }
+  });
+});
