@@ -47,6 +47,7 @@ function ChatPanelView({ projectId, members = [], onClose }: ChatPanelProps) {
 
   return (
     <section
+      id="chat-panel"
       aria-labelledby={titleId}
       className="fixed inset-y-0 right-0 z-40 flex w-full max-w-sm flex-col border-l border-slate-200 bg-white shadow-2xl"
     >

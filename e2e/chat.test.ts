@@ -1,0 +1,198 @@
+import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
+import { expect, expectNoA11yViolations, signIn, signUp, test, type SignedUpUser } from './fixtures';
+
+const POLL_MS = 4000;
+
+async function createProject(request: APIRequestContext, owner: SignedUpUser, name = 'Chat project'): Promise<string> {
+  const created = await request.post('/api/projects', {
+    headers: { authorization: `Bearer ${owner.token}` },
+    data: { name, description: '', color: '#6366f1' },
+  });
+  expect(created.ok()).toBe(true);
+  return ((await created.json()) as { _id: string })._id;
+}
+
+/** Invites `guest` by profile link and accepts for them, so both are in the project. */
+async function addMember(request: APIRequestContext, owner: SignedUpUser, projectId: string, guest: SignedUpUser) {
+  const invited = await request.post(`/api/projects/${projectId}/members`, {
+    headers: { authorization: `Bearer ${owner.token}` },
+    data: { lookup: 'profile-link', identifier: `https://molvane.example/profile/${guest.user.profileId}` },
+  });
+  expect(invited.ok(), await invited.text()).toBe(true);
+  const list = await request.get('/api/invitations', { headers: { authorization: `Bearer ${guest.token}` } });
+  const [invitation] = (await list.json()) as { _id: string }[];
+  const accepted = await request.post(`/api/invitations/${invitation._id}/accept`, { headers: { authorization: `Bearer ${guest.token}` } });
+  expect(accepted.ok()).toBe(true);
+}
+
+async function openChat(page: Page, user: SignedUpUser, projectId: string) {
+  await signIn(page, user.token);
+  await page.goto(`/projects/${projectId}?chat=1`);
+  const panel = page.getByRole('region', { name: 'Group chat' });
+  await expect(panel).toBeVisible();
+  return panel;
+}
+
+async function newPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ acceptDownloads: true });
+  return context.newPage();
+}
+
+/** A PNG of random pixels drawn by the browser, so that it does not compress well. */
+async function noisyPng(page: Page, width: number, height: number): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    async ({ width, height }) => {
+      const canvas = new OffscreenCanvas(width, height);
+      const context = canvas.getContext('2d')!;
+      const pixels = context.createImageData(width, height);
+      for (let offset = 0; offset < pixels.data.length; offset += 65536) {
+        crypto.getRandomValues(pixels.data.subarray(offset, Math.min(offset + 65536, pixels.data.length)));
+      }
+      for (let alpha = 3; alpha < pixels.data.length; alpha += 4) pixels.data[alpha] = 255;
+      context.putImageData(pixels, 0, 0);
+      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+      let text = '';
+      for (const byte of bytes) text += String.fromCharCode(byte);
+      return btoa(text);
+    },
+    { width, height },
+  );
+  return Buffer.from(base64, 'base64');
+}
+
+/** Width and height of a picture, decoded by the browser. */
+async function pictureSize(page: Page, bytes: Buffer): Promise<{ width: number; height: number }> {
+  return page.evaluate(async (base64) => {
+    const binary = atob(base64);
+    const data = Uint8Array.from(binary, (char) => char.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([data]));
+    return { width: bitmap.width, height: bitmap.height };
+  }, bytes.toString('base64'));
+}
+
+async function downloadBytes(page: Page, attachmentName: RegExp): Promise<{ name: string; bytes: Buffer }> {
+  const started = page.waitForEvent('download');
+  await page.getByRole('button', { name: attachmentName }).click();
+  const download = await started;
+  const file = await download.path();
+  return { name: download.suggestedFilename(), bytes: await readFile(file) };
+}
+
+const pdfBytes = Buffer.from('%PDF-1.4\n% résumé ✓\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n', 'utf8');
+
+test('two members see each other\u2019s messages within one poll', async ({ browser, request }) => {
+  const ana = await signUp(request, { name: 'Ana Owner' });
+  const ben = await signUp(request, { name: 'Ben Member' });
+  const projectId = await createProject(request, ana);
+  await addMember(request, ana, projectId, ben);
+
+  const anaPage = await newPage(browser);
+  const benPage = await newPage(browser);
+  const anaPanel = await openChat(anaPage, ana, projectId);
+  const benPanel = await openChat(benPage, ben, projectId);
+  await expect(anaPanel.getByText('No messages yet. Say hi!')).toBeVisible();
+  await expectNoA11yViolations(anaPage, { include: ['#chat-panel'] });
+
+  await anaPanel.getByRole('textbox', { name: 'Message' }).fill('  Hello Ben, the plan is ready  ');
+  await anaPanel.getByRole('textbox', { name: 'Message' }).press('Enter');
+  await expect(anaPanel.getByText('Hello Ben, the plan is ready', { exact: true })).toBeVisible();
+  await expect(anaPanel.getByRole('textbox', { name: 'Message' })).toHaveValue('');
+
+  const benSees = benPanel.getByRole('listitem').filter({ hasText: 'Hello Ben, the plan is ready' });
+  await expect(benSees).toBeVisible({ timeout: POLL_MS + 2000 });
+  await expect(benSees).toContainText('Ana Owner');
+  await expect(benSees.getByText(/^\d{1,2}:\d{2} (AM|PM)$/)).toBeVisible();
+
+  await benPanel.getByRole('textbox', { name: 'Message' }).fill('Thanks!\u00a0Looking now');
+  await benPanel.getByRole('button', { name: 'Send' }).click();
+  const anaSees = anaPanel.getByRole('listitem').filter({ hasText: 'Thanks!' });
+  await expect(anaSees).toBeVisible({ timeout: POLL_MS + 2000 });
+  await expect(anaSees).toContainText('Ben Member');
+  await expect(anaPanel.getByRole('listitem')).toHaveCount(2);
+  await expectNoA11yViolations(benPage, { include: ['#chat-panel'] });
+});
+
+test('a photo and a PDF go up with a caption, show as attachments and download unchanged', async ({ browser, request }) => {
+  const ana = await signUp(request, { name: 'Ana Photos' });
+  const projectId = await createProject(request, ana);
+  const page = await newPage(browser);
+  const panel = await openChat(page, ana, projectId);
+  const png = await noisyPng(page, 400, 300);
+
+  await panel.getByRole('textbox', { name: 'Message' }).fill('Site visit, with the report');
+  await panel.getByLabel('Files to attach').setInputFiles([
+    { name: 'site.png', mimeType: 'image/png', buffer: png },
+    { name: 'Bericht März.pdf', mimeType: 'application/pdf', buffer: pdfBytes },
+  ]);
+  const rows = panel.getByRole('listitem');
+  await expect(rows).toHaveCount(2, { timeout: 20_000 });
+  await expect(panel.getByRole('progressbar')).toHaveCount(0);
+  await expect(panel.getByRole('textbox', { name: 'Message' })).toHaveValue('');
+
+  // The noisy PNG is smaller as WebP, so it goes renamed; the caption rides with the first file only.
+  const photoRow = rows.nth(0);
+  await expect(photoRow.getByRole('button', { name: /site\.webp/ })).toBeVisible();
+  await expect(photoRow).toContainText('Site visit, with the report');
+  const pdfRow = rows.nth(1);
+  await expect(pdfRow.getByRole('button', { name: /Bericht März\.pdf/ })).toBeVisible();
+  await expect(pdfRow).toContainText(`${pdfBytes.length} B`);
+  await expect(pdfRow).not.toContainText('Site visit');
+
+  const pdf = await downloadBytes(page, /Bericht März\.pdf/);
+  expect(pdf.name).toBe('Bericht März.pdf');
+  expect(pdf.bytes.equals(pdfBytes)).toBe(true);
+  const photo = await downloadBytes(page, /site\.webp/);
+  expect(photo.bytes.subarray(8, 12).toString('latin1')).toBe('WEBP');
+  expect(photo.bytes.length).toBeLessThan(png.length);
+  expect(await pictureSize(page, photo.bytes)).toEqual({ width: 400, height: 300 });
+
+  await page.setViewportSize({ width: 375, height: 812 });
+  await page.screenshot({ path: test.info().outputPath('chat-phone.png') });
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.screenshot({ path: test.info().outputPath('chat-desktop.png') });
+  await expectNoA11yViolations(page, { include: ['#chat-panel'] });
+});
+
+test('a 1 × 10000 picture arrives as 1 × 2048', async ({ browser, request }) => {
+  const ana = await signUp(request, { name: 'Ana Tall' });
+  const projectId = await createProject(request, ana);
+  const page = await newPage(browser);
+  const panel = await openChat(page, ana, projectId);
+  const tall = await noisyPng(page, 1, 10000);
+  expect(await pictureSize(page, tall)).toEqual({ width: 1, height: 10000 });
+
+  await panel.getByLabel('Files to attach').setInputFiles([{ name: 'strip.png', mimeType: 'image/png', buffer: tall }]);
+  await expect(panel.getByRole('button', { name: /strip\.webp/ })).toBeVisible({ timeout: 20_000 });
+  const sent = await downloadBytes(page, /strip\.webp/);
+  expect(await pictureSize(page, sent.bytes)).toEqual({ width: 1, height: 2048 });
+});
+
+test('cancelling a running upload leaves no message and no error', async ({ browser, request }) => {
+  const ana = await signUp(request, { name: 'Ana Cancel' });
+  const projectId = await createProject(request, ana);
+  const page = await newPage(browser);
+  const panel = await openChat(page, ana, projectId);
+  // A slow uplink keeps the request running long enough to cancel it.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: 256 * 1024 });
+
+  await panel.getByRole('textbox', { name: 'Message' }).fill('never sent');
+  await panel.getByLabel('Files to attach').setInputFiles([
+    { name: 'big.bin', mimeType: 'application/octet-stream', buffer: Buffer.alloc(8 * 1024 * 1024, 7) },
+  ]);
+  await expect(panel.getByText('Uploading big.bin (8.0 MB)')).toBeVisible();
+  await expect(panel.getByRole('textbox', { name: 'Message' })).toBeDisabled();
+  await panel.getByRole('button', { name: 'Cancel' }).click();
+  await expect(panel.getByRole('progressbar')).toHaveCount(0);
+  await expect(panel.getByRole('textbox', { name: 'Message' })).toHaveValue('never sent');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+
+  // Let a poll pass: nothing arrived, and no error line stands.
+  await page.waitForTimeout(POLL_MS + 500);
+  await expect(panel.getByText('No messages yet. Say hi!')).toBeVisible();
+  await expect(panel.getByRole('alert')).toHaveCount(0);
+  const messages = await request.get(`/api/chat/${projectId}/messages`, { headers: { authorization: `Bearer ${ana.token}` } });
+  expect(await messages.json()).toEqual([]);
+});
