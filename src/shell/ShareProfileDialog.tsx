@@ -84,6 +84,7 @@ export default function ShareProfileDialog({ link, copied, onCopied, onClose }: 
           <input
             type="text"
             readOnly
+            autoFocus
             value={link}
             aria-label="Your unique profile link"
             onFocus={(event) => event.currentTarget.select()}
