@@ -85,7 +85,7 @@ export default function BoardScreen() {
   }
 
   return (
-    <div className="space-y-4">
+    <div className="space-y-4 p-4 sm:p-6">
       <header className="flex flex-wrap items-center gap-3">
         <Link to="/projects" aria-label="Back to projects" className="rounded-lg p-2 text-slate-600 hover:bg-slate-100 hover:text-slate-900">
           <ArrowLeft aria-hidden="true" className="h-5 w-5" />
@@ -108,7 +108,7 @@ export default function BoardScreen() {
             </span>
           ))}
         </div>
-        <div className="flex items-center gap-2">
+        <div className="flex w-full items-center justify-end gap-2 sm:w-auto">
           <button type="button" onClick={() => setChatOpen(true)} className="inline-flex items-center gap-1.5 rounded-lg border border-slate-300 bg-white px-3 py-2 text-sm font-medium text-slate-700 hover:bg-slate-50">
             <MessageSquare aria-hidden="true" className="h-4 w-4" />
             Chat

@@ -130,7 +130,7 @@ export default function KanbanView({ tasks, filtered, onAdd, onOpen, onMove }: K
       accessibility={{ screenReaderInstructions: { draggable: 'Press and hold, or drag with the mouse, to move this task to another column. Open it to change its status from the keyboard.' } }}
     >
       <p className="mb-2 text-xs text-slate-600 md:hidden">Swipe to see more columns · press and hold a card to move it</p>
-      <div className="-mx-4 flex snap-x snap-mandatory gap-3 overflow-x-auto px-4 pb-4 md:mx-0 md:snap-none md:px-0">
+      <div className="flex snap-x snap-mandatory gap-3 overflow-x-auto pb-4 md:snap-none">
         {TASK_STATUSES.map((column) => (
           <KanbanColumn key={column.code} column={column} tasks={columns[column.code]} onAdd={onAdd} onOpen={onOpen} />
         ))}

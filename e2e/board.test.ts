@@ -1,0 +1,226 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, expectNoA11yViolations, signIn, signUp, test, type SignedUpUser } from './fixtures';
+
+const auth = (user: SignedUpUser) => ({ Authorization: `Bearer ${user.token}` });
+
+async function apiProject(request: APIRequestContext, owner: SignedUpUser, name: string) {
+  const reply = await request.post('/api/projects', { headers: auth(owner), data: { name, description: 'Board tests', color: '#6366f1' } });
+  expect(reply.ok()).toBeTruthy();
+  return (await reply.json()) as { _id: string };
+}
+
+async function apiTask(request: APIRequestContext, owner: SignedUpUser, project: string, fields: Record<string, unknown>) {
+  const reply = await request.post('/api/tasks', { headers: auth(owner), data: { status: 'todo', priority: 'medium', ...fields, project } });
+  expect(reply.ok()).toBeTruthy();
+  return (await reply.json()) as { _id: string };
+}
+
+const column = (page: Page, label: string) => page.getByRole('region', { name: label, exact: true });
+const card = (page: Page, title: string) => page.getByRole('button', { name: new RegExp(`^${title}`) });
+
+async function dragWithMouse(page: Page, from: string, toColumn: string) {
+  const source = card(page, from);
+  const target = page.getByTestId(`column-${toColumn}`);
+  const a = (await source.boundingBox())!;
+  const b = (await target.boundingBox())!;
+  await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2);
+  await page.mouse.down();
+  // Past the 6 px threshold first, then across in steps so the kit sees the pointer travel.
+  await page.mouse.move(a.x + a.width / 2 + 10, a.y + a.height / 2, { steps: 2 });
+  await page.mouse.move(b.x + b.width / 2, b.y + 40, { steps: 12 });
+  await page.mouse.up();
+}
+
+test('create a project, add tasks three ways, drag one to Done and see it stay after a reload', async ({ page, request }) => {
+  const owner = await signUp(request, { name: 'Olive Owner' });
+  await signIn(page, owner.token);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.goto('/projects');
+  await expect(page.getByText('No projects yet.')).toBeVisible();
+  await expectNoA11yViolations(page);
+
+  await page.getByRole('button', { name: 'New project' }).click();
+  await page.getByLabel('Name').fill('Launch plan');
+  await page.getByLabel('Description').fill('Everything for the launch');
+  await page.getByRole('button', { name: 'Color #22c55e' }).click();
+  await expectNoA11yViolations(page);
+  await page.getByRole('button', { name: 'Create project' }).click();
+  await page.getByRole('link', { name: /Launch plan/ }).click();
+  await expect(page.getByRole('heading', { name: 'Launch plan' })).toBeVisible();
+  await expect(page.getByText('Drop tasks here')).toHaveCount(4);
+
+  // "New task"
+  await page.getByRole('button', { name: 'New task' }).click();
+  const editor = page.getByRole('dialog', { name: 'New task' });
+  await expect(editor.getByLabel('Title')).toBeFocused();
+  await editor.getByLabel('Title').fill('Write the press release');
+  await editor.getByLabel('Labels').fill('copy, launch');
+  await editor.getByPlaceholder('Add a checklist item...').fill('Draft');
+  await editor.getByPlaceholder('Add a checklist item...').press('Enter');
+  await editor.getByPlaceholder('Add a checklist item...').fill('Review');
+  await editor.getByPlaceholder('Add a checklist item...').press('Enter');
+  await expectNoA11yViolations(page);
+  await editor.getByRole('button', { name: 'Create task' }).click();
+  await expect(column(page, 'To Do').getByText('Write the press release')).toBeVisible();
+
+  // A column's add button
+  await page.getByRole('button', { name: 'Add task to Review' }).click();
+  await expect(page.getByRole('dialog', { name: 'New task' }).getByLabel('Status')).toHaveValue('review');
+  await page.getByLabel('Title').fill('Check the pricing page');
+  await page.getByRole('button', { name: 'Create task' }).click();
+  await expect(column(page, 'Review').getByText('Check the pricing page')).toBeVisible();
+
+  // A calendar day
+  await page.getByRole('tab', { name: 'Calendar' }).click();
+  const now = new Date();
+  const day = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-15`;
+  const cell = page.locator(`[data-date="${day}"]`);
+  await cell.hover();
+  await cell.getByRole('button', { name: `Add task due ${day}` }).click();
+  await expect(page.getByRole('dialog').getByLabel('Due date')).toHaveValue(day);
+  await page.getByLabel('Title').fill('Send the newsletter');
+  await page.getByRole('button', { name: 'Create task' }).click();
+  await expect(cell.getByRole('button', { name: 'Send the newsletter' })).toBeVisible();
+  await expect(page.getByText('No due date (2)')).toBeVisible();
+  await expectNoA11yViolations(page);
+
+  await page.getByRole('tab', { name: 'Board' }).click();
+  await expectNoA11yViolations(page);
+  await page.screenshot({ path: '.tmp/out-board/board-desktop.png', fullPage: true });
+
+  await dragWithMouse(page, 'Write the press release', 'done');
+  await expect(column(page, 'Done').getByText('Write the press release')).toBeVisible();
+  // The answer of the move is what the cache keeps; wait for it before reloading.
+  await expect.poll(async () => (await (await request.get(`/api/tasks?project=${page.url().split('/').pop()}`, { headers: auth(owner) })).json()).find((t: { title: string }) => t.title === 'Write the press release')?.status).toBe('done');
+  await page.reload();
+  await expect(column(page, 'Done').getByText('Write the press release')).toBeVisible();
+  await expect(column(page, 'To Do').getByText('Write the press release')).toHaveCount(0);
+});
+
+test('a touch drag at phone size moves a card after a press and hold', async ({ browser, request }) => {
+  const owner = await signUp(request, { name: 'Tara Touch' });
+  const project = await apiProject(request, owner, 'Phone board');
+  await apiTask(request, owner, project._id, { title: 'Hold and move me' });
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true });
+  const page = await context.newPage();
+  await signIn(page, owner.token);
+  await page.goto(`/projects/${project._id}`);
+  await expect(page.getByText('Swipe to see more columns · press and hold a card to move it')).toBeVisible();
+  await expect(card(page, 'Hold and move me')).toBeVisible();
+  await expectNoA11yViolations(page);
+  await page.screenshot({ path: '.tmp/out-board/board-phone.png', fullPage: true });
+
+  const box = (await card(page, 'Hold and move me').boundingBox())!;
+  const cdp = await context.newCDPSession(page);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', px: number, py: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: px, y: py }] });
+  await touch('touchStart', x, y);
+  await page.waitForTimeout(400);
+  // In Progress is the next column, its start showing at the right edge at this width.
+  const target = (await page.getByTestId('column-in-progress').boundingBox())!;
+  const tx = Math.min(target.x + 24, 370);
+  for (let i = 1; i <= 10; i += 1) await touch('touchMove', x + ((tx - x) * i) / 10, y + 10);
+  await page.waitForTimeout(100);
+  await touch('touchEnd', tx, y + 10);
+
+  // Near the edge the kit scrolls the row on, so the card may land in any later column.
+  await expect(column(page, 'To Do').getByText('Drop tasks here')).toBeAttached();
+  const landed = await page.locator('[data-testid^="column-"]').filter({ hasText: 'Hold and move me' }).getAttribute('data-testid');
+  expect(landed).not.toBe('column-todo');
+  await expect
+    .poll(async () => (await (await request.get(`/api/tasks?project=${project._id}`, { headers: auth(owner) })).json())[0].status)
+    .toBe(landed!.replace('column-', ''));
+  await context.close();
+});
+
+test('list status change, checklist tick on the card, comment, then delete task and project', async ({ page, request }) => {
+  const owner = await signUp(request, { name: 'Lena List' });
+  const project = await apiProject(request, owner, 'List board');
+  await apiTask(request, owner, project._id, {
+    title: 'Plan the sprint',
+    subtasks: [{ title: 'Pick stories', done: false }, { title: 'Estimate', done: false }],
+  });
+  await apiTask(request, owner, project._id, { title: 'Book the room' });
+  await signIn(page, owner.token);
+  await page.goto(`/projects/${project._id}`);
+
+  await page.getByRole('tab', { name: 'List' }).click();
+  await page.getByRole('combobox', { name: 'Change status for Book the room' }).selectOption('review');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expectNoA11yViolations(page);
+  await expect.poll(async () => (await (await request.get(`/api/tasks?project=${project._id}`, { headers: auth(owner) })).json()).map((t: { status: string }) => t.status)).toEqual(['todo', 'review']);
+  await page.getByRole('tab', { name: 'Board' }).click();
+  await expect(column(page, 'Review').getByText('Book the room')).toBeVisible();
+
+  const bar = card(page, 'Plan the sprint').getByTestId('card-progress').locator('div');
+  await expect(bar).toHaveAttribute('style', /width: 0%/);
+  await card(page, 'Plan the sprint').click();
+  const editor = page.getByRole('dialog', { name: 'Edit task' });
+  await editor.getByRole('button', { name: 'Mark "Pick stories" done' }).click();
+  await expect(editor.getByText('1/2 done (50%)')).toBeVisible();
+  await expect(bar).toHaveAttribute('style', /width: 50%/);
+
+  await editor.getByPlaceholder('Write a comment...').fill('Stories are in the doc');
+  await editor.getByRole('button', { name: 'Send comment' }).click();
+  await expect(editor.getByText('Comments (1)')).toBeVisible();
+  await expect(editor.getByText('Stories are in the doc')).toBeVisible();
+  await expect(editor.getByText(/Lena List · [A-Z][a-z]{2} \d{1,2}, \d{1,2}:\d{2} (AM|PM)/)).toBeVisible();
+  await expectNoA11yViolations(page);
+  await editor.getByRole('button', { name: 'Close' }).click();
+  await expect(card(page, 'Plan the sprint').getByLabel('1 comments')).toBeVisible();
+
+  page.once('dialog', (dialog) => dialog.accept());
+  await card(page, 'Plan the sprint').click();
+  await page.getByRole('button', { name: 'Delete task' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(card(page, 'Plan the sprint')).toHaveCount(0);
+
+  await page.getByRole('link', { name: 'Back to projects' }).click();
+  await expect(page.getByRole('link', { name: /List board/ })).toBeVisible();
+  page.once('dialog', (dialog) => dialog.accept());
+  await page.getByRole('link', { name: /List board/ }).hover();
+  await page.getByRole('button', { name: 'Delete project' }).click();
+  await expect(page.getByText('No projects yet.')).toBeVisible();
+  await expect(page).toHaveURL(/\/projects$/);
+});
+
+test('invite a second user by username and a third by profile link', async ({ page, request }) => {
+  const owner = await signUp(request, { name: 'Ivy Inviter' });
+  const byName = await signUp(request, { name: 'Nora Name' });
+  const byLink = await signUp(request, { name: 'Lars Link' });
+  const username = `nora_${Date.now().toString(36)}`;
+  expect((await request.patch('/api/auth/me', { headers: auth(byName), data: { username } })).ok()).toBeTruthy();
+  const project = await apiProject(request, owner, 'Team board');
+  await signIn(page, owner.token);
+  await page.goto(`/projects/${project._id}`);
+
+  await page.getByRole('button', { name: 'Members' }).click();
+  const modal = page.getByRole('dialog', { name: 'Project members' });
+  await expect(modal.getByText('owner', { exact: true })).toBeVisible();
+  await modal.getByPlaceholder('their_username').fill(username);
+  await modal.getByRole('button', { name: 'Invite' }).click();
+  await expect(modal.getByRole('status')).toBeVisible();
+  await expect(modal.getByPlaceholder('their_username')).toHaveValue('');
+  await expectNoA11yViolations(page);
+
+  await modal.getByRole('button', { name: 'Profile link' }).click();
+  await expect(modal.getByRole('status')).toHaveCount(0);
+  await modal.getByPlaceholder('Paste their profile link').fill(`http://127.0.0.1/profile/${byLink.user.profileId}`);
+  await modal.getByRole('button', { name: 'Invite' }).click();
+  await expect(modal.getByRole('status')).toBeVisible();
+
+  await modal.getByPlaceholder('Paste their profile link').fill('not a link');
+  await modal.getByRole('button', { name: 'Invite' }).click();
+  await expect(modal.getByRole('alert')).toBeVisible();
+  await expectNoA11yViolations(page);
+
+  // Once the invited user accepts, they show among the members on the next load.
+  const invitations = (await (await request.get('/api/invitations', { headers: auth(byName) })).json()) as { _id: string }[];
+  expect(invitations).toHaveLength(1);
+  expect((await request.post(`/api/invitations/${invitations[0]._id}/accept`, { headers: auth(byName) })).ok()).toBeTruthy();
+  await page.reload();
+  await page.getByRole('button', { name: 'Members' }).click();
+  await expect(page.getByRole('dialog', { name: 'Project members' }).getByText('Nora Name')).toBeVisible();
+});
