@@ -2,7 +2,7 @@
  * The web host: the built client from DIST_DIR, the shell page for every app path, and the security
  * headers of every answer.
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
@@ -66,6 +66,12 @@ export async function webHost(app: FastifyInstance, settings: Settings): Promise
     });
   }
 
+  const sendShell = (reply: FastifyReply) => {
+    if (!shell) return reply.code(503).send({ message: 'The app has not been built yet.' });
+    return reply.code(200).type('text/html; charset=utf-8').header('cache-control', REVALIDATE).send(shell);
+  };
+  app.get('/', (_request, reply) => sendShell(reply));
+
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0];
     const isPage = request.method === 'GET' || request.method === 'HEAD';
@@ -75,7 +81,6 @@ export async function webHost(app: FastifyInstance, settings: Settings): Promise
     if (url.startsWith('/assets/') || url.startsWith('/downloads/')) {
       return reply.code(404).header('cache-control', REVALIDATE).send({ message: 'Not found.' });
     }
-    if (!shell) return reply.code(503).send({ message: 'The app has not been built yet.' });
-    return reply.code(200).type('text/html; charset=utf-8').header('cache-control', REVALIDATE).send(shell);
+    return sendShell(reply);
   });
 }

@@ -1,0 +1,83 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestApp, type TestApp, type TestUser } from './testSupport.ts';
+
+describe('bad input', () => {
+  let t: TestApp;
+  let user: TestUser;
+  let projectId: string;
+  let taskId: string;
+  let subtaskId: string;
+
+  beforeAll(async () => {
+    t = await startTestApp();
+    user = await t.signUp();
+    projectId = (await t.request('POST', '/api/projects', { token: user.token, body: { name: 'P' } })).json()._id;
+    const task = (await t.request('POST', '/api/tasks', { token: user.token, body: { project: projectId, title: 'T', subtasks: [{ title: 's' }] } })).json();
+    taskId = task._id;
+    subtaskId = task.subtasks[0]._id;
+  });
+  afterAll(() => t.close());
+
+  const long = (n: number) => 'x'.repeat(n);
+  // [route, method, url, body]; `true` in the auth column sends the user's token.
+  // Bodies name '$project' and '$email', filled in once the fixture exists.
+  const cases: [string, string, () => string, unknown, boolean][] = [
+    ['register: malformed JSON', 'POST', () => '/api/auth/register', '{"name":', false],
+    ['register: a list for a body', 'POST', () => '/api/auth/register', [1, 2], false],
+    ['register: missing password', 'POST', () => '/api/auth/register', { name: 'A', email: 'a@example.com' }, false],
+    ['register: short password', 'POST', () => '/api/auth/register', { name: 'A', email: 'a@example.com', password: '12345' }, false],
+    ['register: not an e-mail', 'POST', () => '/api/auth/register', { name: 'A', email: 'not-mail', password: '123456' }, false],
+    ['register: blank name', 'POST', () => '/api/auth/register', { name: '  ', email: 'b@example.com', password: '123456' }, false],
+    ['verify: code of letters', 'POST', () => '/api/auth/register/verify', { email: 'a@example.com', code: 'abcdef' }, false],
+    ['verify: code as a number', 'POST', () => '/api/auth/register/verify', { email: 'a@example.com', code: 123456 }, false],
+    ['login: e-mail as a number', 'POST', () => '/api/auth/login', { email: 5, password: 'x' }, false],
+    ['login: no body', 'POST', () => '/api/auth/login', undefined, false],
+    ['resend: missing e-mail', 'POST', () => '/api/auth/register/resend', {}, false],
+    ['reset: five-digit code', 'POST', () => '/api/auth/reset-password', { email: '$email', code: '12345', password: '123456' }, false],
+    ['profile: username as a list', 'PATCH', () => '/api/auth/me', { username: ['a'] }, true],
+    ['project: missing name', 'POST', () => '/api/projects', { description: 'x' }, true],
+    ['project: colour that is no hex colour', 'POST', () => '/api/projects', { name: 'X', color: 'red' }, true],
+    ['members: unknown lookup', 'POST', () => `/api/projects/${projectId}/members`, { lookup: 'email', identifier: 'x' }, true],
+    ['members: missing identifier', 'POST', () => `/api/projects/${projectId}/members`, { lookup: 'username' }, true],
+    ['tasks: missing project query', 'GET', () => '/api/tasks', undefined, true],
+    ['task: title of 201 characters', 'POST', () => '/api/tasks', { project: '$project', title: long(201) }, true],
+    ['task: blank title', 'POST', () => '/api/tasks', { project: '$project', title: '   ' }, true],
+    ['task: unknown status', 'POST', () => '/api/tasks', { project: '$project', title: 'x', status: 'blocked' }, true],
+    ['task: unknown priority', 'POST', () => '/api/tasks', { project: '$project', title: 'x', priority: 'urgent' }, true],
+    ['task: impossible due day', 'POST', () => '/api/tasks', { project: '$project', title: 'x', dueDate: '2026-02-30' }, true],
+    ['task: due date in words', 'POST', () => '/api/tasks', { project: '$project', title: 'x', dueDate: 'tomorrow' }, true],
+    ['task: description over 10000', 'POST', () => '/api/tasks', { project: '$project', title: 'x', description: long(10001) }, true],
+    ['task: 21 labels', 'POST', () => '/api/tasks', { project: '$project', title: 'x', labels: Array(21).fill('a') }, true],
+    ['task: label of 41 characters', 'POST', () => '/api/tasks', { project: '$project', title: 'x', labels: [long(41)] }, true],
+    ['task: 51 checklist items', 'POST', () => '/api/tasks', { project: '$project', title: 'x', subtasks: Array(51).fill({ title: 'a' }) }, true],
+    ['task: empty checklist item', 'POST', () => '/api/tasks', { project: '$project', title: 'x', subtasks: [{ title: ' ' }] }, true],
+    ['task: assignee outside the project', 'PUT', () => `/api/tasks/${taskId}`, { assignee: 'someone-else' }, true],
+    ['move: missing status', 'PATCH', () => `/api/tasks/${taskId}/move`, {}, true],
+    ['move: status as a number', 'PATCH', () => `/api/tasks/${taskId}/move`, { status: 3 }, true],
+    ['subtask: done as text', 'PATCH', () => `/api/tasks/${taskId}/subtasks/${subtaskId}`, { done: 'yes' }, true],
+    ['comment: 2001 characters', 'POST', () => `/api/tasks/${taskId}/comments`, { text: long(2001) }, true],
+    ['mine: unknown scope', 'GET', () => '/api/tasks/mine?scope=everything', undefined, true],
+    ['search: query of 201 characters', 'GET', () => `/api/tasks/search?q=${long(201)}`, undefined, true],
+    ['chat: message missing text', 'POST', () => `/api/chat/${projectId}/messages`, {}, true],
+  ];
+
+  it.each(cases)('%s answers 400 with a readable message', async (_label, method, url, body, auth) => {
+    const filled = body === undefined || typeof body === 'string' ? body : JSON.parse(JSON.stringify(body).replaceAll('$project', projectId).replaceAll('$email', user.email));
+    const response = await t.request(method, url(), { token: auth ? user.token : undefined, body: filled });
+    expect(response.statusCode).toBe(400);
+    const answer = response.json();
+    expect(Object.keys(answer)).toEqual(['message']);
+    expect(answer.message).toMatch(/^[A-Z].*\.$/);
+    expect(answer.message).not.toMatch(/must have required property|\/body|instancePath|at .*\.ts/);
+  });
+
+  it('treats a JSON body of another media type as unsupported, not as a crash', async () => {
+    const response = await t.request('POST', '/api/projects', {
+      token: user.token,
+      body: 'name=x',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(response.statusCode).toBe(415);
+    expect(response.json().message).toEqual(expect.any(String));
+  });
+});
