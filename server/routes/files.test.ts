@@ -16,7 +16,10 @@ function bytesOf(size: number): Readable {
   let left = size;
   return new Readable({
     read() {
-      if (left <= 0) return this.push(null);
+      if (left <= 0) {
+        this.push(null);
+        return;
+      }
       const piece = left >= CHUNK.length ? CHUNK : CHUNK.subarray(0, left);
       left -= piece.length;
       this.push(piece);
