@@ -116,14 +116,14 @@ describe('RootGate', () => {
 describe('route table', () => {
   test('signed out at "/" in a browser: the landing page, no redirect', async () => {
     renderApp('/');
-    expect(await screen.findByRole('main')).toBeInTheDocument();
+    expect(await screen.findByRole('main')).toHaveAttribute('data-prerender', 'landing');
     expect(screen.getByRole('status', { name: 'location' })).toHaveTextContent(/^\/$/);
     expect(screen.queryByRole('heading', { name: 'Welcome back' })).not.toBeInTheDocument();
   });
 
   test('a mistyped path is replaced by "/" and then gated like "/"', async () => {
     renderApp('/projcts/nothing-here');
-    expect(await screen.findByRole('main')).toBeInTheDocument();
+    expect(await screen.findByRole('main')).toHaveAttribute('data-prerender', 'landing');
     expect(screen.getByRole('status', { name: 'location' })).toHaveTextContent(/^\/$/);
   });
 
