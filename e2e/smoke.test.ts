@@ -2,5 +2,5 @@ import { test, expect } from '@playwright/test';
 
 test('the login page is served', async ({ page }) => {
   await page.goto('/login');
-  await expect(page.getByRole('heading', { name: 'LoginScreen' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Welcome back' })).toBeVisible();
 });
