@@ -7,6 +7,8 @@ const CHART_HEIGHT_PX = 260;
 const BAR_COLOR = '#6366f1';
 const AXIS_TICK = { fontSize: 12, fill: '#475569' };
 const TOOLTIP_STYLE = { borderRadius: 8, border: '1px solid #e2e8f0', fontSize: 13 };
+// The kit writes tooltip lines in the series colour, too pale on white for some statuses.
+const TOOLTIP_ITEM_STYLE = { color: '#0f172a' };
 
 export function StatusDonut({ byStatus }: { byStatus: DashboardStats['byStatus'] | undefined }) {
   const slices = statusSlices(byStatus).map((slice) => ({ ...slice, fill: statusChartColor(slice.status) }));
@@ -29,8 +31,9 @@ export function StatusDonut({ byStatus }: { byStatus: DashboardStats['byStatus']
         stroke="none"
         isAnimationActive={false}
       />
-      <Tooltip contentStyle={TOOLTIP_STYLE} />
-      <Legend iconType="circle" wrapperStyle={{ fontSize: 13 }} />
+      <Tooltip contentStyle={TOOLTIP_STYLE} itemStyle={TOOLTIP_ITEM_STYLE} />
+      {/* The legend would sort by name; it keeps the order of the slices instead. */}
+      <Legend iconType="circle" itemSorter={null} wrapperStyle={{ fontSize: 13 }} />
     </PieChart>
   );
 }
@@ -48,7 +51,7 @@ export function CompletionBars({ trend }: { trend: DashboardStats['trend'] | und
         tick={AXIS_TICK}
         domain={[0, (dataMax: number) => Math.max(dataMax, 1)]}
       />
-      <Tooltip cursor={{ fill: 'rgba(99, 102, 241, 0.08)' }} contentStyle={TOOLTIP_STYLE} />
+      <Tooltip cursor={{ fill: 'rgba(99, 102, 241, 0.08)' }} contentStyle={TOOLTIP_STYLE} itemStyle={TOOLTIP_ITEM_STYLE} />
       <Bar dataKey="completed" name="Completed" fill={BAR_COLOR} radius={[6, 6, 0, 0]} isAnimationActive={false} />
     </BarChart>
   );
