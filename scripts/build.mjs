@@ -11,6 +11,7 @@ function step(cmd, args) {
 
 step('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir']);
 step('node', ['scripts/site-files.mjs']);
-step('node', ['scripts/bundle-report.mjs']);
 step('node', ['scripts/prerender.mjs']);
 step('node', ['scripts/build-sw.mjs']);
+// Last: a check, not a producer, so an over-size build still leaves a complete output to inspect.
+step('node', ['scripts/bundle-report.mjs']);
