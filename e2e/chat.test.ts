@@ -179,10 +179,13 @@ test('cancelling a running upload leaves no message and no error', async ({ brow
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: 256 * 1024 });
 
   await panel.getByRole('textbox', { name: 'Message' }).fill('never sent');
+  const photo = await noisyPng(page, 1200, 900);
   await panel.getByLabel('Files to attach').setInputFiles([
-    { name: 'big.bin', mimeType: 'application/octet-stream', buffer: Buffer.alloc(8 * 1024 * 1024, 7) },
+    { name: 'wall.png', mimeType: 'image/png', buffer: photo },
+    { name: 'big.bin', mimeType: 'application/octet-stream', buffer: Buffer.alloc(1024 * 1024, 7) },
   ]);
-  await expect(panel.getByText('Uploading big.bin (8.0 MB)')).toBeVisible();
+  await expect(panel.getByRole('status')).toHaveText(/^Uploading 1 of 2: wall\.webp \(\d+(\.\d)? [KM]B\)$/);
+  await expect(panel.getByText(/^Photo optimized from \d\.\d MB$/)).toBeVisible();
   await expect(panel.getByRole('textbox', { name: 'Message' })).toBeDisabled();
   await panel.getByRole('button', { name: 'Cancel' }).click();
   await expect(panel.getByRole('progressbar')).toHaveCount(0);

@@ -372,7 +372,7 @@ describe('attachments', () => {
       new File(['%PDF-1.4 minutes'], 'Protokoll März.pdf', { type: 'application/pdf' }),
       new File(['a,b\n1,2\n'], 'data.csv', { type: '' }),
     ]);
-    expect(await screen.findByText('Uploading 1 of 2: Protokoll März.pdf (16 B)')).toBeInTheDocument();
+    expect(await screen.findByRole('status')).toHaveTextContent(/^Uploading 1 of 2: Protokoll März\.pdf \(16 B\)$/);
     expect(field).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Attach files' })).toBeDisabled();
     expect(uploads).toEqual([
@@ -385,7 +385,7 @@ describe('attachments', () => {
       },
     ]);
     gates[0].resolve();
-    expect(await screen.findByText('Uploading 2 of 2: data.csv (8 B)')).toBeInTheDocument();
+    await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent(/^Uploading 2 of 2: data\.csv \(8 B\)$/));
     expect(field).toHaveValue('');
     expect(uploads[1]).toMatchObject({ filename: 'data.csv', filetype: 'application/octet-stream', caption: '' });
     gates[1].resolve();

@@ -190,10 +190,16 @@ function MessageRow({ message, me, members, onDownload }: MessageRowProps) {
   );
 }
 
-function progressLine(progress: UploadProgress): string {
+/** "Uploading 2 of 3: report.pdf (1.2 MB)"; a long name is cut so that the size stays in view. */
+function ProgressLine({ progress }: { progress: UploadProgress }) {
   const step = progress.preparing ? 'Preparing photo' : 'Uploading';
   const position = progress.total > 1 ? `${progress.current} of ${progress.total}: ` : '';
-  return `${step} ${position}${progress.name} (${formatSize(progress.size)})`;
+  return (
+    <p role="status" className="flex min-w-0 flex-1 whitespace-pre text-sm text-slate-700">
+      <span className="truncate">{`${step} ${position}${progress.name}`}</span>
+      <span className="shrink-0">{` (${formatSize(progress.size)})`}</span>
+    </p>
+  );
 }
 
 function UploadProgressBlock({ progress, onCancel }: { progress: UploadProgress; onCancel: () => void }) {
@@ -201,7 +207,7 @@ function UploadProgressBlock({ progress, onCancel }: { progress: UploadProgress;
   return (
     <div className="border-t border-slate-200 px-4 py-2">
       <div className="flex items-center gap-2">
-        <p className="min-w-0 flex-1 truncate text-sm text-slate-700">{progressLine(progress)}</p>
+        <ProgressLine progress={progress} />
         <button
           type="button"
           onClick={onCancel}
