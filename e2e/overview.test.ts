@@ -29,6 +29,8 @@ async function shoot(page: Page, name: string) {
   for (const [width, height, size] of [
     [375, 812, 'phone'],
     [1280, 800, 'desktop'],
+    // The layout scrolls inside its main area, so a tall window shows the whole phone screen.
+    [375, 2000, 'phone-tall'],
   ] as const) {
     await page.setViewportSize({ width, height });
     await page.screenshot({ path: `${out}/screens/${name}-${size}.png`, fullPage: true });

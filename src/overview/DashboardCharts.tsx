@@ -32,8 +32,13 @@ export function StatusDonut({ byStatus }: { byStatus: DashboardStats['byStatus']
         isAnimationActive={false}
       />
       <Tooltip contentStyle={TOOLTIP_STYLE} itemStyle={TOOLTIP_ITEM_STYLE} />
-      {/* The legend would sort by name; it keeps the order of the slices instead. */}
-      <Legend iconType="circle" itemSorter={null} wrapperStyle={{ fontSize: 13 }} />
+      {/* The legend would sort by name and write in the slice colour; it keeps slice order, in dark text. */}
+      <Legend
+        iconType="circle"
+        itemSorter={null}
+        wrapperStyle={{ fontSize: 13 }}
+        formatter={(value) => <span style={{ color: '#334155' }}>{value}</span>}
+      />
     </PieChart>
   );
 }
