@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
+import { manifest, readFaq, renderShellPage, robotsTxt, sitemapXml } from './scripts/site-files.mjs';
 
 // The public address of the site, baked into the client for canonical links and profile links.
 const SITE_ORIGIN = (process.env.SITE_ORIGIN || 'http://localhost:8080').replace(/\/+$/, '');
@@ -28,8 +29,35 @@ function axiosWithoutFetchAdapter(): Plugin {
   };
 }
 
+/** The dev server answers the generated site files too; a build writes them with scripts/site-files.mjs. */
+function siteFilesInDev(): Plugin {
+  const files: Record<string, [string, () => string]> = {
+    '/robots.txt': ['text/plain', () => robotsTxt(SITE_ORIGIN)],
+    '/sitemap.xml': ['application/xml', () => sitemapXml(SITE_ORIGIN)],
+    '/manifest.webmanifest': ['application/manifest+json', () => JSON.stringify(manifest(), null, 2)],
+  };
+  return {
+    name: 'molvane:site-files-in-dev',
+    apply: 'serve',
+    configureServer(server) {
+      server.middlewares.use((request, response, next) => {
+        const file = files[(request.url ?? '').split('?')[0]];
+        if (!file) return next();
+        response.setHeader('content-type', file[0]);
+        response.end(file[1]());
+      });
+    },
+    transformIndexHtml: {
+      // Before Vite's own pass, which would take the placeholder for a relative address.
+      order: 'pre',
+      handler: (html) =>
+        renderShellPage(html, { origin: SITE_ORIGIN, verification: process.env.SITE_VERIFICATION?.trim() || '', faq: readFaq() }),
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), tailwindcss(), axiosWithoutFetchAdapter()],
+  plugins: [react(), tailwindcss(), axiosWithoutFetchAdapter(), siteFilesInDev()],
   define: {
     'import.meta.env.SITE_ORIGIN': JSON.stringify(SITE_ORIGIN),
   },

@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
-// @ts-expect-error: a plain build script without type declarations
 import { manifest, readFaq, renderShellPage, robotsTxt, sitemapXml } from './site-files.mjs';
 
 const ORIGIN = 'https://molvane.example';
