@@ -133,6 +133,7 @@ describe('narrow form', () => {
     await renderWorkspace('/');
     await user.click(screen.getByRole('button', { name: 'Open menu' }));
     const drawerNav = screen.getByRole('navigation', { name: 'Main navigation' });
+    expect(screen.getByRole('button', { name: 'Close menu' })).toHaveFocus();
     expect(screen.getByRole('complementary', { name: 'Sidebar' })).toHaveTextContent('v1.1');
 
     await user.click(within(drawerNav).getByRole('link', { name: 'Dashboard' }));

@@ -1,4 +1,4 @@
-import { Suspense, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Outlet, useLocation, useNavigate } from 'react-router';
 import { Download, Loader2, LogOut, Menu, Search, X } from 'lucide-react';
 import { useAuth } from '../core/AuthProvider';
@@ -7,10 +7,12 @@ import { useInstallPrompt } from './installPrompt';
 import { BottomBar, SidebarNav } from './navBars';
 import Notifier from './Notifier';
 import PageMeta from './PageMeta';
-import SearchDialog from './SearchDialog';
 import ShareProfileDialog, { profileLink } from './ShareProfileDialog';
 import { useNotifier } from './useNotifier';
 import UserMenu from './UserMenu';
+
+// Signed-in only: kept out of the main module that the landing page and the login screen load.
+const SearchDialog = lazy(() => import('./SearchDialog'));
 
 /** From this width the sidebar stands at the left edge; below it the drawer and the bottom bar serve. */
 export const WIDE_QUERY = '(min-width: 768px)';
@@ -66,6 +68,12 @@ export default function MainLayout() {
   const goToProjects = useCallback(() => navigate('/projects'), [navigate]);
   const notifier = useNotifier(goToProjects);
   const closeSearch = useCallback(() => setSearchOpen(false), []);
+  const drawerRef = useRef<HTMLElement>(null);
+
+  // The drawer comes first in the page, so keyboard users are taken into it when it opens.
+  useEffect(() => {
+    if (drawerOpen) drawerRef.current?.querySelector<HTMLElement>('button')?.focus();
+  }, [drawerOpen]);
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
@@ -155,6 +163,7 @@ export default function MainLayout() {
             className={`absolute inset-0 bg-slate-950/60 transition-opacity duration-200 ${drawerOpen ? 'opacity-100' : 'opacity-0'}`}
           />
           <aside
+            ref={drawerRef}
             aria-label="Sidebar"
             className={`absolute inset-y-0 left-0 w-72 max-w-[85vw] shadow-2xl transition-transform duration-200 ease-out ${
               drawerOpen ? 'translate-x-0' : '-translate-x-full'
@@ -214,7 +223,9 @@ export default function MainLayout() {
         {wide ? null : <BottomBar />}
       </div>
 
-      <SearchDialog open={searchOpen} onClose={closeSearch} />
+      <Suspense fallback={null}>
+        <SearchDialog open={searchOpen} onClose={closeSearch} />
+      </Suspense>
       {shareOpen ? (
         <ShareProfileDialog
           link={profileLink(user?.profileId)}
