@@ -24,12 +24,17 @@ try {
     },
   });
   const { renderLanding } = await import(pathToFileURL(path.join(ssrDir, 'prerender.mjs')).href);
-  const markup = renderLanding();
-  if (!markup.includes('data-prerender="landing"')) throw new Error('the landing markup lacks its data-prerender mark');
+  const rendered = renderLanding();
+  // React puts resource hints (image preloads) before the markup; they belong in the head, so the landing
+  // element stays the root container's first child.
+  const hints = /^(?:<link [^>]*\/>)*/.exec(rendered)[0];
+  const markup = rendered.slice(hints.length);
+  if (!markup.startsWith('<main data-prerender="landing"')) throw new Error('the landing markup lacks its data-prerender mark');
 
   const html = readFileSync(shellPage, 'utf8');
   if (!html.includes(MARKER)) throw new Error(`${shellPage} has no ${MARKER} to fill`);
-  writeFileSync(shellPage, html.replace(MARKER, () => `<div id="root">${markup}</div>`));
+  const filled = html.replace(MARKER, () => `<div id="root">${markup}</div>`).replace('</head>', () => `${hints}</head>`);
+  writeFileSync(shellPage, filled);
   console.log(`[prerender] landing markup (${markup.length} characters) written into ${path.relative(process.cwd(), shellPage)}`);
 } finally {
   rmSync(ssrDir, { recursive: true, force: true });
