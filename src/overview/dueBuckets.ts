@@ -1,3 +1,4 @@
+import { dateKey } from '../core/records';
 import type { Task } from '../core/records';
 
 /** The five sections of My Tasks, in the order they are drawn. */
@@ -8,11 +9,6 @@ export const OPEN_BUCKETS: readonly OpenBucket[] = ['overdue', 'today', 'upcomin
 
 type Dated = Pick<Task, 'status' | 'dueDate'>;
 
-/** Local midnight of the calendar day an instant falls on, in the device's time zone. */
-function localDayStart(instant: Date): number {
-  return new Date(instant.getFullYear(), instant.getMonth(), instant.getDate()).getTime();
-}
-
 /**
  * Which section a task belongs to. Days are compared in the device's time zone, so a due instant
  * late in the UTC evening can be "today" in one place and "upcoming" in another.
@@ -20,11 +16,10 @@ function localDayStart(instant: Date): number {
 export function dueBucket(task: Dated, now: Date = new Date()): DueBucket {
   if (task.status === 'done') return 'completed';
   if (!task.dueDate) return 'unscheduled';
-  const due = new Date(task.dueDate);
-  // A date the device cannot read is no date to sort by.
-  if (Number.isNaN(due.getTime())) return 'unscheduled';
-  const dueDay = localDayStart(due);
-  const today = localDayStart(now);
+  // Local YYYY-MM-DD keys compare as calendar days; a date the device cannot read has none.
+  const dueDay = dateKey(new Date(task.dueDate));
+  if (dueDay === '') return 'unscheduled';
+  const today = dateKey(now);
   if (dueDay < today) return 'overdue';
   if (dueDay === today) return 'today';
   return 'upcoming';
