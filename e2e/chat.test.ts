@@ -162,10 +162,54 @@ test('a 1 × 10000 picture arrives as 1 × 2048', async ({ browser, request }) =
   const tall = await noisyPng(page, 1, 10000);
   expect(await pictureSize(page, tall)).toEqual({ width: 1, height: 10000 });
 
+  const worker = page.waitForEvent('worker');
   await panel.getByLabel('Files to attach').setInputFiles([{ name: 'strip.png', mimeType: 'image/png', buffer: tall }]);
+  // The picture is prepared off the page's thread.
+  expect((await worker).url()).toMatch(/photoOptimizer\.worker/);
   await expect(panel.getByRole('button', { name: /strip\.webp/ })).toBeVisible({ timeout: 20_000 });
   const sent = await downloadBytes(page, /strip\.webp/);
   expect(await pictureSize(page, sent.bytes)).toEqual({ width: 1, height: 2048 });
+});
+
+test.describe('where no worker can be made, the page optimises photos itself', () => {
+  const hide = {
+    'module workers': () => Object.defineProperty(window, 'Worker', { value: undefined }),
+    'workers and offscreen canvases': () => {
+      Object.defineProperty(window, 'Worker', { value: undefined });
+      Object.defineProperty(window, 'OffscreenCanvas', { value: undefined });
+    },
+  };
+  for (const [missing, script] of Object.entries(hide)) {
+    test(`without ${missing}`, async ({ browser, request }) => {
+      const ana = await signUp(request, { name: 'Ana Fallback' });
+      const projectId = await createProject(request, ana);
+      const page = await newPage(browser);
+      await page.addInitScript(script);
+      const panel = await openChat(page, ana, projectId);
+      expect(await page.evaluate(() => typeof Worker)).toBe('undefined');
+      const jpeg = await page.evaluate(async () => {
+        const canvas = document.createElement('canvas');
+        canvas.width = 3000;
+        canvas.height = 1000;
+        const context = canvas.getContext('2d')!;
+        for (let x = 0; x < 3000; x += 10) {
+          context.fillStyle = `hsl(${x % 360} 80% 50%)`;
+          context.fillRect(x, (x * 7) % 1000, 10, 1000);
+        }
+        const blob = await new Promise<Blob>((resolve) => canvas.toBlob((made) => resolve(made!), 'image/jpeg', 1));
+        const bytes = new Uint8Array(await blob.arrayBuffer());
+        let text = '';
+        for (const byte of bytes) text += String.fromCharCode(byte);
+        return btoa(text);
+      });
+
+      await panel.getByLabel('Files to attach').setInputFiles([{ name: 'wide.jpeg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg, 'base64') }]);
+      await expect(panel.getByRole('button', { name: /wide\.jpeg/ })).toBeVisible({ timeout: 20_000 });
+      const sent = await downloadBytes(page, /wide\.jpeg/);
+      expect(sent.bytes.length).toBeLessThan(Buffer.from(jpeg, 'base64').length);
+      expect(await pictureSize(page, sent.bytes)).toEqual({ width: 2048, height: 683 });
+    });
+  }
 });
 
 test('cancelling a running upload leaves no message and no error', async ({ browser, request }) => {
