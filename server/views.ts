@@ -1,4 +1,5 @@
 /** Rows as stored, and the JSON shapes the client reads (references arrive populated). */
+import type Database from 'better-sqlite3';
 import type { Db } from './db/database.ts';
 
 export interface UserRow {
@@ -42,6 +43,41 @@ export interface TaskRow {
   created_at: string;
   updated_at: string;
   completed_at: string | null;
+}
+
+const TASK_COLUMNS =
+  'seq, id, project_id, title, description, status, priority, due_date, assignee_id, labels, subtasks, created_by, created_at, updated_at, completed_at';
+const taskStatements = new WeakMap<Db, Map<string, Database.Statement<unknown[]>>>();
+
+/**
+ * Task rows for `SELECT {columns} FROM tasks {rest}`. Rows come back as arrays and are shaped here, which
+ * is about twice as fast as the driver's own objects on long lists.
+ */
+export function selectTasks(db: Db, rest: string, ...params: unknown[]): TaskRow[] {
+  let cache = taskStatements.get(db);
+  if (!cache) taskStatements.set(db, (cache = new Map()));
+  let statement = cache.get(rest);
+  if (!statement) {
+    statement = db.prepare(`SELECT ${TASK_COLUMNS} FROM tasks ${rest}`).raw(true);
+    cache.set(rest, statement);
+  }
+  return (statement.all(...params) as unknown[][]).map((r) => ({
+    seq: r[0] as number,
+    id: r[1] as string,
+    project_id: r[2] as string,
+    title: r[3] as string,
+    description: r[4] as string,
+    status: r[5] as string,
+    priority: r[6] as string,
+    due_date: r[7] as string | null,
+    assignee_id: r[8] as string | null,
+    labels: r[9] as string,
+    subtasks: r[10] as string,
+    created_by: r[11] as string | null,
+    created_at: r[12] as string,
+    updated_at: r[13] as string,
+    completed_at: r[14] as string | null,
+  }));
 }
 
 export interface StoredSubtask { _id: string; title: string; done: boolean }
@@ -89,17 +125,18 @@ export function personView(user: UserRow | undefined) {
   return user ? { _id: user.id, name: user.name } : null;
 }
 
-export function loadUsers(db: Db, ids: Iterable<string | null>): Map<string, UserRow> {
+/** Rows whose id is in the list, with one statement however long the list (ids travel as one JSON array). */
+function byIds<T extends { id: string }>(db: Db, table: 'users' | 'projects', ids: Iterable<string | null>): Map<string, T> {
   const unique = [...new Set([...ids].filter((id): id is string => Boolean(id)))];
-  const map = new Map<string, UserRow>();
-  for (let i = 0; i < unique.length; i += 500) {
-    const chunk = unique.slice(i, i + 500);
-    const rows = db
-      .prepare(`SELECT * FROM users WHERE id IN (${chunk.map(() => '?').join(',')})`)
-      .all(...chunk) as UserRow[];
-    for (const row of rows) map.set(row.id, row);
-  }
+  const map = new Map<string, T>();
+  if (unique.length === 0) return map;
+  const rows = db.prepare(`SELECT * FROM ${table} WHERE id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(unique)) as T[];
+  for (const row of rows) map.set(row.id, row);
   return map;
+}
+
+export function loadUsers(db: Db, ids: Iterable<string | null>): Map<string, UserRow> {
+  return byIds<UserRow>(db, 'users', ids);
 }
 
 export function memberIds(db: Db, projectId: string): string[] {
@@ -143,20 +180,17 @@ export function dueDateView(day: string | null): string | null {
 export function taskViews(db: Db, rows: TaskRow[], projects?: Map<string, ProjectRow>) {
   if (rows.length === 0) return [];
   const projectMap = projects ?? loadProjects(db, rows.map((row) => row.project_id));
-  const taskIds = rows.map((row) => row.id);
   const comments = new Map<string, { id: string; user_id: string | null; text: string; created_at: string }[]>();
-  for (let i = 0; i < taskIds.length; i += 500) {
-    const chunk = taskIds.slice(i, i + 500);
-    const found = db
-      .prepare(
-        `SELECT id, task_id, user_id, text, created_at FROM task_comments WHERE task_id IN (${chunk.map(() => '?').join(',')}) ORDER BY seq`,
-      )
-      .all(...chunk) as { id: string; task_id: string; user_id: string | null; text: string; created_at: string }[];
-    for (const comment of found) {
-      const list = comments.get(comment.task_id) ?? [];
-      list.push(comment);
-      comments.set(comment.task_id, list);
-    }
+  const found = db
+    .prepare(
+      `SELECT id, task_id, user_id, text, created_at FROM task_comments
+       WHERE task_id IN (SELECT value FROM json_each(?)) ORDER BY seq`,
+    )
+    .all(JSON.stringify(rows.map((row) => row.id))) as { id: string; task_id: string; user_id: string | null; text: string; created_at: string }[];
+  for (const comment of found) {
+    const list = comments.get(comment.task_id) ?? [];
+    list.push(comment);
+    comments.set(comment.task_id, list);
   }
   const users = loadUsers(db, [
     ...rows.map((row) => row.assignee_id),
@@ -189,16 +223,7 @@ export function taskViews(db: Db, rows: TaskRow[], projects?: Map<string, Projec
 }
 
 export function loadProjects(db: Db, ids: Iterable<string>): Map<string, ProjectRow> {
-  const unique = [...new Set(ids)];
-  const map = new Map<string, ProjectRow>();
-  for (let i = 0; i < unique.length; i += 500) {
-    const chunk = unique.slice(i, i + 500);
-    const rows = db
-      .prepare(`SELECT * FROM projects WHERE id IN (${chunk.map(() => '?').join(',')})`)
-      .all(...chunk) as ProjectRow[];
-    for (const row of rows) map.set(row.id, row);
-  }
-  return map;
+  return byIds<ProjectRow>(db, 'projects', ids);
 }
 
 export function messageViews(db: Db, rows: MessageRow[]) {
@@ -207,8 +232,8 @@ export function messageViews(db: Db, rows: MessageRow[]) {
   const files = new Map<string, { id: string; name: string; size: number; type: string }>();
   if (fileIds.length > 0) {
     const found = db
-      .prepare(`SELECT id, name, size, type FROM files WHERE id IN (${fileIds.map(() => '?').join(',')})`)
-      .all(...fileIds) as { id: string; name: string; size: number; type: string }[];
+      .prepare('SELECT id, name, size, type FROM files WHERE id IN (SELECT value FROM json_each(?))')
+      .all(JSON.stringify(fileIds)) as { id: string; name: string; size: number; type: string }[];
     for (const file of found) files.set(file.id, file);
   }
   return rows.map((row) => {

@@ -19,6 +19,8 @@ import { idParam } from '../validation.ts';
 
 export const LINK_LIFETIME_MS = 5 * 60 * 1000;
 const PART_SUFFIX = '.part';
+// Lets socket chunks queue up while a disk write is in flight, so they go out together in one writev.
+const WRITE_BUFFER_BYTES = 4 * 1024 * 1024;
 const NAME_MAX_CHARS = 255;
 const MIME_PATTERN = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/i;
 
@@ -109,7 +111,7 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext): void {
           },
         });
         try {
-          await pipeline(request.raw, counter, createWriteStream(partFile, { flush: true }));
+          await pipeline(request.raw, counter, createWriteStream(partFile, { flush: true, highWaterMark: WRITE_BUFFER_BYTES }));
           renameSync(partFile, path.join(ctx.filesDir, fileId));
         } catch (error) {
           tryUnlink(partFile);

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { PROJECTS_OF_USER } from '../access.ts';
 import { sessionCheck } from './auth.ts';
-import { dueDateView, embeddedProject, loadProjects, type TaskRow } from '../views.ts';
+import { dueDateView, embeddedProject, loadProjects, selectTasks, type TaskRow } from '../views.ts';
 import { TASK_STATUSES } from './tasks.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -21,9 +21,7 @@ export function overviewRoutes(app: FastifyInstance, ctx: AppContext): void {
     // Days are UTC calendar days: the server does not know the viewer's time zone.
     scope.get('/dashboard/stats', async (request) => {
       const projectIds = (db.prepare(PROJECTS_OF_USER).all(request.userId, request.userId) as { id: string }[]).map((row) => row.id);
-      const tasks = db
-        .prepare(`SELECT * FROM tasks WHERE project_id IN (${PROJECTS_OF_USER}) ORDER BY seq`)
-        .all(request.userId, request.userId) as TaskRow[];
+      const tasks = selectTasks(db, `WHERE project_id IN (${PROJECTS_OF_USER}) ORDER BY seq`, request.userId, request.userId);
       const projects = loadProjects(db, projectIds);
       const now = ctx.settings.now();
       const today = utcDay(now);

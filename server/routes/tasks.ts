@@ -4,7 +4,7 @@ import { PROJECTS_OF_USER, isMember, projectForMember, taskForMember } from '../
 import { badRequest, notFound } from '../errors.ts';
 import { newId } from '../ids.ts';
 import { sessionCheck } from './auth.ts';
-import { loadProjects, taskViews, type ProjectRow, type StoredSubtask, type TaskRow } from '../views.ts';
+import { loadProjects, selectTasks, taskViews, type ProjectRow, type StoredSubtask, type TaskRow } from '../views.ts';
 import { idParam, isCalendarDay } from '../validation.ts';
 
 export const TASK_STATUSES = ['todo', 'in-progress', 'review', 'done'] as const;
@@ -120,7 +120,7 @@ export function taskRoutes(app: FastifyInstance, ctx: AppContext): void {
       { schema: { querystring: { type: 'object', properties: { project: idParam }, required: ['project'] } } },
       async (request) => {
         const project = projectForMember(db, request.query.project, request.userId);
-        const rows = db.prepare('SELECT * FROM tasks WHERE project_id = ? ORDER BY seq').all(project.id) as TaskRow[];
+        const rows = selectTasks(db, 'WHERE project_id = ? ORDER BY seq', project.id);
         return taskViews(db, rows, new Map([[project.id, project]]));
       },
     );
@@ -310,15 +310,14 @@ export function taskRoutes(app: FastifyInstance, ctx: AppContext): void {
         const order = 'ORDER BY due_date IS NULL, due_date, seq';
         const rows =
           request.query.scope === 'all'
-            ? (db
-                .prepare(
-                  `SELECT * FROM tasks WHERE project_id IN (${PROJECTS_OF_USER})
-                   AND (status <> 'done' OR updated_at >= ?) ${order}`,
-                )
-                .all(request.userId, request.userId, new Date(ctx.settings.now() - RECENT_DONE_MS).toISOString()) as TaskRow[])
-            : (db
-                .prepare(`SELECT * FROM tasks WHERE assignee_id = ? AND project_id IN (${PROJECTS_OF_USER}) ${order}`)
-                .all(request.userId, request.userId, request.userId) as TaskRow[]);
+            ? selectTasks(
+                db,
+                `WHERE project_id IN (${PROJECTS_OF_USER}) AND (status <> 'done' OR updated_at >= ?) ${order}`,
+                request.userId,
+                request.userId,
+                new Date(ctx.settings.now() - RECENT_DONE_MS).toISOString(),
+              )
+            : selectTasks(db, `WHERE assignee_id = ? AND project_id IN (${PROJECTS_OF_USER}) ${order}`, request.userId, request.userId, request.userId);
         return taskViews(db, rows);
       },
     );
@@ -334,9 +333,7 @@ export function taskRoutes(app: FastifyInstance, ctx: AppContext): void {
             (db.prepare(PROJECTS_OF_USER).all(request.userId, request.userId) as { id: string }[]).map((row) => row.id),
           ).values(),
         ].sort((a, b) => b.updated_at.localeCompare(a.updated_at) || b.seq - a.seq);
-        const tasks = db
-          .prepare(`SELECT * FROM tasks WHERE project_id IN (${PROJECTS_OF_USER}) ORDER BY updated_at DESC, seq DESC`)
-          .all(request.userId, request.userId) as TaskRow[];
+        const tasks = selectTasks(db, `WHERE project_id IN (${PROJECTS_OF_USER}) ORDER BY updated_at DESC, seq DESC`, request.userId, request.userId);
         // Plain substring tests, so % and _ in the query are ordinary characters.
         const matchingProjects = q
           ? projects.filter((project) => `${project.name}\n${project.description}`.toLowerCase().includes(q))
