@@ -15,3 +15,4 @@ step('node', ['scripts/prerender.mjs']);
 step('node', ['scripts/build-sw.mjs']);
 // Last: a check, not a producer, so an over-size build still leaves a complete output to inspect.
 step('node', ['scripts/bundle-report.mjs']);
+step('node', ['scripts/chart-chunk.mjs']);
