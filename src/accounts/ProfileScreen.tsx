@@ -127,13 +127,13 @@ export default function ProfileScreen({ encodePhoto = encodeAvatar }: ProfileScr
         <p className="mt-1 text-sm text-slate-600">How you appear to the people you work with.</p>
       </header>
 
-      <section aria-label="Your identity" className={`${card} flex flex-col gap-5 sm:flex-row sm:items-center`}>
+      <section aria-label="Your identity" className={`${card} flex flex-wrap items-center gap-x-5 gap-y-4`}>
         <UserAvatar user={user} size={80} />
         <div className="min-w-0 flex-1">
           <p className="truncate text-lg font-semibold">{user?.name}</p>
           <p className="truncate text-sm text-slate-600">{user?.username ? `@${user.username}` : user?.email}</p>
         </div>
-        <div className="flex flex-wrap gap-2">
+        <div className="flex w-full flex-wrap gap-2 sm:w-auto">
           <input
             ref={fileInput}
             type="file"

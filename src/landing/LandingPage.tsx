@@ -128,11 +128,11 @@ function Hero() {
     <section aria-labelledby="hero-heading" className="relative overflow-hidden px-4 pb-20 pt-16 sm:px-6 md:pt-24">
       <div aria-hidden="true" className="pointer-events-none absolute inset-x-0 -top-40 mx-auto h-[36rem] max-w-4xl rounded-full bg-indigo-600/25 blur-3xl" />
       <div className="relative mx-auto max-w-4xl text-center">
-        <p className="inline-flex items-center gap-2 rounded-full border border-indigo-400/30 bg-indigo-500/10 px-4 py-1.5 text-sm font-medium text-indigo-200">
-          <Sparkles size={16} aria-hidden="true" />
+        <p className="inline-flex items-center gap-2 rounded-full border border-indigo-400/30 bg-indigo-500/10 px-3 py-1.5 text-xs font-medium text-indigo-200 sm:px-4 sm:text-sm">
+          <Sparkles size={16} aria-hidden="true" className="shrink-0" />
           Molvane by Quorrin · Free on Web &amp; Android
         </p>
-        <h1 id="hero-heading" className="mt-6 text-4xl font-extrabold tracking-tight text-white sm:text-5xl md:text-6xl">
+        <h1 id="hero-heading" className="mt-6 text-[2.125rem] font-extrabold leading-tight tracking-tight text-white sm:text-5xl md:text-6xl">
           Free Kanban Project Management &amp; Team Task Tracker
         </h1>
         <p className="mx-auto mt-6 max-w-2xl text-lg leading-relaxed text-slate-300">
