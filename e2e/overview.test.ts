@@ -67,6 +67,7 @@ test('My Tasks puts tasks under their due day, and a task marked done stays done
   await expect(section(page, 'Completed').getByRole('link', { name: /Call the bank/ })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Reopen "Call the bank"' })).toBeVisible();
   await expectNoA11yViolations(page);
+  await shoot(page, 'my-tasks-completed');
 
   await page.reload();
   await expect(page.getByRole('button', { name: 'Completed (1) — show' })).toBeVisible();
