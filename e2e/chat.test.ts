@@ -113,6 +113,25 @@ test('two members see each other\u2019s messages within one poll', async ({ brow
   await expectNoA11yViolations(benPage, { include: ['#chat-panel'] });
 });
 
+test('a long chat opens at its newest message and scrolls there again when one arrives', async ({ browser, request }) => {
+  const ana = await signUp(request, { name: 'Ana Long' });
+  const projectId = await createProject(request, ana);
+  const post = (text: string) =>
+    request.post(`/api/chat/${projectId}/messages`, { headers: { authorization: `Bearer ${ana.token}` }, data: { text } });
+  for (let i = 1; i <= 40; i += 1) await post(`message number ${i}`);
+  const page = await newPage(browser);
+  const panel = await openChat(page, ana, projectId);
+  await expect(panel.getByText('message number 40', { exact: true })).toBeInViewport();
+  await expect(panel.getByText('message number 1', { exact: true })).not.toBeInViewport();
+  await expectNoA11yViolations(page, { include: ['#chat-panel'] });
+
+  // Scrolled up by the reader, the list still jumps to a newly polled message.
+  await panel.getByRole('log', { name: 'Messages' }).evaluate((list) => (list.scrollTop = 0));
+  await expect(panel.getByText('message number 1', { exact: true })).toBeInViewport();
+  await post('message number 41');
+  await expect(panel.getByText('message number 41', { exact: true })).toBeInViewport({ timeout: POLL_MS + 2000 });
+});
+
 test('a photo and a PDF go up with a caption, show as attachments and download unchanged', async ({ browser, request }) => {
   const ana = await signUp(request, { name: 'Ana Photos' });
   const projectId = await createProject(request, ana);

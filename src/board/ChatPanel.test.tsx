@@ -67,7 +67,7 @@ function openPanel(projectId = 'p1') {
   return { ...view, onClose, rerender };
 }
 
-const rows = () => within(screen.getByRole('list', { name: 'Messages' })).getAllByRole('listitem');
+const rows = () => within(screen.getByRole('log', { name: 'Messages' })).getAllByRole('listitem');
 const rowTexts = () => rows().map((row) => row.textContent);
 const tick = () => act(() => vi.advanceTimersByTimeAsync(4000));
 
@@ -156,7 +156,7 @@ describe('loading and polling', () => {
     chatBackend([message('m1', 1)], HttpResponse.json({}, { status: 500 }), [message('m2', 2)]);
     openPanel();
     await waitFor(() => expect(rows()).toHaveLength(1));
-    const list = screen.getByRole('list', { name: 'Messages' }).parentElement as HTMLElement;
+    const list = screen.getByRole('log', { name: 'Messages' });
     Object.defineProperty(list, 'scrollHeight', { configurable: true, value: 900 });
     list.scrollTop = 0;
     await tick();

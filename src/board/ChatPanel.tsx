@@ -66,11 +66,18 @@ function ChatPanelView({ projectId, members = [], onClose }: ChatPanelProps) {
         </button>
       </header>
 
-      <div ref={listRef} className="min-h-0 flex-1 overflow-y-auto px-3 py-4">
+      {/* A log region announces arriving messages; focusable so that keyboard users can scroll it. */}
+      <div
+        ref={listRef}
+        role="log"
+        aria-label="Messages"
+        tabIndex={0}
+        className="min-h-0 flex-1 overflow-y-auto px-3 py-4 focus-visible:outline-2 focus-visible:-outline-offset-2 focus-visible:outline-indigo-600"
+      >
         {chat.messages.length === 0 && chat.error === '' ? (
           <p className="mt-8 text-center text-sm text-slate-600">No messages yet. Say hi!</p>
         ) : (
-          <ol aria-label="Messages" className="flex flex-col gap-3">
+          <ol className="flex flex-col gap-3">
             {chat.messages.map((message) => (
               <MessageRow key={message._id} message={message} me={user} members={members} onDownload={chat.download} />
             ))}
