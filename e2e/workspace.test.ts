@@ -75,6 +75,13 @@ test.describe('accounts', () => {
     await expect(page).toHaveURL(/127\.0\.0\.1:\d+\/$/);
     await expect(page.getByRole('button', { name: 'Quick search' })).toBeVisible();
 
+    // Going back shows the reset screen afresh; the session stays.
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'Reset your password' })).toBeVisible();
+    await expect(page.getByLabel('Email')).toHaveValue('');
+    await page.goForward();
+    await expect(page.getByRole('button', { name: 'Quick search' })).toBeVisible();
+
     // The new password is the one that works now.
     await page.getByRole('button', { name: 'Sign out' }).click();
     await page.getByLabel('Email').fill(email);
