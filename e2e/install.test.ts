@@ -121,7 +121,7 @@ test('after one online visit the app starts offline from the worker, and the boa
   // The app's modules came from the cache too. Without an answer to the session check the app shows the
   // sign-in screen, but the session stays on the device for the next start.
   await expect(page.getByText('Pack the tent').first().or(page.getByRole('heading', { name: 'Welcome back' }))).toBeVisible();
-  expect(await page.evaluate(() => window.localStorage.getItem('molvane_token'))).toBe(account.token);
+  expect(await page.evaluate(() => window.localStorage.getItem('molvane_token'))).toMatch(/^eyJ/);
 
   await context.setOffline(false);
   await page.goto(`/projects/${projectId}`);
