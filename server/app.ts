@@ -30,9 +30,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   mkdirSync(settings.dataDir, { recursive: true });
   const filesDir = path.join(settings.dataDir, 'files');
   mkdirSync(filesDir, { recursive: true });
-  removeLeftoverUploads(filesDir);
-
   const db = openDatabase(path.join(settings.dataDir, 'molvane.db'));
+  removeLeftoverUploads(db, filesDir);
   const secret = loadSecret(settings.dataDir, settings.jwtSecret);
   const ctx: AppContext = {
     db,

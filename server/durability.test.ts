@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { readdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { startTestApp } from './testSupport.ts';
 
 describe('a restart', () => {
-  it('keeps every answered write, and tokens signed with the generated key stay valid', async () => {
+  it('keeps every answered write, drops half-written and unnamed files, and tokens signed with the generated key stay valid', async () => {
     const t = await startTestApp({ jwtSecret: undefined });
     try {
       const owner = await t.signUp('Keeper');
@@ -20,8 +22,13 @@ describe('a restart', () => {
         payload: Buffer.from('kept bytes'),
       });
       const fileId = upload.json().attachment.fileId;
+      const filesDir = path.join(t.dataDir, 'files');
+      writeFileSync(path.join(filesDir, 'abc123.part'), 'half an upload');
+      writeFileSync(path.join(filesDir, 'no-row-names-this'), 'stray');
 
       await t.restart();
+
+      expect(readdirSync(filesDir)).toEqual([fileId]);
 
       const me = (await t.request('GET', '/api/auth/me', { token: owner.token })).json();
       expect(me.user).toMatchObject({ username: 'keeper', bio: 'kept' });

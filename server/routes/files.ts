@@ -9,6 +9,7 @@ import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { AppContext } from '../context.ts';
+import type { Db } from '../db/database.ts';
 import { isMember, projectForMember } from '../access.ts';
 import { HttpError, badRequest, notFound } from '../errors.ts';
 import { newId, newSecret } from '../ids.ts';
@@ -62,10 +63,11 @@ function tryUnlink(file: string): void {
   }
 }
 
-/** Removes half-written uploads left by a crash. */
-export function removeLeftoverUploads(filesDir: string): void {
+/** Removes what a crash can leave behind: half-written uploads, and stored files that no row names. */
+export function removeLeftoverUploads(db: Db, filesDir: string): void {
+  const known = new Set((db.prepare('SELECT id FROM files').all() as { id: string }[]).map((row) => row.id));
   for (const entry of readdirSync(filesDir)) {
-    if (entry.endsWith(PART_SUFFIX)) tryUnlink(path.join(filesDir, entry));
+    if (entry.endsWith(PART_SUFFIX) || !known.has(entry)) tryUnlink(path.join(filesDir, entry));
   }
 }
 
