@@ -16,7 +16,8 @@ const ORIGIN = `http://127.0.0.1:${PORT}`;
 const DATA_DIR = path.resolve('.tmp/bench-chat-data');
 const DIST_DIR = path.resolve(process.env.BENCH_DIST_DIR ?? '.tmp/dist-chat-bench');
 const UPLOAD_BYTES = 200 * 1024 * 1024;
-const ROUNDS = 5;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
+const IDLE = process.env.BENCH_IDLE !== '0';
 const IDLE_MS = 60_000;
 
 function chromiumPath(): string {
@@ -226,6 +227,7 @@ async function main() {
     console.log(`longest main-thread task meanwhile: ${photo.longest.toFixed(0)} ms over ${photo.count} long tasks (target < 100 ms)`);
 
     // 3. An idle open chat for one minute.
+    if (!IDLE) return;
     await page.getByRole('progressbar').waitFor({ state: 'detached' });
     await page.waitForTimeout(1000);
     const seen: Promise<number>[] = [];

@@ -1,4 +1,4 @@
-import { useId, useLayoutEffect, useRef, type KeyboardEvent } from 'react';
+import { memo, useId, useLayoutEffect, useRef, type KeyboardEvent } from 'react';
 import { Download, FileText, Paperclip, SendHorizontal, X } from 'lucide-react';
 import { useAuth } from '../core/AuthProvider';
 import { formatSize, formatTime } from '../core/format';
@@ -154,7 +154,8 @@ interface MessageRowProps {
   onDownload: (fileId: string) => void;
 }
 
-function MessageRow({ message, me, members, onDownload }: MessageRowProps) {
+// Progress reports redraw the panel many times a second; the rows stay as they are.
+const MessageRow = memo(function MessageRow({ message, me, members, onDownload }: MessageRowProps) {
   const sender = message.sender ?? null;
   const own = me !== null && sender !== null && sender._id === me.id;
   const avatarUser = own ? me : (members.find((member) => member._id === sender?._id) ?? sender);
@@ -195,7 +196,7 @@ function MessageRow({ message, me, members, onDownload }: MessageRowProps) {
       </div>
     </li>
   );
-}
+});
 
 /** "Uploading 2 of 3: report.pdf (1.2 MB)"; a long name is cut so that the size stays in view. */
 function ProgressLine({ progress }: { progress: UploadProgress }) {
