@@ -14,6 +14,8 @@ test('a user signed up through the API signs in on the login screen and reaches 
   await expect(page).toHaveURL(/\/$/);
   await expect.poll(() => page.evaluate(() => window.localStorage.getItem('molvane_token'))).toBeTruthy();
   await expect(page.getByRole('button', { name: 'Sign in' })).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
+  await expectNoA11yViolations(page);
   expect(blocked).toEqual([]);
 });
 
@@ -22,7 +24,8 @@ test('a stored token opens the signed-in app without the login screen', async ({
   await signIn(page, account.token);
   await page.goto('/projects');
   await expect(page).toHaveURL(/\/projects$/);
-  await expect(page.getByRole('button', { name: 'Sign in' })).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Projects' })).toBeVisible();
+  await expectNoA11yViolations(page);
 });
 
 test('a sign-up is not an account until its mailed code is verified', async ({ request }) => {
