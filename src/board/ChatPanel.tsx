@@ -16,16 +16,17 @@ export interface ChatPanelProps {
 }
 
 const COMPOSER_MAX_CHARS = 2000;
+const NO_MEMBERS: UserRef[] = [];
 
 /** The group chat of one project, along the right edge over the board. */
-export default function ChatPanel({ projectId, members = [], onClose }: ChatPanelProps) {
+export default function ChatPanel({ projectId, members = NO_MEMBERS, onClose }: ChatPanelProps) {
   // Another project starts the panel afresh; the old one's answers die with its instance.
   return <ChatPanelView key={projectId} projectId={projectId} members={members} onClose={onClose} />;
 }
 
 export { ChatPanel };
 
-function ChatPanelView({ projectId, members = [], onClose }: ChatPanelProps) {
+function ChatPanelView({ projectId, members = NO_MEMBERS, onClose }: ChatPanelProps) {
   const { user } = useAuth();
   const chat = useChat(projectId);
   const titleId = useId();
