@@ -6,7 +6,7 @@
 import autocannon from 'autocannon';
 import { Worker } from 'node:worker_threads';
 import type { AddressInfo } from 'node:net';
-import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
@@ -82,8 +82,8 @@ async function json(method: string, url: string, body?: unknown, token?: string)
 
 try {
   await json('POST', '/api/auth/register', { name: 'Bench', email: 'bench@example.com', password: 'bench-password' });
-  const mail = (await import('node:fs')).readdirSync(path.join(dataDir, 'outbox'))[0];
-  const code = /\b(\d{6})\b/.exec((await import('node:fs')).readFileSync(path.join(dataDir, 'outbox', mail), 'utf8'))![1];
+  const mail = readdirSync(path.join(dataDir, 'outbox'))[0];
+  const code = /\b(\d{6})\b/.exec(readFileSync(path.join(dataDir, 'outbox', mail), 'utf8'))?.[1];
   const { token, user } = await json('POST', '/api/auth/register/verify', { email: 'bench@example.com', code });
   const project = await json('POST', '/api/projects', { name: 'Bench', description: 'load', color: '#6366f1' }, token);
   const statuses = ['todo', 'in-progress', 'review', 'done'];
