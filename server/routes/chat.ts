@@ -18,17 +18,18 @@ const lastStamp = new WeakMap<AppContext, number>();
  * skips one that was written in the same millisecond.
  */
 function nextMessageMs(ctx: AppContext): number {
-  let last = lastStamp.get(ctx);
-  if (last === undefined) {
-    last = (ctx.db.prepare('SELECT COALESCE(MAX(created_ms), 0) AS last FROM chat_messages').get() as { last: number }).last;
-  }
-  const stamp = Math.max(ctx.settings.now(), last + 1);
+  const stamp = Math.max(ctx.settings.now(), latestMessageMs(ctx) + 1);
   lastStamp.set(ctx, stamp);
   return stamp;
 }
 
 function latestMessageMs(ctx: AppContext): number {
-  return lastStamp.get(ctx) ?? 0;
+  let last = lastStamp.get(ctx);
+  if (last === undefined) {
+    last = (ctx.db.prepare('SELECT COALESCE(MAX(created_ms), 0) AS last FROM chat_messages').get() as { last: number }).last;
+    lastStamp.set(ctx, last);
+  }
+  return last;
 }
 
 /** Writes one message (optionally carrying a stored file) and answers it as the client reads it. */
