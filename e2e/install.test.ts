@@ -43,6 +43,14 @@ test.describe('landing page', () => {
     await expectNoA11yViolations(page);
   });
 
+  test('sign-up and sign-in links change the screen without reloading the page', async ({ page }) => {
+    await page.goto('/');
+    await page.evaluate(() => ((window as unknown as { __samePage: boolean }).__samePage = true));
+    await page.getByRole('navigation', { name: 'Account' }).getByRole('link', { name: 'Start free' }).click();
+    await expect(page).toHaveURL(/\/register$/);
+    expect(await page.evaluate(() => (window as unknown as { __samePage?: boolean }).__samePage)).toBe(true);
+  });
+
   test('on an iPhone the install control explains the home-screen route', async ({ browser }) => {
     const context = await browser.newContext({
       userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 Version/17.4 Mobile/15E148 Safari/604.1',
