@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
+import { lazy, Suspense, useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { Link, useParams, useSearchParams } from 'react-router';
 import { ArrowLeft, CalendarDays, Columns3, List, Loader2, MessageSquare, Plus, UserPlus } from 'lucide-react';
 import { useAuth } from '../core/AuthProvider';
@@ -43,7 +43,9 @@ export default function BoardScreen() {
   const [chatOpen, setChatOpen] = useState(false);
 
   const members = useMemo(() => (project ? [project.owner, ...(project.members ?? [])] : NO_MEMBERS), [project]);
-  const filtered = useMemo(() => filterTasks(tasks, filters, meId), [tasks, filters, meId]);
+  // Typing stays instant on big boards: the views follow the filters a moment later, interruptibly.
+  const shownFilters = useDeferredValue(filters);
+  const filtered = useMemo(() => filterTasks(tasks, shownFilters, meId), [tasks, shownFilters, meId]);
 
   const openTask = useCallback((task: Task) => setEditor((e) => ({ seq: (e?.seq ?? 0) + 1, task })), []);
   const createIn = useCallback(

@@ -1,19 +1,22 @@
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
 import {
   DndContext,
   DragOverlay,
   MouseSensor,
   TouchSensor,
+  useDraggable,
   useDroppable,
   useSensor,
   useSensors,
+  type DraggableSyntheticListeners,
   type DragEndEvent,
   type DragStartEvent,
 } from '@dnd-kit/core';
 import { Plus } from 'lucide-react';
 import { TASK_STATUSES, type Task, type TaskStatus } from '../core/records';
 import { tapHaptic } from '../core/haptics';
-import { DraggableCard, TaskCardBody, cardClass } from './TaskCard';
+import { TaskCard, TaskCardBody, cardClass, type PressEvent } from './TaskCard';
 import { RENDER_COUNTS, countRender } from './renderCounts';
 
 export const MOUSE_DRAG_DISTANCE_PX = 6;
@@ -42,14 +45,19 @@ function useColumns(tasks: Task[]): Columns {
 
 interface ColumnProps {
   column: Column;
+  /** All tasks of the column; those the filters leave out stay mounted but hidden. */
   tasks: Task[];
+  shown: ReadonlySet<string> | null;
+  draggingId: string | null;
   onAdd: (status: TaskStatus) => void;
   onOpen: (task: Task) => void;
+  onPress: (id: string, event: PressEvent) => void;
 }
 
-const KanbanColumn = memo(function KanbanColumn({ column, tasks, onAdd, onOpen }: ColumnProps) {
+const KanbanColumn = memo(function KanbanColumn({ column, tasks, shown, draggingId, onAdd, onOpen, onPress }: ColumnProps) {
   if (RENDER_COUNTS) countRender('column');
   const { setNodeRef, isOver } = useDroppable({ id: column.code });
+  const count = shown ? tasks.reduce((n, task) => (shown.has(task._id) ? n + 1 : n), 0) : tasks.length;
   return (
     <section
       aria-label={column.label}
@@ -58,7 +66,7 @@ const KanbanColumn = memo(function KanbanColumn({ column, tasks, onAdd, onOpen }
       <header className="flex items-center gap-2 px-3 pt-3 pb-2">
         <span aria-hidden="true" className={`h-2.5 w-2.5 rounded-full ${column.dotClass}`} />
         <h3 className="text-sm font-semibold text-slate-800">{column.label}</h3>
-        <span className="rounded-full bg-white px-2 text-xs font-medium text-slate-600">{tasks.length}</span>
+        <span className="rounded-full bg-white px-2 text-xs font-medium text-slate-600">{count}</span>
         <button
           type="button"
           title={`Add task to ${column.label}`}
@@ -74,15 +82,47 @@ const KanbanColumn = memo(function KanbanColumn({ column, tasks, onAdd, onOpen }
         data-testid={`column-${column.code}`}
         className={`flex min-h-32 flex-1 flex-col gap-2 rounded-b-xl p-2 ${isOver ? 'bg-indigo-50 outline-2 outline-indigo-300' : ''}`}
       >
-        {tasks.length === 0 ? (
+        {count === 0 && (
           <p className="rounded-lg border border-dashed border-slate-300 px-3 py-6 text-center text-sm text-slate-600">Drop tasks here</p>
-        ) : (
-          tasks.map((task) => <DraggableCard key={task._id} task={task} onOpen={onOpen} />)
         )}
+        {tasks.map((task) => (
+          <TaskCard
+            key={task._id}
+            task={task}
+            hidden={shown !== null && !shown.has(task._id)}
+            dragging={task._id === draggingId}
+            onOpen={onOpen}
+            onPress={onPress}
+          />
+        ))}
       </div>
     </section>
   );
 });
+
+interface Pressed {
+  id: string;
+  element: HTMLElement;
+}
+
+/**
+ * The one draggable of the board, lent to the card under the finger or pointer. Every draggable
+ * follows the kit's context and redraws whenever the column under the pointer changes; with one of
+ * them instead of one per card, a drag costs the same on a board of 10 cards and of 5000.
+ */
+function LentDraggable({ pressed, listeners }: { pressed: Pressed; listeners: RefObject<DraggableSyntheticListeners> }) {
+  if (RENDER_COUNTS) countRender('draggable');
+  const { setNodeRef, listeners: own, transform, isDragging } = useDraggable({ id: pressed.id });
+  useLayoutEffect(() => {
+    setNodeRef(pressed.element);
+    listeners.current = own;
+  });
+  // The faded card in its place follows the pointer by the kit's offset, as the overlay does.
+  useLayoutEffect(() => {
+    pressed.element.style.transform = isDragging && transform ? `translate3d(${transform.x}px, ${transform.y}px, 0)` : '';
+  }, [pressed.element, isDragging, transform]);
+  return null;
+}
 
 interface KanbanViewProps {
   /** The whole list: drags look their task up in it. */
@@ -94,8 +134,26 @@ interface KanbanViewProps {
 }
 
 export default function KanbanView({ tasks, filtered, onAdd, onOpen, onMove }: KanbanViewProps) {
-  const columns = useColumns(filtered);
+  // A filter keystroke only hides and shows cards: mounting hundreds of cards again is what costs.
+  const columns = useColumns(tasks);
+  const shown = useMemo(() => (filtered === tasks ? null : new Set(filtered.map((task) => task._id))), [filtered, tasks]);
   const [dragged, setDragged] = useState<Task | null>(null);
+  const [pressed, setPressed] = useState<Pressed | null>(null);
+  const pressedRef = useRef<Pressed | null>(null);
+  const listeners = useRef<DraggableSyntheticListeners>(undefined);
+
+  // Lends the draggable to the pressed card (drawn at once, so the kit knows the card), then hands
+  // it the press so its sensors can start a drag once the card is held or moved far enough.
+  const onPress = useCallback((id: string, event: PressEvent) => {
+    const element = event.currentTarget;
+    const before = pressedRef.current;
+    if (before?.id !== id || before.element !== element) {
+      pressedRef.current = { id, element };
+      flushSync(() => setPressed(pressedRef.current));
+    }
+    if (event.type === 'mousedown') listeners.current?.onMouseDown?.(event);
+    else listeners.current?.onTouchStart?.(event);
+  }, []);
   const sensors = useSensors(
     useSensor(MouseSensor, { activationConstraint: { distance: MOUSE_DRAG_DISTANCE_PX } }),
     useSensor(TouchSensor, { activationConstraint: { delay: TOUCH_DRAG_DELAY_MS, tolerance: TOUCH_DRAG_TOLERANCE_PX } }),
@@ -132,12 +190,22 @@ export default function KanbanView({ tasks, filtered, onAdd, onOpen, onMove }: K
       <p className="mb-2 text-xs text-slate-600 md:hidden">Swipe to see more columns · press and hold a card to move it</p>
       <div className="flex snap-x snap-mandatory gap-3 overflow-x-auto pb-4 md:snap-none">
         {TASK_STATUSES.map((column) => (
-          <KanbanColumn key={column.code} column={column} tasks={columns[column.code]} onAdd={onAdd} onOpen={onOpen} />
+          <KanbanColumn
+            key={column.code}
+            column={column}
+            tasks={columns[column.code]}
+            shown={shown}
+            draggingId={dragged?._id ?? null}
+            onAdd={onAdd}
+            onOpen={onOpen}
+            onPress={onPress}
+          />
         ))}
       </div>
+      {pressed && <LentDraggable pressed={pressed} listeners={listeners} />}
       <DragOverlay>
         {dragged ? (
-          <div className={`${cardClass} rotate-2 cursor-grabbing shadow-2xl`}>
+          <div data-drag-overlay className={`${cardClass} rotate-2 cursor-grabbing shadow-2xl`}>
             <TaskCardBody task={dragged} />
           </div>
         ) : null}

@@ -1,5 +1,4 @@
-import { memo, type CSSProperties, type KeyboardEvent } from 'react';
-import { useDraggable } from '@dnd-kit/core';
+import { memo, type KeyboardEvent, type MouseEvent as ReactMouseEvent, type TouchEvent as ReactTouchEvent } from 'react';
 import { Calendar, CheckSquare, MessageSquare } from 'lucide-react';
 import { checklistProgress, initialOf, isOverdue, priorityInfo, type Task } from '../core/records';
 import { formatShortDate } from '../core/format';
@@ -27,9 +26,8 @@ export function LabelChips({ labels }: { labels?: string[] }) {
   );
 }
 
-/** What a card shows; redrawn only when its task record is replaced. */
+/** What a card shows, also in the drag overlay. */
 export const TaskCardBody = memo(function TaskCardBody({ task }: { task: Task }) {
-  if (RENDER_COUNTS) countRender('cardBody');
   const hasChecklist = (task.subtasks?.length ?? 0) > 0;
   const progress = checklistProgress(task.subtasks);
   const overdue = isOverdue(task);
@@ -87,21 +85,25 @@ export const TaskCardBody = memo(function TaskCardBody({ task }: { task: Task })
 
 export const cardClass = 'block w-full rounded-lg border border-slate-200 bg-white p-3 text-left shadow-sm';
 
-interface DraggableCardProps {
+export type PressEvent = ReactMouseEvent<HTMLElement> | ReactTouchEvent<HTMLElement>;
+
+interface TaskCardProps {
   task: Task;
+  /** Left out by the filters. */
+  hidden: boolean;
+  /** The card whose drag is under way: drawn faded in its place. */
+  dragging: boolean;
   onOpen: (task: Task) => void;
+  /** A mouse button or finger went down on the card; the kanban may start a drag from it. */
+  onPress: (id: string, event: PressEvent) => void;
 }
 
 /**
- * The draggable shell of a card. It follows the drag kit's context (it redraws when the column under
- * the pointer changes), so the card's content lives in the memoised body below it.
+ * A kanban card. It holds no drag-kit hooks of its own (the kanban lends one to the card being
+ * pressed), so a drag redraws the dragged card alone, not every card on the board.
  */
-export const DraggableCard = memo(function DraggableCard({ task, onOpen }: DraggableCardProps) {
-  if (RENDER_COUNTS) countRender('cardShell');
-  const { setNodeRef, listeners, isDragging, transform } = useDraggable({ id: task._id });
-  const style: CSSProperties | undefined = isDragging
-    ? { opacity: 0.4, transform: transform ? `translate3d(${transform.x}px, ${transform.y}px, 0)` : undefined }
-    : undefined;
+export const TaskCard = memo(function TaskCard({ task, hidden, dragging, onOpen, onPress }: TaskCardProps) {
+  if (RENDER_COUNTS) countRender('card');
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === 'Enter' || event.key === ' ') {
       event.preventDefault();
@@ -110,15 +112,16 @@ export const DraggableCard = memo(function DraggableCard({ task, onOpen }: Dragg
   };
   return (
     <div
-      ref={setNodeRef}
       role="button"
       tabIndex={0}
+      hidden={hidden}
       data-task-id={task._id}
-      {...listeners}
+      onMouseDown={(event) => onPress(task._id, event)}
+      onTouchStart={(event) => onPress(task._id, event)}
       onClick={() => onOpen(task)}
       onKeyDown={onKeyDown}
-      style={style}
-      className={`${cardClass} cursor-grab [contain-intrinsic-size:auto_96px] [content-visibility:auto] touch-manipulation select-none transition-shadow hover:shadow-md focus-visible:outline-2 focus-visible:outline-indigo-600 active:cursor-grabbing`}
+      style={dragging ? { opacity: 0.4 } : undefined}
+      className={`${cardClass} cursor-grab touch-manipulation select-none transition-shadow [contain-intrinsic-size:auto_96px] [content-visibility:auto] hover:shadow-md focus-visible:outline-2 focus-visible:outline-indigo-600 active:cursor-grabbing`}
     >
       <TaskCardBody task={task} />
     </div>

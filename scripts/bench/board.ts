@@ -1,0 +1,425 @@
+/**
+ * Board benchmark in headless Chromium against the real server, for boards of 100, 1000 and 5000
+ * tasks: navigation to cards painted (without and with the cached copy), a filter keystroke to the
+ * next paint, pointer-down to the drag overlay, drop to the card painted in its new column, the
+ * longest main-thread task during a drag, and cards re-rendered per drag move.
+ *
+ * The client is built into .tmp/dist-board-bench with VITE_RENDER_COUNTS=1, which turns on the render
+ * counters (an ordinary build drops them). BENCH_SKIP_BUILD=1 reuses that build.
+ */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { chromium, type Page } from '@playwright/test';
+
+const PORT = Number(process.env.BENCH_PORT ?? 4314);
+const ORIGIN = `http://127.0.0.1:${PORT}`;
+const DATA_DIR = path.resolve('.tmp/bench-board-data');
+const DIST_DIR = path.resolve(process.env.BENCH_DIST_DIR ?? '.tmp/dist-board-bench');
+const SIZES = (process.env.BENCH_SIZES ?? '100,1000,5000').split(',').map(Number);
+const VIEWPORT = { width: 1600, height: 900 };
+const DRAG_MOVES = 40;
+const NAV_ROUNDS = 3;
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser']).stdout.toString().trim();
+}
+
+function build(): void {
+  if (process.env.BENCH_SKIP_BUILD === '1') return;
+  const result = spawnSync('node', ['scripts/build.mjs'], {
+    env: { ...process.env, DIST_DIR, VITE_RENDER_COUNTS: '1' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (result.status !== 0) throw new Error('The build failed');
+}
+
+async function startServer(): Promise<ChildProcess> {
+  rmSync(DATA_DIR, { recursive: true, force: true });
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: {
+      ...process.env,
+      PORT: String(PORT),
+      HOST: '127.0.0.1',
+      DATA_DIR,
+      DIST_DIR,
+      SITE_ORIGIN: ORIGIN,
+      MOLVANE_SCRYPT_COST: 'low',
+      MOLVANE_RATE_LIMIT_SCALE: '1000',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  for (let i = 0; i < 300; i += 1) {
+    try {
+      if ((await fetch(`${ORIGIN}/login`)).ok) return server;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  server.kill();
+  throw new Error('The server did not start');
+}
+
+async function api<T>(method: string, route: string, body?: unknown, token?: string): Promise<T> {
+  const response = await fetch(`${ORIGIN}/api${route}`, {
+    method,
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${method} ${route}: ${response.status} ${await response.text()}`);
+  return (await response.json()) as T;
+}
+
+async function signUp(): Promise<{ token: string; id: string }> {
+  const email = `bench-board-${Date.now()}@example.com`;
+  await api('POST', '/auth/register', { name: 'Bench Board', email, password: 'bench-password-1' });
+  const outbox = path.join(DATA_DIR, 'outbox');
+  const mail = readdirSync(outbox)
+    .map((file) => JSON.parse(readFileSync(path.join(outbox, file), 'utf8')) as { to: string; text: string })
+    .find((entry) => entry.to === email);
+  const code = mail?.text.match(/\b\d{6}\b/)?.[0];
+  if (!code) throw new Error('No code in the outbox');
+  const reply = await api<{ token: string; user: { id: string } }>('POST', '/auth/register/verify', { email, code });
+  return { token: reply.token, id: reply.user.id };
+}
+
+const STATUSES = ['todo', 'in-progress', 'review', 'done'] as const;
+const PRIORITIES = ['low', 'medium', 'high'] as const;
+
+interface Seed {
+  title: string;
+  description: string;
+  labels: string[];
+  [field: string]: unknown;
+}
+
+function seedTask(i: number): Seed {
+  return {
+    title: `Task ${i} ${['design', 'build', 'test', 'ship'][i % 4]} the ${['header', 'footer', 'search', 'login', 'cart'][i % 5]}`,
+    description: i % 2 ? `Details for task ${i}` : '',
+    status: STATUSES[i % 4],
+    priority: PRIORITIES[i % 3],
+    labels: [`area-${i % 20}`, ...(i % 3 ? [] : ['urgent'])],
+    dueDate: i % 2 ? new Date(Date.UTC(2026, i % 12, 1 + (i % 28))).toISOString().slice(0, 10) : null,
+    subtasks: i % 3 ? [] : [{ title: 'First', done: true }, { title: 'Second' }, { title: 'Third' }],
+  };
+}
+
+/** How many seeded tasks the board's search keeps for `text`. */
+function matching(seeds: Seed[], text: string): number {
+  const needle = text.trim().toLowerCase();
+  if (!needle) return seeds.length;
+  return seeds.filter((s) => `${s.title} ${s.description} ${s.labels.join(' ')}`.toLowerCase().includes(needle)).length;
+}
+
+/** A board of `size` tasks with a realistic mix of labels, checklists and due dates. */
+async function seedBoard(token: string, size: number): Promise<{ id: string; seeds: Seed[] }> {
+  const project = await api<{ _id: string }>('POST', '/projects', { name: `Bench ${size}`, description: `${size} tasks`, color: '#6366f1' }, token);
+  const seeds = Array.from({ length: size }, (_, i) => seedTask(i));
+  let next = 0;
+  const worker = async () => {
+    while (next < size) {
+      const i = next++;
+      await api('POST', '/tasks', { project: project._id, ...seeds[i] }, token);
+    }
+  };
+  await Promise.all(Array.from({ length: 24 }, worker));
+  return { id: project._id, seeds };
+}
+
+/** Installs the page-side probes: paint timing after an event, render counts, long tasks, frame gaps. */
+const PROBES = () => {
+  const w = window as unknown as Record<string, unknown>;
+  // The time of the paint that follows now: a frame, then a task queued behind its rendering.
+  const afterPaint = () =>
+    new Promise<number>((resolve) =>
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve(performance.now());
+        channel.port2.postMessage(null);
+      }),
+    );
+  w.__afterPaint = afterPaint;
+  const frames: { duration: number; script: number; render: number; style: number }[] = [];
+  w.__longFrames = frames;
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as unknown as { duration: number; startTime: number; renderStart: number; styleAndLayoutStart: number; scripts: { duration: number }[] }[]) {
+        const end = e.startTime + e.duration;
+        frames.push({
+          duration: e.duration,
+          script: e.scripts.reduce((n, x) => n + x.duration, 0),
+          render: e.renderStart ? end - e.renderStart : 0,
+          style: e.styleAndLayoutStart ? end - e.styleAndLayoutStart : 0,
+        });
+      }
+    }).observe({ type: 'long-animation-frame', buffered: false });
+  } catch {
+    // not supported
+  }
+  const longTasks: number[] = [];
+  w.__longTasks = longTasks;
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) longTasks.push(entry.duration);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // not supported
+  }
+  // Waits until `test` holds after a DOM change, then resolves with the paint time after it.
+  w.__paintWhen = (test: () => boolean) =>
+    new Promise<number>((resolve) => {
+      const check = () => {
+        if (!test()) return false;
+        observer.disconnect();
+        void afterPaint().then(resolve);
+        return true;
+      };
+      const observer = new MutationObserver(check);
+      observer.observe(document.documentElement, { childList: true, subtree: true, attributes: true });
+      check();
+    });
+};
+
+interface Figures {
+  size: number;
+  firstPaintNoCache: number;
+  firstPaintCached: number;
+  cacheWritten: boolean;
+  keystrokes: number[];
+  filterResults: number[];
+  pointerDownToOverlay: number;
+  activationToOverlay: number;
+  dropToPainted: number;
+  longestTaskDuringDrag: number;
+  longestFrameDuringDrag: number;
+  cardBodiesPerMove: number;
+  cardShellsPerMove: number;
+  cardBodiesPerMoveMedian: number;
+  cardShellsPerMoveMedian: number;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length ? sorted[Math.floor(sorted.length / 2)] : NaN;
+};
+
+/** Navigation start to the paint that shows all cards of the board. */
+async function navigateAndTime(page: Page, projectId: string, size: number): Promise<number> {
+  await page.goto(`${ORIGIN}/projects/${projectId}`, { waitUntil: 'commit' });
+  return page.evaluate(
+    (n) =>
+      (window as unknown as { __paintWhen: (t: () => boolean) => Promise<number> }).__paintWhen(
+        () => document.querySelectorAll('[data-task-id]').length >= n,
+      ),
+    size,
+  );
+}
+
+async function clearBoardCache(page: Page) {
+  await page.evaluate(() => {
+    for (const key of Object.keys(localStorage)) if (key.startsWith('mv_cache_v1:')) localStorage.removeItem(key);
+  });
+}
+
+async function measureBoard(page: Page, projectId: string, seeds: Seed[], userId: string): Promise<Figures> {
+  const size = seeds.length;
+  const noCache: number[] = [];
+  const cached: number[] = [];
+  let cacheWritten = false;
+  for (let round = 0; round < NAV_ROUNDS; round += 1) {
+    await clearBoardCache(page);
+    noCache.push(await navigateAndTime(page, projectId, size));
+    const key = `mv_cache_v1:${userId}:board_${projectId}`;
+    // The fresh answer is written once both requests are back; give it a moment.
+    await page.waitForFunction((k) => localStorage.getItem(k) !== null, key, { timeout: 5000 }).catch(() => undefined);
+    cacheWritten = await page.evaluate((k) => localStorage.getItem(k) !== null, key);
+    if (cacheWritten) cached.push(await navigateAndTime(page, projectId, size));
+    await page.waitForLoadState('networkidle');
+  }
+
+  // A filter keystroke: from the key's input event to the next paint (the field shows the key), and
+  // to the paint at which the board shows exactly the cards that match.
+  const search = page.getByPlaceholder('Filter tasks...');
+  await search.click();
+  await page.evaluate(() => (window as unknown as { __longFrames: unknown[] }).__longFrames.splice(0));
+  const keystrokes: number[] = [];
+  const results: number[] = [];
+  const typed = 'area-1';
+  const steps = [...typed.split('').map((_, i) => typed.slice(0, i + 1)), ...typed.split('').map((_, i) => typed.slice(0, typed.length - 1 - i))];
+  for (const [index, text] of steps.entries()) {
+    const expected = matching(seeds, text);
+    await page.evaluate((n) => {
+      const w = window as unknown as Record<string, unknown> & { __afterPaint: () => Promise<number>; __paintWhen: (t: () => boolean) => Promise<number> };
+      w.__key = new Promise<[number, number]>((resolve) => {
+        window.addEventListener(
+          'input',
+          (event) => {
+            const start = event.timeStamp;
+            const echo = w.__afterPaint();
+            const shown = w.__paintWhen(() => document.querySelectorAll('[data-task-id]:not([hidden])').length === n);
+            void Promise.all([echo, shown]).then(([a, b]) => resolve([a - start, b - start]));
+          },
+          { once: true },
+        );
+      });
+    }, expected);
+    await page.keyboard.press(index < typed.length ? typed[index] : 'Backspace');
+    const [echo, shown] = await page.evaluate(() => (window as unknown as { __key: Promise<[number, number]> }).__key);
+    keystrokes.push(echo);
+    results.push(shown);
+    await page.waitForTimeout(100);
+  }
+  if (process.env.BENCH_VERBOSE) console.log(`  long frames while typing: ${JSON.stringify(await page.evaluate(() => (window as unknown as { __longFrames: unknown[] }).__longFrames.splice(0)))}`);
+  if (process.env.BENCH_VERBOSE) console.log(`  keys ${size}: echo ${keystrokes.map((k) => k.toFixed(0)).join(' ')} / cards ${results.map((k) => k.toFixed(0)).join(' ')}`);
+
+  // A drag from the first To Do card to the Done column, across the two columns between.
+  const cardId = await page.locator('[data-testid="column-todo"] [data-task-id]').first().getAttribute('data-task-id');
+  const source = (await page.locator(`[data-task-id="${cardId}"]`).boundingBox())!;
+  const target = (await page.getByTestId('column-done').boundingBox())!;
+  const x0 = source.x + source.width / 2;
+  const y0 = source.y + source.height / 2;
+  await page.mouse.move(x0, y0);
+  await page.evaluate(() => {
+    const w = window as unknown as Record<string, unknown> & { __paintWhen: (t: () => boolean) => Promise<number> };
+    w.__overlayPainted = w.__paintWhen(() => !!document.querySelector('[data-drag-overlay]'));
+    w.__downAt = 0;
+    w.__activatedAt = 0;
+    (w.__longTasks as number[]).length = 0;
+    window.addEventListener('mousedown', (event) => (w.__downAt = event.timeStamp), { once: true, capture: true });
+    window.addEventListener('mousemove', (event) => {
+      if (!w.__activatedAt && event.buttons === 1) w.__activatedAt = event.timeStamp;
+    }, { capture: true });
+  });
+  await page.mouse.down();
+  await page.mouse.move(x0 + 8, y0, { steps: 1 });
+  const overlay = await page.evaluate(async () => {
+    const w = window as unknown as { __overlayPainted: Promise<number>; __downAt: number; __activatedAt: number };
+    const painted = await w.__overlayPainted;
+    return { fromDown: painted - w.__downAt, fromActivation: painted - w.__activatedAt };
+  });
+
+  await page.evaluate(() => {
+    const w = window as unknown as Record<string, unknown>;
+    w.__countsBefore = { ...(globalThis as unknown as { __mvRenderCounts?: Record<string, number> }).__mvRenderCounts };
+    const gaps: number[] = [];
+    w.__frameGaps = gaps;
+    let last = performance.now();
+    w.__framesOn = true;
+    const frame = (now: number) => {
+      gaps.push(now - last);
+      last = now;
+      if (w.__framesOn) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+  const perMove: { body: number; shell: number }[] = [];
+  const counts = () =>
+    page.evaluate(() => ({ ...(globalThis as unknown as { __mvRenderCounts?: Record<string, number> }).__mvRenderCounts }));
+  let before = await counts();
+  for (let i = 1; i <= DRAG_MOVES; i += 1) {
+    const x = x0 + 8 + ((target.x + target.width / 2 - x0 - 8) * i) / DRAG_MOVES;
+    const y = y0 + (40 * i) / DRAG_MOVES;
+    await page.mouse.move(x, y);
+    await page.evaluate(() => (window as unknown as { __afterPaint: () => Promise<number> }).__afterPaint());
+    const after = await counts();
+    perMove.push({ body: (after.card ?? 0) - (before.card ?? 0), shell: (after.column ?? 0) - (before.column ?? 0) });
+    before = after;
+  }
+  const during = await page.evaluate(() => {
+    const w = window as unknown as { __longTasks: number[]; __frameGaps: number[]; __framesOn: boolean };
+    w.__framesOn = false;
+    return { frame: Math.max(0, ...w.__frameGaps.slice(1)) };
+  });
+
+  await page.evaluate((id) => {
+    const w = window as unknown as Record<string, unknown> & { __paintWhen: (t: () => boolean) => Promise<number> };
+    w.__upAt = 0;
+    window.addEventListener('mouseup', (event) => (w.__upAt = event.timeStamp), { once: true, capture: true });
+    w.__dropPainted = w.__paintWhen(() => !!document.querySelector(`[data-testid="column-done"] [data-task-id="${id}"]`));
+  }, cardId);
+  await page.mouse.up();
+  const dropToPainted = await page.evaluate(async () => {
+    const w = window as unknown as { __dropPainted: Promise<number>; __upAt: number };
+    return (await w.__dropPainted) - w.__upAt;
+  });
+  await page.waitForLoadState('networkidle');
+  // Long tasks from the press to after the drop, the kit's drop animation included.
+  const longest = await page.evaluate(() => Math.max(0, ...(window as unknown as { __longTasks: number[] }).__longTasks));
+
+  const bodies = perMove.map((m) => m.body);
+  const shells = perMove.map((m) => m.shell);
+  const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
+  return {
+    size,
+    firstPaintNoCache: median(noCache),
+    firstPaintCached: median(cached),
+    cacheWritten,
+    keystrokes,
+    filterResults: results,
+    pointerDownToOverlay: overlay.fromDown,
+    activationToOverlay: overlay.fromActivation,
+    dropToPainted,
+    longestTaskDuringDrag: longest,
+    longestFrameDuringDrag: during.frame,
+    cardBodiesPerMove: mean(bodies),
+    cardShellsPerMove: mean(shells),
+    cardBodiesPerMoveMedian: median(bodies),
+    cardShellsPerMoveMedian: median(shells),
+  };
+}
+
+const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(1)} ms` : 'n/a');
+const pct = (value: number, size: number) => `${value.toFixed(2)} (${((100 * value) / size).toFixed(2)} %)`;
+
+async function main() {
+  build();
+  const server = await startServer();
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    const user = await signUp();
+    const boards: { id: string; seeds: Seed[] }[] = [];
+    for (const size of SIZES) boards.push(await seedBoard(user.token, size));
+    const context = await browser.newContext({ viewport: VIEWPORT });
+    // tsx names functions with a helper the page lacks; give the page a stand-in before the probes.
+    await context.addInitScript({ content: `window.__name = (f) => f; (${PROBES.toString()})();` });
+    const page = await context.newPage();
+    await page.goto(`${ORIGIN}/login`);
+    await page.evaluate((token) => {
+      localStorage.setItem('molvane_token', token);
+      localStorage.setItem('molvane_last_active', String(Date.now()));
+    }, user.token);
+
+    const results: Figures[] = [];
+    for (const board of boards) results.push(await measureBoard(page, board.id, board.seeds, user.id));
+
+    console.log(`board benchmark, Chromium headless, viewport ${VIEWPORT.width}x${VIEWPORT.height}, ${DRAG_MOVES} drag moves, medians of ${NAV_ROUNDS} navigations`);
+    for (const r of results) {
+      console.log(`\n${r.size} tasks`);
+      console.log(`  navigation to cards painted, no cache:   ${ms(r.firstPaintNoCache)}`);
+      console.log(`  navigation to cards painted, from cache: ${r.cacheWritten ? ms(r.firstPaintCached) : 'n/a (the cache entry did not fit in the store)'}`);
+      console.log(`  filter keystroke to next paint:          median ${ms(median(r.keystrokes))}, max ${ms(Math.max(...r.keystrokes))} (${r.keystrokes.length} keys)`);
+      console.log(`  filter keystroke to matching cards shown: median ${ms(median(r.filterResults))}, max ${ms(Math.max(...r.filterResults))}`);
+      console.log(`  pointer-down to drag overlay painted:    ${ms(r.pointerDownToOverlay)} (from the activating move ${ms(r.activationToOverlay)})`);
+      console.log(`  drop to card painted in its column:      ${ms(r.dropToPainted)}`);
+      console.log(`  longest main-thread task, press to drop: ${r.longestTaskDuringDrag ? ms(r.longestTaskDuringDrag) : 'none over 50 ms'} (longest frame while moving ${ms(r.longestFrameDuringDrag)})`);
+      console.log(`  cards re-rendered per drag move:         mean ${pct(r.cardBodiesPerMove, r.size)}, median ${r.cardBodiesPerMoveMedian}`);
+      console.log(`  columns re-rendered per drag move:       mean ${r.cardShellsPerMove.toFixed(2)} of 4, median ${r.cardShellsPerMoveMedian}`);
+    }
+    const small = results.find((r) => r.size === 100);
+    const big = results.find((r) => r.size === 1000);
+    if (small && big) {
+      console.log(`\nfirst paint 1000 / 100 tasks: no cache ${(big.firstPaintNoCache / small.firstPaintNoCache).toFixed(2)}x, from cache ${(big.firstPaintCached / small.firstPaintCached).toFixed(2)}x (target at most 3x)`);
+    }
+  } finally {
+    await browser.close();
+    server.kill();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
