@@ -58,7 +58,8 @@ async function renderWorkspace(path = '/', user: User = ME) {
       </AuthProvider>
     </MemoryRouter>,
   );
-  await screen.findByRole('heading', { level: 1 });
+  // The loading screen has a heading of its own, so wait for the screen's.
+  await screen.findByRole('heading', { level: 1, name: / page$/ });
 }
 
 function AuthedGate() {
