@@ -107,6 +107,7 @@ describe('chat files', () => {
       bytes,
     );
     expect(answer.status).toBe(201);
+    expect(answer.headers.connection).toBe('keep-alive');
     const message = JSON.parse(answer.body);
     expect(message).toMatchObject({
       sender: { _id: owner.id, name: 'Owner' },
@@ -146,6 +147,14 @@ describe('chat files', () => {
     expect(declared.status).toBe(413);
     expect(stored()).toEqual(before);
     expect(before.onDisk).toContain(keep);
+  });
+
+  it('refuses an upload without a valid token before reading it, and closes the connection', async () => {
+    const before = stored();
+    const answer = await send(port, { method: 'POST', path: `/api/chat/${projectId}/upload`, headers: uploadHeaders({}, 'bad-token') }, bytesOf(8 * CHUNK.length));
+    expect(answer.status).toBe(401);
+    expect(answer.headers.connection).toBe('close');
+    expect(stored()).toEqual(before);
   });
 
   it('leaves no file and no row when the sender breaks off midway', async () => {

@@ -80,6 +80,11 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext): void {
   const limit = settings.uploadLimit;
 
   app.register(async (scope) => {
+    // Until the body has been read, any answer (a refused token included) closes the connection rather
+    // than letting the server drain up to a gigabyte nobody will keep.
+    scope.addHook('onRequest', async (_request, reply) => {
+      reply.header('connection', 'close');
+    });
     scope.addHook('onRequest', sessionCheck(ctx));
     // The body is read by the handler itself, after the access checks, straight from the socket.
     scope.removeAllContentTypeParsers();
@@ -92,8 +97,6 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext): void {
         schema: { params: { type: 'object', properties: { projectId: idParam }, required: ['projectId'] } },
       },
       async (request, reply) => {
-        // Until the body has been read, any answer closes the connection rather than draining the rest.
-        reply.header('connection', 'close');
         const project = projectForMember(db, request.params.projectId, request.userId);
         const name = cleanFileName(decodeHeader(request.headers['x-filename'], 'X-Filename', 'file'));
         const typeHeader = decodeHeader(request.headers['x-filetype'], 'X-Filetype', '').trim();
