@@ -28,7 +28,7 @@ const SECTION_LINKS = [
 function Section({ id, caption, title, intro, children }: { id: string; caption?: string; title: string; intro?: string; children: ReactNode }) {
   const headingId = `${id}-heading`;
   return (
-    <section id={id} aria-labelledby={headingId} className="scroll-mt-20 px-4 py-20 sm:px-6 md:py-24">
+    <section id={id} aria-labelledby={headingId} className="scroll-mt-20 px-4 py-14 sm:px-6 sm:py-20 md:py-24">
       <div className="mx-auto max-w-6xl">
         <div className="mx-auto max-w-2xl text-center">
           {caption && <p className="text-sm font-semibold uppercase tracking-wider text-indigo-300">{caption}</p>}
@@ -37,7 +37,7 @@ function Section({ id, caption, title, intro, children }: { id: string; caption?
           </h2>
           {intro && <p className="mt-4 text-base leading-relaxed text-slate-300 sm:text-lg">{intro}</p>}
         </div>
-        <div className="mt-12">{children}</div>
+        <div className="mt-10 md:mt-12">{children}</div>
       </div>
     </section>
   );
