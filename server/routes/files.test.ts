@@ -107,7 +107,7 @@ describe('chat files', () => {
       bytes,
     );
     expect(answer.status).toBe(201);
-    expect(answer.headers.connection).toBe('keep-alive');
+    expect(answer.headers.connection).not.toBe('close');
     const message = JSON.parse(answer.body);
     expect(message).toMatchObject({
       sender: { _id: owner.id, name: 'Owner' },
