@@ -116,6 +116,13 @@ test('a touch drag at phone size moves a card after a press and hold', async ({ 
   const y = box.y + box.height / 2;
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', px: number, py: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: px, y: py }] });
+  // A short rest is a tap: it opens the task and starts no drag.
+  await touch('touchStart', x, y);
+  await page.waitForTimeout(120);
+  await touch('touchEnd', x, y);
+  await expect(page.getByRole('dialog', { name: 'Edit task' })).toBeVisible();
+  await page.getByRole('button', { name: 'Close' }).click();
+
   await touch('touchStart', x, y);
   await page.waitForTimeout(400);
   // In Progress is the next column, its start showing at the right edge at this width.
@@ -223,4 +230,45 @@ test('invite a second user by username and a third by profile link', async ({ pa
   await page.reload();
   await page.getByRole('button', { name: 'Members' }).click();
   await expect(page.getByRole('dialog', { name: 'Project members' }).getByText('Nora Name')).toBeVisible();
+});
+
+test('the drag thresholds: a 5 px press opens the task, a drop on its own column or outside sends nothing', async ({ page, request }) => {
+  const owner = await signUp(request, { name: 'Theo Threshold' });
+  const project = await apiProject(request, owner, 'Threshold board');
+  await apiTask(request, owner, project._id, { title: 'Stay put' });
+  const moves: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'PATCH' && r.url().includes('/move')) moves.push(r.url());
+  });
+  await signIn(page, owner.token);
+  await page.setViewportSize({ width: 1400, height: 800 });
+  await page.goto(`/projects/${project._id}`);
+  const box = (await card(page, 'Stay put').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + 5, y);
+  await page.mouse.up();
+  await expect(page.getByRole('dialog', { name: 'Edit task' })).toBeVisible();
+  await page.getByRole('button', { name: 'Close' }).click();
+
+  // Into its own column: the overlay shows, then nothing is sent.
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + 10, y + 30, { steps: 4 });
+  await expect(page.locator('[data-drag-overlay]')).toBeVisible();
+  await page.mouse.up();
+  // Over no column at all: the header of the page.
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + 10, y, { steps: 2 });
+  await page.mouse.move(x, 20, { steps: 6 });
+  await page.mouse.up();
+  await expect(page.locator('[data-drag-overlay]')).toHaveCount(0);
+  await expect(column(page, 'To Do').getByText('Stay put')).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await page.waitForTimeout(300);
+  expect(moves).toEqual([]);
 });
