@@ -2,9 +2,9 @@
  * Chat benchmark in headless Chromium against the real server:
  *  1. upload throughput of a 200 MB file through the app, as a ratio to a plain fetch of the same bytes
  *     to the same endpoint, and the server's memory growth meanwhile;
- *  2. time to optimise a 4000 × 3000 JPEG and the longest main-thread task meanwhile;
+ *  2. time to optimise a 4000 × 3000 (and a 6000 × 4000) JPEG and the longest main-thread task meanwhile;
  *  3. requests and bytes of an idle open chat over one minute.
- * Builds the client into .tmp/dist-chat-bench when no build is there (BENCH_DIST_DIR names another).
+ * Builds the current client into .tmp/dist-chat-bench first; BENCH_DIST_DIR names an existing build to use instead.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -100,7 +100,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
 
 async function main() {
-  if (!existsSync(path.join(DIST_DIR, 'index.html'))) {
+  if (!process.env.BENCH_DIST_DIR || !existsSync(path.join(DIST_DIR, 'index.html'))) {
     const build = spawnSync('node', ['scripts/build.mjs'], { stdio: 'inherit', env: { ...process.env, DIST_DIR } });
     if (build.status !== 0) throw new Error('build failed');
   }
@@ -180,22 +180,8 @@ async function main() {
     console.log(`server memory growth during the uploads: ${mb(peakRss - baseRss)} MB (rss ${mb(baseRss)} -> peak ${mb(peakRss)} MB, target < 64 MB)`);
     await page.evaluate(() => delete (window as unknown as { __big?: Blob }).__big);
 
-    // 2. Optimising a 4000 × 3000 JPEG while the page keeps drawing.
+    // 2. Optimising a camera-sized JPEG while the page keeps drawing: 12 and 24 megapixels.
     await page.evaluate(async () => {
-      const canvas = new OffscreenCanvas(4000, 3000);
-      const context = canvas.getContext('2d')!;
-      const gradient = context.createLinearGradient(0, 0, 4000, 3000);
-      gradient.addColorStop(0, '#1e3a8a');
-      gradient.addColorStop(1, '#f59e0b');
-      context.fillStyle = gradient;
-      context.fillRect(0, 0, 4000, 3000);
-      for (let i = 0; i < 4000; i += 1) {
-        context.fillStyle = `hsl(${(i * 37) % 360} 70% 50% / 0.5)`;
-        context.beginPath();
-        context.arc((i * 7919) % 4000, (i * 104729) % 3000, 5 + (i % 60), 0, Math.PI * 2);
-        context.fill();
-      }
-      (window as unknown as { __photo: Blob }).__photo = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 });
       const tasks: number[] = [];
       new PerformanceObserver((list) => list.getEntries().forEach((entry) => tasks.push(entry.duration))).observe({ type: 'longtask' });
       (window as unknown as { __tasks: number[] }).__tasks = tasks;
@@ -211,24 +197,49 @@ async function main() {
     await new Promise((resolve) => setTimeout(resolve, 500));
     const control = await page.evaluate(() => Math.max(0, ...(window as unknown as { __tasks: number[] }).__tasks));
     console.log(`long-task observer check: a deliberate 150 ms block was seen as ${control.toFixed(0)} ms`);
-    const answered = page.waitForResponse((response) => response.url().endsWith('/upload'), { timeout: 60_000 });
-    await page.evaluate(() => ((window as unknown as { __tasks: number[] }).__tasks.length = 0));
-    await choose(page, '__photo', 'camera.jpg', 'image/jpeg');
-    const sent = await (await answered).json() as { attachment: { name: string; size: number } };
-    const photo = await page.evaluate(() => {
-      const w = window as unknown as { __chosenAt: number; __tasks: number[]; __photo: Blob };
-      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-      const upload = entries.filter((entry) => entry.name.endsWith('/upload') && entry.initiatorType === 'xmlhttprequest').at(-1)!;
-      return { prepareMs: upload.startTime - w.__chosenAt, longest: Math.max(0, ...w.__tasks), count: w.__tasks.length, original: w.__photo.size };
-    });
-    console.log(
-      `optimise 4000 x 3000 JPEG (${mb(photo.original)} MB -> ${mb(sent.attachment.size)} MB as ${sent.attachment.name}): ${photo.prepareMs.toFixed(0)} ms`,
-    );
-    console.log(`longest main-thread task meanwhile: ${photo.longest.toFixed(0)} ms over ${photo.count} long tasks (target < 100 ms)`);
+    for (const [width, height] of [
+      [4000, 3000],
+      [6000, 4000],
+    ]) {
+      await page.evaluate(
+        async ({ width, height }) => {
+          const canvas = new OffscreenCanvas(width, height);
+          const context = canvas.getContext('2d')!;
+          const gradient = context.createLinearGradient(0, 0, width, height);
+          gradient.addColorStop(0, '#1e3a8a');
+          gradient.addColorStop(1, '#f59e0b');
+          context.fillStyle = gradient;
+          context.fillRect(0, 0, width, height);
+          for (let i = 0; i < 4000; i += 1) {
+            context.fillStyle = `hsl(${(i * 37) % 360} 70% 50% / 0.5)`;
+            context.beginPath();
+            context.arc((i * 7919) % width, (i * 104729) % height, 5 + (i % 60), 0, Math.PI * 2);
+            context.fill();
+          }
+          (window as unknown as { __photo: Blob }).__photo = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 });
+        },
+        { width, height },
+      );
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      const answered = page.waitForResponse((response) => response.url().endsWith('/upload'), { timeout: 60_000 });
+      await page.evaluate(() => ((window as unknown as { __tasks: number[] }).__tasks.length = 0));
+      await choose(page, '__photo', 'camera.jpg', 'image/jpeg');
+      const sent = (await (await answered).json()) as { attachment: { name: string; size: number } };
+      await page.getByRole('progressbar').waitFor({ state: 'detached' });
+      const photo = await page.evaluate(() => {
+        const w = window as unknown as { __chosenAt: number; __tasks: number[]; __photo: Blob };
+        const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+        const upload = entries.filter((entry) => entry.name.endsWith('/upload') && entry.initiatorType === 'xmlhttprequest').at(-1)!;
+        return { prepareMs: upload.startTime - w.__chosenAt, longest: Math.max(0, ...w.__tasks), count: w.__tasks.length, original: w.__photo.size };
+      });
+      console.log(
+        `optimise ${width} x ${height} JPEG (${mb(photo.original)} MB -> ${mb(sent.attachment.size)} MB as ${sent.attachment.name}): ${photo.prepareMs.toFixed(0)} ms`,
+      );
+      console.log(`  longest main-thread task meanwhile: ${photo.longest.toFixed(0)} ms over ${photo.count} long tasks (target < 100 ms)`);
+    }
 
     // 3. An idle open chat for one minute.
     if (!IDLE) return;
-    await page.getByRole('progressbar').waitFor({ state: 'detached' });
     await page.waitForTimeout(1000);
     const seen: Promise<number>[] = [];
     const others: string[] = [];
