@@ -226,6 +226,19 @@ describe('editor requests', () => {
     expect(within(dialog).getByLabelText('Due date')).toHaveValue(key);
   });
 
+  test('a task link that arrives while the editor is open starts it afresh on that task', async () => {
+    backend({ tasks: { p1: [task({ _id: 'one', title: 'First task' }), task({ _id: 'two', title: 'Second task', priority: 'high' })] } });
+    openBoard();
+    await userEvent.click(await screen.findByRole('button', { name: /^First task/ }));
+    await userEvent.type(screen.getByLabelText('Title'), ' (edited)');
+    await userEvent.type(screen.getByPlaceholderText('Add a checklist item...'), 'Leftover{Enter}');
+    act(() => navigate('/projects/p1?task=two'));
+    await waitFor(() => expect(screen.getByLabelText('Title')).toHaveValue('Second task'));
+    expect(screen.getByLabelText('Priority')).toHaveValue('high');
+    expect(screen.queryByText('Leftover')).not.toBeInTheDocument();
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+  });
+
   test('a saved task closes the editor and loads the board again', async () => {
     let created: unknown;
     const list: Task[] = [];
