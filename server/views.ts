@@ -45,22 +45,29 @@ export interface TaskRow {
   completed_at: string | null;
 }
 
+const statements = new WeakMap<Db, Map<string, Database.Statement<unknown[]>>>();
+
+/** A prepared statement, made once per database for each text of SQL. */
+function cached(db: Db, sql: string): Database.Statement<unknown[]> {
+  let cache = statements.get(db);
+  if (!cache) statements.set(db, (cache = new Map()));
+  let statement = cache.get(sql);
+  if (!statement) {
+    statement = db.prepare(sql);
+    cache.set(sql, statement);
+  }
+  return statement;
+}
+
 const TASK_COLUMNS =
   'seq, id, project_id, title, description, status, priority, due_date, assignee_id, labels, subtasks, created_by, created_at, updated_at, completed_at';
-const taskStatements = new WeakMap<Db, Map<string, Database.Statement<unknown[]>>>();
 
 /**
  * Task rows for `SELECT {columns} FROM tasks {rest}`. Rows come back as arrays and are shaped here, which
  * is about twice as fast as the driver's own objects on long lists.
  */
 export function selectTasks(db: Db, rest: string, ...params: unknown[]): TaskRow[] {
-  let cache = taskStatements.get(db);
-  if (!cache) taskStatements.set(db, (cache = new Map()));
-  let statement = cache.get(rest);
-  if (!statement) {
-    statement = db.prepare(`SELECT ${TASK_COLUMNS} FROM tasks ${rest}`).raw(true);
-    cache.set(rest, statement);
-  }
+  const statement = cached(db, `SELECT ${TASK_COLUMNS} FROM tasks ${rest}`).raw(true);
   return (statement.all(...params) as unknown[][]).map((r) => ({
     seq: r[0] as number,
     id: r[1] as string,
@@ -130,7 +137,7 @@ function byIds<T extends { id: string }>(db: Db, table: 'users' | 'projects', id
   const unique = [...new Set([...ids].filter((id): id is string => Boolean(id)))];
   const map = new Map<string, T>();
   if (unique.length === 0) return map;
-  const rows = db.prepare(`SELECT * FROM ${table} WHERE id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(unique)) as T[];
+  const rows = cached(db, `SELECT * FROM ${table} WHERE id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(unique)) as T[];
   for (const row of rows) map.set(row.id, row);
   return map;
 }
@@ -141,7 +148,7 @@ export function loadUsers(db: Db, ids: Iterable<string | null>): Map<string, Use
 
 export function memberIds(db: Db, projectId: string): string[] {
   return (
-    db.prepare('SELECT user_id FROM project_members WHERE project_id = ? ORDER BY joined_at, rowid').all(projectId) as {
+    cached(db, 'SELECT user_id FROM project_members WHERE project_id = ? ORDER BY joined_at, rowid').all(projectId) as {
       user_id: string;
     }[]
   ).map((row) => row.user_id);
@@ -181,12 +188,11 @@ export function taskViews(db: Db, rows: TaskRow[], projects?: Map<string, Projec
   if (rows.length === 0) return [];
   const projectMap = projects ?? loadProjects(db, rows.map((row) => row.project_id));
   const comments = new Map<string, { id: string; user_id: string | null; text: string; created_at: string }[]>();
-  const found = db
-    .prepare(
-      `SELECT id, task_id, user_id, text, created_at FROM task_comments
-       WHERE task_id IN (SELECT value FROM json_each(?)) ORDER BY seq`,
-    )
-    .all(JSON.stringify(rows.map((row) => row.id))) as { id: string; task_id: string; user_id: string | null; text: string; created_at: string }[];
+  const found = cached(
+    db,
+    `SELECT id, task_id, user_id, text, created_at FROM task_comments
+     WHERE task_id IN (SELECT value FROM json_each(?)) ORDER BY seq`,
+  ).all(JSON.stringify(rows.map((row) => row.id))) as { id: string; task_id: string; user_id: string | null; text: string; created_at: string }[];
   for (const comment of found) {
     const list = comments.get(comment.task_id) ?? [];
     list.push(comment);
@@ -231,9 +237,7 @@ export function messageViews(db: Db, rows: MessageRow[]) {
   const fileIds = rows.map((row) => row.file_id).filter((id): id is string => Boolean(id));
   const files = new Map<string, { id: string; name: string; size: number; type: string }>();
   if (fileIds.length > 0) {
-    const found = db
-      .prepare('SELECT id, name, size, type FROM files WHERE id IN (SELECT value FROM json_each(?))')
-      .all(JSON.stringify(fileIds)) as { id: string; name: string; size: number; type: string }[];
+    const found = cached(db, 'SELECT id, name, size, type FROM files WHERE id IN (SELECT value FROM json_each(?))').all(JSON.stringify(fileIds)) as { id: string; name: string; size: number; type: string }[];
     for (const file of found) files.set(file.id, file);
   }
   return rows.map((row) => {
