@@ -180,7 +180,8 @@ export interface ChecklistProgress {
 export function checklistProgress(subtasks: readonly Subtask[] | null | undefined): ChecklistProgress {
   const total = subtasks?.length ?? 0;
   const done = subtasks?.filter((s) => s.done === true).length ?? 0;
-  return { done, total, percent: total === 0 ? 0 : Math.round((done / total) * 100), complete: total > 0 && done === total };
+  // Integer rounding, halves up: 23 / 40 * 100 is 57.4999… in floating point.
+  return { done, total, percent: total === 0 ? 0 : Math.floor((200 * done + total) / (2 * total)), complete: total > 0 && done === total };
 }
 
 /** The 20 % opacity tile colour of a project colour (8-digit hex). */
