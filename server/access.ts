@@ -2,18 +2,18 @@
  * The one place that decides who may touch a project. Every project-, task-, chat- and file-route asks here
  * before it reads anything; whoever is not a member learns nothing, not even that the thing exists.
  */
-import type { Db } from './db/database.ts';
+import { cached, type Db } from './db/database.ts';
 import { HttpError, notFound } from './errors.ts';
 import type { ProjectRow, TaskRow } from './views.ts';
 
 export function isMember(db: Db, project: ProjectRow, userId: string): boolean {
   if (project.owner_id === userId) return true;
-  return Boolean(db.prepare('SELECT 1 FROM project_members WHERE project_id = ? AND user_id = ?').get(project.id, userId));
+  return Boolean(cached(db, 'SELECT 1 FROM project_members WHERE project_id = ? AND user_id = ?').get(project.id, userId));
 }
 
 /** The project when the user owns it or belongs to it; 404 otherwise. */
 export function projectForMember(db: Db, projectId: string, userId: string): ProjectRow {
-  const project = db.prepare('SELECT * FROM projects WHERE id = ?').get(projectId) as ProjectRow | undefined;
+  const project = cached(db, 'SELECT * FROM projects WHERE id = ?').get(projectId) as ProjectRow | undefined;
   if (!project || !isMember(db, project, userId)) throw notFound('Project');
   return project;
 }
@@ -27,9 +27,9 @@ export function projectForOwner(db: Db, projectId: string, userId: string): Proj
 
 /** The task and its project when the user is a member of that project; 404 otherwise. */
 export function taskForMember(db: Db, taskId: string, userId: string): { task: TaskRow; project: ProjectRow } {
-  const task = db.prepare('SELECT * FROM tasks WHERE id = ?').get(taskId) as TaskRow | undefined;
+  const task = cached(db, 'SELECT * FROM tasks WHERE id = ?').get(taskId) as TaskRow | undefined;
   if (!task) throw notFound('Task');
-  const project = db.prepare('SELECT * FROM projects WHERE id = ?').get(task.project_id) as ProjectRow | undefined;
+  const project = cached(db, 'SELECT * FROM projects WHERE id = ?').get(task.project_id) as ProjectRow | undefined;
   if (!project || !isMember(db, project, userId)) throw notFound('Task');
   return { task, project };
 }

@@ -1,6 +1,5 @@
 /** Rows as stored, and the JSON shapes the client reads (references arrive populated). */
-import type Database from 'better-sqlite3';
-import type { Db } from './db/database.ts';
+import { cached, type Db } from './db/database.ts';
 
 export interface UserRow {
   id: string;
@@ -43,20 +42,6 @@ export interface TaskRow {
   created_at: string;
   updated_at: string;
   completed_at: string | null;
-}
-
-const statements = new WeakMap<Db, Map<string, Database.Statement<unknown[]>>>();
-
-/** A prepared statement, made once per database for each text of SQL. */
-function cached(db: Db, sql: string): Database.Statement<unknown[]> {
-  let cache = statements.get(db);
-  if (!cache) statements.set(db, (cache = new Map()));
-  let statement = cache.get(sql);
-  if (!statement) {
-    statement = db.prepare(sql);
-    cache.set(sql, statement);
-  }
-  return statement;
 }
 
 const TASK_COLUMNS =

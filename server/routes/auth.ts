@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { cached } from '../db/database.ts';
 import { CodeBook, type CodePurpose } from '../auth/codes.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { HttpError, badRequest } from '../errors.ts';
@@ -29,7 +30,7 @@ export function sessionCheck(ctx: AppContext) {
     if (!match) throw new HttpError(401, 'Please sign in to continue.');
     const claims = await ctx.tokens.verify(match[1]);
     const user = claims
-      ? (ctx.db.prepare('SELECT id, token_version FROM users WHERE id = ?').get(claims.userId) as
+      ? (cached(ctx.db, 'SELECT id, token_version FROM users WHERE id = ?').get(claims.userId) as
           | { id: string; token_version: number }
           | undefined)
       : undefined;

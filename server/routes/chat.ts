@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { cached } from '../db/database.ts';
 import { projectForMember, projectIdsOf } from '../access.ts';
 import { badRequest } from '../errors.ts';
 import { newId } from '../ids.ts';
@@ -35,10 +36,15 @@ function latestMessageMs(ctx: AppContext): number {
 /** Writes one message (optionally carrying a stored file) and answers it as the client reads it. */
 export function createMessage(ctx: AppContext, projectId: string, senderId: string, text: string, fileId: string | null) {
   const id = newId();
-  ctx.db
-    .prepare('INSERT INTO chat_messages (id, project_id, sender_id, text, file_id, created_ms) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(id, projectId, senderId, text, fileId, nextMessageMs(ctx));
-  const row = ctx.db.prepare('SELECT * FROM chat_messages WHERE id = ?').get(id) as MessageRow;
+  cached(ctx.db, 'INSERT INTO chat_messages (id, project_id, sender_id, text, file_id, created_ms) VALUES (?, ?, ?, ?, ?, ?)').run(
+    id,
+    projectId,
+    senderId,
+    text,
+    fileId,
+    nextMessageMs(ctx),
+  );
+  const row = cached(ctx.db, 'SELECT * FROM chat_messages WHERE id = ?').get(id) as MessageRow;
   return messageViews(ctx.db, [row])[0];
 }
 
