@@ -101,8 +101,14 @@ const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
 
 async function main() {
   if (!process.env.BENCH_DIST_DIR || !existsSync(path.join(DIST_DIR, 'index.html'))) {
-    const build = spawnSync('node', ['scripts/build.mjs'], { stdio: 'inherit', env: { ...process.env, DIST_DIR } });
-    if (build.status !== 0) throw new Error('build failed');
+    // Another build of the same checkout holds Vite's lock for a while; wait for it.
+    for (let attempt = 1; ; attempt += 1) {
+      const build = spawnSync('node', ['scripts/build.mjs'], { encoding: 'utf8', env: { ...process.env, DIST_DIR } });
+      if (build.status === 0) break;
+      const output = `${build.stdout}${build.stderr}`;
+      if (!output.includes('another Vite build') || attempt === 20) throw new Error(`build failed:\n${output}`);
+      await new Promise((resolve) => setTimeout(resolve, 10_000));
+    }
   }
   const server = await startServer();
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
