@@ -5,7 +5,9 @@
  * longest main-thread task during a drag, and cards re-rendered per drag move.
  *
  * The client is built into .tmp/dist-board-bench with VITE_RENDER_COUNTS=1, which turns on the render
- * counters (an ordinary build drops them). BENCH_SKIP_BUILD=1 reuses that build.
+ * counters (an ordinary build drops them). BENCH_SKIP_BUILD=1 reuses that build, BENCH_DIST_DIR names
+ * another, BENCH_SIZES picks the board sizes. Diagnostics: BENCH_VERBOSE=1 prints every keystroke and
+ * long animation frames; BENCH_TRACE=<size> and BENCH_PROFILE=<size> break the drag start down.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -293,6 +295,14 @@ async function measureBoard(page: Page, projectId: string, seeds: Seed[], userId
       if (!w.__activatedAt && event.buttons === 1) w.__activatedAt = event.timeStamp;
     }, { capture: true });
   });
+  const tracing = process.env.BENCH_TRACE === String(size);
+  const profiler = process.env.BENCH_PROFILE === String(size) ? await page.context().newCDPSession(page) : undefined;
+  if (profiler) {
+    await profiler.send('Profiler.enable');
+    await profiler.send('Profiler.setSamplingInterval', { interval: 100 });
+    await profiler.send('Profiler.start');
+  }
+  if (tracing) await page.context().browser()!.startTracing(page, { categories: ['devtools.timeline', 'blink.user_timing'] });
   await page.mouse.down();
   await page.mouse.move(x0 + 8, y0, { steps: 1 });
   const overlay = await page.evaluate(async () => {
@@ -300,6 +310,8 @@ async function measureBoard(page: Page, projectId: string, seeds: Seed[], userId
     const painted = await w.__overlayPainted;
     return { fromDown: painted - w.__downAt, fromActivation: painted - w.__activatedAt };
   });
+  if (tracing) printTrace(await page.context().browser()!.stopTracing());
+  if (profiler) printProfile((await profiler.send('Profiler.stop')).profile);
 
   await page.evaluate(() => {
     const w = window as unknown as Record<string, unknown>;
@@ -369,6 +381,32 @@ async function measureBoard(page: Page, projectId: string, seeds: Seed[], userId
     cardBodiesPerMoveMedian: median(bodies),
     cardShellsPerMoveMedian: median(shells),
   };
+}
+
+/** Where the main thread spent the traced time, by event name (BENCH_TRACE=<size>). */
+function printTrace(buffer: Buffer) {
+  const { traceEvents } = JSON.parse(buffer.toString()) as { traceEvents: { name: string; ph: string; dur?: number; tid: number }[] };
+  const main = traceEvents.find((e) => e.name === 'CrRendererMain' || (e as { args?: { name?: string } }).args?.name === 'CrRendererMain');
+  const totals = new Map<string, number>();
+  for (const e of traceEvents) {
+    if (e.ph !== 'X' || !e.dur || (main && e.tid !== main.tid)) continue;
+    totals.set(e.name, (totals.get(e.name) ?? 0) + e.dur / 1000);
+  }
+  const top = [...totals].sort((a, b) => b[1] - a[1]).slice(0, 12);
+  console.log(`  trace of the drag start: ${top.map(([name, total]) => `${name} ${total.toFixed(1)} ms`).join(', ')}`);
+}
+
+/** Self time by function of a CPU profile of the drag start (BENCH_PROFILE=<size>). */
+function printProfile(profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]; samples?: number[]; timeDeltas?: number[] }) {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const totals = new Map<string, number>();
+  (profile.samples ?? []).forEach((id, i) => {
+    const frame = byId.get(id)!.callFrame;
+    const key = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber}`;
+    totals.set(key, (totals.get(key) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
+  });
+  const top = [...totals].sort((a, b) => b[1] - a[1]).slice(0, 15);
+  console.log(`  profile of the drag start:\n${top.map(([name, total]) => `    ${total.toFixed(1)} ms ${name}`).join('\n')}`);
 }
 
 const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(1)} ms` : 'n/a');
