@@ -214,6 +214,18 @@ describe('e-mailed codes', () => {
     expect((await verify(email, t.lastCode(email))).statusCode).toBe(201);
   });
 
+  it('stop sign-ins to an address after ten failures for 15 minutes, even with the right password', async () => {
+    const email = await register();
+    await verify(email, t.lastCode(email));
+    const login = (password: string) => t.request('POST', '/api/auth/login', { body: { email, password } });
+    for (let i = 0; i < 10; i += 1) expect((await login('wrong-password')).statusCode).toBe(401);
+    const locked = await login(PASSWORD);
+    expect(locked.statusCode).toBe(429);
+    expect(locked.json().message).toMatch(/15 minutes/);
+    t.advance(15 * 60 * 1000);
+    expect((await login(PASSWORD)).statusCode).toBe(200);
+  });
+
   it('limit sign-ups per client address, and a forged X-Forwarded-For does not reset the count', async () => {
     const limited = await startTestApp({ rateLimitScale: 0.25 });
     try {
