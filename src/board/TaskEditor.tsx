@@ -150,178 +150,178 @@ export default function TaskEditor({ projectId, task, defaultStatus, defaultDueD
         </header>
 
         <form onSubmit={save} className="flex min-h-0 flex-1 flex-col">
-        <div className="min-h-0 flex-1 space-y-5 overflow-y-auto px-5 py-4">
-          <div className="space-y-4">
-            {error && <p role="alert" className="rounded-lg border border-red-200 bg-red-50 px-3 py-2 text-sm text-red-800">{error}</p>}
-            <label className={labelClass}>
-              Title
-              <input
-                required
-                autoFocus={!editing}
-                value={form.title}
-                onChange={(e) => set('title', e.target.value)}
-                placeholder="What needs to be done?"
-                className={fieldClass}
-              />
-            </label>
-            <label className={labelClass}>
-              Description
-              <textarea rows={3} value={form.description} onChange={(e) => set('description', e.target.value)} placeholder="Add more detail..." className={fieldClass} />
-            </label>
-            <div className="grid grid-cols-2 gap-3">
+          <div className="min-h-0 flex-1 space-y-5 overflow-y-auto px-5 py-4">
+            <div className="space-y-4">
+              {error && <p role="alert" className="rounded-lg border border-red-200 bg-red-50 px-3 py-2 text-sm text-red-800">{error}</p>}
               <label className={labelClass}>
-                Status
-                <select value={form.status} onChange={(e) => set('status', e.target.value as TaskStatus)} className={fieldClass}>
-                  {TASK_STATUSES.map((s) => (
-                    <option key={s.code} value={s.code}>
-                      {s.label}
-                    </option>
-                  ))}
-                </select>
-              </label>
-              <label className={labelClass}>
-                Priority
-                <select value={form.priority} onChange={(e) => set('priority', e.target.value as TaskFormValues['priority'])} className={fieldClass}>
-                  {TASK_PRIORITIES.map((p) => (
-                    <option key={p.code} value={p.code}>
-                      {p.label}
-                    </option>
-                  ))}
-                </select>
-              </label>
-              <label className={labelClass}>
-                Due date
-                <input type="date" value={form.dueDate} onChange={(e) => set('dueDate', e.target.value)} className={fieldClass} />
-              </label>
-              <label className={labelClass}>
-                Assignee
-                <select value={form.assignee} onChange={(e) => set('assignee', e.target.value)} className={fieldClass}>
-                  <option value="">Unassigned</option>
-                  {members.map((m) => (
-                    <option key={m._id} value={m._id}>
-                      {m.name}
-                    </option>
-                  ))}
-                </select>
-              </label>
-            </div>
-            <label className={labelClass}>
-              Labels <span className="font-normal text-slate-600">(comma separated)</span>
-              <input value={form.labels} onChange={(e) => set('labels', e.target.value)} placeholder="design, frontend, urgent" className={fieldClass} />
-            </label>
-
-            <section aria-label="Checklist" className="rounded-xl border border-slate-200 p-3">
-              <div className="flex items-center gap-2">
-                <CheckSquare aria-hidden="true" className="h-4 w-4 text-slate-600" />
-                <h3 className="text-sm font-semibold text-slate-800">Checklist</h3>
-                {items.length > 0 && (
-                  <span className={`ml-auto text-xs ${progress.complete ? 'font-medium text-green-700' : 'text-slate-600'}`}>
-                    {progress.done}/{progress.total} done ({progress.percent}%)
-                  </span>
-                )}
-              </div>
-              {items.length > 0 && (
-                <div className="mt-2 h-1.5 overflow-hidden rounded-full bg-slate-100">
-                  <div className={`h-full rounded-full ${progress.complete ? 'bg-green-500' : 'bg-indigo-500'}`} style={{ width: `${progress.percent}%` }} />
-                </div>
-              )}
-              <ul className="mt-2 space-y-1">
-                {items.map((item) => (
-                  <li key={item.key} className="flex items-start gap-2 rounded-lg px-1 py-1 hover:bg-slate-50">
-                    <button
-                      type="button"
-                      aria-label={item.done ? `Mark "${item.title}" incomplete` : `Mark "${item.title}" done`}
-                      onClick={() => toggleItem(item)}
-                      className={`mt-0.5 inline-flex h-5 w-5 shrink-0 items-center justify-center rounded border ${item.done ? 'border-green-600 bg-green-600 text-white' : 'border-slate-400 bg-white'}`}
-                    >
-                      {item.done && <Check aria-hidden="true" className="h-3.5 w-3.5" />}
-                    </button>
-                    <span className={`min-w-0 flex-1 break-words text-sm ${item.done ? 'text-slate-500 line-through' : 'text-slate-800'}`}>{item.title}</span>
-                    <button
-                      type="button"
-                      aria-label={`Remove "${item.title}"`}
-                      onClick={() => removeItem(item.key)}
-                      className="shrink-0 rounded p-0.5 text-slate-500 hover:bg-slate-200 hover:text-slate-800"
-                    >
-                      <X aria-hidden="true" className="h-4 w-4" />
-                    </button>
-                  </li>
-                ))}
-              </ul>
-              <div className="mt-2 flex gap-2">
+                Title
                 <input
-                  aria-label="New checklist item"
-                  value={newItem}
-                  maxLength={MAX_ITEM_LENGTH}
-                  onChange={(e) => setNewItem(e.target.value)}
-                  onKeyDown={onAddKey}
-                  placeholder="Add a checklist item..."
-                  className={`${fieldClass} mt-0`}
+                  required
+                  autoFocus={!editing}
+                  value={form.title}
+                  onChange={(e) => set('title', e.target.value)}
+                  placeholder="What needs to be done?"
+                  className={fieldClass}
                 />
-                <button
-                  type="button"
-                  onClick={addItem}
-                  disabled={!canAdd}
-                  className="inline-flex shrink-0 items-center gap-1 rounded-lg bg-slate-800 px-3 text-sm font-medium text-white hover:bg-slate-900 disabled:cursor-not-allowed disabled:bg-slate-300 disabled:text-slate-600"
-                >
-                  <Plus aria-hidden="true" className="h-4 w-4" />
-                  Add
-                </button>
+              </label>
+              <label className={labelClass}>
+                Description
+                <textarea rows={3} value={form.description} onChange={(e) => set('description', e.target.value)} placeholder="Add more detail..." className={fieldClass} />
+              </label>
+              <div className="grid grid-cols-2 gap-3">
+                <label className={labelClass}>
+                  Status
+                  <select value={form.status} onChange={(e) => set('status', e.target.value as TaskStatus)} className={fieldClass}>
+                    {TASK_STATUSES.map((s) => (
+                      <option key={s.code} value={s.code}>
+                        {s.label}
+                      </option>
+                    ))}
+                  </select>
+                </label>
+                <label className={labelClass}>
+                  Priority
+                  <select value={form.priority} onChange={(e) => set('priority', e.target.value as TaskFormValues['priority'])} className={fieldClass}>
+                    {TASK_PRIORITIES.map((p) => (
+                      <option key={p.code} value={p.code}>
+                        {p.label}
+                      </option>
+                    ))}
+                  </select>
+                </label>
+                <label className={labelClass}>
+                  Due date
+                  <input type="date" value={form.dueDate} onChange={(e) => set('dueDate', e.target.value)} className={fieldClass} />
+                </label>
+                <label className={labelClass}>
+                  Assignee
+                  <select value={form.assignee} onChange={(e) => set('assignee', e.target.value)} className={fieldClass}>
+                    <option value="">Unassigned</option>
+                    {members.map((m) => (
+                      <option key={m._id} value={m._id}>
+                        {m.name}
+                      </option>
+                    ))}
+                  </select>
+                </label>
               </div>
-            </section>
-          </div>
+              <label className={labelClass}>
+                Labels <span className="font-normal text-slate-600">(comma separated)</span>
+                <input value={form.labels} onChange={(e) => set('labels', e.target.value)} placeholder="design, frontend, urgent" className={fieldClass} />
+              </label>
 
-          {editing && (
-            <section aria-label="Comments" className="space-y-3">
-              <h3 className="text-sm font-semibold text-slate-800">Comments ({comments.length})</h3>
-              {comments.length > 0 && (
-                <ul className="space-y-3">
-                  {comments.map((comment) => (
-                    <li key={comment._id} className="flex gap-2">
-                      <span aria-hidden="true" className="inline-flex h-7 w-7 shrink-0 items-center justify-center rounded-full bg-indigo-100 text-xs font-semibold text-indigo-800">
-                        {initialOf(comment.user?.name)}
-                      </span>
-                      <div className="min-w-0 flex-1">
-                        <p className="text-xs text-slate-600">
-                          <span className="font-medium text-slate-800">{comment.user?.name || 'Unknown'}</span> · {commentTime(comment.createdAt)}
-                        </p>
-                        <p className="break-words whitespace-pre-wrap text-sm text-slate-800">{comment.text}</p>
-                      </div>
+              <section aria-label="Checklist" className="rounded-xl border border-slate-200 p-3">
+                <div className="flex items-center gap-2">
+                  <CheckSquare aria-hidden="true" className="h-4 w-4 text-slate-600" />
+                  <h3 className="text-sm font-semibold text-slate-800">Checklist</h3>
+                  {items.length > 0 && (
+                    <span className={`ml-auto text-xs ${progress.complete ? 'font-medium text-green-700' : 'text-slate-600'}`}>
+                      {progress.done}/{progress.total} done ({progress.percent}%)
+                    </span>
+                  )}
+                </div>
+                {items.length > 0 && (
+                  <div className="mt-2 h-1.5 overflow-hidden rounded-full bg-slate-100">
+                    <div className={`h-full rounded-full ${progress.complete ? 'bg-green-500' : 'bg-indigo-500'}`} style={{ width: `${progress.percent}%` }} />
+                  </div>
+                )}
+                <ul className="mt-2 space-y-1">
+                  {items.map((item) => (
+                    <li key={item.key} className="flex items-start gap-2 rounded-lg px-1 py-1 hover:bg-slate-50">
+                      <button
+                        type="button"
+                        aria-label={item.done ? `Mark "${item.title}" incomplete` : `Mark "${item.title}" done`}
+                        onClick={() => toggleItem(item)}
+                        className={`mt-0.5 inline-flex h-5 w-5 shrink-0 items-center justify-center rounded border ${item.done ? 'border-green-600 bg-green-600 text-white' : 'border-slate-400 bg-white'}`}
+                      >
+                        {item.done && <Check aria-hidden="true" className="h-3.5 w-3.5" />}
+                      </button>
+                      <span className={`min-w-0 flex-1 break-words text-sm ${item.done ? 'text-slate-500 line-through' : 'text-slate-800'}`}>{item.title}</span>
+                      <button
+                        type="button"
+                        aria-label={`Remove "${item.title}"`}
+                        onClick={() => removeItem(item.key)}
+                        className="shrink-0 rounded p-0.5 text-slate-500 hover:bg-slate-200 hover:text-slate-800"
+                      >
+                        <X aria-hidden="true" className="h-4 w-4" />
+                      </button>
                     </li>
                   ))}
                 </ul>
-              )}
-              <div className="flex gap-2">
-                <input
-                  aria-label="Comment"
-                  value={commentText}
-                  onChange={(e) => setCommentText(e.target.value)}
-                  onKeyDown={(e) => {
-                    if (e.key === 'Enter') {
-                      e.preventDefault();
-                      sendComment();
-                    }
-                  }}
-                  placeholder="Write a comment..."
-                  className={`${fieldClass} mt-0`}
-                />
-                <button type="button" onClick={sendComment} title="Send comment" aria-label="Send comment" className="inline-flex shrink-0 items-center rounded-lg bg-indigo-600 px-3 text-white hover:bg-indigo-700">
-                  <SendHorizontal aria-hidden="true" className="h-4 w-4" />
-                </button>
-              </div>
-            </section>
-          )}
-        </div>
+                <div className="mt-2 flex gap-2">
+                  <input
+                    aria-label="New checklist item"
+                    value={newItem}
+                    maxLength={MAX_ITEM_LENGTH}
+                    onChange={(e) => setNewItem(e.target.value)}
+                    onKeyDown={onAddKey}
+                    placeholder="Add a checklist item..."
+                    className={`${fieldClass} mt-0`}
+                  />
+                  <button
+                    type="button"
+                    onClick={addItem}
+                    disabled={!canAdd}
+                    className="inline-flex shrink-0 items-center gap-1 rounded-lg bg-slate-800 px-3 text-sm font-medium text-white hover:bg-slate-900 disabled:cursor-not-allowed disabled:bg-slate-300 disabled:text-slate-600"
+                  >
+                    <Plus aria-hidden="true" className="h-4 w-4" />
+                    Add
+                  </button>
+                </div>
+              </section>
+            </div>
 
-        <footer className="border-t border-slate-200 px-5 py-3">
-          <button
-            type="submit"
-            disabled={saving}
-            className="w-full rounded-lg bg-indigo-600 px-4 py-2.5 text-sm font-semibold text-white hover:bg-indigo-700 disabled:cursor-not-allowed disabled:bg-indigo-400"
-          >
-            {saving ? 'Saving...' : editing ? 'Save changes' : 'Create task'}
-          </button>
-        </footer>
+            {editing && (
+              <section aria-label="Comments" className="space-y-3">
+                <h3 className="text-sm font-semibold text-slate-800">Comments ({comments.length})</h3>
+                {comments.length > 0 && (
+                  <ul className="space-y-3">
+                    {comments.map((comment) => (
+                      <li key={comment._id} className="flex gap-2">
+                        <span aria-hidden="true" className="inline-flex h-7 w-7 shrink-0 items-center justify-center rounded-full bg-indigo-100 text-xs font-semibold text-indigo-800">
+                          {initialOf(comment.user?.name)}
+                        </span>
+                        <div className="min-w-0 flex-1">
+                          <p className="text-xs text-slate-600">
+                            <span className="font-medium text-slate-800">{comment.user?.name || 'Unknown'}</span> · {commentTime(comment.createdAt)}
+                          </p>
+                          <p className="break-words whitespace-pre-wrap text-sm text-slate-800">{comment.text}</p>
+                        </div>
+                      </li>
+                    ))}
+                  </ul>
+                )}
+                <div className="flex gap-2">
+                  <input
+                    aria-label="Comment"
+                    value={commentText}
+                    onChange={(e) => setCommentText(e.target.value)}
+                    onKeyDown={(e) => {
+                      if (e.key === 'Enter') {
+                        e.preventDefault();
+                        sendComment();
+                      }
+                    }}
+                    placeholder="Write a comment..."
+                    className={`${fieldClass} mt-0`}
+                  />
+                  <button type="button" onClick={sendComment} title="Send comment" aria-label="Send comment" className="inline-flex shrink-0 items-center rounded-lg bg-indigo-600 px-3 text-white hover:bg-indigo-700">
+                    <SendHorizontal aria-hidden="true" className="h-4 w-4" />
+                  </button>
+                </div>
+              </section>
+            )}
+          </div>
+
+          <footer className="border-t border-slate-200 px-5 py-3">
+            <button
+              type="submit"
+              disabled={saving}
+              className="w-full rounded-lg bg-indigo-600 px-4 py-2.5 text-sm font-semibold text-white hover:bg-indigo-700 disabled:cursor-not-allowed disabled:bg-indigo-400"
+            >
+              {saving ? 'Saving...' : editing ? 'Save changes' : 'Create task'}
+            </button>
+          </footer>
         </form>
       </div>
     </div>
