@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { mkdtempSync } from 'node:fs';
@@ -13,8 +13,9 @@ const SHELL = `<!doctype html><html><head><script>${BOOT_SCRIPT}</script>
 
 describe('web host', () => {
   let t: TestApp;
+  let dist: string;
   beforeAll(async () => {
-    const dist = mkdtempSync(path.join(os.tmpdir(), 'molvane-dist-'));
+    dist = mkdtempSync(path.join(os.tmpdir(), 'molvane-dist-'));
     mkdirSync(path.join(dist, 'assets'));
     mkdirSync(path.join(dist, 'downloads'));
     writeFileSync(path.join(dist, 'index.html'), SHELL);
@@ -24,7 +25,10 @@ describe('web host', () => {
     writeFileSync(path.join(dist, 'downloads', 'version.json'), JSON.stringify({ versionCode: 2, versionName: '1.1' }));
     t = await startTestApp({ distDir: dist });
   });
-  afterAll(() => t.close());
+  afterAll(async () => {
+    await t.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
 
   it.each(['/', '/login', '/projects/abc?task=1', '/profile/xyz', '/no/such/page'])('answers the shell page, never cached, for %s', async (url) => {
     const response = await t.request('GET', url);
