@@ -70,9 +70,12 @@ function openPanel(projectId = 'p1') {
 const rows = () => within(screen.getByRole('log', { name: 'Messages' })).getAllByRole('listitem');
 const rowTexts = () => rows().map((row) => row.textContent);
 const tick = () => act(() => vi.advanceTimersByTimeAsync(4000));
+/** Real time for answers that must change nothing to arrive and be dropped. */
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 100)));
 
 beforeEach(() => {
-  vi.useFakeTimers({ shouldAdvanceTime: true });
+  // Only the poll's interval is faked, so nothing polls unless a test moves the clock.
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
   storeToken('token');
 });
 afterEach(() => {
@@ -85,11 +88,11 @@ describe('loading and polling', () => {
     const { loads, reads } = chatBackend(first.promise);
     openPanel();
     expect(screen.getByText('No messages yet. Say hi!')).toBeInTheDocument();
-    await waitFor(() => expect(loads).toEqual([{ project: 'p1', after: null }]));
-    expect(reads).toEqual(['p1']);
+    await expect.poll(() => loads).toEqual([{ project: 'p1', after: null }]);
+    await expect.poll(() => reads).toEqual(['p1']);
     first.resolve([]);
     await tick();
-    expect(loads).toHaveLength(2);
+    await expect.poll(() => loads).toHaveLength(2);
     expect(loads[1].after).toBeNull();
     expect(screen.getByText('No messages yet. Say hi!')).toBeInTheDocument();
   });
@@ -122,34 +125,39 @@ describe('loading and polling', () => {
     const { loads, reads } = chatBackend([message('m1', 1), message('m2', 2)], [], [message('m2', 2), message('m3', 3)]);
     openPanel();
     await waitFor(() => expect(rows()).toHaveLength(2));
-    await waitFor(() => expect(reads).toHaveLength(2));
+    await expect.poll(() => reads).toHaveLength(2);
     await tick();
-    expect(loads[1].after).toBe(message('m2', 2).createdAt);
-    expect(reads).toHaveLength(2);
+    await expect.poll(() => loads[1]?.after).toBe(message('m2', 2).createdAt);
+    await settle();
     await tick();
     await waitFor(() => expect(rowTexts()).toEqual(['Anatext m19:01 AM', 'Anatext m29:02 AM', 'Anatext m39:03 AM']));
     expect(loads[2].after).toBe(message('m2', 2).createdAt);
-    await waitFor(() => expect(reads).toHaveLength(3));
+    // Marked read after each answer with messages, not after the empty one.
+    await expect.poll(() => reads).toHaveLength(3);
     await tick();
-    expect(loads[3].after).toBe(message('m3', 3).createdAt);
+    await expect.poll(() => loads[3]?.after).toBe(message('m3', 3).createdAt);
+    expect(reads).toHaveLength(3);
   });
 
-  test('an overlapping slow load sends the same cursor and its late answer is merged without duplicates', async () => {
+  test('an overlapping slow load sends the same cursor; its late answer is merged as it comes and moves the cursor', async () => {
     const slow = deferred<ChatMessage[]>();
+    const between = { ...message('m2b', 2), createdAt: new Date(2026, 0, 5, 9, 2, 30).toISOString() };
     const { loads } = chatBackend([message('m1', 1)], slow.promise, [message('m2', 2), message('m3', 3)]);
     openPanel();
     await waitFor(() => expect(rows()).toHaveLength(1));
     await tick();
+    await expect.poll(() => loads).toHaveLength(2);
     await tick();
-    expect(loads.map((load) => load.after)).toEqual([null, message('m1', 1).createdAt, message('m1', 1).createdAt]);
     await waitFor(() => expect(rows()).toHaveLength(3));
-    slow.resolve([message('m2', 2)]);
-    await waitFor(() => expect(loads).toHaveLength(3));
-    await act(() => vi.advanceTimersByTimeAsync(10));
-    expect(rowTexts()).toEqual(['Anatext m19:01 AM', 'Anatext m29:02 AM', 'Anatext m39:03 AM']);
-    // The late answer moved the cursor back; that only brings m3 again, which the merge drops.
+    expect(loads.map((load) => load.after)).toEqual([null, message('m1', 1).createdAt, message('m1', 1).createdAt]);
+    slow.resolve([message('m2', 2), between]);
+    // Appended in arrival order, never re-sorted by time, and m2 only once.
+    await waitFor(() => expect(rows()).toHaveLength(4));
+    expect(rowTexts()).toEqual(['Anatext m19:01 AM', 'Anatext m29:02 AM', 'Anatext m39:03 AM', 'Anatext m2b9:02 AM']);
+    // The cursor follows the answer that arrived last, even though it is older.
     await tick();
-    expect(loads[3].after).toBe(message('m2', 2).createdAt);
+    await expect.poll(() => loads).toHaveLength(4);
+    expect(loads[3].after).toBe(between.createdAt);
   });
 
   test('keeps the list on a failed poll and scrolls to the end whenever the count changes', async () => {
@@ -183,7 +191,7 @@ describe('the error line', () => {
   test('a failed send keeps the composer and its text until the next poll answers', async () => {
     chatBackend([], []);
     server.use(http.post(apiUrl('/chat/:projectId/messages'), () => HttpResponse.json({}, { status: 500 })));
-    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    const user = userEvent.setup();
     openPanel();
     await user.type(screen.getByRole('textbox', { name: 'Message' }), 'hello{Enter}');
     expect(await screen.findByRole('alert')).toHaveTextContent('Message not sent');
@@ -206,12 +214,12 @@ describe('sending', () => {
         return HttpResponse.json(mine);
       }),
     );
-    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    const user = userEvent.setup();
     openPanel();
     const field = screen.getByRole('textbox', { name: 'Message' });
     await user.type(field, '   hi all  ');
     await user.click(screen.getByRole('button', { name: 'Send' }));
-    await waitFor(() => expect(bodies).toEqual([{ text: 'hi all' }]));
+    await expect.poll(() => bodies).toEqual([{ text: 'hi all' }]);
     expect(screen.getByRole('button', { name: 'Send' })).toBeDisabled();
     expect(field).toBeEnabled();
     await tick();
@@ -230,7 +238,7 @@ describe('sending', () => {
         return HttpResponse.json(message('m1', 1, { sender: { _id: 'u-me', name: 'Mara' }, text: 'first' }));
       }),
     );
-    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    const user = userEvent.setup();
     openPanel();
     const field = screen.getByRole('textbox', { name: 'Message' });
     await user.type(field, 'first{Enter}');
@@ -244,17 +252,18 @@ describe('sending', () => {
     chatBackend([]);
     let posts = 0;
     server.use(http.post(apiUrl('/chat/:projectId/messages'), () => void (posts += 1)));
-    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    const user = userEvent.setup();
     openPanel();
     await user.type(screen.getByRole('textbox', { name: 'Message' }), '    {Enter}');
     expect(screen.getByRole('button', { name: 'Send' })).toBeDisabled();
+    await settle();
     expect(posts).toBe(0);
   });
 
   test('the answer body message, else the client text, is shown for a failed send', async () => {
     chatBackend([]);
     server.use(http.post(apiUrl('/chat/:projectId/messages'), () => HttpResponse.json({ message: 'Text is too long' }, { status: 400 })));
-    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    const user = userEvent.setup();
     openPanel();
     await user.type(screen.getByRole('textbox', { name: 'Message' }), 'x{Enter}');
     expect(await screen.findByRole('alert')).toHaveTextContent('Text is too long');
@@ -276,10 +285,10 @@ describe('downloading', () => {
     };
     document.addEventListener('click', onClick);
     try {
-      const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+      const user = userEvent.setup();
       openPanel();
       await user.click(await screen.findByRole('button', { name: /a\.pdf/ }));
-      await waitFor(() => expect(followed.at(-1)).toEqual({ href: '/api/files/f1?sig=abc', rel: 'noopener', target: '' }));
+      await expect.poll(() => followed.at(-1)).toEqual({ href: '/api/files/f1?sig=abc', rel: 'noopener', target: '' });
       server.use(http.post(apiUrl('/chat/p1/files/f1/link'), () => HttpResponse.json({}, { status: 500 })));
       await user.click(screen.getByRole('button', { name: /a\.pdf/ }));
       expect(await screen.findByRole('alert')).toHaveTextContent('Could not start the download');
@@ -296,27 +305,31 @@ describe('another project while open', () => {
     const panel = openPanel('pA');
     await waitFor(() => expect(rows()).toHaveLength(1));
     await tick();
-    await waitFor(() => expect(loads).toHaveLength(2));
+    await expect.poll(() => loads).toHaveLength(2);
     panel.rerender('pB');
     await waitFor(() => expect(rowTexts()).toEqual(['Anain B9:02 AM']));
     expect(loads[2]).toEqual({ project: 'pB', after: null });
     expect(reads).toContain('pB');
     late.resolve([message('a2', 3, { text: 'late from A' })]);
+    await settle();
     await tick();
+    await expect.poll(() => loads).toHaveLength(4);
     expect(rowTexts()).toEqual(['Anain B9:02 AM']);
-    expect(loads.slice(3).every((load) => load.project === 'pB')).toBe(true);
+    // The late answer moved no cursor of the new panel.
+    expect(loads[3]).toEqual({ project: 'pB', after: message('b1', 2).createdAt });
   });
 
   test('closing stops the polling', async () => {
     const { loads } = chatBackend([]);
-    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    const user = userEvent.setup();
     const panel = openPanel();
-    await waitFor(() => expect(loads).toHaveLength(1));
+    await expect.poll(() => loads).toHaveLength(1);
     await user.click(screen.getByRole('button', { name: 'Close chat' }));
     expect(panel.onClose).toHaveBeenCalledTimes(1);
     panel.unmount();
     await tick();
     await tick();
+    await settle();
     expect(loads).toHaveLength(1);
   });
 });
@@ -363,7 +376,7 @@ describe('attachments', () => {
   test('sends the files one after another with the caption on the first, shows progress, then unlocks', async () => {
     chatBackend([]);
     const { uploads, gates } = uploadBackend();
-    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    const user = userEvent.setup();
     openPanel();
     const field = screen.getByRole('textbox', { name: 'Message' });
     await user.type(field, '  Minutes für alle ');
@@ -397,7 +410,7 @@ describe('attachments', () => {
   test('a choice with an empty file sends nothing and names it', async () => {
     chatBackend([]);
     const { uploads } = uploadBackend();
-    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    const user = userEvent.setup();
     openPanel();
     await user.upload(screen.getByLabelText('Files to attach'), [new File(['x'], 'a.txt'), new File([], 'blank.txt')]);
     expect(await screen.findByRole('alert')).toHaveTextContent('"blank.txt" is empty.');
@@ -407,10 +420,10 @@ describe('attachments', () => {
   test('cancel aborts the running request and shows no message', async () => {
     chatBackend([]);
     const { uploads } = uploadBackend();
-    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    const user = userEvent.setup();
     openPanel();
     await user.upload(screen.getByLabelText('Files to attach'), [new File(['abc'], 'a.txt'), new File(['def'], 'b.txt')]);
-    await waitFor(() => expect(uploads).toHaveLength(1));
+    await expect.poll(() => uploads).toHaveLength(1);
     await user.click(screen.getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByRole('progressbar')).not.toBeInTheDocument());
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
@@ -420,13 +433,13 @@ describe('attachments', () => {
   test('a batch outlives the closed panel and sends on to its project without reporting', async () => {
     chatBackend([]);
     const { uploads, gates } = uploadBackend();
-    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    const user = userEvent.setup();
     const panel = openPanel();
     await user.upload(screen.getByLabelText('Files to attach'), [new File(['abc'], 'a.txt'), new File(['def'], 'b.txt')]);
-    await waitFor(() => expect(uploads).toHaveLength(1));
+    await expect.poll(() => uploads).toHaveLength(1);
     panel.unmount();
     gates[0].resolve();
-    await waitFor(() => expect(uploads).toHaveLength(2));
+    await expect.poll(() => uploads).toHaveLength(2);
     expect(uploads.map((upload) => [upload.project, upload.filename])).toEqual([['p1', 'a.txt'], ['p1', 'b.txt']]);
     gates[1].resolve();
   });
