@@ -268,8 +268,11 @@ async function measureBoard(page: Page, projectId: string, seeds: Seed[], userId
         );
       });
     }, expected);
+    const traceKey = process.env.BENCH_TRACE_KEY === `${size}:${index}`;
+    if (traceKey) await page.context().browser()!.startTracing(page, { categories: ['devtools.timeline'] });
     await page.keyboard.press(index < typed.length ? typed[index] : 'Backspace');
     const [echo, shown] = await page.evaluate(() => (window as unknown as { __key: Promise<[number, number]> }).__key);
+    if (traceKey) printTrace(await page.context().browser()!.stopTracing(), `keystroke ${index + 1}`);
     keystrokes.push(echo);
     results.push(shown);
     await page.waitForTimeout(100);
@@ -384,7 +387,7 @@ async function measureBoard(page: Page, projectId: string, seeds: Seed[], userId
 }
 
 /** Where the main thread spent the traced time, by event name (BENCH_TRACE=<size>). */
-function printTrace(buffer: Buffer) {
+function printTrace(buffer: Buffer, what = 'the drag start') {
   const { traceEvents } = JSON.parse(buffer.toString()) as { traceEvents: { name: string; ph: string; dur?: number; tid: number }[] };
   const main = traceEvents.find((e) => e.name === 'CrRendererMain' || (e as { args?: { name?: string } }).args?.name === 'CrRendererMain');
   const totals = new Map<string, number>();
@@ -393,7 +396,7 @@ function printTrace(buffer: Buffer) {
     totals.set(e.name, (totals.get(e.name) ?? 0) + e.dur / 1000);
   }
   const top = [...totals].sort((a, b) => b[1] - a[1]).slice(0, 12);
-  console.log(`  trace of the drag start: ${top.map(([name, total]) => `${name} ${total.toFixed(1)} ms`).join(', ')}`);
+  console.log(`  trace of ${what}: ${top.map(([name, total]) => `${name} ${total.toFixed(1)} ms`).join(', ')}`);
 }
 
 /** Self time by function of a CPU profile of the drag start (BENCH_PROFILE=<size>). */
