@@ -1,8 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { Bell, Check, Loader2, X } from 'lucide-react';
 import { DEFAULT_PROJECT_COLOR } from '../core/records';
 import { bellLabel, chatRoute, type NotifierState } from './useNotifier';
+import { useDismiss } from './useDismiss';
 
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 
@@ -23,21 +24,8 @@ export default function Notifier({ notifier }: { notifier: NotifierState }) {
   const boxRef = useRef<HTMLDivElement>(null);
   const { invitations, unread, unreadTotal, badgeCount, responding, statusText, respond, askPermission } = notifier;
 
-  useEffect(() => {
-    if (!open) return;
-    const onPointerDown = (event: PointerEvent) => {
-      if (!boxRef.current?.contains(event.target as Node)) setOpen(false);
-    };
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') setOpen(false);
-    };
-    document.addEventListener('pointerdown', onPointerDown);
-    document.addEventListener('keydown', onKey);
-    return () => {
-      document.removeEventListener('pointerdown', onPointerDown);
-      document.removeEventListener('keydown', onKey);
-    };
-  }, [open]);
+  const close = useCallback(() => setOpen(false), []);
+  useDismiss(open, boxRef, close);
 
   const pressBell = () => {
     setOpen((value) => !value);

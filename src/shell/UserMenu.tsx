@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { ChevronsUpDown, Share2, UserRoundPen } from 'lucide-react';
 import UserAvatar from './UserAvatar';
+import { useDismiss } from './useDismiss';
 
 interface UserMenuProps {
   user: { name: string; email?: string; avatar?: string | null };
@@ -13,22 +14,8 @@ export default function UserMenu({ user, onEditProfile, onShareProfile }: UserMe
   const [open, setOpen] = useState(false);
   const boxRef = useRef<HTMLDivElement>(null);
 
-  // Listening only while open: a press outside the block and its menu, or Escape, closes it.
-  useEffect(() => {
-    if (!open) return;
-    const onPointerDown = (event: PointerEvent) => {
-      if (!boxRef.current?.contains(event.target as Node)) setOpen(false);
-    };
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') setOpen(false);
-    };
-    document.addEventListener('pointerdown', onPointerDown);
-    document.addEventListener('keydown', onKey);
-    return () => {
-      document.removeEventListener('pointerdown', onPointerDown);
-      document.removeEventListener('keydown', onKey);
-    };
-  }, [open]);
+    const close = useCallback(() => setOpen(false), []);
+  useDismiss(open, boxRef, close);
 
   const choose = (action: () => void) => () => {
     setOpen(false);
