@@ -35,7 +35,9 @@ if (unit) {
   if (!unitOk && unit.numFailedTests === 0) check('unit test files', false);
 } else check('unit tests (no report)', unitOk);
 
-const buildOk = run('npm', ['run', 'build']);
+// Built for the address the browser tests serve it from, so canonical links and the manifest match.
+const e2eOrigin = `http://127.0.0.1:${process.env.E2E_PORT ?? 4180}`;
+const buildOk = run('npm', ['run', 'build'], { SITE_ORIGIN: e2eOrigin });
 check('build', buildOk);
 if (buildOk) {
   rmSync('.tmp/e2e-data', { recursive: true, force: true });
