@@ -134,6 +134,29 @@ describe('task move from the list view', () => {
     gate.release();
   });
 
+  test('the answer of a move made on a project no longer shown changes nothing', async () => {
+    const gate = held();
+    backend({
+      tasks: { p1: [a, b], p2: [task({ _id: 'a', title: 'Same id elsewhere' })] },
+      moveReply: async (_id, status) => {
+        await gate.wait();
+        return { ...a, status, title: 'Alpha (late)' };
+      },
+    });
+    openBoard();
+    await userEvent.click(await screen.findByRole('tab', { name: 'List' }));
+    await userEvent.selectOptions(screen.getByRole('combobox', { name: 'Change status for Alpha' }), 'done');
+    const cachedBefore = readCache(me.id, 'board_p1');
+    act(() => navigate('/projects/p2'));
+    expect(await screen.findByText('Same id elsewhere')).toBeInTheDocument();
+    gate.release();
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.getByText('Same id elsewhere')).toBeInTheDocument();
+    expect(screen.queryByText('Alpha (late)')).not.toBeInTheDocument();
+    expect(readCache(me.id, 'board_p1')).toEqual(cachedBefore);
+    expect(readCache<{ tasks: Task[] }>(me.id, 'board_p2')?.tasks.map((t) => t.title)).toEqual(['Same id elsewhere']);
+  });
+
   test('choosing the status a task has sends nothing', async () => {
     const { moves } = await openList({});
     await userEvent.selectOptions(screen.getByRole('combobox', { name: 'Change status for Beta' }), 'review');
