@@ -197,6 +197,7 @@ interface Figures {
   dropToPainted: number;
   longestTaskDuringDrag: number;
   longestFrameDuringDrag: number;
+  cardsAtStart: number;
   cardBodiesPerMove: number;
   cardShellsPerMove: number;
   cardBodiesPerMoveMedian: number;
@@ -298,6 +299,9 @@ async function measureBoard(page: Page, projectId: string, seeds: Seed[], userId
       if (!w.__activatedAt && event.buttons === 1) w.__activatedAt = event.timeStamp;
     }, { capture: true });
   });
+  const countsNow = () =>
+    page.evaluate(() => ({ ...(globalThis as unknown as { __mvRenderCounts?: Record<string, number> }).__mvRenderCounts }));
+  const atPress = await countsNow();
   const tracing = process.env.BENCH_TRACE === String(size);
   const profiler = process.env.BENCH_PROFILE === String(size) ? await page.context().newCDPSession(page) : undefined;
   if (profiler) {
@@ -315,6 +319,8 @@ async function measureBoard(page: Page, projectId: string, seeds: Seed[], userId
   });
   if (tracing) printTrace(await page.context().browser()!.stopTracing());
   if (profiler) printProfile((await profiler.send('Profiler.stop')).profile);
+  const atStart = await countsNow();
+  const cardsAtStart = (atStart.card ?? 0) - (atPress.card ?? 0);
 
   await page.evaluate(() => {
     const w = window as unknown as Record<string, unknown>;
@@ -379,6 +385,7 @@ async function measureBoard(page: Page, projectId: string, seeds: Seed[], userId
     dropToPainted,
     longestTaskDuringDrag: longest,
     longestFrameDuringDrag: during.frame,
+    cardsAtStart,
     cardBodiesPerMove: mean(bodies),
     cardShellsPerMove: mean(shells),
     cardBodiesPerMoveMedian: median(bodies),
@@ -446,7 +453,7 @@ async function main() {
       console.log(`  pointer-down to drag overlay painted:    ${ms(r.pointerDownToOverlay)} (from the activating move ${ms(r.activationToOverlay)})`);
       console.log(`  drop to card painted in its column:      ${ms(r.dropToPainted)}`);
       console.log(`  longest main-thread task, press to drop: ${r.longestTaskDuringDrag ? ms(r.longestTaskDuringDrag) : 'none over 50 ms'} (longest frame while moving ${ms(r.longestFrameDuringDrag)})`);
-      console.log(`  cards re-rendered per drag move:         mean ${pct(r.cardBodiesPerMove, r.size)}, median ${r.cardBodiesPerMoveMedian}`);
+      console.log(`  cards re-rendered per drag move:         mean ${pct(r.cardBodiesPerMove, r.size)}, median ${r.cardBodiesPerMoveMedian} (at the drag start: ${r.cardsAtStart})`);
       console.log(`  columns re-rendered per drag move:       mean ${r.cardShellsPerMove.toFixed(2)} of 4, median ${r.cardShellsPerMoveMedian}`);
     }
     const small = results.find((r) => r.size === 100);
