@@ -1,4 +1,5 @@
 import type { ClipboardEvent } from 'react';
+import { codeInputClass } from './authStyles';
 
 export const CODE_LENGTH = 6;
 
@@ -40,7 +41,7 @@ export default function CodeInput({ id, value, onChange }: CodeInputProps) {
       value={value}
       onChange={(event) => onChange(codeDigits(event.target.value))}
       onPaste={onPaste}
-      className="block w-full rounded-lg border border-slate-700 bg-slate-950/70 px-3 py-3 text-center font-mono text-2xl tracking-[0.5em] text-slate-100 placeholder:text-slate-600 shadow-inner outline-none transition focus:border-indigo-400 focus:ring-2 focus:ring-indigo-500/40"
+      className={codeInputClass}
     />
   );
 }

@@ -1,44 +1,16 @@
-import { render, screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import { http, HttpResponse } from 'msw';
-import { MemoryRouter, Route, Routes } from 'react-router';
+import { screen } from '@testing-library/react';
+import { HttpResponse } from 'msw';
 import { describe, expect, test } from 'vitest';
-import { AuthProvider } from '../core/AuthProvider';
 import { UNREACHABLE_TEXT } from '../core/api';
 import { readToken } from '../core/session';
-import { apiUrl, server } from '../test/msw';
 import ForgotPasswordScreen from './ForgotPasswordScreen';
+import { post, renderSignedOut } from './renderSignedOut';
 
-function renderScreen() {
-  render(
-    <MemoryRouter initialEntries={['/forgot-password']}>
-      <AuthProvider>
-        <Routes>
-          <Route path="/forgot-password" element={<ForgotPasswordScreen />} />
-          <Route path="/" element={<h1>Dashboard page</h1>} />
-          <Route path="/register" element={<h1>Register page</h1>} />
-          <Route path="/login" element={<h1>Login page</h1>} />
-        </Routes>
-      </AuthProvider>
-    </MemoryRouter>,
-  );
-  return userEvent.setup();
-}
-
-function post(path: string, reply: () => Response | Promise<Response>) {
-  const bodies: unknown[] = [];
-  server.use(
-    http.post(apiUrl(path), async ({ request }) => {
-      bodies.push(await request.json());
-      return reply();
-    }),
-  );
-  return bodies;
-}
+const renderScreen = () => renderSignedOut('/forgot-password', <ForgotPasswordScreen />);
 
 const sent = () => HttpResponse.json({ message: 'sent' });
 
-async function requestCode(user: ReturnType<typeof userEvent.setup>, email: string) {
+async function requestCode(user: ReturnType<typeof renderScreen>, email: string) {
   await user.clear(screen.getByLabelText('Email'));
   await user.type(screen.getByLabelText('Email'), email);
   await user.click(screen.getByRole('button', { name: 'Send reset code' }));

@@ -1,44 +1,16 @@
-import { render, screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import { http, HttpResponse } from 'msw';
-import { MemoryRouter, Route, Routes } from 'react-router';
+import { screen } from '@testing-library/react';
+import { HttpResponse } from 'msw';
 import { describe, expect, test } from 'vitest';
-import { AuthProvider } from '../core/AuthProvider';
 import { UNREACHABLE_TEXT } from '../core/api';
 import { readToken } from '../core/session';
-import { apiUrl, server } from '../test/msw';
 import RegisterScreen from './RegisterScreen';
+import { post, renderSignedOut } from './renderSignedOut';
 
 const NEW_USER = { id: 'u9', name: 'Ada', email: 'Ada@Example.com', profileId: 'p9' };
 
-function renderScreen() {
-  render(
-    <MemoryRouter initialEntries={['/register']}>
-      <AuthProvider>
-        <Routes>
-          <Route path="/register" element={<RegisterScreen />} />
-          <Route path="/" element={<h1>Dashboard page</h1>} />
-          <Route path="/login" element={<h1>Login page</h1>} />
-        </Routes>
-      </AuthProvider>
-    </MemoryRouter>,
-  );
-  return userEvent.setup();
-}
+const renderScreen = () => renderSignedOut('/register', <RegisterScreen />);
 
-/** Records the bodies sent to a path and answers with `reply`. */
-function post(path: string, reply: () => Response | Promise<Response> = () => HttpResponse.json({ message: 'ok' })) {
-  const bodies: unknown[] = [];
-  server.use(
-    http.post(apiUrl(path), async ({ request }) => {
-      bodies.push(await request.json());
-      return reply();
-    }),
-  );
-  return bodies;
-}
-
-async function fillDetails(user: ReturnType<typeof userEvent.setup>, details = { name: 'Ada', email: 'Ada@Example.com', password: 'secret1' }) {
+async function fillDetails(user: ReturnType<typeof renderScreen>, details = { name: 'Ada', email: 'Ada@Example.com', password: 'secret1' }) {
   await user.clear(screen.getByLabelText('Full name'));
   await user.type(screen.getByLabelText('Full name'), details.name);
   await user.clear(screen.getByLabelText('Email'));
