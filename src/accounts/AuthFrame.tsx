@@ -1,5 +1,4 @@
 import type { ComponentProps, ReactNode } from 'react';
-import type { LucideIcon } from 'lucide-react';
 import PageMeta from '../shell/PageMeta';
 
 interface AuthFrameProps {
@@ -38,12 +37,4 @@ export default function AuthFrame({ meta, mark = <LogoMark />, title, subtitle, 
 
 export function LogoMark() {
   return <img src="/icon-192.png" alt="Molvane by Quorrin logo" width={52} height={52} className="h-[52px] w-[52px] rounded-2xl shadow-lg shadow-indigo-950/60" />;
-}
-
-export function IconMark({ icon: Icon }: { icon: LucideIcon }) {
-  return (
-    <span className="flex h-[52px] w-[52px] items-center justify-center rounded-2xl bg-indigo-500/15 text-indigo-300 ring-1 ring-indigo-400/30">
-      <Icon size={26} aria-hidden="true" />
-    </span>
-  );
 }

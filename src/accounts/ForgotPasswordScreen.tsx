@@ -2,9 +2,10 @@ import { useState, type FormEvent } from 'react';
 import { Link, useNavigate } from 'react-router';
 import { ArrowLeft, KeyRound } from 'lucide-react';
 import { useAuth } from '../core/AuthProvider';
-import AuthFrame, { IconMark } from './AuthFrame';
-import CodeInput, { CODE_LENGTH } from './CodeInput';
-import { ErrorLine, Field, InfoLine, SubmitButton, TextField } from './FormParts';
+import AuthFrame from './AuthFrame';
+import { CODE_LENGTH } from './CodeInput';
+import { EmailField, ErrorLine, SubmitButton } from './FormParts';
+import { CodeField, IconMark, InfoLine, NewPasswordField } from './TwoStepParts';
 import { useFormAction } from './useFormAction';
 
 type Step = 'request' | 'reset';
@@ -69,17 +70,7 @@ export default function ForgotPasswordScreen() {
               </Link>
             ) : null}
           </ErrorLine>
-          <TextField
-            id="forgot-email"
-            label="Email"
-            type="email"
-            required
-            autoFocus
-            autoComplete="email"
-            placeholder="you@example.com"
-            value={email}
-            onChange={(event) => setEmail(event.target.value)}
-          />
+          <EmailField id="forgot-email" autoFocus value={email} onChange={setEmail} />
           <SubmitButton busy={busy} busyText="Sending...">
             Send reset code
           </SubmitButton>
@@ -92,20 +83,8 @@ export default function ForgotPasswordScreen() {
         <form onSubmit={submitReset} className="space-y-5">
           <InfoLine message={info} />
           <ErrorLine message={error} />
-          <Field id="reset-code" label="Reset code">
-            <CodeInput id="reset-code" value={code} onChange={setCode} />
-          </Field>
-          <TextField
-            id="reset-password"
-            label="New password"
-            type="password"
-            required
-            minLength={6}
-            autoComplete="new-password"
-            placeholder="At least 6 characters"
-            value={password}
-            onChange={(event) => setPassword(event.target.value)}
-          />
+          <CodeField id="reset-code" label="Reset code" value={code} onChange={setCode} />
+          <NewPasswordField id="reset-password" label="New password" value={password} onChange={setPassword} />
           <SubmitButton busy={busy} busyText="Resetting..." disabled={code.length !== CODE_LENGTH}>
             Reset password
           </SubmitButton>

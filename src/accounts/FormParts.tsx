@@ -25,15 +25,6 @@ export function ErrorLine({ message, children }: { message: string; children?: R
   );
 }
 
-export function InfoLine({ message }: { message: string }) {
-  if (!message) return null;
-  return (
-    <p role="status" className="rounded-lg border border-indigo-400/30 bg-indigo-500/10 px-3.5 py-3 text-sm text-indigo-200">
-      {message}
-    </p>
-  );
-}
-
 interface FieldProps {
   /** The id of the control inside, which the label names. */
   id: string;
@@ -75,6 +66,28 @@ export function TextField({ id, label, aside, type, ...inputProps }: TextFieldPr
         <input id={id} type={type} {...inputProps} className={inputClass} />
       )}
     </Field>
+  );
+}
+
+export interface ValueFieldProps {
+  id: string;
+  value: string;
+  onChange: (value: string) => void;
+}
+
+export function EmailField({ id, value, onChange, autoFocus }: ValueFieldProps & { autoFocus?: boolean }) {
+  return (
+    <TextField
+      id={id}
+      label="Email"
+      type="email"
+      required
+      autoFocus={autoFocus}
+      autoComplete="email"
+      placeholder="you@example.com"
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+    />
   );
 }
 

@@ -4,7 +4,7 @@ import { TriangleExclamationPoint } from 'lucide-react';
 import { useAuth } from '../core/AuthProvider';
 import AuthFrame from './AuthFrame';
 import { signInSubmitClass } from './authStyles';
-import { ErrorLine, SubmitButton, TextField } from './FormParts';
+import { EmailField, ErrorLine, SubmitButton, TextField } from './FormParts';
 import { useFormAction } from './useFormAction';
 
 export default function LoginScreen() {
@@ -37,16 +37,7 @@ export default function LoginScreen() {
         )}
         <ErrorLine message={error} />
 
-        <TextField
-          id="login-email"
-          label="Email"
-          type="email"
-          required
-          autoComplete="email"
-          placeholder="you@example.com"
-          value={form.email}
-          onChange={(event) => setForm({ ...form, email: event.target.value })}
-        />
+        <EmailField id="login-email" value={form.email} onChange={(email) => setForm({ ...form, email })} />
 
         <TextField
           id="login-password"

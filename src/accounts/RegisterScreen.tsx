@@ -2,9 +2,10 @@ import { useState, type FormEvent } from 'react';
 import { Link, useNavigate } from 'react-router';
 import { ArrowLeft, MailCheck } from 'lucide-react';
 import { useAuth } from '../core/AuthProvider';
-import AuthFrame, { IconMark, LogoMark } from './AuthFrame';
-import CodeInput, { CODE_LENGTH } from './CodeInput';
-import { ErrorLine, Field, InfoLine, SubmitButton, TextField } from './FormParts';
+import AuthFrame, { LogoMark } from './AuthFrame';
+import { CODE_LENGTH } from './CodeInput';
+import { EmailField, ErrorLine, SubmitButton, TextField } from './FormParts';
+import { CodeField, IconMark, InfoLine, NewPasswordField } from './TwoStepParts';
 import { useFormAction } from './useFormAction';
 
 type Step = 'details' | 'verify';
@@ -81,26 +82,12 @@ export default function RegisterScreen() {
               value={form.name}
               onChange={(event) => setForm({ ...form, name: event.target.value })}
             />
-            <TextField
-              id="register-email"
-              label="Email"
-              type="email"
-              required
-              autoComplete="email"
-              placeholder="you@example.com"
-              value={form.email}
-              onChange={(event) => setForm({ ...form, email: event.target.value })}
-            />
-            <TextField
+            <EmailField id="register-email" value={form.email} onChange={(email) => setForm({ ...form, email })} />
+            <NewPasswordField
               id="register-password"
               label="Password"
-              type="password"
-              required
-              minLength={6}
-              autoComplete="new-password"
-              placeholder="At least 6 characters"
               value={form.password}
-              onChange={(event) => setForm({ ...form, password: event.target.value })}
+              onChange={(password) => setForm({ ...form, password })}
             />
             <SubmitButton busy={busy} busyText="Sending code...">
               Continue
@@ -117,9 +104,7 @@ export default function RegisterScreen() {
         <form onSubmit={submitCode} className="space-y-5">
           <InfoLine message={info} />
           <ErrorLine message={error} />
-          <Field id="register-code" label="Verification code">
-            <CodeInput id="register-code" value={code} onChange={setCode} />
-          </Field>
+          <CodeField id="register-code" label="Verification code" value={code} onChange={setCode} />
           <SubmitButton busy={busy} busyText="Verifying..." disabled={code.length !== CODE_LENGTH}>
             Verify & create account
           </SubmitButton>
