@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
-import { MemoryRouter, useLocation } from 'react-router';
+import { MemoryRouter, useLocation, useNavigate } from 'react-router';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Invitation, UnreadChat } from '../core/records';
 import { apiUrl, server } from '../test/msw';
@@ -21,6 +21,12 @@ function Host({ onAccepted }: { onAccepted?: () => void }) {
       <LocationProbe />
     </>
   );
+}
+
+/** Like the main layout: an accept navigates to the projects list. */
+function NavigatingHost() {
+  const navigate = useNavigate();
+  return <Host onAccepted={() => navigate('/projects')} />;
 }
 
 const invitation = (id: string, over: Partial<Invitation> = {}): Invitation => ({
@@ -304,6 +310,30 @@ describe('answering an invitation', () => {
     await advance(1);
     expect(statusLine()).toBeEmptyDOMElement();
     expect(panel()).toBeInTheDocument();
+  });
+
+  test('navigating after an accept neither restarts the poll nor keeps the answer on screen', async () => {
+    const backend = notifierBackend({ invitations: [invitation('a')] });
+    server.use(http.post(apiUrl('/invitations/a/accept'), () => HttpResponse.json({ message: 'You joined Project a' })));
+    render(
+      <MemoryRouter initialEntries={['/']}>
+        <NavigatingHost />
+      </MemoryRouter>,
+    );
+    await advance(0);
+    fireEvent.click(bell());
+    fireEvent.click(within(panel()!).getByRole('button', { name: 'Accept' }));
+    await advance(0);
+    expect(location()).toHaveTextContent('/projects');
+    expect(statusLine()).toHaveTextContent('You joined Project a');
+    expect(backend.invitationLoads).toBe(1);
+    expect(backend.unreadLoads).toBe(1);
+    await advance(4000);
+    expect(statusLine()).toBeEmptyDOMElement();
+    await advance(NOTIFIER_POLL_MS - 4000 - 1);
+    expect(backend.invitationLoads).toBe(1);
+    await advance(1);
+    expect(backend.invitationLoads).toBe(2);
   });
 
   test('reject removes it without telling the layout', async () => {

@@ -37,6 +37,11 @@ export function useNotifier(onAccepted?: () => void) {
   const announcedTotal = useRef(0);
   const statusTimers = useRef(new Set<number>());
   const alive = useRef(true);
+  // The router hands out a new navigate on every change of path; the poll must not restart with it.
+  const navigateRef = useRef(navigate);
+  useEffect(() => {
+    navigateRef.current = navigate;
+  }, [navigate]);
 
   const loadInvitations = useCallback(() => {
     getInvitations().then(
@@ -64,7 +69,7 @@ export function useNotifier(onAccepted?: () => void) {
           const note = new Notification('Molvane', { body: unreadBody(total) });
           note.onclick = () => {
             window.focus();
-            if (first?.project?._id) navigate(chatRoute(first.project._id));
+            if (first?.project?._id) navigateRef.current(chatRoute(first.project._id));
             note.close();
           };
         }
@@ -72,7 +77,7 @@ export function useNotifier(onAccepted?: () => void) {
       },
       () => {},
     );
-  }, [navigate]);
+  }, []);
 
   useEffect(() => {
     alive.current = true;
