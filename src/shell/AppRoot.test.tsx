@@ -1,7 +1,10 @@
 import { act, render, screen } from '@testing-library/react';
+import { http, HttpResponse } from 'msw';
 import { MemoryRouter } from 'react-router';
 import { afterEach, expect, test, vi } from 'vitest';
 import { AuthProvider } from '../core/AuthProvider';
+import { storeToken } from '../core/session';
+import { apiUrl, server } from '../test/msw';
 import AppRoot from './AppRoot';
 
 function renderRoot(path = '/') {
@@ -42,4 +45,18 @@ test('a browser tab has no splash: the screen of the path comes at once', () => 
   renderRoot('/login');
   expect(screen.queryByText('Starting Molvane by Quorrin...')).not.toBeInTheDocument();
   expect(screen.getByRole('heading', { name: 'Welcome back' })).toBeInTheDocument();
+});
+
+test('a workspace screen whose module is still loading shows the loading screen with its default message', async () => {
+  storeToken('test-token');
+  server.use(
+    http.get(apiUrl('/auth/me'), () => HttpResponse.json({ user: { id: 'u1', name: 'Ada', email: 'ada@example.com', profileId: 'p1' } })),
+    http.get(apiUrl('/invitations'), () => HttpResponse.json([])),
+    http.get(apiUrl('/chat/unread'), () => HttpResponse.json([])),
+    http.get(apiUrl('/tasks/search'), () => HttpResponse.json({ projects: [], tasks: [] })),
+  );
+  renderRoot('/profile');
+  expect(screen.getByRole('status', { name: 'Loading Molvane by Quorrin' })).toHaveTextContent('Signing you in...');
+  expect(await screen.findByText('Preparing your workspace...')).toBeInTheDocument();
+  expect(await screen.findByRole('heading', { name: 'Your profile' })).toBeInTheDocument();
 });

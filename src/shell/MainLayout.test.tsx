@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { Link, MemoryRouter, Route, Routes, useLocation } from 'react-router';
@@ -146,6 +146,11 @@ describe('narrow form', () => {
 
     await user.click(within(screen.getByRole('navigation', { name: 'Main navigation' })).getByRole('link', { name: 'My Tasks' }));
     expect(screen.getByRole('heading', { name: 'My tasks page' })).toBeInTheDocument();
+    expect(screen.queryByRole('navigation', { name: 'Main navigation' })).not.toBeInTheDocument();
+
+    // Back on the path it was opened on, the drawer stays closed.
+    await user.click(within(screen.getByRole('navigation', { name: 'Mobile navigation' })).getByRole('link', { name: 'Home' }));
+    expect(screen.getByRole('heading', { name: 'Dashboard page' })).toBeInTheDocument();
     expect(screen.queryByRole('navigation', { name: 'Main navigation' })).not.toBeInTheDocument();
 
     await user.click(screen.getByRole('button', { name: 'Open menu' }));
@@ -298,7 +303,8 @@ describe('install and sign out', () => {
     expect(installPrompt.get().canPrompt).toBe(true);
     await user.click(screen.getByRole('button', { name: 'Install app' }));
     expect(offer.prompt).toHaveBeenCalled();
-    expect(screen.queryByRole('button', { name: 'Install app' })).not.toBeInTheDocument();
+    // The offer is spent once the platform's answer arrives.
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Install app' })).not.toBeInTheDocument());
   });
 
   test('sign out ends the session and goes to the login', async () => {

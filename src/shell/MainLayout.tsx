@@ -1,6 +1,6 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Outlet, useLocation, useNavigate } from 'react-router';
-import { Download, Loader2, LogOut, Menu, Search, X } from 'lucide-react';
+import { Download, LogOut, Menu, Search, X } from 'lucide-react';
 import { useAuth } from '../core/AuthProvider';
 import { APP_VERSION_NAME } from '../core/version';
 import { useInstallPrompt } from './installPrompt';
@@ -58,9 +58,14 @@ export default function MainLayout() {
   const wide = useWideForm();
   const install = useInstallPrompt();
 
-  // The drawer belongs to the path it was opened on, so any change of path closes it and a change of query does not.
-  const [drawerPath, setDrawerPath] = useState<string | null>(null);
-  const drawerOpen = !wide && drawerPath === pathname;
+  // Any change of path closes the drawer; a change of query alone does not.
+  const [drawerState, setDrawerOpen] = useState(false);
+  const [drawerPath, setDrawerPath] = useState(pathname);
+  if (drawerPath !== pathname) {
+    setDrawerPath(pathname);
+    setDrawerOpen(false);
+  }
+  const drawerOpen = !wide && drawerState;
   const [searchOpen, setSearchOpen] = useState(false);
   const [shareOpen, setShareOpen] = useState(false);
   const [copied, setCopied] = useState(false);
@@ -159,7 +164,7 @@ export default function MainLayout() {
         <div className={`fixed inset-0 z-40 ${drawerOpen ? '' : 'pointer-events-none'}`} aria-hidden={!drawerOpen} inert={!drawerOpen}>
           <div
             data-testid="drawer-backdrop"
-            onClick={() => setDrawerPath(null)}
+            onClick={() => setDrawerOpen(false)}
             className={`absolute inset-0 bg-slate-950/60 transition-opacity duration-200 ${drawerOpen ? 'opacity-100' : 'opacity-0'}`}
           />
           <aside
@@ -169,7 +174,7 @@ export default function MainLayout() {
               drawerOpen ? 'translate-x-0' : '-translate-x-full'
             }`}
           >
-            {sidebar(() => setDrawerPath(null))}
+            {sidebar(() => setDrawerOpen(false))}
           </aside>
         </div>
       )}
@@ -188,7 +193,7 @@ export default function MainLayout() {
               <button
                 type="button"
                 aria-label="Open menu"
-                onClick={() => setDrawerPath(pathname)}
+                onClick={() => setDrawerOpen(true)}
                 className="rounded-lg p-2 text-slate-700 hover:bg-slate-100"
               >
                 <Menu size={22} aria-hidden="true" />
@@ -209,15 +214,8 @@ export default function MainLayout() {
         </header>
 
         <main className="min-h-0 flex-1 overflow-y-auto">
-          <Suspense
-            fallback={
-              <div className="flex h-full items-center justify-center text-slate-500">
-                <Loader2 size={24} className="animate-spin" aria-label="Loading" />
-              </div>
-            }
-          >
-            <Outlet />
-          </Suspense>
+          {/* A screen module still loading suspends up to the app root, which shows the loading screen. */}
+          <Outlet />
         </main>
 
         {wide ? null : <BottomBar />}
