@@ -51,6 +51,18 @@ describe.each(['Pacific/Pago_Pago', 'America/Los_Angeles', 'UTC', 'Asia/Tokyo', 
   },
 );
 
+test('after the device moves to another zone a Sunday still reads Sun', () => {
+  const labels = inTimeZone<string[]>(
+    'America/Los_Angeles',
+    path.join(import.meta.dirname, 'chartFeeds.ts'),
+    `const before = m.weekdayLabel(input);
+     process.env.TZ = 'Asia/Tokyo';
+     return [before, m.weekdayLabel(input)];`,
+    '2025-03-09',
+  );
+  expect(labels).toEqual(['Sun', 'Sun']);
+});
+
 test('a date that is not a calendar day is shown as given', () => {
   expect(weekdayLabel('someday')).toBe('someday');
 });

@@ -27,15 +27,15 @@ export function statusSlices(byStatus: DashboardStats['byStatus'] | null | undef
     .filter((slice) => slice.value > 0);
 }
 
-const WEEKDAY = new Intl.DateTimeFormat('en-US', { weekday: 'short' });
-
 /**
  * Weekday of a YYYY-MM-DD calendar day. The day is read as local midnight: read as a UTC instant
- * it would fall on the day before anywhere west of UTC.
+ * it would fall on the day before anywhere west of UTC. It is formatted through the Date itself,
+ * not a kept Intl.DateTimeFormat, which would stay in the zone it was made in after the device's
+ * zone changes and name the day before or after.
  */
 export function weekdayLabel(date: string): string {
   const midnight = new Date(`${date}T00:00:00`);
-  return Number.isNaN(midnight.getTime()) ? date : WEEKDAY.format(midnight);
+  return Number.isNaN(midnight.getTime()) ? date : midnight.toLocaleDateString('en-US', { weekday: 'short' });
 }
 
 export type TrendBar<T> = T & { day: string };
