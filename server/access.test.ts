@@ -24,26 +24,12 @@ async function upload(t: TestApp, token: string, projectId: string, bytes = Buff
   });
 }
 
-async function invite(t: TestApp, from: TestUser, projectId: string, to: TestUser) {
-  const response = await t.request('POST', `/api/projects/${projectId}/members`, {
-    token: from.token,
-    body: { lookup: 'profile-link', identifier: `https://anywhere.example/profile/${to.profileId}` },
-  });
-  expect(response.statusCode).toBe(201);
-}
-
-async function join(t: TestApp, user: TestUser) {
-  const invitations = (await t.request('GET', '/api/invitations', { token: user.token })).json();
-  expect((await t.request('POST', `/api/invitations/${invitations[0]._id}/accept`, { token: user.token })).statusCode).toBe(200);
-}
-
 async function buildWorld(t: TestApp): Promise<World> {
   const [owner, member, invited, outsider] = [await t.signUp('Owner'), await t.signUp('Member'), await t.signUp('Invited'), await t.signUp('Outsider')];
-  const project = await t.request('POST', '/api/projects', { token: owner.token, body: { name: 'Launch', description: '', color: '#22c55e' } });
-  const projectId = project.json()._id;
-  await invite(t, owner, projectId, member);
-  await join(t, member);
-  await invite(t, member, projectId, invited);
+  const projectId = await t.createProject(owner, { name: 'Launch', description: '', color: '#22c55e' });
+  await t.invite(owner, projectId, member);
+  await t.join(member);
+  await t.invite(member, projectId, invited);
   const task = await t.request('POST', '/api/tasks', {
     token: owner.token,
     body: { project: projectId, title: 'Write copy', subtasks: [{ title: 'Draft' }] },
@@ -173,8 +159,8 @@ describe('things of one project reached through another', () => {
     a = await buildWorld(t);
     b = await buildWorld(t);
     // The owner of A also joins B, so membership alone cannot explain a refusal.
-    await invite(t, b.owner, b.projectId, a.owner);
-    await join(t, a.owner);
+    await t.invite(b.owner, b.projectId, a.owner);
+    await t.join(a.owner);
   });
   afterAll(() => t.close());
 

@@ -3,6 +3,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { buildApp } from './app.ts';
 import type { Mail } from './mail.ts';
 import { UPLOAD_LIMIT_BYTES, type Settings } from './settings.ts';
@@ -17,6 +18,14 @@ export interface TestApp {
   request(method: string, url: string, options?: { token?: string; body?: unknown; headers?: Record<string, string> }): Promise<LightMyRequestResponse>;
   signUp(name?: string, email?: string): Promise<TestUser>;
   lastCode(email: string): string;
+  /** Creates a project of `owner`'s from `body` and answers its id. */
+  createProject(owner: TestUser, body: Record<string, unknown>): Promise<string>;
+  /** Invites `to` into the project by profile link, on behalf of `from`. */
+  invite(from: TestUser, projectId: string, to: TestUser): Promise<void>;
+  /** Accepts the user's first pending invitation. */
+  join(user: TestUser): Promise<void>;
+  /** Signs up an owner and a member, creates the owner's project from `body` and lets the member join it. */
+  sharedProject(body: Record<string, unknown>, names?: { owner?: string; member?: string }): Promise<SharedProject>;
   restart(): Promise<void>;
   close(): Promise<void>;
 }
@@ -29,12 +38,40 @@ export interface TestUser {
   profileId: string;
 }
 
+export interface SharedProject {
+  owner: TestUser;
+  member: TestUser;
+  projectId: string;
+}
+
 export const START_MS = Date.parse('2026-03-10T12:00:00.000Z');
 let userCounter = 0;
 
-/** `outbox: true` keeps the real outbox mailer (mails then land in dataDir/outbox, not in `mails`). */
-export async function startTestApp(overrides: Partial<Settings> = {}, options: { outbox?: boolean } = {}): Promise<TestApp> {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'molvane-test-'));
+/** Streams `size` bytes made from one reused chunk, so nothing holds a large body in memory. */
+export function repeatedBytes(size: number, chunk: Buffer): Readable {
+  let left = size;
+  return new Readable({
+    read() {
+      if (left <= 0) {
+        this.push(null);
+        return;
+      }
+      const piece = left >= chunk.length ? chunk : chunk.subarray(0, left);
+      left -= piece.length;
+      this.push(piece);
+    },
+  });
+}
+
+interface StartOptions {
+  /** Keeps the real outbox mailer (mails then land in dataDir/outbox, not in `mails`). */
+  outbox?: boolean;
+  /** Where the temp data dir is made (default: the system temp dir). */
+  parentDir?: string;
+}
+
+export async function startTestApp(overrides: Partial<Settings> = {}, options: StartOptions = {}): Promise<TestApp> {
+  const dataDir = mkdtempSync(path.join(options.parentDir ?? os.tmpdir(), 'molvane-test-'));
   let now = START_MS;
   const mails: Mail[] = [];
   const settings: Settings = {
@@ -98,6 +135,32 @@ export async function startTestApp(overrides: Partial<Settings> = {}, options: {
       if (verified.statusCode !== 201) throw new Error(`verify: ${verified.statusCode} ${verified.body}`);
       const body = verified.json() as { token: string; user: { id: string; profileId: string } };
       return { id: body.user.id, token: body.token, email: address, name: userName, profileId: body.user.profileId };
+    },
+    async invite(from, projectId, to) {
+      const response = await harness.request('POST', `/api/projects/${projectId}/members`, {
+        token: from.token,
+        body: { lookup: 'profile-link', identifier: `https://anywhere.example/profile/${to.profileId}` },
+      });
+      if (response.statusCode !== 201) throw new Error(`invite: ${response.statusCode} ${response.body}`);
+    },
+    async join(user) {
+      const [invitation] = (await harness.request('GET', '/api/invitations', { token: user.token })).json() as { _id: string }[];
+      if (!invitation) throw new Error(`join: no invitation for ${user.email}`);
+      const response = await harness.request('POST', `/api/invitations/${invitation._id}/accept`, { token: user.token });
+      if (response.statusCode !== 200) throw new Error(`join: ${response.statusCode} ${response.body}`);
+    },
+    async createProject(owner, body) {
+      const created = await harness.request('POST', '/api/projects', { token: owner.token, body });
+      if (created.statusCode !== 201) throw new Error(`create project: ${created.statusCode} ${created.body}`);
+      return (created.json() as { _id: string })._id;
+    },
+    async sharedProject(body, names = {}) {
+      const owner = await harness.signUp(names.owner ?? 'Owner');
+      const member = await harness.signUp(names.member ?? 'Member');
+      const projectId = await harness.createProject(owner, body);
+      await harness.invite(owner, projectId, member);
+      await harness.join(member);
+      return { owner, member, projectId };
     },
     async restart() {
       await app.close();

@@ -6,13 +6,10 @@
 import autocannon from 'autocannon';
 import { Worker } from 'node:worker_threads';
 import type { AddressInfo } from 'node:net';
-import { createWriteStream, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import os from 'node:os';
+import { createWriteStream } from 'node:fs';
 import path from 'node:path';
-import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { buildApp } from '../../server/app.ts';
-import { settingsFromEnv } from '../../server/settings.ts';
+import { repeatedBytes, startTestApp } from '../../server/testSupport.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const UPLOAD_BYTES = Number(process.env.BENCH_UPLOAD_MB ?? 512) * 1024 * 1024;
@@ -20,20 +17,7 @@ const CONNECTIONS = 10;
 const TASKS = 1000;
 const CHUNK = Buffer.alloc(1024 * 1024, 42);
 
-function chunks(size: number): Readable {
-  let left = size;
-  return new Readable({
-    read() {
-      if (left <= 0) {
-        this.push(null);
-        return;
-      }
-      const piece = left >= CHUNK.length ? CHUNK : CHUNK.subarray(0, left);
-      left -= piece.length;
-      this.push(piece);
-    },
-  });
-}
+const chunks = (size: number) => repeatedBytes(size, CHUNK);
 
 const UPLOADER = `
 const http = require('node:http');
@@ -60,31 +44,20 @@ function pump() {
 pump();
 `;
 
-const dataDir = mkdtempSync(path.join(process.env.BENCH_DIR ?? os.tmpdir(), 'molvane-bench-'));
-const settings = {
-  ...settingsFromEnv({ ...process.env, DATA_DIR: dataDir, MOLVANE_SCRYPT_COST: 'low', MOLVANE_RATE_LIMIT_SCALE: '1000' }),
-  log: () => {},
-};
-const app = await buildApp(settings);
-await app.listen({ host: '127.0.0.1', port: 0 });
-const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+// The real clock, so rate-limit windows pass as they would in service.
+const t = await startTestApp({ now: Date.now, rateLimitScale: 1000 }, { parentDir: process.env.BENCH_DIR });
+await t.app.listen({ host: '127.0.0.1', port: 0 });
+const base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
 
 async function json(method: string, url: string, body?: unknown, token?: string) {
-  const response = await app.inject({
-    method: method as 'POST',
-    url,
-    headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(body ? { 'content-type': 'application/json' } : {}) },
-    payload: body ? JSON.stringify(body) : undefined,
-  });
+  const response = await t.request(method, url, { token, body });
   if (response.statusCode >= 300) throw new Error(`${method} ${url}: ${response.statusCode} ${response.body}`);
   return response.json();
 }
 
 try {
-  await json('POST', '/api/auth/register', { name: 'Bench', email: 'bench@example.com', password: 'bench-password' });
-  const mail = readdirSync(path.join(dataDir, 'outbox'))[0];
-  const code = /\b(\d{6})\b/.exec(readFileSync(path.join(dataDir, 'outbox', mail), 'utf8'))?.[1];
-  const { token, user } = await json('POST', '/api/auth/register/verify', { email: 'bench@example.com', code });
+  const user = await t.signUp('Bench', 'bench@example.com');
+  const token = user.token;
   const project = await json('POST', '/api/projects', { name: 'Bench', description: 'load', color: '#6366f1' }, token);
   const statuses = ['todo', 'in-progress', 'review', 'done'];
   for (let i = 0; i < TASKS; i += 1) {
@@ -137,7 +110,7 @@ try {
   if (status !== 201) throw new Error(`upload answered ${status}`);
 
   const diskStart = process.hrtime.bigint();
-  await pipeline(chunks(UPLOAD_BYTES), createWriteStream(path.join(dataDir, 'plain-write.bin'), { flush: true }));
+  await pipeline(chunks(UPLOAD_BYTES), createWriteStream(path.join(t.dataDir, 'plain-write.bin'), { flush: true }));
   const diskSeconds = Number(process.hrtime.bigint() - diskStart) / 1e9;
 
   const mb = UPLOAD_BYTES / (1024 * 1024);
@@ -148,6 +121,5 @@ try {
   console.log(row('POST /api/chat/:id/messages', chat));
   console.log(`upload ${mb} MB: ${(mb / uploadSeconds).toFixed(0)} MB/s; plain disk write: ${(mb / diskSeconds).toFixed(0)} MB/s; ratio ${(diskSeconds / uploadSeconds).toFixed(2)}`);
 } finally {
-  await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await t.close();
 }

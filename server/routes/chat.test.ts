@@ -12,7 +12,7 @@ describe('invitations', () => {
     owner = await t.signUp('Owner');
     guest = await t.signUp('Guest');
     await t.request('PATCH', '/api/auth/me', { token: guest.token, body: { username: 'guest_user' } });
-    projectId = (await t.request('POST', '/api/projects', { token: owner.token, body: { name: 'Invites', color: '#f59e0b' } })).json()._id;
+    projectId = await t.createProject(owner, { name: 'Invites', color: '#f59e0b' });
   });
   afterAll(() => t.close());
 
@@ -71,15 +71,7 @@ describe('chat', () => {
 
   beforeAll(async () => {
     t = await startTestApp();
-    owner = await t.signUp('Owner');
-    member = await t.signUp('Member');
-    projectId = (await t.request('POST', '/api/projects', { token: owner.token, body: { name: 'Chatty' } })).json()._id;
-    await t.request('POST', `/api/projects/${projectId}/members`, {
-      token: owner.token,
-      body: { lookup: 'profile-link', identifier: `http://x.test/profile/${member.profileId}` },
-    });
-    const [invitation] = (await t.request('GET', '/api/invitations', { token: member.token })).json();
-    await t.request('POST', `/api/invitations/${invitation._id}/accept`, { token: member.token });
+    ({ owner, member, projectId } = await t.sharedProject({ name: 'Chatty' }));
   });
   afterAll(() => t.close());
 

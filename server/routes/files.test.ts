@@ -5,27 +5,12 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import Database from 'better-sqlite3';
-import { startTestApp, type TestApp, type TestUser } from '../testSupport.ts';
+import { repeatedBytes, startTestApp, type TestApp, type TestUser } from '../testSupport.ts';
 import { LINK_LIFETIME_MS, contentDisposition } from './files.ts';
 
 const GIB = 1_073_741_824;
 const CHUNK = Buffer.alloc(1024 * 1024, 7);
-
-/** Streams `size` bytes made from one reused chunk, so no test holds a gigabyte in memory. */
-function bytesOf(size: number): Readable {
-  let left = size;
-  return new Readable({
-    read() {
-      if (left <= 0) {
-        this.push(null);
-        return;
-      }
-      const piece = left >= CHUNK.length ? CHUNK : CHUNK.subarray(0, left);
-      left -= piece.length;
-      this.push(piece);
-    },
-  });
-}
+const bytesOf = (size: number) => repeatedBytes(size, CHUNK);
 
 interface Answer { status: number; headers: http.IncomingHttpHeaders; body: string }
 
@@ -51,15 +36,7 @@ describe('chat files', () => {
 
   beforeAll(async () => {
     t = await startTestApp();
-    owner = await t.signUp('Owner');
-    member = await t.signUp('Member');
-    projectId = (await t.request('POST', '/api/projects', { token: owner.token, body: { name: 'Files' } })).json()._id;
-    await t.request('POST', `/api/projects/${projectId}/members`, {
-      token: owner.token,
-      body: { lookup: 'profile-link', identifier: `http://x.test/profile/${member.profileId}` },
-    });
-    const [invitation] = (await t.request('GET', '/api/invitations', { token: member.token })).json();
-    await t.request('POST', `/api/invitations/${invitation._id}/accept`, { token: member.token });
+    ({ owner, member, projectId } = await t.sharedProject({ name: 'Files' }));
     await t.app.listen({ host: '127.0.0.1', port: 0 });
     port = (t.app.server.address() as AddressInfo).port;
   });

@@ -12,15 +12,10 @@ describe('tasks', () => {
 
   beforeAll(async () => {
     t = await startTestApp();
-    owner = await t.signUp('Olive Owner');
-    member = await t.signUp('Max Member');
-    projectId = (await t.request('POST', '/api/projects', { token: owner.token, body: { name: 'Site', description: 'Web', color: '#ef4444' } })).json()._id;
-    await t.request('POST', `/api/projects/${projectId}/members`, {
-      token: owner.token,
-      body: { lookup: 'profile-link', identifier: `http://127.0.0.1:4301/profile/${member.profileId}` },
-    });
-    const [invitation] = (await t.request('GET', '/api/invitations', { token: member.token })).json();
-    await t.request('POST', `/api/invitations/${invitation._id}/accept`, { token: member.token });
+    ({ owner, member, projectId } = await t.sharedProject(
+      { name: 'Site', description: 'Web', color: '#ef4444' },
+      { owner: 'Olive Owner', member: 'Max Member' },
+    ));
   });
   afterAll(() => t.close());
 
@@ -55,7 +50,7 @@ describe('tasks', () => {
   });
 
   it('lists tasks in creation order, whatever changes later', async () => {
-    const other = (await t.request('POST', '/api/projects', { token: owner.token, body: { name: 'Order' } })).json()._id;
+    const other = await t.createProject(owner, { name: 'Order' });
     const ids: string[] = [];
     for (const title of ['first', 'second', 'third']) {
       ids.push((await t.request('POST', '/api/tasks', { token: owner.token, body: { project: other, title } })).json()._id);
@@ -152,9 +147,9 @@ describe('my tasks, search and dashboard', () => {
     t = await startTestApp();
     me = await t.signUp('Me');
     other = await t.signUp('Other');
-    alpha = (await t.request('POST', '/api/projects', { token: me.token, body: { name: 'Alpha 100%', description: 'first_project' } })).json()._id;
-    beta = (await t.request('POST', '/api/projects', { token: me.token, body: { name: 'Beta', description: 'second' } })).json()._id;
-    await t.request('POST', '/api/projects', { token: other.token, body: { name: 'Alpha elsewhere' } });
+    alpha = await t.createProject(me, { name: 'Alpha 100%', description: 'first_project' });
+    beta = await t.createProject(me, { name: 'Beta', description: 'second' });
+    await t.createProject(other, { name: 'Alpha elsewhere' });
   });
   afterAll(() => t.close());
 
@@ -215,7 +210,7 @@ describe('my tasks, search and dashboard', () => {
     const t2 = await startTestApp();
     try {
       const user = await t2.signUp();
-      const project = (await t2.request('POST', '/api/projects', { token: user.token, body: { name: 'Dash' } })).json()._id;
+      const project = await t2.createProject(user, { name: 'Dash' });
       const make = (body: Record<string, unknown>) =>
         t2.request('POST', '/api/tasks', { token: user.token, body: { project, ...body } }).then((response) => response.json());
       const today = day(0);
