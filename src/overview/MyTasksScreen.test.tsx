@@ -287,6 +287,38 @@ describe('the status toggle', () => {
     await waitFor(() => expect(cachedStatus('d')).toBe('todo'));
   });
 
+  test('an answer that arrives on the other tab changes the list shown there and is cached under that tab', async () => {
+    serveTasks((scope) =>
+      HttpResponse.json(
+        scope === 'all'
+          ? [task('a', { title: 'Shared chore' }), task('c', { title: 'Colleague chore' })]
+          : [task('a', { title: 'Shared chore' })],
+      ),
+    );
+    const hold = heldReply();
+    serveMoves(async ({ id, status }) => {
+      await hold.wait();
+      return HttpResponse.json({ ...task(id, { title: 'Shared chore', status: status as Task['status'] }), project: 'p1' });
+    });
+    renderSignedIn(<MyTasksScreen />, undefined, '/my-tasks');
+
+    await userEvent.click(await screen.findByRole('button', { name: 'Mark "Shared chore" done' }));
+    await hold.arrived;
+    await userEvent.click(screen.getByRole('button', { name: 'All tasks' }));
+    expect(await screen.findByText('Colleague chore')).toBeInTheDocument();
+    expect(titlesIn('No due date')).toEqual(['Shared chore', 'Colleague chore']);
+
+    hold.release();
+    await waitFor(() => expect(titlesIn('No due date')).toEqual(['Colleague chore']));
+    expect(screen.getByRole('button', { name: 'Completed (1) — show' })).toBeInTheDocument();
+    expect(readCache<Task[]>('u1', 'my_tasks_all')?.map((t) => [t._id, t.status])).toEqual([
+      ['a', 'done'],
+      ['c', 'todo'],
+    ]);
+    // The first tab keeps its own list: the change made there, nothing of the other tab.
+    expect(readCache<Task[]>('u1', 'my_tasks_mine')?.map((t) => [t._id, t.status])).toEqual([['a', 'done']]);
+  });
+
   test('a refused change gives back that task its former status only, while another change goes through', async () => {
     serveTasks(() =>
       HttpResponse.json([
