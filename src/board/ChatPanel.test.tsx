@@ -88,6 +88,7 @@ describe('loading and polling', () => {
     const { loads, reads } = chatBackend(first.promise);
     openPanel();
     expect(screen.getByText('No messages yet. Say hi!')).toBeInTheDocument();
+    expect(screen.getByRole('textbox', { name: 'Message' })).toHaveAttribute('placeholder', 'Message the group\u2026');
     await expect.poll(() => loads).toEqual([{ project: 'p1', after: null }]);
     await expect.poll(() => reads).toEqual(['p1']);
     first.resolve([]);
@@ -178,6 +179,19 @@ describe('loading and polling', () => {
 });
 
 describe('the error line', () => {
+  // A failed load shows the backend's wording or its own text, never the client's no-answer text.
+  test.each([
+    ['a refusal with a message', () => HttpResponse.json({ message: 'Not a member of this project' }, { status: 403 }), 'Not a member of this project'],
+    ['no answer at all', () => HttpResponse.error(), "Can't load messages right now"],
+  ])('a failed poll after %s', async (_case, reply, text) => {
+    chatBackend([message('m1', 1)], reply());
+    openPanel();
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    await tick();
+    expect(await screen.findByRole('alert')).toHaveTextContent(new RegExp(`^${text}$`));
+    expect(rows()).toHaveLength(1);
+  });
+
   test('a failed first load shows its body message instead of the empty text; the next answer, even empty, removes it', async () => {
     chatBackend(HttpResponse.json({ message: 'Project not found' }, { status: 404 }), []);
     openPanel();
@@ -274,6 +288,28 @@ describe('sending', () => {
 });
 
 describe('downloading', () => {
+  test.each([
+    ['the backend refusal', () => HttpResponse.json({ message: 'File is gone' }, { status: 404 }), /^File is gone$/],
+    ['no answer', () => HttpResponse.error(), /^Can't reach the server/],
+  ])('a failed link request shows %s and follows nothing', async (_case, reply, text) => {
+    chatBackend([message('m1', 1, { attachment: { fileId: 'f1', name: 'a.pdf', size: 10 } })]);
+    server.use(http.post(apiUrl('/chat/p1/files/f1/link'), reply));
+    let followed = 0;
+    const onClick = (event: MouseEvent) => {
+      if (event.target instanceof HTMLAnchorElement) followed += 1;
+    };
+    document.addEventListener('click', onClick);
+    try {
+      const user = userEvent.setup();
+      openPanel();
+      await user.click(await screen.findByRole('button', { name: /a\.pdf/ }));
+      expect(await screen.findByRole('alert')).toHaveTextContent(text);
+      expect(followed).toBe(0);
+    } finally {
+      document.removeEventListener('click', onClick);
+    }
+  });
+
   test('follows the base URL and the returned path in this window; a failed link request shows its text', async () => {
     chatBackend([message('m1', 1, { attachment: { fileId: 'f1', name: 'a.pdf', size: 10 } })]);
     server.use(http.post(apiUrl('/chat/p1/files/f1/link'), () => HttpResponse.json({ path: '/files/f1?sig=abc' })));
@@ -388,6 +424,9 @@ describe('attachments', () => {
     expect(await screen.findByRole('status')).toHaveTextContent(/^Uploading 1 of 2: Protokoll März\.pdf \(16 B\)$/);
     expect(field).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Attach files' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Send' })).toBeDisabled();
+    // The picker forgets the choice, so that the same file can be chosen again.
+    expect((screen.getByLabelText('Files to attach') as HTMLInputElement).files).toHaveLength(0);
     expect(uploads).toEqual([
       {
         project: 'p1',
@@ -428,6 +467,36 @@ describe('attachments', () => {
     await waitFor(() => expect(screen.queryByRole('progressbar')).not.toBeInTheDocument());
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
     expect(uploads).toHaveLength(1);
+  });
+
+  test('a photo in preparation shows the preparing line; cancelling then sends nothing and shows no message', async () => {
+    // jsdom has no image codec: a decode that waits holds the photo in preparation.
+    let rejectDecode = () => {};
+    vi.stubGlobal('createImageBitmap', () => new Promise((_resolve, reject) => (rejectDecode = () => reject(new Error('decode')))));
+    try {
+      chatBackend([]);
+      const { uploads } = uploadBackend();
+      const user = userEvent.setup();
+      openPanel();
+      await user.type(screen.getByRole('textbox', { name: 'Message' }), 'never sent');
+      await user.upload(screen.getByLabelText('Files to attach'), [
+        new File([new Uint8Array(3000)], 'shot.png', { type: 'image/png' }),
+        new File(['abc'], 'b.txt'),
+      ]);
+      expect(await screen.findByRole('status')).toHaveTextContent(/^Preparing photo 1 of 2: shot\.png \(2\.9 KB\)$/);
+      const bar = screen.getByRole('progressbar', { name: 'Upload progress' });
+      expect((bar.firstElementChild as HTMLElement).style.width).toBe('25%');
+      expect(screen.queryByText(/Photo optimized/)).not.toBeInTheDocument();
+      await user.click(screen.getByRole('button', { name: 'Cancel' }));
+      rejectDecode();
+      await waitFor(() => expect(screen.queryByRole('progressbar')).not.toBeInTheDocument());
+      await settle();
+      expect(uploads).toHaveLength(0);
+      expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+      expect(screen.getByRole('textbox', { name: 'Message' })).toHaveValue('never sent');
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   test('a batch outlives the closed panel and sends on to its project without reporting', async () => {
