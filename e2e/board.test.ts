@@ -86,7 +86,7 @@ test('create a project, add tasks three ways, drag one to Done and see it stay a
 
   await page.getByRole('tab', { name: 'Board' }).click();
   await expectNoA11yViolations(page);
-  await page.screenshot({ path: '.tmp/out-board/board-desktop.png', fullPage: true });
+  await page.screenshot({ path: test.info().outputPath('board-desktop.png'), fullPage: true });
 
   await dragWithMouse(page, 'Write the press release', 'done');
   await expect(column(page, 'Done').getByText('Write the press release')).toBeVisible();
@@ -108,7 +108,7 @@ test('a touch drag at phone size moves a card after a press and hold', async ({ 
   await expect(page.getByText('Swipe to see more columns · press and hold a card to move it')).toBeVisible();
   await expect(card(page, 'Hold and move me')).toBeVisible();
   await expectNoA11yViolations(page);
-  await page.screenshot({ path: '.tmp/out-board/board-phone.png', fullPage: true });
+  await page.screenshot({ path: test.info().outputPath('board-phone.png'), fullPage: true });
 
   const box = (await card(page, 'Hold and move me').boundingBox())!;
   const cdp = await context.newCDPSession(page);

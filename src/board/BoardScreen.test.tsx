@@ -8,6 +8,7 @@ import { apiUrl, server } from '../test/msw';
 import BoardScreen from './BoardScreen';
 import { held, me, navigate, renderSignedIn } from './renderSignedIn';
 import { ann, bob, project, task } from './testTasks';
+import { SUCCESS, recordVibrations } from './testVibration';
 
 const p1 = project();
 const p2 = project({ _id: 'p2', name: 'Mobile app' });
@@ -96,7 +97,8 @@ describe('task move from the list view', () => {
     return result;
   }
 
-  test('shows the new status at once, then takes the answer and caches it', async () => {
+  test('shows the new status at once with the success haptic, then takes the answer and caches it', async () => {
+    const vibrations = recordVibrations();
     const gate = held();
     const { moves } = await openList({
       moveReply: async (id, status) => {
@@ -107,6 +109,7 @@ describe('task move from the list view', () => {
     await userEvent.selectOptions(screen.getByRole('combobox', { name: 'Change status for Alpha' }), 'done');
     expect(screen.getByRole('combobox', { name: 'Change status for Alpha' })).toHaveValue('done');
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(vibrations()).toEqual([SUCCESS]);
     gate.release();
     expect(await screen.findByText('Alpha (saved)')).toBeInTheDocument();
     expect(moves).toEqual([{ id: 'a', status: 'done' }]);
@@ -157,10 +160,12 @@ describe('task move from the list view', () => {
     expect(readCache<{ tasks: Task[] }>(me.id, 'board_p2')?.tasks.map((t) => t.title)).toEqual(['Same id elsewhere']);
   });
 
-  test('choosing the status a task has sends nothing', async () => {
+  test('choosing the status a task has sends nothing and fires no haptic', async () => {
+    const vibrations = recordVibrations();
     const { moves } = await openList({});
     await userEvent.selectOptions(screen.getByRole('combobox', { name: 'Change status for Beta' }), 'review');
     expect(moves).toEqual([]);
+    expect(vibrations()).toEqual([]);
   });
 });
 

@@ -14,7 +14,9 @@ const selectClass = 'rounded-lg border border-slate-300 bg-white px-2.5 py-2 tex
 
 export default function FilterBar({ filters, onChange, members, shown, total }: FilterBarProps) {
   return (
-    <div className="flex flex-wrap items-center gap-2">
+    // Its controls sit in the row of the view tabs and wrap one by one, so the Clear button that
+    // comes and goes never pushes the whole bar onto a line of its own.
+    <div className="contents">
       <label className="relative min-w-40 flex-1 sm:flex-none">
         <span className="sr-only">Filter tasks</span>
         <Search aria-hidden="true" className="pointer-events-none absolute top-1/2 left-2.5 h-4 w-4 -translate-y-1/2 text-slate-500" />

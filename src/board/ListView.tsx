@@ -74,7 +74,7 @@ export default function ListView({ tasks, onOpen, onMove }: ListViewProps) {
   }
   return (
     <div className="overflow-hidden rounded-xl border border-slate-200 bg-white">
-      <div className="hidden border-b border-slate-200 bg-slate-50 px-4 py-2 text-xs font-semibold tracking-wide text-slate-600 uppercase md:grid md:grid-cols-[minmax(0,1fr)_136px_90px_130px_110px] md:gap-3">
+      <div className="hidden border-b border-slate-200 bg-slate-50 px-4 py-2 text-xs font-semibold text-slate-600 md:grid md:grid-cols-[minmax(0,1fr)_136px_90px_130px_110px] md:gap-3">
         <span>Task</span>
         <span>Status</span>
         <span>Priority</span>

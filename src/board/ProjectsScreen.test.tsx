@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { describe, expect, test, vi } from 'vitest';
@@ -55,6 +55,27 @@ describe('loading', () => {
     gate.release();
     expect(await screen.findByRole('heading', { name: 'Theirs' })).toBeInTheDocument();
     expect(readCache<Project[]>(me.id, 'projects_list')?.map((p) => p._id)).toEqual(['p1', 'p2']);
+  });
+
+  test('a list that arrives after the screen was left is still cached for the next visit', async () => {
+    const { gate, calls } = listBackend([theirs]);
+    const { unmount } = openList();
+    await waitFor(() => expect(calls()).toBe(1));
+    unmount();
+    gate.release();
+    await waitFor(() => expect(readCache<Project[]>(me.id, 'projects_list')?.map((p) => p._id)).toEqual(['p2']));
+  });
+
+  test('a failed load keeps the cached grid and shows no message', async () => {
+    writeCache(me.id, 'projects_list', [mine]);
+    const { gate, calls } = listBackend(HttpResponse.json({ message: 'down' }, { status: 500 }));
+    openList();
+    gate.release();
+    await waitFor(() => expect(calls()).toBe(1));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.getByRole('heading', { name: 'Mine' })).toBeInTheDocument();
+    expect(screen.queryByText('down')).not.toBeInTheDocument();
+    expect(readCache<Project[]>(me.id, 'projects_list')?.map((p) => p._id)).toEqual(['p1']);
   });
 });
 

@@ -7,6 +7,7 @@ import { apiUrl, server } from '../test/msw';
 import TaskEditor, { type TaskEditorProps } from './TaskEditor';
 import { held } from './renderSignedIn';
 import { ann, bob, task } from './testTasks';
+import { SUCCESS, TAP, recordVibrations } from './testVibration';
 
 function openEditor(props: Partial<TaskEditorProps> = {}) {
   const callbacks = { onClose: vi.fn(), onTaskUpdated: vi.fn(), onSaved: vi.fn() };
@@ -254,5 +255,37 @@ describe('edit mode', () => {
     expect(onClose).not.toHaveBeenCalled();
     await userEvent.click(screen.getByRole('button', { name: 'Close' }));
     expect(onClose).toHaveBeenCalled();
+  });
+});
+
+describe('haptics', () => {
+  test('adding and removing tap, ticking is a success and unticking a tap, a save ends with a success', async () => {
+    const vibrations = recordVibrations();
+    recordBodies('post', '/tasks', () => HttpResponse.json(task(), { status: 201 }));
+    const { onSaved } = openEditor();
+    await userEvent.type(field('Title'), 'Buzz');
+    await userEvent.type(screen.getByPlaceholderText('Add a checklist item...'), 'one{Enter}');
+    await userEvent.type(screen.getByPlaceholderText('Add a checklist item...'), 'two{Enter}');
+    await userEvent.click(screen.getByRole('button', { name: 'Mark "one" done' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Mark "one" incomplete' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Remove "two"' }));
+    expect(vibrations()).toEqual([TAP, TAP, SUCCESS, TAP, TAP]);
+    await userEvent.click(screen.getByRole('button', { name: 'Create task' }));
+    await waitFor(() => expect(onSaved).toHaveBeenCalled());
+    expect(vibrations()).toEqual([TAP, TAP, SUCCESS, TAP, TAP, SUCCESS]);
+  });
+
+  test('a failed save and a sent comment fire none', async () => {
+    const vibrations = recordVibrations();
+    recordBodies('put', '/tasks/h1', () => HttpResponse.json({ message: 'no' }, { status: 400 }));
+    const commented = task({ _id: 'h1', title: 'Quiet', comments: [] });
+    server.use(http.post(apiUrl('/tasks/h1/comments'), () => HttpResponse.json({ ...commented, comments: [{ _id: 'c', text: 'hi', createdAt: new Date().toISOString() }] })));
+    openEditor({ task: commented });
+    await userEvent.click(screen.getByRole('button', { name: 'Save changes' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('no');
+    await userEvent.type(screen.getByPlaceholderText('Write a comment...'), 'hi{Enter}');
+    expect(await screen.findByText('Comments (1)')).toBeInTheDocument();
+    expect(screen.getByText('Unknown')).toBeInTheDocument();
+    expect(vibrations()).toEqual([]);
   });
 });
