@@ -139,6 +139,13 @@ test('a photo and a PDF go up with a caption, show as attachments and download u
   const panel = await openChat(page, ana, projectId);
   const png = await noisyPng(page, 400, 300);
 
+  const uploadHeaders: Record<string, string>[] = [];
+  page.on('request', (sent) => {
+    if (sent.method() === 'POST' && sent.url().endsWith(`/api/chat/${projectId}/upload`)) {
+      void sent.allHeaders().then((headers) => uploadHeaders.push(headers));
+    }
+  });
+
   await panel.getByRole('textbox', { name: 'Message' }).fill('Site visit, with the report');
   await panel.getByLabel('Files to attach').setInputFiles([
     { name: 'site.png', mimeType: 'image/png', buffer: png },
@@ -148,6 +155,13 @@ test('a photo and a PDF go up with a caption, show as attachments and download u
   await expect(rows).toHaveCount(2, { timeout: 20_000 });
   await expect(panel.getByRole('progressbar')).toHaveCount(0);
   await expect(panel.getByRole('textbox', { name: 'Message' })).toHaveValue('');
+  // On the wire: raw bytes, the encoded name and caption, and an empty caption header on the later file.
+  await expect.poll(() => uploadHeaders.length).toBe(2);
+  const wire = uploadHeaders.map((headers) => [headers['content-type'], headers['x-filename'], headers['x-filetype'], headers['x-caption']]);
+  expect(wire).toEqual([
+    ['application/octet-stream', 'site.webp', 'image/webp', 'Site%20visit%2C%20with%20the%20report'],
+    ['application/octet-stream', 'Bericht%20M%C3%A4rz.pdf', 'application/pdf', ''],
+  ]);
 
   // The noisy PNG is smaller as WebP, so it goes renamed; the caption rides with the first file only.
   const photoRow = rows.nth(0);
