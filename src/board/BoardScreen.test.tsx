@@ -160,6 +160,20 @@ describe('task move from the list view', () => {
     expect(readCache<{ tasks: Task[] }>(me.id, 'board_p2')?.tasks.map((t) => t.title)).toEqual(['Same id elsewhere']);
   });
 
+  test('a row that the filters exclude under its new status leaves the table at once', async () => {
+    const gate = held();
+    const late = task({ _id: 'late', title: 'Late one', dueDate: new Date(2020, 0, 1).toISOString() });
+    backend({ tasks: { p1: [late] }, moveReply: async (_id, status) => { await gate.wait(); return { ...late, status }; } });
+    openBoard();
+    await userEvent.click(await screen.findByRole('button', { name: 'Overdue' }));
+    expect(screen.getByRole('button', { name: 'Overdue' })).toHaveAttribute('aria-pressed', 'true');
+    await userEvent.click(screen.getByRole('tab', { name: 'List' }));
+    await userEvent.selectOptions(screen.getByRole('combobox', { name: 'Change status for Late one' }), 'done');
+    expect(screen.getByText('No tasks match your current filters.')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Clear (0/1)' })).toBeInTheDocument();
+    gate.release();
+  });
+
   test('choosing the status a task has sends nothing and fires no haptic', async () => {
     const vibrations = recordVibrations();
     const { moves } = await openList({});

@@ -86,3 +86,15 @@ test('an empty field is not sent', async () => {
   await userEvent.click(screen.getByRole('button', { name: 'Invite' }));
   expect(sent).toEqual([]);
 });
+
+test('choosing the lookup already chosen still empties the field and the texts', async () => {
+  invites(() => HttpResponse.json({ message: 'Invitation sent' }));
+  render(<Host />);
+  await userEvent.type(screen.getByPlaceholderText('their_username'), 'cleo{Enter}');
+  expect(await screen.findByRole('status')).toHaveTextContent('Invitation sent');
+  await userEvent.type(screen.getByPlaceholderText('their_username'), 'draft');
+  await userEvent.click(screen.getByRole('button', { name: 'Username' }));
+  expect(screen.getByRole('button', { name: 'Username' })).toHaveAttribute('aria-pressed', 'true');
+  expect(screen.getByPlaceholderText('their_username')).toHaveValue('');
+  expect(screen.queryByRole('status')).not.toBeInTheDocument();
+});

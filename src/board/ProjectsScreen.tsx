@@ -95,7 +95,7 @@ export default function ProjectsScreen() {
           <h1 className="text-2xl font-semibold text-slate-900">Projects</h1>
           <p className="text-sm text-slate-600">All projects you own or belong to</p>
         </div>
-        <button type="button" onClick={() => setDialogOpen(true)} className="inline-flex items-center gap-1.5 rounded-lg bg-indigo-600 px-4 py-2 text-sm font-semibold text-white shadow-sm hover:bg-indigo-700">
+        <button type="button" onClick={() => setDialogOpen(true)} className="ml-auto inline-flex items-center gap-1.5 rounded-lg bg-indigo-600 px-4 py-2 text-sm font-semibold text-white shadow-sm hover:bg-indigo-700">
           <Plus aria-hidden="true" className="h-4 w-4" />
           New project
         </button>
