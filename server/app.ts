@@ -2,7 +2,7 @@
  * Builds the whole server from settings: the JSON API under /api and the web host for the built client.
  * Tests call buildApp with a temp data dir; main.ts calls it with the environment.
  */
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -19,7 +19,7 @@ import { taskRoutes } from './routes/tasks.ts';
 import { overviewRoutes } from './routes/overview.ts';
 import { chatRoutes } from './routes/chat.ts';
 import { fileRoutes, removeLeftoverUploads } from './routes/files.ts';
-import { webHost } from './web.ts';
+import { webHost, type SecurityHeaders } from './web.ts';
 
 export interface BuildOptions {
   /** A mailer in place of SMTP or the outbox (tests). */
@@ -47,12 +47,22 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     nowIso: () => new Date(settings.now()).toISOString(),
   };
 
+  // Filled in once the web host exists; framework errors can only arrive after the app listens.
+  const web: { securityHeaders?: SecurityHeaders } = {};
   const app = Fastify({
     logger: false,
     // X-Forwarded-For is never trusted, so a spoofed header cannot pick the rate-limit key.
     trustProxy: false,
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
+    // Addresses the router cannot read (broken percent-encoding, overlong ids) get the same { message } answers.
+    // These replies skip the hooks, so the security headers are put on by hand.
+    frameworkErrors: (error, _request, frameworkReply) => {
+      const reply = frameworkReply as unknown as FastifyReply;
+      web.securityHeaders?.(reply);
+      const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
+      return reply.code(tooLong ? 414 : 400).send({ message: tooLong ? 'This address is too long.' : 'This address is not valid.' });
+    },
   });
   app.decorateRequest('userId', '');
   app.addHook('onClose', async () => db.close());
@@ -105,6 +115,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     { prefix: '/api' },
   );
 
-  await webHost(app, settings);
+  web.securityHeaders = await webHost(app, settings);
   return app;
 }

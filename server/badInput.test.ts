@@ -59,6 +59,7 @@ describe('bad input', () => {
     ['mine: unknown scope', 'GET', () => '/api/tasks/mine?scope=everything', undefined, true],
     ['search: query of 201 characters', 'GET', () => `/api/tasks/search?q=${long(201)}`, undefined, true],
     ['chat: message missing text', 'POST', () => `/api/chat/${projectId}/messages`, {}, true],
+    ['any route: an id with broken percent-encoding', 'GET', () => '/api/projects/%E0%A4', undefined, true],
   ];
 
   it.each(cases)('%s answers 400 with a readable message', async (_label, method, url, body, auth) => {
@@ -69,6 +70,26 @@ describe('bad input', () => {
     expect(Object.keys(answer)).toEqual(['message']);
     expect(answer.message).toMatch(/^[A-Z].*\.$/);
     expect(answer.message).not.toMatch(/must have required property|\/body|instancePath|at .*\.ts/);
+  });
+
+  it.each([
+    ['register: a name of 300 characters', 'POST', '/api/auth/register', { name: long(300), email: 'c@example.com', password: '123456' }, false, /at most 60 characters/],
+    ['profile: a name of 300 characters', 'PATCH', '/api/auth/me', { name: long(300) }, true, /at most 60 characters/],
+    ['profile: a username of 120 characters', 'PATCH', '/api/auth/me', { username: long(120) }, true, /3 to 30 characters/],
+    ['project: a name of 300 characters', 'POST', '/api/projects', { name: long(300) }, true, /at most 100 characters/],
+    ['register: an address of 400 characters', 'POST', '/api/auth/register', { name: 'A', email: `${long(390)}@example.com`, password: '123456' }, false, /valid email address/],
+  ])('%s is refused with the limit that really applies', async (_label, method, url, body, auth, message) => {
+    const response = await t.request(method, url, { token: auth ? user.token : undefined, body });
+    expect(response.statusCode).toBe(400);
+    expect(response.json().message).toMatch(message);
+  });
+
+  it('answers an overlong id in the address with 414 and a readable message, under the usual headers', async () => {
+    const response = await t.request('GET', `/api/projects/${long(150)}`, { token: user.token });
+    expect(response.statusCode).toBe(414);
+    expect(response.json()).toEqual({ message: 'This address is too long.' });
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers['content-security-policy']).toContain("frame-ancestors 'none'");
   });
 
   it('treats a JSON body of another media type as unsupported, not as a crash', async () => {

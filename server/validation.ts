@@ -103,9 +103,12 @@ export function isCalendarDay(value: string): boolean {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
   if (!match) return false;
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(Date.UTC(year, month - 1, day));
+  const date = new Date(0);
+  // setUTCFullYear, unlike Date.UTC, reads years 0 to 99 as themselves.
+  date.setUTCFullYear(year, month - 1, day);
   return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
 }
 
-export const emailSchema = { type: 'string', maxLength: 320 } as const;
+// The length of an address is judged by normalEmail, with the one message for any bad address.
+export const emailSchema = { type: 'string' } as const;
 export const idParam = { type: 'string', minLength: 1, maxLength: 64 } as const;

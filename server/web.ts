@@ -40,15 +40,22 @@ export function contentSecurityPolicy(scriptHashes: string[]): string {
   ].join('; ');
 }
 
-export async function webHost(app: FastifyInstance, settings: Settings): Promise<void> {
+/** Sets the security headers of every answer; a policy the route chose itself (file downloads) is kept. */
+export type SecurityHeaders = (reply: FastifyReply) => void;
+
+/** Registers the web host and answers the function that puts its security headers on a reply. */
+export async function webHost(app: FastifyInstance, settings: Settings): Promise<SecurityHeaders> {
   const indexFile = path.join(settings.distDir, 'index.html');
   const shell = existsSync(indexFile) ? readFileSync(indexFile, 'utf8') : null;
   const policy = contentSecurityPolicy(shell ? inlineScriptHashes(shell) : []);
-
-  app.addHook('onSend', async (_request, reply, payload) => {
+  const securityHeaders: SecurityHeaders = (reply) => {
     if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', policy);
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'strict-origin-when-cross-origin');
+  };
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    securityHeaders(reply);
     return payload;
   });
 
@@ -83,4 +90,5 @@ export async function webHost(app: FastifyInstance, settings: Settings): Promise
     }
     return sendShell(reply);
   });
+  return securityHeaders;
 }

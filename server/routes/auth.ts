@@ -17,6 +17,8 @@ const USERNAME_PATTERN = /^[a-z0-9_]{3,30}$/;
 
 const passwordSchema = { type: 'string', minLength: 6, maxLength: 200 } as const;
 const codeSchema = { type: 'string', maxLength: 20 } as const;
+// Names are trimmed before their length is judged, so the limit and its message live in requiredText.
+const nameSchema = { type: 'string' } as const;
 
 function objectSchema(properties: Record<string, unknown>, required: string[]) {
   return { type: 'object', properties, required, additionalProperties: false };
@@ -85,7 +87,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/auth/register',
     {
       config: perClient(20),
-      schema: { body: objectSchema({ name: { type: 'string', maxLength: 200 }, email: emailSchema, password: passwordSchema }, ['name', 'email', 'password']) },
+      schema: { body: objectSchema({ name: nameSchema, email: emailSchema, password: passwordSchema }, ['name', 'email', 'password']) },
     },
     async (request, reply) => {
       const email = normalEmail(request.body.email);
@@ -226,8 +228,8 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
         schema: {
           body: objectSchema(
             {
-              name: { type: 'string', maxLength: 200 },
-              username: { type: ['string', 'null'], maxLength: 100 },
+              name: nameSchema,
+              username: { type: ['string', 'null'] },
               jobTitle: { type: 'string', maxLength: 60 },
               bio: { type: 'string', maxLength: 160 },
               avatar: { type: ['string', 'null'], maxLength: AVATAR_MAX_CHARS },

@@ -57,7 +57,8 @@ export function projectRoutes(app: FastifyInstance, ctx: AppContext): void {
           body: {
             type: 'object',
             properties: {
-              name: { type: 'string', maxLength: 200 },
+              // Trimmed before its length is judged, in requiredText.
+              name: { type: 'string' },
               description: { type: 'string', maxLength: 2000 },
               color: { type: 'string', pattern: '^#[0-9a-fA-F]{6}$' },
             },
