@@ -43,6 +43,8 @@ export class Tokens {
     try {
       const { payload } = await jwtVerify(token, this.secret, {
         algorithms: ['HS256'],
+        // A token without an end of life would never expire, whoever signed it.
+        requiredClaims: ['exp', 'sub'],
         currentDate: new Date(this.now()),
       });
       if (typeof payload.sub !== 'string' || typeof payload.ver !== 'number') return null;
