@@ -214,6 +214,23 @@ test.describe('workspace', () => {
     await expect(drawerNav).toBeHidden();
   });
 
+  test('on a phone with a notch the frame fills the screen once: header below the top inset, bottom bar on the bottom edge', async ({ page, request }) => {
+    await page.setViewportSize({ width: 375, height: 812 });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 47, bottom: 34, left: 0, right: 0 } });
+    const owner = await signUp(request, { name: 'Nora Notch' });
+    await openWorkspace(page, owner.token);
+
+    const menuButton = await page.getByRole('button', { name: 'Open menu' }).boundingBox();
+    expect(menuButton!.y).toBeGreaterThanOrEqual(47);
+    expect(menuButton!.y).toBeLessThan(47 + 24);
+    const bar = await page.getByRole('navigation', { name: 'Mobile navigation' }).boundingBox();
+    expect(bar!.y + bar!.height).toBe(812);
+    const homeLink = await page.getByRole('link', { name: 'Home' }).boundingBox();
+    expect(homeLink!.y + homeLink!.height).toBeLessThanOrEqual(812 - 34);
+    expect(await page.evaluate(() => document.documentElement.scrollHeight)).toBe(812);
+  });
+
   test('at 1280 × 800 the sidebar stands at the left with the user block and its menu', async ({ page, request }) => {
     await page.setViewportSize({ width: 1280, height: 800 });
     const owner = await signUp(request, { name: 'Dora Desk' });

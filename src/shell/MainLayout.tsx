@@ -97,7 +97,7 @@ export default function MainLayout() {
   };
 
   const sidebar = (onClose?: () => void) => (
-    <div className="flex h-full flex-col bg-slate-900">
+    <div className="flex h-full flex-col bg-slate-900 pb-[env(safe-area-inset-bottom)] pt-[env(safe-area-inset-top)]">
       <Brand onClose={onClose} />
       <SidebarNav />
       <div className="space-y-1 border-t border-white/10 p-3">
@@ -153,7 +153,9 @@ export default function MainLayout() {
   );
 
   return (
-    <div className="flex h-dvh overflow-hidden bg-slate-50 text-slate-900">
+    // Fixed to the viewport rather than sized inside the page's safe-area padding: the header, the sidebar and
+    // the bottom bar paint into the insets themselves and pad their content out of them.
+    <div className="fixed inset-0 flex overflow-hidden bg-slate-50 pl-[env(safe-area-inset-left)] pr-[env(safe-area-inset-right)] text-slate-900">
       <PageMeta title="Molvane — Project Management" path="/" noindex />
 
       {wide ? (
