@@ -254,11 +254,12 @@ test('the drag thresholds: a 5 px press opens the task, a drop on its own column
   await expect(page.getByRole('dialog', { name: 'Edit task' })).toBeVisible();
   await page.getByRole('button', { name: 'Close' }).click();
 
-  // Into its own column: the overlay shows, then nothing is sent.
+  // Exactly 6 px starts the drag; dropped into its own column, nothing is sent.
   await page.mouse.move(x, y);
   await page.mouse.down();
-  await page.mouse.move(x + 10, y + 30, { steps: 4 });
+  await page.mouse.move(x + 6, y);
   await expect(page.locator('[data-drag-overlay]')).toBeVisible();
+  await page.mouse.move(x + 10, y + 30, { steps: 4 });
   await page.mouse.up();
   // Over no column at all: the header of the page.
   await page.mouse.move(x, y);

@@ -22,6 +22,9 @@ import { RENDER_COUNTS, countRender } from './renderCounts';
 export const MOUSE_DRAG_DISTANCE_PX = 6;
 export const TOUCH_DRAG_DELAY_MS = 220;
 export const TOUCH_DRAG_TOLERANCE_PX = 8;
+// The kit starts a mouse drag only once the pointer is strictly past its distance; a move of exactly
+// 6 px must already start one.
+const MOUSE_ACTIVATION_DISTANCE = MOUSE_DRAG_DISTANCE_PX - 0.001;
 
 type Column = (typeof TASK_STATUSES)[number];
 type Columns = Record<TaskStatus, Task[]>;
@@ -155,7 +158,7 @@ export default function KanbanView({ tasks, filtered, onAdd, onOpen, onMove }: K
     else listeners.current?.onTouchStart?.(event);
   }, []);
   const sensors = useSensors(
-    useSensor(MouseSensor, { activationConstraint: { distance: MOUSE_DRAG_DISTANCE_PX } }),
+    useSensor(MouseSensor, { activationConstraint: { distance: MOUSE_ACTIVATION_DISTANCE } }),
     useSensor(TouchSensor, { activationConstraint: { delay: TOUCH_DRAG_DELAY_MS, tolerance: TOUCH_DRAG_TOLERANCE_PX } }),
   );
 
