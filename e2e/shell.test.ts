@@ -45,6 +45,28 @@ test.describe('boot and route table', () => {
     await expect(page.locator('html')).not.toHaveAttribute('data-mv-boot', /.*/);
   });
 
+  test('on a deep link no frame shows the landing markup between the removal of the marker and the first render', async ({ page }) => {
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __landingSeen: string[] }).__landingSeen = seen;
+      new MutationObserver(() => {
+        if (document.documentElement.hasAttribute('data-mv-boot')) return;
+        const look = () => {
+          const landing = document.querySelector('#root > [data-prerender="landing"]');
+          seen.push(landing ? getComputedStyle(landing).display : 'gone');
+        };
+        look();
+        requestAnimationFrame(look);
+      }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-mv-boot'] });
+    });
+    // A frame between the two steps comes only now and then, so look at a few starts.
+    for (let start = 0; start < 5; start += 1) {
+      await page.goto(`/projects?start=${start}`);
+      await expect(page.getByRole('heading', { name: 'Welcome back' })).toBeVisible();
+      expect(await page.evaluate(() => (window as unknown as { __landingSeen: string[] }).__landingSeen)).toEqual(['gone', 'gone']);
+    }
+  });
+
   test('before the app starts, the built-in landing markup shows at "/" and stays hidden on a deep link', async ({ page }) => {
     // Without the app's scripts only the inline boot script and the style sheet act.
     await page.route(/\/assets\/.*\.js$/, (route) => route.abort());

@@ -3,6 +3,7 @@
  * which may arrive before any screen that could use it is mounted.
  */
 import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { BrowserRouter } from 'react-router';
 import './index.css';
@@ -15,16 +16,19 @@ import { registerOfflineWorker } from './shell/registerWorker';
 
 scheduleIdlePrefetch();
 
+const root = createRoot(document.getElementById('root')!);
 document.documentElement.removeAttribute('data-mv-boot');
-
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <BrowserRouter>
-      <AuthProvider>
-        <AppRoot />
-      </AuthProvider>
-    </BrowserRouter>
-  </StrictMode>,
+// Drawn in the same task as the marker goes, so no frame can show the landing markup in between.
+flushSync(() =>
+  root.render(
+    <StrictMode>
+      <BrowserRouter>
+        <AuthProvider>
+          <AppRoot />
+        </AuthProvider>
+      </BrowserRouter>
+    </StrictMode>,
+  ),
 );
 
 if (isNativeShell()) {

@@ -10,7 +10,7 @@ export default function LoadingScreen({ message = DEFAULT_LOADING_MESSAGE }: Loa
     <div
       role="status"
       aria-label="Loading Molvane by Quorrin"
-      className="relative flex min-h-dvh w-full flex-col items-center justify-center overflow-hidden bg-slate-950 px-6 text-slate-100"
+      className="relative flex min-h-[calc(100dvh-env(safe-area-inset-top)-env(safe-area-inset-bottom))] w-full flex-col items-center justify-center overflow-hidden bg-slate-950 px-6 text-slate-100"
     >
       <div aria-hidden="true" className="pointer-events-none absolute -left-32 -top-32 h-96 w-96 rounded-full bg-indigo-600/30 blur-3xl" />
       <div aria-hidden="true" className="pointer-events-none absolute -bottom-40 -right-32 h-[28rem] w-[28rem] rounded-full bg-violet-600/25 blur-3xl" />
