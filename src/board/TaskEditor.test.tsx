@@ -97,6 +97,26 @@ describe('create mode', () => {
     expect(onSaved).not.toHaveBeenCalled();
   });
 
+  test('while saving the button reads Saving... and is disabled, so Enter sends nothing more', async () => {
+    const gate = held();
+    let posts = 0;
+    server.use(
+      http.post(apiUrl('/tasks'), async () => {
+        posts += 1;
+        await gate.wait();
+        return HttpResponse.json({ message: 'Slow and refused' }, { status: 400 });
+      }),
+    );
+    openEditor();
+    await userEvent.type(field('Title'), 'Once{Enter}');
+    expect(await screen.findByRole('button', { name: 'Saving...' })).toBeDisabled();
+    await userEvent.type(field('Title'), '{Enter}');
+    gate.release();
+    expect(await screen.findByText('Slow and refused')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Create task' })).toBeEnabled();
+    expect(posts).toBe(1);
+  });
+
   test('an empty title cannot be sent', async () => {
     const bodies = recordBodies('post', '/tasks');
     openEditor();
