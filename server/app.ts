@@ -21,6 +21,9 @@ import { chatRoutes } from './routes/chat.ts';
 import { fileRoutes, removeLeftoverUploads } from './routes/files.ts';
 import { webHost, type SecurityHeaders } from './web.ts';
 
+/** Room for every header of an upload with the longest caption and file name. */
+const UPLOAD_HEADER_BYTES = 64 * 1024;
+
 export interface BuildOptions {
   /** A mailer in place of SMTP or the outbox (tests). */
   mailer?: Mailer;
@@ -54,6 +57,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // X-Forwarded-For is never trusted, so a spoofed header cannot pick the rate-limit key.
     trustProxy: false,
     bodyLimit: 1024 * 1024,
+    // An upload's caption (2000 characters) and file name travel percent-encoded in headers: up to nine bytes
+    // for each character, well past Node's 16 KiB default.
+    http: { maxHeaderSize: UPLOAD_HEADER_BYTES },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
     // Addresses the router cannot read (broken percent-encoding, overlong ids) get the same { message } answers.
     // These replies skip the hooks, so the security headers are put on by hand.
