@@ -24,7 +24,7 @@ rmSync('test-results', { recursive: true, force: true });
 mkdirSync('test-results', { recursive: true });
 
 check('lint', run('npx', ['eslint', '.']));
-check('typecheck', run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']));
+check('typecheck', run('npm', ['run', 'typecheck']));
 
 const unitOk = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=test-results/unit.json']);
 const unit = readJson('test-results/unit.json');
