@@ -204,6 +204,26 @@ describe('account operations', () => {
     expect(readLastActive()).toBeTypeOf('number');
   });
 
+  test('a sign-in made while the stored session is still being confirmed outlives its late refusal', async () => {
+    storeToken('stale-token');
+    let refuse!: () => void;
+    const refused = new Promise<void>((resolve) => (refuse = resolve));
+    server.use(
+      http.get(apiUrl('/auth/me'), async () => {
+        await refused;
+        return HttpResponse.json({ message: 'Session expired' }, { status: 401 });
+      }),
+      http.post(apiUrl('/auth/login'), () => HttpResponse.json({ token: 'tok-ada', user: ada })),
+    );
+    start();
+    await act(() => auth.login('ada@example.com', 'secret1'));
+    refuse();
+    await waitFor(() => expect(screen.getByText('settled')).toBeInTheDocument());
+    expect(readToken()).toBe('tok-ada');
+    expect(screen.getByText('user: Ada')).toBeInTheDocument();
+    expect(notice()).toBe('');
+  });
+
   test('a failed login passes the error on and stores nothing', async () => {
     server.use(http.post(apiUrl('/auth/login'), () => HttpResponse.json({ message: 'Invalid email or password' }, { status: 401 })));
     start();

@@ -57,18 +57,23 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const [loading, setLoading] = useState(start.loading);
   const [sessionNotice, setSessionNotice] = useState(start.sessionNotice);
   const restoreStarted = useRef(false);
+  // Counts the sessions begun or ended on this page, so a restore answered late cannot undo a newer one.
+  const sessionChanges = useRef(0);
 
   useEffect(() => {
     if (!start.loading || restoreStarted.current) return;
     restoreStarted.current = true;
+    const changesAtStart = sessionChanges.current;
     contract
       .getMe()
       .then((reply) => {
+        if (sessionChanges.current !== changesAtStart) return;
         if (reply.token) storeToken(reply.token);
         touchLastActive();
         setUser(reply.user);
       })
       .catch((error: unknown) => {
+        if (sessionChanges.current !== changesAtStart) return;
         const status = responseStatus(error);
         // Other failures (no answer, a slow backend) keep the token for the next start.
         if (status === 401 || status === 404) {
@@ -102,6 +107,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const acceptSession = useCallback((reply: TokenReply) => {
+    sessionChanges.current += 1;
     storeToken(reply.token);
     touchLastActive();
     setSessionNotice('');
@@ -127,6 +133,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         return reply.user;
       },
       logout: () => {
+        sessionChanges.current += 1;
         clearSession();
         setSessionNotice('');
         setUser(null);
