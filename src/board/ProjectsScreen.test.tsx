@@ -5,6 +5,7 @@ import { describe, expect, test, vi } from 'vitest';
 import { readCache, writeCache } from '../core/cache';
 import type { Project } from '../core/records';
 import { apiUrl, server } from '../test/msw';
+import { Link } from 'react-router';
 import ProjectsScreen from './ProjectsScreen';
 import { held, me, renderSignedIn } from './renderSignedIn';
 import { ann, bob, project } from './testTasks';
@@ -55,6 +56,19 @@ describe('loading', () => {
     gate.release();
     expect(await screen.findByRole('heading', { name: 'Theirs' })).toBeInTheDocument();
     expect(readCache<Project[]>(me.id, 'projects_list')?.map((p) => p._id)).toEqual(['p1', 'p2']);
+  });
+
+  test('arriving at the list again while it is shown loads it afresh', async () => {
+    const { gate, calls } = listBackend([mine], [mine, theirs]);
+    gate.release();
+    renderSignedIn(
+      [{ path: '/projects', element: <><ProjectsScreen /><Link to="/projects">Projects again</Link></> }],
+      '/projects',
+    );
+    expect(await screen.findByRole('heading', { name: 'Mine' })).toBeInTheDocument();
+    await userEvent.setup().click(screen.getByRole('link', { name: 'Projects again' }));
+    expect(await screen.findByRole('heading', { name: 'Theirs' })).toBeInTheDocument();
+    expect(calls()).toBe(2);
   });
 
   test('a list that arrives after the screen was left is still cached for the next visit', async () => {

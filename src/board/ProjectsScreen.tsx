@@ -1,5 +1,5 @@
 import { useId, useState, type FormEvent, type MouseEvent } from 'react';
-import { Link } from 'react-router';
+import { Link, useLocation } from 'react-router';
 import { Loader2, Plus, Trash2, Users, X } from 'lucide-react';
 import { useAuth } from '../core/AuthProvider';
 import { createProject, deleteProject, type NewProject } from '../core/contract';
@@ -60,7 +60,9 @@ function ProjectCard({ project, mine, onDelete }: { project: Project; mine: bool
 
 export default function ProjectsScreen() {
   const { user } = useAuth();
-  const { projects, loading, load } = useProjects(user?.id);
+  // Each arrival at the path is a visit, also one from here to here (an accepted invitation leads here).
+  const { key: visit } = useLocation();
+  const { projects, loading, load } = useProjects(user?.id, visit);
   const [dialogOpen, setDialogOpen] = useState(false);
   const [form, setForm] = useState<NewProject>(EMPTY_FORM);
   const [createError, setCreateError] = useState('');
