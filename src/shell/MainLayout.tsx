@@ -153,9 +153,9 @@ export default function MainLayout() {
   );
 
   return (
-    // Fixed to the viewport rather than sized inside the page's safe-area padding: the header, the sidebar and
-    // the bottom bar paint into the insets themselves and pad their content out of them.
-    <div className="fixed inset-0 flex overflow-hidden bg-slate-50 pl-[env(safe-area-inset-left)] pr-[env(safe-area-inset-right)] text-slate-900">
+    // The page pads the top and bottom insets; the frame reaches back over them at the full viewport height,
+    // so the header, the sidebar and the bottom bar paint into the insets and pad their own content out of them.
+    <div className="mb-[calc(-1*env(safe-area-inset-bottom))] mt-[calc(-1*env(safe-area-inset-top))] flex h-dvh overflow-hidden bg-slate-50 text-slate-900">
       <PageMeta title="Molvane — Project Management" path="/" noindex />
 
       {wide ? (
@@ -169,11 +169,12 @@ export default function MainLayout() {
             onClick={() => setDrawerOpen(false)}
             className={`absolute inset-0 bg-slate-950/60 transition-opacity duration-200 ${drawerOpen ? 'opacity-100' : 'opacity-0'}`}
           />
+          {/* Shadowed only while open: a closed drawer's shadow would still fall onto the screen's left edge. */}
           <aside
             ref={drawerRef}
             aria-label="Sidebar"
-            className={`absolute inset-y-0 left-0 w-72 max-w-[85vw] shadow-2xl transition-transform duration-200 ease-out ${
-              drawerOpen ? 'translate-x-0' : '-translate-x-full'
+            className={`absolute inset-y-0 left-0 w-72 max-w-[85vw] transition-transform duration-200 ease-out ${
+              drawerOpen ? 'translate-x-0 shadow-2xl' : '-translate-x-full'
             }`}
           >
             {sidebar(() => setDrawerOpen(false))}
