@@ -261,6 +261,26 @@ describe('system notification', () => {
     expect(bell()).toHaveAccessibleName('7 notifications: 0 pending invitations, 7 unread messages');
   });
 
+  test('a platform that refuses page notifications still counts the rise as announced', async () => {
+    let attempts = 0;
+    class RefusingNotification {
+      static permission: NotificationPermission = 'granted';
+      constructor() {
+        attempts += 1;
+        throw new TypeError('Illegal constructor');
+      }
+    }
+    vi.stubGlobal('Notification', RefusingNotification);
+    hidden = true;
+    notifierBackend({ unread: [unreadIn('p1', 3)] });
+    renderNotifier();
+    await advance(0);
+    expect(attempts).toBe(1);
+    expect(bell()).toHaveTextContent('3');
+    await advance(NOTIFIER_POLL_MS);
+    expect(attempts).toBe(1);
+  });
+
   test('a rise is not announced without permission', async () => {
     FakeNotification.permission = 'denied';
     hidden = true;

@@ -14,7 +14,7 @@ export default function UserMenu({ user, onEditProfile, onShareProfile }: UserMe
   const [open, setOpen] = useState(false);
   const boxRef = useRef<HTMLDivElement>(null);
 
-    const close = useCallback(() => setOpen(false), []);
+  const close = useCallback(() => setOpen(false), []);
   useDismiss(open, boxRef, close);
 
   const choose = (action: () => void) => () => {

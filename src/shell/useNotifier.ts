@@ -66,12 +66,16 @@ export function useNotifier(onAccepted?: () => void) {
           Notification.permission === 'granted'
         ) {
           const first = list[0];
-          const note = new Notification('Molvane', { body: unreadBody(total) });
-          note.onclick = () => {
-            window.focus();
-            if (first?.project?._id) navigateRef.current(chatRoute(first.project._id));
-            note.close();
-          };
+          try {
+            const note = new Notification('Molvane', { body: unreadBody(total) });
+            note.onclick = () => {
+              window.focus();
+              if (first?.project?._id) navigateRef.current(chatRoute(first.project._id));
+              note.close();
+            };
+          } catch {
+            // Some mobile browsers refuse page notifications outright; the badge still counts.
+          }
         }
         announcedTotal.current = total;
       },
