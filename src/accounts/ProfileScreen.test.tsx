@@ -8,6 +8,7 @@ import { readCache, writeCache } from '../core/cache';
 import type { User } from '../core/records';
 import { storeToken } from '../core/session';
 import { apiUrl, server } from '../test/msw';
+import { FEED_URL, updateState } from '../shell/updates';
 import ProfileScreen from './ProfileScreen';
 import { IMAGE_TOO_DETAILED } from './avatarEncoder';
 
@@ -42,7 +43,16 @@ function renderProfile(encodePhoto?: (file: File) => Promise<string>, user: User
   return { sent, user: userEvent.setup() };
 }
 
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  Reflect.deleteProperty(window, 'Capacitor');
+  updateState.set({ update: null, dismissed: false });
+});
+
+function inNativeShell() {
+  Object.defineProperty(window, 'Capacitor', { value: { isNativePlatform: () => true }, configurable: true });
+}
 
 describe('profile screen', () => {
   it('saves the form as typed and shows the saved mark until the next edit', async () => {
@@ -134,5 +144,57 @@ describe('profile screen', () => {
     expect(await screen.findByText('Version v1.1 · Web App')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Check for updates' }));
     expect(await screen.findByRole('status')).toHaveTextContent("You're running the latest Molvane v1.1.");
+  });
+
+  it.each([
+    ['the native shell', inNativeShell, 'Android App'],
+    [
+      'the installed web app',
+      () => vi.stubGlobal('matchMedia', (query: string) => ({ matches: query === '(display-mode: standalone)' })),
+      'Installed App',
+    ],
+  ])('in %s names the platform', async (_name, arrange, platform) => {
+    arrange();
+    renderProfile();
+    expect(await screen.findByText(`Version v1.1 · ${platform}`)).toBeInTheDocument();
+  });
+
+  it('in the native shell offers the newer package that a check finds', async () => {
+    inNativeShell();
+    server.use(http.get(FEED_URL, () => HttpResponse.json({ versionCode: 3, versionName: '1.2', apkUrl: 'https://molvane.test/m-1.2.apk' })));
+    const { user } = renderProfile();
+    await user.click(await screen.findByRole('button', { name: 'Check for updates' }));
+
+    expect(await screen.findByRole('status')).toHaveTextContent('Update v1.2 is ready to download.');
+    expect(screen.getByText('v1.2', { selector: 'strong' }).parentElement).toHaveTextContent('New version v1.2 is available.');
+    const link = screen.getByRole('link', { name: 'Download update' });
+    expect(link).toHaveAttribute('href', 'https://molvane.test/m-1.2.apk');
+    expect(link).toHaveAttribute('target', '_blank');
+    expect(link).toHaveAttribute('rel', 'noopener noreferrer');
+    expect(screen.getByRole('button', { name: 'Check for updates' })).toBeEnabled();
+  });
+
+  it('a failed removal says so and keeps the photo', async () => {
+    const { user } = renderProfile(undefined, { ...jane, avatar: PHOTO });
+    server.use(http.patch(apiUrl('/auth/me'), () => HttpResponse.json({ message: 'Try again later' }, { status: 503 })));
+    await user.click(await screen.findByRole('button', { name: 'Remove' }));
+
+    expect(await screen.findByRole('alert')).toHaveTextContent('Try again later');
+    expect(screen.getByRole('button', { name: 'Change photo' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Remove' })).toBeEnabled();
+  });
+
+  it('locks the photo buttons while a photo change runs, but not the form', async () => {
+    let finish: (url: string) => void = () => undefined;
+    const encode = () => new Promise<string>((resolve) => (finish = resolve));
+    const { sent, user } = renderProfile(encode, { ...jane, avatar: PHOTO });
+    await user.upload(await screen.findByLabelText('Profile photo'), new File(['x'], 'x.png', { type: 'image/png' }));
+
+    expect(screen.getByRole('button', { name: 'Change photo' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Remove' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Save changes' })).toBeEnabled();
+    finish('data:image/jpeg;base64,BBBB');
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Change photo' })).toBeEnabled());
+    expect(sent).toEqual([{ avatar: 'data:image/jpeg;base64,BBBB' }]);
   });
 });
