@@ -108,6 +108,48 @@ describe('password reset', () => {
     expect(screen.getByRole('button', { name: 'Resetting...' })).toBeDisabled();
   });
 
+  test('the reset form: the code and a new password of at least six characters are required', async () => {
+    post('/auth/forgot-password', sent);
+    const user = renderScreen();
+    await requestCode(user, 'ada@example.com');
+    const code = await screen.findByLabelText('Reset code');
+    expect(code).toBeRequired();
+    expect(code).toHaveAttribute('inputmode', 'numeric');
+    expect(code).toHaveAttribute('maxlength', '6');
+    expect(code).toHaveAttribute('pattern', '[0-9]*');
+    expect(code).toHaveAttribute('placeholder', '000000');
+    const password = screen.getByLabelText('New password');
+    expect(password).toBeRequired();
+    // jsdom does not enforce the minimum length; a real browser refuses five characters before any request.
+    expect(password).toHaveAttribute('minlength', '6');
+    expect(password).toHaveAttribute('placeholder', 'At least 6 characters');
+    expect(screen.queryByRole('button', { name: /resend/i })).not.toBeInTheDocument();
+  });
+
+  test('"Use a different email" drops the failure and info without sending the filled reset form', async () => {
+    post('/auth/forgot-password', sent);
+    const resets = post('/auth/reset-password', () => HttpResponse.json({ message: 'Invalid or expired code' }, { status: 400 }));
+    const user = renderScreen();
+    await requestCode(user, 'ada@example.com');
+    await user.type(await screen.findByLabelText('Reset code'), '111111');
+    await user.type(screen.getByLabelText('New password'), 'newpass1');
+    await user.click(screen.getByRole('button', { name: 'Reset password' }));
+    await screen.findByRole('alert');
+
+    await user.click(screen.getByRole('button', { name: 'Use a different email' }));
+    expect(screen.getByRole('heading', { name: 'Reset your password' })).toBeInTheDocument();
+    expect(screen.getByText("Enter your email and we'll send you a reset code")).toBeInTheDocument();
+    expect(screen.getByLabelText('Email')).toHaveFocus();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    expect(screen.queryByRole('status')).not.toBeInTheDocument();
+    expect(resets).toHaveLength(1);
+
+    // The code and the new password were kept for the next code request.
+    await requestCode(user, 'ada@example.com');
+    expect(await screen.findByLabelText('Reset code')).toHaveValue('111111');
+    expect(screen.getByLabelText('New password')).toHaveValue('newpass1');
+  });
+
   test('"Use a different email" goes back with the address kept; the next code names the new address', async () => {
     const requested = post('/auth/forgot-password', sent);
     const user = renderScreen();

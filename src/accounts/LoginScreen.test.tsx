@@ -1,11 +1,11 @@
-import { render, screen } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, describe, expect, test } from 'vitest';
 import { MISCONFIGURED_TEXT, UNREACHABLE_TEXT } from '../core/api';
 import { AuthProvider, INACTIVITY_NOTICE } from '../core/AuthProvider';
-import { readToken } from '../core/session';
+import { readToken, storeToken, touchLastActive } from '../core/session';
 import { apiUrl, server } from '../test/msw';
 import LoginScreen from './LoginScreen';
 
@@ -118,6 +118,28 @@ describe('LoginScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Sign in' }));
     expect(screen.getByRole('button', { name: 'Sign in' })).toBeEnabled();
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
+  test('a signed-in visitor gets the empty form, and signing in again replaces the stored session', async () => {
+    storeToken('old-token');
+    touchLastActive();
+    let meChecked = false;
+    server.use(
+      http.get(apiUrl('/auth/me'), () => {
+        meChecked = true;
+        return HttpResponse.json({ user: { ...USER, name: 'Old account' } });
+      }),
+      http.post(apiUrl('/auth/login'), () => HttpResponse.json({ token: 'fresh-token', user: USER })),
+    );
+    renderLogin();
+    await waitFor(() => expect(meChecked).toBe(true));
+    expect(screen.getByRole('heading', { name: 'Welcome back' })).toBeInTheDocument();
+    expect(screen.getByLabelText('Email')).toHaveValue('');
+    expect(screen.getByLabelText('Password')).toHaveValue('');
+
+    await fillAndSubmit();
+    expect(await screen.findByText('Workspace home')).toBeInTheDocument();
+    expect(readToken()).toBe('fresh-token');
   });
 
   test('links lead to password reset and registration', () => {

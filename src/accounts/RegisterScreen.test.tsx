@@ -34,11 +34,15 @@ describe('registration', () => {
     expect(registered).toEqual([{ name: 'Ada', email: 'Ada@Example.com', password: 'secret1' }]);
     expect(screen.getByText('We sent a 6-digit code to Ada@Example.com')).toBeInTheDocument();
 
+    expect(screen.getByText('Enter the verification code to finish signing up')).toBeInTheDocument();
+    expect(screen.queryByRole('img', { name: 'Molvane by Quorrin logo' })).not.toBeInTheDocument();
     const code = screen.getByLabelText('Verification code');
     expect(code).toHaveFocus();
     expect(code).toHaveAttribute('inputmode', 'numeric');
     expect(code).toHaveAttribute('maxlength', '6');
+    expect(code).toHaveAttribute('pattern', '[0-9]*');
     expect(code).toHaveAttribute('placeholder', '000000');
+    expect(code).toBeRequired();
     const verify = screen.getByRole('button', { name: 'Verify & create account' });
     await user.type(code, '1a2-3 4');
     expect(code).toHaveValue('1234');
@@ -52,6 +56,21 @@ describe('registration', () => {
     expect(await screen.findByRole('heading', { name: 'Dashboard page' })).toBeInTheDocument();
     expect(verified).toEqual([{ email: 'Ada@Example.com', code: '123456' }]);
     expect(readToken()).toBe('new-token');
+  });
+
+  test('the first form leaves its field rules to the platform: all required, the password at least six characters', () => {
+    renderScreen();
+    const name = screen.getByLabelText('Full name');
+    expect(name).toBeRequired();
+    expect(name).toHaveAttribute('placeholder', 'Your name');
+    expect(screen.getByLabelText('Email')).toHaveAttribute('type', 'email');
+    expect(screen.getByLabelText('Email')).toBeRequired();
+    const password = screen.getByLabelText('Password');
+    expect(password).toBeRequired();
+    // jsdom does not enforce the minimum length; a real browser refuses five characters before any request.
+    expect(password).toHaveAttribute('minlength', '6');
+    expect(password).not.toHaveAttribute('maxlength');
+    expect(password).toHaveAttribute('placeholder', 'At least 6 characters');
   });
 
   test('a pasted code keeps its digits only, all six of them', async () => {
@@ -133,6 +152,28 @@ describe('registration', () => {
     expect(await screen.findByText('A new code has been sent.')).toBeInTheDocument();
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
     expect(resent).toEqual([{ email: 'Ada@Example.com' }, { email: 'Ada@Example.com' }]);
+  });
+
+  test('resend has no busy state: while one is under way the form stays usable and another press sends again', async () => {
+    post('/auth/register');
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const resent = post('/auth/register/resend', async () => {
+      await answered;
+      return HttpResponse.json({ message: 'sent' });
+    });
+    const user = renderScreen();
+    await fillDetails(user);
+    await user.click(screen.getByRole('button', { name: 'Continue' }));
+    await user.type(await screen.findByLabelText('Verification code'), '123456');
+
+    await user.click(screen.getByRole('button', { name: 'Resend code' }));
+    expect(screen.getByRole('button', { name: 'Resend code' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Verify & create account' })).toBeEnabled();
+    await user.click(screen.getByRole('button', { name: 'Resend code' }));
+    answer();
+    expect(await screen.findByText('A new code has been sent.')).toBeInTheDocument();
+    expect(resent).toHaveLength(2);
   });
 
   test('Back keeps what was typed; a changed address is then registered, resent to and verified', async () => {
