@@ -174,6 +174,19 @@ describe('profile screen', () => {
     expect(screen.getByRole('button', { name: 'Check for updates' })).toBeEnabled();
   });
 
+  it('reads "Checking..." and is locked while a check runs; a failed one says so', async () => {
+    inNativeShell();
+    let answer: () => void = () => undefined;
+    server.use(http.get(FEED_URL, () => new Promise<Response>((resolve) => (answer = () => resolve(Response.error())))));
+    const { user } = renderProfile();
+    await user.click(await screen.findByRole('button', { name: 'Check for updates' }));
+
+    expect(screen.getByRole('button', { name: 'Checking...' })).toBeDisabled();
+    answer();
+    expect(await screen.findByRole('status')).toHaveTextContent("Couldn't check for updates right now. Please try again when online.");
+    expect(screen.getByRole('button', { name: 'Check for updates' })).toBeEnabled();
+  });
+
   it('a failed removal says so and keeps the photo', async () => {
     const { user } = renderProfile(undefined, { ...jane, avatar: PHOTO });
     server.use(http.patch(apiUrl('/auth/me'), () => HttpResponse.json({ message: 'Try again later' }, { status: 503 })));
