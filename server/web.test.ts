@@ -53,6 +53,9 @@ describe('web host', () => {
     expect(worker.headers['cache-control']).toBe('no-cache');
     const feed = await t.request('GET', '/downloads/version.json');
     expect(feed.json()).toEqual({ versionCode: 2, versionName: '1.1' });
+    // Readable from the Android shell's own origin; nothing else is opened to other origins.
+    expect(feed.headers['access-control-allow-origin']).toBe('*');
+    expect(worker.headers['access-control-allow-origin']).toBeUndefined();
     expect((await t.request('GET', '/downloads/Molvane-missing.apk')).statusCode).toBe(404);
   });
 

@@ -69,6 +69,9 @@ export async function webHost(app: FastifyInstance, settings: Settings): Promise
         const relative = path.relative(settings.distDir, file).split(path.sep).join('/');
         reply.header('cache-control', relative.startsWith('assets/') ? LONG_CACHE : REVALIDATE);
         if (relative.endsWith('.apk')) reply.header('content-type', 'application/vnd.android.package-archive');
+        // The Android shell's page lives on its own local origin and reads the version feed across origins;
+        // the feed is public and fetched without credentials, so any origin may read it.
+        if (relative === 'downloads/version.json') reply.header('access-control-allow-origin', '*');
       },
     });
   }
