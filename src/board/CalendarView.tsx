@@ -62,7 +62,7 @@ export default function CalendarView({ tasks, onOpen, onCreateOn }: CalendarView
                       title={`Add task due ${cell.key}`}
                       aria-label={`Add task due ${cell.key}`}
                       onClick={() => onCreateOn(cell.key)}
-                      className="rounded p-0.5 text-slate-600 opacity-0 group-hover:opacity-100 hover:bg-slate-200 focus-visible:opacity-100"
+                      className="rounded p-0.5 text-slate-600 opacity-0 group-hover:opacity-100 hover:bg-slate-200 focus-visible:opacity-100 [@media(hover:none)]:opacity-100"
                     >
                       <Plus aria-hidden="true" className="h-4 w-4" />
                     </button>

@@ -9,9 +9,11 @@ import {
   useDroppable,
   useSensor,
   useSensors,
+  type Announcements,
   type DraggableSyntheticListeners,
   type DragEndEvent,
   type DragStartEvent,
+  type UniqueIdentifier,
 } from '@dnd-kit/core';
 import { Plus } from 'lucide-react';
 import { TASK_STATUSES, type Task, type TaskStatus } from '../core/records';
@@ -182,13 +184,30 @@ export default function KanbanView({ tasks, filtered, onAdd, onOpen, onMove }: K
     [tasks, onMove],
   );
 
+  // The kit's own announcements would read out the record ids of the task and the column.
+  const announcements = useMemo<Announcements>(() => {
+    const title = (id: UniqueIdentifier) => `"${tasks.find((task) => task._id === id)?.title ?? ''}"`;
+    const place = (over: { id: UniqueIdentifier } | null) => TASK_STATUSES.find((column) => column.code === over?.id)?.label;
+    return {
+      onDragStart: ({ active }) => `Picked up task ${title(active.id)}.`,
+      onDragOver: ({ active, over }) =>
+        place(over) ? `Task ${title(active.id)} is over ${place(over)}.` : `Task ${title(active.id)} is no longer over a column.`,
+      onDragEnd: ({ active, over }) =>
+        place(over) ? `Task ${title(active.id)} was dropped in ${place(over)}.` : `Task ${title(active.id)} was dropped outside the columns.`,
+      onDragCancel: ({ active }) => `Moving task ${title(active.id)} was cancelled.`,
+    };
+  }, [tasks]);
+
   return (
     <DndContext
       sensors={sensors}
       onDragStart={onDragStart}
       onDragEnd={onDragEnd}
       onDragCancel={() => setDragged(null)}
-      accessibility={{ screenReaderInstructions: { draggable: 'Press and hold, or drag with the mouse, to move this task to another column. Open it to change its status from the keyboard.' } }}
+      accessibility={{
+        announcements,
+        screenReaderInstructions: { draggable: 'Press and hold, or drag with the mouse, to move this task to another column. Open it to change its status from the keyboard.' },
+      }}
     >
       <p className="mb-2 text-xs text-slate-600 md:hidden">Swipe to see more columns · press and hold a card to move it</p>
       <div className="flex snap-x snap-mandatory gap-3 overflow-x-auto pb-4 md:snap-none">

@@ -30,7 +30,7 @@ function ProjectCard({ project, mine, onDelete }: { project: Project; mine: bool
             title="Delete project"
             aria-label="Delete project"
             onClick={(event) => onDelete(event, project)}
-            className="rounded-lg p-1.5 text-slate-500 opacity-0 transition group-hover:opacity-100 hover:bg-red-50 hover:text-red-700 focus-visible:opacity-100"
+            className="rounded-lg p-1.5 text-slate-500 opacity-0 transition group-hover:opacity-100 hover:bg-red-50 hover:text-red-700 focus-visible:opacity-100 [@media(hover:none)]:opacity-100"
           >
             <Trash2 aria-hidden="true" className="h-4 w-4" />
           </button>

@@ -182,7 +182,8 @@ export default function MainLayout() {
         </div>
       )}
 
-      <div className="flex min-w-0 flex-1 flex-col">
+      {/* While the drawer is open the screen behind its backdrop is out of reach, also for the Tab key. */}
+      <div className="flex min-w-0 flex-1 flex-col" inert={drawerOpen}>
         <header className="flex shrink-0 items-center gap-2 border-b border-slate-200 bg-white px-3 py-2.5 pt-[max(0.625rem,env(safe-area-inset-top))] md:px-6">
           {wide ? (
             <>

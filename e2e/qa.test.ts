@@ -1,0 +1,107 @@
+import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import { expect, signIn, signUp, test, type SignedUpUser } from './fixtures';
+
+const auth = (user: SignedUpUser) => ({ Authorization: `Bearer ${user.token}` });
+
+async function boardWithTask(request: APIRequestContext, owner: SignedUpUser, title: string, dueDate?: string) {
+  const project = await request.post('/api/projects', { headers: auth(owner), data: { name: 'Walkthrough', description: '', color: '#6366f1' } });
+  expect(project.ok()).toBeTruthy();
+  const { _id } = (await project.json()) as { _id: string };
+  const task = await request.post('/api/tasks', {
+    headers: auth(owner),
+    data: { project: _id, title, status: 'todo', priority: 'medium', ...(dueDate ? { dueDate } : {}) },
+  });
+  expect(task.ok()).toBeTruthy();
+  return _id;
+}
+
+async function focusedName(page: Page) {
+  return page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    return element?.getAttribute('aria-label') ?? element?.textContent?.trim() ?? '';
+  });
+}
+
+test('at phone size the open drawer keeps the Tab key inside it', async ({ browser, request }) => {
+  const owner = await signUp(request, { name: 'Dora Drawer' });
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
+  const page = await context.newPage();
+  await signIn(page, owner.token);
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await expect(page.getByRole('button', { name: 'Close menu' })).toBeFocused();
+
+  // Twice round the drawer's controls: the header and the bottom bar behind the backdrop never take focus.
+  const reached = new Set<string>();
+  for (let i = 0; i < 14; i++) {
+    await page.keyboard.press('Tab');
+    reached.add(await focusedName(page));
+  }
+  expect(reached).toContain('Sign out');
+  for (const behind of ['Open menu', 'Quick search', 'Home', 'Profile']) expect(reached).not.toContain(behind);
+
+  await page.getByRole('button', { name: 'Close menu' }).click();
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('button', { name: 'Open menu' })).toBeFocused();
+  await context.close();
+});
+
+async function touchPage(browser: Browser, touch: boolean) {
+  const context = await browser.newContext(
+    touch ? { viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true } : { viewport: { width: 1280, height: 800 } },
+  );
+  return { context, page: await context.newPage() };
+}
+
+const opacity = (page: Page, name: string) => page.getByRole('button', { name }).evaluate((element) => getComputedStyle(element).opacity);
+
+test.describe('controls that show on hover', () => {
+  for (const { device, touch, shown } of [
+    { device: 'a touch screen', touch: true, shown: '1' },
+    { device: 'a mouse', touch: false, shown: '0' },
+  ]) {
+    test(`with ${device} the calendar's day add and the project's delete ${touch ? 'are drawn' : 'wait for the pointer'}`, async ({ browser, request }) => {
+      const owner = await signUp(request, { name: 'Hover Free' });
+      const project = await boardWithTask(request, owner, 'Some task');
+      const { context, page } = await touchPage(browser, touch);
+      await signIn(page, owner.token);
+
+      await page.goto('/projects');
+      await expect(page.getByRole('heading', { name: 'Walkthrough' })).toBeVisible();
+      expect(await opacity(page, 'Delete project')).toBe(shown);
+
+      await page.goto(`/projects/${project}`);
+      await page.getByRole('tab', { name: 'Calendar' }).click();
+      const today = new Date();
+      const key = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-15`;
+      expect(await opacity(page, `Add task due ${key}`)).toBe(shown);
+      if (touch) {
+        await page.getByRole('button', { name: `Add task due ${key}` }).tap();
+        await expect(page.getByRole('dialog', { name: 'New task' }).getByLabel('Due date')).toHaveValue(key);
+      }
+      await context.close();
+    });
+  }
+});
+
+test('a drag is announced with the task title and the column label, never with record ids', async ({ page, request }) => {
+  const owner = await signUp(request, { name: 'Sam Reader' });
+  const project = await boardWithTask(request, owner, 'Announce me');
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await signIn(page, owner.token);
+  await page.goto(`/projects/${project}`);
+
+  const source = page.getByRole('button', { name: /^Announce me/ });
+  const a = (await source.boundingBox())!;
+  const b = (await page.getByTestId('column-review').boundingBox())!;
+  await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(a.x + a.width / 2 + 10, a.y + a.height / 2, { steps: 2 });
+  await page.mouse.move(b.x + b.width / 2, b.y + 40, { steps: 12 });
+  const live = page.locator('[id^="DndLiveRegion"]');
+  await expect(live).toContainText('Task "Announce me" is over Review.');
+  await page.mouse.up();
+  await expect(live).toContainText('Task "Announce me" was dropped in Review.');
+  expect(await live.textContent()).not.toMatch(/[0-9a-f]{24}|review\b|Draggable item/);
+  await expect(page.getByRole('region', { name: 'Review', exact: true })).toContainText('Announce me');
+});
