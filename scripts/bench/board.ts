@@ -9,10 +9,9 @@
  * another, BENCH_SIZES picks the board sizes. Diagnostics: BENCH_VERBOSE=1 prints every keystroke and
  * long animation frames; BENCH_TRACE=<size> and BENCH_PROFILE=<size> break the drag start down.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
+import { buildClient, chromiumPath, startServer, type BenchServer } from './harness';
 
 const PORT = Number(process.env.BENCH_PORT ?? 4314);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
@@ -22,70 +21,6 @@ const SIZES = (process.env.BENCH_SIZES ?? '100,1000,5000').split(',').map(Number
 const VIEWPORT = { width: 1600, height: 900 };
 const DRAG_MOVES = 40;
 const NAV_ROUNDS = 3;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser']).stdout.toString().trim();
-}
-
-function build(): void {
-  if (process.env.BENCH_SKIP_BUILD === '1') return;
-  const result = spawnSync('node', ['scripts/build.mjs'], {
-    env: { ...process.env, DIST_DIR, VITE_RENDER_COUNTS: '1' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (result.status !== 0) throw new Error('The build failed');
-}
-
-async function startServer(): Promise<ChildProcess> {
-  rmSync(DATA_DIR, { recursive: true, force: true });
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(PORT),
-      HOST: '127.0.0.1',
-      DATA_DIR,
-      DIST_DIR,
-      SITE_ORIGIN: ORIGIN,
-      MOLVANE_SCRYPT_COST: 'low',
-      MOLVANE_RATE_LIMIT_SCALE: '1000',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  for (let i = 0; i < 300; i += 1) {
-    try {
-      if ((await fetch(`${ORIGIN}/login`)).ok) return server;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  server.kill();
-  throw new Error('The server did not start');
-}
-
-async function api<T>(method: string, route: string, body?: unknown, token?: string): Promise<T> {
-  const response = await fetch(`${ORIGIN}/api${route}`, {
-    method,
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${method} ${route}: ${response.status} ${await response.text()}`);
-  return (await response.json()) as T;
-}
-
-async function signUp(): Promise<{ token: string; id: string }> {
-  const email = `bench-board-${Date.now()}@example.com`;
-  await api('POST', '/auth/register', { name: 'Bench Board', email, password: 'bench-password-1' });
-  const outbox = path.join(DATA_DIR, 'outbox');
-  const mail = readdirSync(outbox)
-    .map((file) => JSON.parse(readFileSync(path.join(outbox, file), 'utf8')) as { to: string; text: string })
-    .find((entry) => entry.to === email);
-  const code = mail?.text.match(/\b\d{6}\b/)?.[0];
-  if (!code) throw new Error('No code in the outbox');
-  const reply = await api<{ token: string; user: { id: string } }>('POST', '/auth/register/verify', { email, code });
-  return { token: reply.token, id: reply.user.id };
-}
 
 const STATUSES = ['todo', 'in-progress', 'review', 'done'] as const;
 const PRIORITIES = ['low', 'medium', 'high'] as const;
@@ -117,7 +52,7 @@ function matching(seeds: Seed[], text: string): number {
 }
 
 /** A board of `size` tasks with a realistic mix of labels, checklists and due dates. */
-async function seedBoard(token: string, size: number): Promise<{ id: string; seeds: Seed[] }> {
+async function seedBoard({ api }: BenchServer, token: string, size: number): Promise<{ id: string; seeds: Seed[] }> {
   const project = await api<{ _id: string }>('POST', '/projects', { name: `Bench ${size}`, description: `${size} tasks`, color: '#6366f1' }, token);
   const seeds = Array.from({ length: size }, (_, i) => seedTask(i));
   let next = 0;
@@ -423,13 +358,13 @@ const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(1)} ms`
 const pct = (value: number, size: number) => `${value.toFixed(2)} (${((100 * value) / size).toFixed(2)} %)`;
 
 async function main() {
-  build();
-  const server = await startServer();
+  if (process.env.BENCH_SKIP_BUILD !== '1') await buildClient(DIST_DIR, { VITE_RENDER_COUNTS: '1' });
+  const server = await startServer({ port: PORT, dataDir: DATA_DIR, distDir: DIST_DIR });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
   try {
-    const user = await signUp();
+    const user = await server.signUp('Bench Board');
     const boards: { id: string; seeds: Seed[] }[] = [];
-    for (const size of SIZES) boards.push(await seedBoard(user.token, size));
+    for (const size of SIZES) boards.push(await seedBoard(server, user.token, size));
     const context = await browser.newContext({ viewport: VIEWPORT });
     // tsx names functions with a helper the page lacks; give the page a stand-in before the probes.
     await context.addInitScript({ content: `window.__name = (f) => f; (${PROBES.toString()})();` });
@@ -463,7 +398,7 @@ async function main() {
     }
   } finally {
     await browser.close();
-    server.kill();
+    server.process.kill();
   }
 }
 

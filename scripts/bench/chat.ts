@@ -6,13 +6,12 @@
  *  3. requests and bytes of an idle open chat over one minute.
  * Builds the current client into .tmp/dist-chat-bench first; BENCH_DIST_DIR names an existing build to use instead.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Page, type Request } from '@playwright/test';
+import { buildClient, chromiumPath, startServer } from './harness';
 
 const PORT = Number(process.env.BENCH_PORT ?? 4306);
-const ORIGIN = `http://127.0.0.1:${PORT}`;
 const DATA_DIR = path.resolve('.tmp/bench-chat-data');
 const DIST_DIR = path.resolve(process.env.BENCH_DIST_DIR ?? '.tmp/dist-chat-bench');
 const UPLOAD_BYTES = 200 * 1024 * 1024;
@@ -20,63 +19,9 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const IDLE = process.env.BENCH_IDLE !== '0';
 const IDLE_MS = 60_000;
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser']).stdout.toString().trim();
-}
-
-async function startServer(): Promise<ChildProcess> {
-  rmSync(DATA_DIR, { recursive: true, force: true });
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(PORT),
-      HOST: '127.0.0.1',
-      DATA_DIR,
-      DIST_DIR,
-      SITE_ORIGIN: ORIGIN,
-      MOLVANE_SCRYPT_COST: 'low',
-      MOLVANE_RATE_LIMIT_SCALE: '100',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  for (let i = 0; i < 200; i += 1) {
-    try {
-      if ((await fetch(`${ORIGIN}/login`)).ok) return server;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  server.kill();
-  throw new Error('The server did not start');
-}
-
 function rssBytes(pid: number): number {
   const line = readFileSync(`/proc/${pid}/status`, 'utf8').match(/VmRSS:\s+(\d+) kB/);
   return line ? Number(line[1]) * 1024 : 0;
-}
-
-async function api<T>(method: string, route: string, body?: unknown, token?: string): Promise<T> {
-  const response = await fetch(`${ORIGIN}/api${route}`, {
-    method,
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${method} ${route}: ${response.status} ${await response.text()}`);
-  return (await response.json()) as T;
-}
-
-async function signUp(): Promise<string> {
-  const email = `bench-${Date.now()}@example.com`;
-  await api('POST', '/auth/register', { name: 'Bench', email, password: 'bench-password-1' });
-  const outbox = path.join(DATA_DIR, 'outbox');
-  const mail = readdirSync(outbox)
-    .map((file) => JSON.parse(readFileSync(path.join(outbox, file), 'utf8')) as { to: string; text: string })
-    .find((entry) => entry.to === email);
-  const code = mail?.text.match(/\b\d{6}\b/)?.[0];
-  if (!code) throw new Error('No code in the outbox');
-  return (await api<{ token: string }>('POST', '/auth/register/verify', { email, code })).token;
 }
 
 /** Hands a blob kept on the page to the chat's picker, as a choice of the user would. */
@@ -100,27 +45,19 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
 
 async function main() {
-  if (!process.env.BENCH_DIST_DIR || !existsSync(path.join(DIST_DIR, 'index.html'))) {
-    // Another build of the same checkout holds Vite's lock for a while; wait for it.
-    for (let attempt = 1; ; attempt += 1) {
-      const build = spawnSync('node', ['scripts/build.mjs'], { encoding: 'utf8', env: { ...process.env, DIST_DIR } });
-      if (build.status === 0) break;
-      const output = `${build.stdout}${build.stderr}`;
-      if (!output.includes('another Vite build') || attempt === 20) throw new Error(`build failed:\n${output}`);
-      await new Promise((resolve) => setTimeout(resolve, 10_000));
-    }
-  }
-  const server = await startServer();
+  if (!process.env.BENCH_DIST_DIR || !existsSync(path.join(DIST_DIR, 'index.html'))) await buildClient(DIST_DIR);
+  const server = await startServer({ port: PORT, dataDir: DATA_DIR, distDir: DIST_DIR });
+  const { api } = server;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
   try {
-    const token = await signUp();
+    const { token } = await server.signUp('Bench');
     const project = await api<{ _id: string }>('POST', '/projects', { name: 'Bench', description: '', color: '#6366f1' }, token);
     const page = await browser.newPage();
     await page.addInitScript((value) => {
       localStorage.setItem('molvane_token', value);
       localStorage.setItem('molvane_last_active', String(Date.now()));
     }, token);
-    await page.goto(`${ORIGIN}/projects/${project._id}?chat=1`);
+    await page.goto(`${server.origin}/projects/${project._id}?chat=1`);
     await page.getByRole('region', { name: 'Group chat' }).waitFor();
 
     // 1. Throughput: the same 200 MB of bytes, through the chat's picker and as one plain fetch.
@@ -131,9 +68,9 @@ async function main() {
     }, UPLOAD_BYTES);
     const appMs: number[] = [];
     const fetchMs: number[] = [];
-    const baseRss = rssBytes(server.pid!);
+    const baseRss = rssBytes(server.process.pid!);
     let peakRss = baseRss;
-    const sampler = setInterval(() => (peakRss = Math.max(peakRss, rssBytes(server.pid!))), 20);
+    const sampler = setInterval(() => (peakRss = Math.max(peakRss, rssBytes(server.process.pid!))), 20);
     const throughApp = async (round: number) => {
       const answered = page.waitForResponse((response) => response.url().endsWith('/upload') && response.request().method() === 'POST', {
         timeout: 120_000,
@@ -270,7 +207,7 @@ async function main() {
     console.log(`other requests of the page meanwhile (not the chat's): ${JSON.stringify(counts)}`);
   } finally {
     await browser.close();
-    server.kill();
+    server.process.kill();
   }
 }
 
