@@ -105,3 +105,36 @@ test('a drag is announced with the task title and the column label, never with r
   expect(await live.textContent()).not.toMatch(/[0-9a-f]{24}|review\b|Draggable item/);
   await expect(page.getByRole('region', { name: 'Review', exact: true })).toContainText('Announce me');
 });
+
+test.describe('modal dialogs hold the Tab key and give focus back when closed', () => {
+  for (const { dialog, path, opener } of [
+    { dialog: 'New project', path: 'projects', opener: 'New project' },
+    { dialog: 'New task', path: 'board', opener: 'New task' },
+    { dialog: 'Project members', path: 'board', opener: 'Members' },
+    { dialog: 'Quick search', path: 'board', opener: 'Quick search' },
+  ]) {
+    test(dialog, async ({ page, request }) => {
+      const owner = await signUp(request, { name: 'Kay Board' });
+      const project = await boardWithTask(request, owner, 'Any task');
+      await page.setViewportSize({ width: 375, height: 812 });
+      await signIn(page, owner.token);
+      await page.goto(path === 'projects' ? '/projects' : `/projects/${project}`);
+      await page.getByRole('button', { name: opener, exact: true }).click();
+      const open = page.getByRole('dialog', { name: dialog });
+      await expect(open).toBeVisible();
+
+      for (let i = 0; i < 25; i++) {
+        await page.keyboard.press('Tab');
+        const inside = await page.evaluate(() => {
+          const element = document.activeElement;
+          return !element || element === document.body || !!element.closest('[role="dialog"]');
+        });
+        expect(inside, `Tab number ${i + 1} left the dialog`).toBe(true);
+      }
+
+      await open.getByRole('button', { name: /^Close/ }).click();
+      await expect(open).toHaveCount(0);
+      await expect(page.getByRole('button', { name: opener, exact: true })).toBeFocused();
+    });
+  }
+});

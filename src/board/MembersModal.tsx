@@ -4,6 +4,7 @@ import { inviteMember, type MemberLookup } from '../core/contract';
 import { failureText } from '../core/failureText';
 import type { UserRef } from '../core/records';
 import UserAvatar from '../shell/UserAvatar';
+import { useModalFocus } from '../shell/modalFocus';
 
 /** Kept by the board while it stays open, so closing and reopening shows the same texts. */
 export interface InviteForm {
@@ -39,6 +40,7 @@ interface MembersModalProps {
 }
 
 export default function MembersModal({ projectId, members, form, onFormChange, onClose }: MembersModalProps) {
+  const modalRef = useModalFocus();
   const titleId = useId();
   const lookup = LOOKUPS.find((l) => l.code === form.lookup) ?? LOOKUPS[0];
 
@@ -53,7 +55,7 @@ export default function MembersModal({ projectId, members, form, onFormChange, o
   };
 
   return (
-    <div className="fixed inset-0 z-50 flex items-center justify-center bg-slate-900/50 p-4">
+    <div ref={modalRef} className="fixed inset-0 z-50 flex items-center justify-center bg-slate-900/50 p-4">
       <div role="dialog" aria-modal="true" aria-labelledby={titleId} className="flex max-h-full w-full max-w-md flex-col rounded-2xl bg-white shadow-2xl">
         <header className="flex items-center border-b border-slate-200 px-5 py-4">
           <h2 id={titleId} className="text-lg font-semibold text-slate-900">

@@ -7,6 +7,7 @@ import { failureText } from '../core/failureText';
 import { DEFAULT_PROJECT_COLOR, tint, type Project } from '../core/records';
 import { percentOf } from './percent';
 import { useProjects } from './useProjects';
+import { useModalFocus } from '../shell/modalFocus';
 
 export const PROJECT_PALETTE = ['#6366f1', '#22c55e', '#f59e0b', '#ef4444', '#06b6d4', '#ec4899'] as const;
 
@@ -59,6 +60,7 @@ function ProjectCard({ project, mine, onDelete }: { project: Project; mine: bool
 }
 
 export default function ProjectsScreen() {
+  const modalRef = useModalFocus();
   const { user } = useAuth();
   // Each arrival at the path is a visit, also one from here to here (an accepted invitation leads here).
   const { key: visit } = useLocation();
@@ -121,7 +123,7 @@ export default function ProjectsScreen() {
       )}
 
       {dialogOpen && (
-        <div className="fixed inset-0 z-50 flex items-center justify-center bg-slate-900/50 p-4">
+        <div ref={modalRef} className="fixed inset-0 z-50 flex items-center justify-center bg-slate-900/50 p-4">
           <div role="dialog" aria-modal="true" aria-labelledby={titleId} className="w-full max-w-md rounded-2xl bg-white p-6 shadow-2xl">
             <div className="mb-4 flex items-center justify-between">
               <h2 id={titleId} className="text-lg font-semibold text-slate-900">

@@ -16,6 +16,7 @@ import {
   type UserRef,
 } from '../core/records';
 import { MAX_ITEM_LENGTH, initialForm, initialItems, taskBody, type ChecklistItem, type TaskFormValues } from './taskForm';
+import { useModalFocus } from '../shell/modalFocus';
 
 export interface TaskEditorProps {
   projectId: string;
@@ -42,6 +43,7 @@ function commentTime(iso: string): string {
 }
 
 export default function TaskEditor({ projectId, task, defaultStatus, defaultDueDate = '', members, onClose, onTaskUpdated, onSaved }: TaskEditorProps) {
+  const modalRef = useModalFocus();
   const editing = !!task;
   const titleId = useId();
   const nextKey = useRef(0);
@@ -131,7 +133,7 @@ export default function TaskEditor({ projectId, task, defaultStatus, defaultDueD
   };
 
   return (
-    <div className="fixed inset-0 z-50 flex items-center justify-center bg-slate-900/50 p-4">
+    <div ref={modalRef} className="fixed inset-0 z-50 flex items-center justify-center bg-slate-900/50 p-4">
       <div role="dialog" aria-modal="true" aria-labelledby={titleId} className="flex max-h-full w-full max-w-lg flex-col rounded-2xl bg-white shadow-2xl">
         <header className="flex items-center gap-2 border-b border-slate-200 px-5 py-4">
           <h2 id={titleId} className="text-lg font-semibold text-slate-900">

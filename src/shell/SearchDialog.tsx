@@ -3,6 +3,7 @@ import { useNavigate } from 'react-router';
 import { CheckSquare, FolderKanban, Loader2, Search, X } from 'lucide-react';
 import { checklistProgress, DEFAULT_PROJECT_COLOR, tint, type ProjectRef, type Task } from '../core/records';
 import { useSearch, type SearchEntry } from './useSearch';
+import { useModalFocus } from './modalFocus';
 
 const FOCUS_DELAY_MS = 20;
 const DEFAULT_ICON_COLOR = '#818cf8';
@@ -67,6 +68,7 @@ function TaskRow({ task }: { task: Task }) {
 
 /** The quick-search dialog over the workspace: projects and tasks of all the user's projects. */
 export default function SearchDialog({ open, onClose }: SearchDialogProps) {
+  const modalRef = useModalFocus();
   const navigate = useNavigate();
   const inputRef = useRef<HTMLInputElement>(null);
   const search = useSearch(open);
@@ -159,6 +161,7 @@ export default function SearchDialog({ open, onClose }: SearchDialogProps) {
 
   return (
     <div
+      ref={modalRef}
       className="fixed inset-0 z-50 flex items-start justify-center bg-slate-950/70 px-4 pt-[10vh] backdrop-blur-sm"
       onPointerDown={(event) => {
         if (event.target === event.currentTarget) onClose();

@@ -1,5 +1,6 @@
 import { Check, Copy, X } from 'lucide-react';
 import { isNativeShell, SITE_ORIGIN } from './platform';
+import { useModalFocus } from './modalFocus';
 
 /**
  * The link another user pastes into a board's members box to invite this user. Inside the native
@@ -41,6 +42,7 @@ interface ShareProfileDialogProps {
 }
 
 export default function ShareProfileDialog({ link, copied, onCopied, onClose }: ShareProfileDialogProps) {
+  const modalRef = useModalFocus();
   const copy = async () => {
     if (!link) return;
     try {
@@ -53,6 +55,7 @@ export default function ShareProfileDialog({ link, copied, onCopied, onClose }: 
 
   return (
     <div
+      ref={modalRef}
       className="fixed inset-0 z-50 flex items-center justify-center bg-slate-950/60 p-4"
       onPointerDown={(event) => {
         if (event.target === event.currentTarget) onClose();

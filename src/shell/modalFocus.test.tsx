@@ -1,0 +1,54 @@
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { expect, test } from 'vitest';
+import { useModalFocus } from './modalFocus';
+
+function Dialog({ onClose }: { onClose: () => void }) {
+  const modalRef = useModalFocus();
+  return (
+    <div ref={modalRef}>
+      <div role="dialog" aria-modal="true" aria-label="Sample">
+        <input aria-label="First field" autoFocus />
+        <button type="button" onClick={onClose}>
+          Close
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function Page() {
+  const [open, setOpen] = useState(false);
+  return (
+    <div>
+      <nav>
+        <a href="#top">Behind</a>
+      </nav>
+      <main>
+        <button type="button" onClick={() => setOpen(true)}>
+          Open
+        </button>
+        {open ? <Dialog onClose={() => setOpen(false)} /> : null}
+      </main>
+    </div>
+  );
+}
+
+test('everything outside an open dialog is inert, and closing it gives focus back to its opener', async () => {
+  const user = userEvent.setup();
+  render(<Page />);
+  const opener = screen.getByRole('button', { name: 'Open' });
+  const behind = screen.getByRole('link', { name: 'Behind' });
+
+  await user.click(opener);
+  expect(screen.getByLabelText('First field')).toHaveFocus();
+  // Both the opener beside the dialog and the navigation further up the page are cut off.
+  expect(opener.closest('[inert]')).not.toBeNull();
+  expect(behind.closest('[inert]')).not.toBeNull();
+  expect(screen.getByRole('dialog').closest('[inert]')).toBeNull();
+
+  await user.click(screen.getByRole('button', { name: 'Close' }));
+  expect(document.querySelectorAll('[inert]')).toHaveLength(0);
+  await waitFor(() => expect(opener).toHaveFocus());
+});

@@ -1,0 +1,37 @@
+import { useCallback } from 'react';
+
+// A dialog's own field takes focus as it mounts, before the dialog's ref is attached; the element that
+// focus came from is then the one to give it back to.
+let focusCameFrom: Element | null = null;
+if (typeof document !== 'undefined') {
+  document.addEventListener('focusin', (event) => (focusCameFrom = event.relatedTarget as Element | null), true);
+}
+
+/**
+ * A ref for the outermost element of a modal dialog. While it is mounted everything else in the page is
+ * inert, so Tab stays inside the dialog and nothing behind its backdrop can be reached; when it goes, focus
+ * returns to where it was before the dialog opened.
+ */
+export function useModalFocus(): (node: HTMLElement | null) => (() => void) | undefined {
+  return useCallback((node: HTMLElement | null) => {
+    if (!node) return undefined;
+    const active = document.activeElement;
+    const opener = active && node.contains(active) ? focusCameFrom : active;
+    const madeInert: Element[] = [];
+    for (let inside: Element = node; inside.parentElement && inside !== document.body; inside = inside.parentElement) {
+      for (const sibling of Array.from(inside.parentElement.children)) {
+        if (sibling === inside || sibling.hasAttribute('inert')) continue;
+        sibling.setAttribute('inert', '');
+        madeInert.push(sibling);
+      }
+    }
+    return () => {
+      for (const element of madeInert) element.removeAttribute('inert');
+      // Only once the dialog has really left the page, and only if focus went down with it.
+      queueMicrotask(() => {
+        const lost = !document.activeElement || document.activeElement === document.body;
+        if (!node.isConnected && lost && opener instanceof HTMLElement && opener.isConnected && !opener.closest('[inert]')) opener.focus();
+      });
+    };
+  }, []);
+}
