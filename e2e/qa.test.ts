@@ -138,3 +138,15 @@ test.describe('modal dialogs hold the Tab key and give focus back when closed', 
     });
   }
 });
+
+test('closing the chat panel gives focus back to the Chat button', async ({ page, request }) => {
+  const owner = await signUp(request, { name: 'Cara Chat' });
+  const project = await boardWithTask(request, owner, 'Any task');
+  await page.setViewportSize({ width: 375, height: 812 });
+  await signIn(page, owner.token);
+  await page.goto(`/projects/${project}`);
+  await page.getByRole('button', { name: 'Chat', exact: true }).click();
+  await page.getByRole('button', { name: 'Close chat' }).click();
+  await expect(page.getByRole('region', { name: 'Group chat' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Chat', exact: true })).toBeFocused();
+});

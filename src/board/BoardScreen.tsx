@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
+import { lazy, Suspense, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { Link, useParams, useSearchParams } from 'react-router';
 import { ArrowLeft, CalendarDays, Columns3, List, Loader2, MessageSquare, Plus, UserPlus } from 'lucide-react';
 import { useAuth } from '../core/AuthProvider';
@@ -41,6 +41,7 @@ export default function BoardScreen() {
   const [membersOpen, setMembersOpen] = useState(false);
   const [invite, setInvite] = useState<InviteForm>(EMPTY_INVITE);
   const [chatOpen, setChatOpen] = useState(false);
+  const chatButton = useRef<HTMLButtonElement>(null);
 
   const members = useMemo(() => (project ? [project.owner, ...(project.members ?? [])] : NO_MEMBERS), [project]);
   // Typing stays instant on big boards: the views follow the filters a moment later, interruptibly.
@@ -111,7 +112,7 @@ export default function BoardScreen() {
           ))}
         </div>
         <div className="flex w-full items-center justify-end gap-2 sm:w-auto">
-          <button type="button" onClick={() => setChatOpen(true)} className="inline-flex items-center gap-1.5 rounded-lg border border-slate-300 bg-white px-3 py-2 text-sm font-medium text-slate-700 hover:bg-slate-50">
+          <button ref={chatButton} type="button" onClick={() => setChatOpen(true)} className="inline-flex items-center gap-1.5 rounded-lg border border-slate-300 bg-white px-3 py-2 text-sm font-medium text-slate-700 hover:bg-slate-50">
             <MessageSquare aria-hidden="true" className="h-4 w-4" />
             Chat
           </button>
@@ -170,7 +171,15 @@ export default function BoardScreen() {
       {membersOpen && <MembersModal projectId={project._id} members={members} form={invite} onFormChange={setInvite} onClose={() => setMembersOpen(false)} />}
       {chatOpen && (
         <Suspense fallback={null}>
-          <ChatPanel projectId={project._id} members={members} onClose={() => setChatOpen(false)} />
+          <ChatPanel
+            projectId={project._id}
+            members={members}
+            onClose={() => {
+              setChatOpen(false);
+              // The panel takes the focused close button with it; the way back is the button that opened it.
+              chatButton.current?.focus();
+            }}
+          />
         </Suspense>
       )}
     </div>
