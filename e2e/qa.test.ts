@@ -150,3 +150,16 @@ test('closing the chat panel gives focus back to the Chat button', async ({ page
   await expect(page.getByRole('region', { name: 'Group chat' })).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Chat', exact: true })).toBeFocused();
 });
+
+test('at phone size a long member name keeps the assignee filter inside the screen', async ({ page, request }) => {
+  const owner = await signUp(request, { name: 'Maximiliana Wolfeschlegelsteinhausenbergerdorff' });
+  const project = await boardWithTask(request, owner, 'Any task');
+  await page.setViewportSize({ width: 375, height: 812 });
+  await signIn(page, owner.token);
+  await page.goto(`/projects/${project}`);
+  const filter = page.getByRole('combobox', { name: 'Filter by assignee' });
+  await expect(filter).toBeVisible();
+  const box = (await filter.boundingBox())!;
+  expect(box.x + box.width).toBeLessThanOrEqual(375);
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(375);
+});

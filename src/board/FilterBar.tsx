@@ -10,7 +10,7 @@ interface FilterBarProps {
   total: number;
 }
 
-const selectClass = 'rounded-lg border border-slate-300 bg-white px-2.5 py-2 text-sm text-slate-800 focus:border-indigo-500 focus:ring-2 focus:ring-indigo-200 focus:outline-none';
+const selectClass = 'min-w-0 max-w-full rounded-lg border border-slate-300 bg-white px-2.5 py-2 text-sm text-slate-800 focus:border-indigo-500 focus:ring-2 focus:ring-indigo-200 focus:outline-none';
 
 export default function FilterBar({ filters, onChange, members, shown, total }: FilterBarProps) {
   return (
