@@ -163,3 +163,33 @@ test('at phone size a long member name keeps the assignee filter inside the scre
   expect(box.x + box.width).toBeLessThanOrEqual(375);
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(375);
 });
+
+test('at phone size an invitation with long unbroken names wraps inside the notification panel', async ({ browser, request }) => {
+  const stamp = Date.now().toString(36);
+  const owner = await signUp(request, { name: 'Wolfeschlegelsteinhausenbergerdorffvoralternwarengewiss' });
+  const guest = await signUp(request, { name: 'Gus Guest' });
+  expect((await request.patch('/api/auth/me', { headers: auth(guest), data: { username: `gus_${stamp}` } })).ok()).toBeTruthy();
+  const project = await request.post('/api/projects', {
+    headers: auth(owner),
+    data: { name: 'SupercalifragilisticexpialidociousSupercalifragilistic', description: '', color: '#6366f1' },
+  });
+  const { _id } = (await project.json()) as { _id: string };
+  expect((await request.post(`/api/projects/${_id}/members`, { headers: auth(owner), data: { lookup: 'username', identifier: `gus_${stamp}` } })).ok()).toBeTruthy();
+
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
+  const page = await context.newPage();
+  await signIn(page, guest.token);
+  await page.goto('/');
+  await page.getByRole('button', { name: /1 pending invitation/ }).click();
+  const panel = page.getByRole('region', { name: 'Notifications' });
+  const line = panel.getByText(/wants to add you to/);
+  await expect(line).toBeVisible();
+  const fits = await line.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const frame = element.closest('section, [role="region"]')!.getBoundingClientRect();
+    return element.scrollWidth <= element.clientWidth && box.right <= frame.right;
+  });
+  expect(fits).toBe(true);
+  await expect(panel.getByRole('button', { name: 'Accept' })).toBeInViewport();
+  await context.close();
+});

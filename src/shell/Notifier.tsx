@@ -73,7 +73,7 @@ export default function Notifier({ notifier }: { notifier: NotifierState }) {
                     className="flex w-full items-start gap-3 px-4 py-3 text-left text-sm text-slate-800 hover:bg-slate-50"
                   >
                     <Dot color={entry.project.color} />
-                    <span>
+                    <span className="min-w-0 break-words">
                       {plural(entry.count, 'new message')} in {entry.project.name}
                     </span>
                   </button>
@@ -93,7 +93,7 @@ export default function Notifier({ notifier }: { notifier: NotifierState }) {
                   <li key={invitation._id} className="flex gap-3 px-4 py-3">
                     <Dot color={invitation.project?.color} />
                     <div className="min-w-0 flex-1">
-                      <p className="text-sm text-slate-800">
+                      <p className="text-sm break-words text-slate-800">
                         <span className="font-medium">{invitation.invitedBy?.name || 'Someone'}</span> wants to add
                         you to <span className="font-medium">{invitation.project?.name}</span>
                       </p>
