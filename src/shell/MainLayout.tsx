@@ -7,12 +7,12 @@ import { useInstallPrompt } from './installPrompt';
 import { BottomBar, SidebarNav } from './navBars';
 import Notifier from './Notifier';
 import PageMeta from './PageMeta';
-import ShareProfileDialog, { profileLink } from './ShareProfileDialog';
 import { useNotifier } from './useNotifier';
 import UserMenu from './UserMenu';
 
 // Signed-in only: kept out of the main module that the landing page and the login screen load.
 const SearchDialog = lazy(() => import('./SearchDialog'));
+const ShareProfileDialog = lazy(() => import('./ShareProfileDialog'));
 
 /** From this width the sidebar stands at the left edge; below it the drawer and the bottom bar serve. */
 export const WIDE_QUERY = '(min-width: 768px)';
@@ -229,12 +229,14 @@ export default function MainLayout() {
         <SearchDialog open={searchOpen} onClose={closeSearch} />
       </Suspense>
       {shareOpen ? (
-        <ShareProfileDialog
-          link={profileLink(user?.profileId)}
-          copied={copied}
-          onCopied={setCopied}
-          onClose={() => setShareOpen(false)}
-        />
+        <Suspense fallback={null}>
+          <ShareProfileDialog
+            profileId={user?.profileId}
+            copied={copied}
+            onCopied={setCopied}
+            onClose={() => setShareOpen(false)}
+          />
+        </Suspense>
       ) : null}
     </div>
   );

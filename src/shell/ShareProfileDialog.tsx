@@ -35,13 +35,14 @@ export async function copyText(text: string): Promise<void> {
 }
 
 interface ShareProfileDialogProps {
-  link: string;
+  profileId: string | null | undefined;
   copied: boolean;
   onCopied: (copied: boolean) => void;
   onClose: () => void;
 }
 
-export default function ShareProfileDialog({ link, copied, onCopied, onClose }: ShareProfileDialogProps) {
+export default function ShareProfileDialog({ profileId, copied, onCopied, onClose }: ShareProfileDialogProps) {
+  const link = profileLink(profileId);
   const modalRef = useModalFocus();
   const copy = async () => {
     if (!link) return;
