@@ -4,6 +4,7 @@
 // hold on to the time zone of the moment they were made.
 const SHORT_DATE: Intl.DateTimeFormatOptions = { month: 'short', day: 'numeric' };
 const TIME: Intl.DateTimeFormatOptions = { hour: 'numeric', minute: '2-digit', hour12: true };
+const WEEKDAY: Intl.DateTimeFormatOptions = { weekday: 'short' };
 
 function toDate(dateOrIso: Date | string): Date | undefined {
   const date = typeof dateOrIso === 'string' ? new Date(dateOrIso) : dateOrIso;
@@ -14,6 +15,12 @@ function toDate(dateOrIso: Date | string): Date | undefined {
 export function formatShortDate(dateOrIso: Date | string): string {
   const date = toDate(dateOrIso);
   return date ? date.toLocaleDateString('en-US', SHORT_DATE) : '';
+}
+
+/** "Sun" in the device's time zone; '' for an invalid date. */
+export function formatWeekday(dateOrIso: Date | string): string {
+  const date = toDate(dateOrIso);
+  return date ? date.toLocaleDateString('en-US', WEEKDAY) : '';
 }
 
 /** "9:05 AM" in the device's time zone; '' for an invalid date. */

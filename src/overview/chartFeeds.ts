@@ -1,3 +1,4 @@
+import { formatWeekday } from '../core/format';
 import { statusLabel } from '../core/records';
 import type { DashboardStats, TaskStatus } from '../core/records';
 
@@ -28,14 +29,11 @@ export function statusSlices(byStatus: DashboardStats['byStatus'] | null | undef
 }
 
 /**
- * Weekday of a YYYY-MM-DD calendar day. The day is read as local midnight: read as a UTC instant
- * it would fall on the day before anywhere west of UTC. It is formatted through the Date itself,
- * not a kept Intl.DateTimeFormat, which would stay in the zone it was made in after the device's
- * zone changes and name the day before or after.
+ * Weekday of a YYYY-MM-DD calendar day, read as local midnight: read as a UTC instant it would fall
+ * on the day before anywhere west of UTC. An unreadable day is shown as it came.
  */
 export function weekdayLabel(date: string): string {
-  const midnight = new Date(`${date}T00:00:00`);
-  return Number.isNaN(midnight.getTime()) ? date : midnight.toLocaleDateString('en-US', { weekday: 'short' });
+  return formatWeekday(`${date}T00:00:00`) || date;
 }
 
 export type TrendBar<T> = T & { day: string };
