@@ -4,8 +4,9 @@
  * from the outbox.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import path from 'node:path';
+import { readMailedCode } from '../../e2e/outbox';
 
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -61,12 +62,7 @@ export async function startServer(options: { port: number; dataDir: string; dist
   async function signUp(name: string) {
     const email = `bench-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`;
     await api('POST', '/auth/register', { name, email, password: 'bench-password-1' });
-    const outbox = path.join(options.dataDir, 'outbox');
-    const mail = readdirSync(outbox)
-      .map((file) => JSON.parse(readFileSync(path.join(outbox, file), 'utf8')) as { to: string; text: string })
-      .find((entry) => entry.to === email);
-    const code = mail?.text.match(/\b\d{6}\b/)?.[0];
-    if (!code) throw new Error('No code in the outbox');
+    const code = await readMailedCode(path.join(options.dataDir, 'outbox'), email);
     const reply = await api<{ token: string; user: { id: string } }>('POST', '/auth/register/verify', { email, code });
     return { token: reply.token, id: reply.user.id };
   }
