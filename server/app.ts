@@ -4,6 +4,8 @@
  */
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
+import compress from '@fastify/compress';
+import { constants as zlibConstants } from 'node:zlib';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { openDatabase } from './db/database.ts';
@@ -20,6 +22,13 @@ import { overviewRoutes } from './routes/overview.ts';
 import { chatRoutes } from './routes/chat.ts';
 import { fileRoutes, removeLeftoverUploads } from './routes/files.ts';
 import { webHost, type SecurityHeaders } from './web.ts';
+import { signedInCacheRule } from './httpCache.ts';
+
+/** JSON answers shorter than this go out as they are: compressing them saves less than it costs. */
+const COMPRESS_MIN_BYTES = 1024;
+/** Brotli's fast end: most of the saving at a small part of the work of its default (11). */
+const API_BROTLI_QUALITY = 4;
+const API_GZIP_LEVEL = 1;
 
 /** Room for every header of an upload with the longest caption and file name. */
 const UPLOAD_HEADER_BYTES = 64 * 1024;
@@ -111,6 +120,17 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   await app.register(
     async (api) => {
+      // Only JSON is compressed on the fly: file downloads keep their bytes and their length, and request
+      // bodies (uploads) are read as sent.
+      await api.register(compress, {
+        threshold: COMPRESS_MIN_BYTES,
+        encodings: ['br', 'gzip'],
+        customTypes: /^application\/json\b/,
+        globalDecompression: false,
+        brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: API_BROTLI_QUALITY } },
+        zlibOptions: { level: API_GZIP_LEVEL },
+      });
+      api.addHook('onSend', signedInCacheRule);
       authRoutes(api, ctx);
       projectRoutes(api, ctx);
       taskRoutes(api, ctx);

@@ -7,6 +7,8 @@ import { sessionCheck } from './auth.ts';
 import { deleteStoredFiles } from './files.ts';
 import { embeddedProject, loadProjects, loadUsers, projectView, type ProjectRow, type UserRow } from '../views.ts';
 import { idParam, requiredText } from '../validation.ts';
+import { projectSchema } from '../schemas/records.ts';
+import { sendWithEtag } from '../httpCache.ts';
 
 const DEFAULT_COLOR = '#6366f1';
 const idParams = { type: 'object', properties: { id: idParam }, required: ['id'] } as const;
@@ -80,8 +82,10 @@ export function projectRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
     );
 
-    scope.get<{ Params: { id: string } }>('/projects/:id', { schema: { params: idParams } }, async (request) =>
-      projectView(db, projectForMember(db, request.params.id, request.userId)),
+    scope.get<{ Params: { id: string } }>(
+      '/projects/:id',
+      { schema: { params: idParams, response: { 200: projectSchema } } },
+      async (request, reply) => sendWithEtag(request, reply, projectView(db, projectForMember(db, request.params.id, request.userId))),
     );
 
     scope.delete<{ Params: { id: string } }>('/projects/:id', { schema: { params: idParams } }, async (request) => {

@@ -6,6 +6,8 @@ import { newId } from '../ids.ts';
 import { sessionCheck } from './auth.ts';
 import { loadProjects, selectTasks, taskViews, type ProjectRow, type StoredSubtask, type TaskRow } from '../views.ts';
 import { idParam, isCalendarDay } from '../validation.ts';
+import { taskListSchema } from '../schemas/records.ts';
+import { sendWithEtag } from '../httpCache.ts';
 
 export const TASK_STATUSES = ['todo', 'in-progress', 'review', 'done'] as const;
 export const TASK_PRIORITIES = ['low', 'medium', 'high'] as const;
@@ -117,11 +119,16 @@ export function taskRoutes(app: FastifyInstance, ctx: AppContext): void {
 
     scope.get<{ Querystring: { project: string } }>(
       '/tasks',
-      { schema: { querystring: { type: 'object', properties: { project: idParam }, required: ['project'] } } },
-      async (request) => {
+      {
+        schema: {
+          querystring: { type: 'object', properties: { project: idParam }, required: ['project'] },
+          response: { 200: taskListSchema },
+        },
+      },
+      async (request, reply) => {
         const project = projectForMember(db, request.query.project, request.userId);
         const rows = selectTasks(db, 'WHERE project_id = ? ORDER BY seq', project.id);
-        return taskViews(db, rows, new Map([[project.id, project]]));
+        return sendWithEtag(request, reply, taskViews(db, rows, new Map([[project.id, project]])));
       },
     );
 
