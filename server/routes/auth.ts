@@ -8,6 +8,8 @@ import { deletePendingSignup, holdSignup, pendingSignup, startSignup, type Pendi
 import { HttpError, badRequest } from '../errors.ts';
 import { newId, newSecret } from '../ids.ts';
 import { selfView, type UserRow } from '../views.ts';
+import { deleteAccount } from '../db/accounts.ts';
+import { deleteStoredFiles } from '../fileStore.ts';
 import { emailSchema, normalEmail, requiredText } from '../validation.ts';
 
 const IP_WINDOW = '15 minutes';
@@ -296,6 +298,27 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
             .run(...Object.values(changes), request.userId);
         }
         return { user: selfView(userById(ctx, request.userId)) };
+      },
+    );
+
+    scope.delete<{ Body: { password: string } }>(
+      '/auth/me',
+      { schema: { body: objectSchema({ password: { type: 'string', maxLength: 200 } }, ['password']) } },
+      async (request, reply) => {
+        const user = userById(ctx, request.userId);
+        const right = await checkPasswordWithinLimits(ctx, {
+          email: user.email,
+          client: request.ip,
+          password: request.body.password,
+          passwordHash: user.password_hash,
+        });
+        if (!right) {
+          throw new HttpError(401, 'That password is not correct.');
+        }
+        // The row goes with the rest, so the session check refuses every token of the account from now on.
+        const fileIds = deleteAccount(ctx.db, user.id, ctx.nowIso());
+        deleteStoredFiles(ctx, fileIds);
+        return reply.code(204).send();
       },
     );
   });
