@@ -4,9 +4,9 @@ import { Plus, Trash2, Users, X } from 'lucide-react';
 import { useAuth } from '../core/AuthProvider';
 import { createProject, deleteProject, type NewProject } from '../core/contract';
 import { failureText } from '../core/failureText';
+import { percentOf } from '../core/percent';
 import { DEFAULT_PROJECT_COLOR, tint, type Project } from '../core/records';
 import Spinner from '../shared/Spinner';
-import { percentOf } from './percent';
 import { useProjects } from './useProjects';
 import { useModalFocus } from '../shared/useModalFocus';
 
