@@ -11,6 +11,7 @@ import { embeddedProject, loadProjects, loadUsers, memberView, personView, proje
 import { idParam, requiredText } from '../validation.ts';
 import { projectSchema } from '../schemas/records.ts';
 import { sendWithEtag } from '../httpCache.ts';
+import { perUserLimit } from '../writeLimits.ts';
 
 const DEFAULT_COLOR = '#6366f1';
 const idParams = { type: 'object', properties: { id: idParam }, required: ['id'] } as const;
@@ -155,6 +156,7 @@ export function projectRoutes(app: FastifyInstance, ctx: AppContext): void {
     scope.post<{ Params: { id: string }; Body: { lookup: 'username' | 'profile-link'; identifier: string } }>(
       '/projects/:id/members',
       {
+        config: perUserLimit(ctx.settings, 'invitations'),
         schema: {
           params: idParams,
           body: {

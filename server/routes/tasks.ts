@@ -8,6 +8,7 @@ import { loadProjects, selectTasks, taskViews, type ProjectRow, type StoredSubta
 import { hasVisibleText, idParam, isCalendarDay } from '../validation.ts';
 import { taskListSchema } from '../schemas/records.ts';
 import { sendWithEtag } from '../httpCache.ts';
+import { perUserLimit } from '../writeLimits.ts';
 
 export const TASK_STATUSES = ['todo', 'in-progress', 'review', 'done'] as const;
 export const TASK_PRIORITIES = ['low', 'medium', 'high'] as const;
@@ -135,6 +136,7 @@ export function taskRoutes(app: FastifyInstance, ctx: AppContext): void {
     scope.post<{ Body: TaskBody & { title: string; project: string } }>(
       '/tasks',
       {
+        config: perUserLimit(ctx.settings, 'new tasks'),
         schema: {
           body: {
             type: 'object',
@@ -282,6 +284,7 @@ export function taskRoutes(app: FastifyInstance, ctx: AppContext): void {
     scope.post<{ Params: { id: string }; Body: { text: string } }>(
       '/tasks/:id/comments',
       {
+        config: perUserLimit(ctx.settings, 'comments'),
         schema: {
           params: idParams,
           body: { type: 'object', properties: { text: { type: 'string', maxLength: 2000 } }, required: ['text'], additionalProperties: false },
