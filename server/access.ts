@@ -2,7 +2,7 @@
  * The one place that decides who may touch a project. Every project-, task-, chat- and file-route asks here
  * before it reads anything; whoever is not a member learns nothing, not even that the thing exists.
  */
-import { cached, type Db } from './db/database.ts';
+import { cached, type SqliteHandle as Db } from './db/database.ts';
 import { HttpError, notFound } from './errors.ts';
 import type { ProjectRow, TaskRow } from './views.ts';
 

@@ -33,10 +33,22 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   mkdirSync(settings.dataDir, { recursive: true });
   const filesDir = path.join(settings.dataDir, 'files');
   mkdirSync(filesDir, { recursive: true });
-  const db = openDatabase(path.join(settings.dataDir, 'molvane.db'));
+  const store = await openDatabase({
+    url: settings.databaseUrl,
+    file: path.join(settings.dataDir, 'molvane.db'),
+    poolSize: settings.databasePoolSize,
+    statementTimeoutMs: settings.statementTimeoutMs,
+  });
+  if (!store.sqlite) {
+    await store.close();
+    throw new Error('This server cannot run on PostgreSQL yet.');
+  }
+  const db = store.sqlite;
   removeLeftoverUploads(db, filesDir);
   const secret = loadSecret(settings.dataDir, settings.jwtSecret);
   const ctx: AppContext = {
+    data: store.db,
+    dataKind: store.kind,
     db,
     settings,
     tokens: new Tokens(secret, settings.now),
@@ -71,7 +83,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
   });
   app.decorateRequest('userId', '');
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', () => store.close());
 
   // An empty body counts as no body, so POSTs without data work whatever their Content-Type says.
   app.removeContentTypeParser('application/json');

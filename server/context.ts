@@ -1,11 +1,15 @@
-import type { Db } from './db/database.ts';
+import type { Db, DatabaseKind, SqliteHandle } from './db/database.ts';
 import type { Mailer } from './mail.ts';
 import type { Settings } from './settings.ts';
 import type { Tokens } from './auth/tokens.ts';
 
 /** What every route module is given. */
 export interface AppContext {
-  db: Db;
+  /** The query builder over the app's database (SQLite or PostgreSQL). */
+  data: Db;
+  dataKind: DatabaseKind;
+  /** The SQLite handle, for route code that still writes its own SQL. */
+  db: SqliteHandle;
   settings: Settings;
   tokens: Tokens;
   mailer: Mailer;

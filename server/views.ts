@@ -1,48 +1,8 @@
 /** Rows as stored, and the JSON shapes the client reads (references arrive populated). */
-import { cached, type Db } from './db/database.ts';
+import { cached, type SqliteHandle as Db } from './db/database.ts';
+import type { MessageRow, ProjectRow, TaskRow, UserRow } from './db/schema.ts';
 
-export interface UserRow {
-  id: string;
-  email: string;
-  name: string;
-  username: string | null;
-  job_title: string;
-  bio: string;
-  avatar: string | null;
-  profile_id: string;
-  password_hash: string;
-  token_version: number;
-  created_at: string;
-}
-
-export interface ProjectRow {
-  id: string;
-  name: string;
-  description: string;
-  color: string;
-  owner_id: string;
-  created_at: string;
-  updated_at: string;
-  seq: number;
-}
-
-export interface TaskRow {
-  seq: number;
-  id: string;
-  project_id: string;
-  title: string;
-  description: string;
-  status: string;
-  priority: string;
-  due_date: string | null;
-  assignee_id: string | null;
-  labels: string;
-  subtasks: string;
-  created_by: string | null;
-  created_at: string;
-  updated_at: string;
-  completed_at: string | null;
-}
+export type { MessageRow, ProjectRow, TaskRow, UserRow };
 
 const TASK_COLUMNS =
   'seq, id, project_id, title, description, status, priority, due_date, assignee_id, labels, subtasks, created_by, created_at, updated_at, completed_at';
@@ -73,16 +33,6 @@ export function selectTasks(db: Db, rest: string, ...params: unknown[]): TaskRow
 }
 
 export interface StoredSubtask { _id: string; title: string; done: boolean }
-
-export interface MessageRow {
-  seq: number;
-  id: string;
-  project_id: string;
-  sender_id: string | null;
-  text: string;
-  file_id: string | null;
-  created_ms: number;
-}
 
 /** The signed-in form. */
 export function selfView(user: UserRow) {

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { AppContext } from '../context.ts';
-import type { Db } from '../db/database.ts';
+import type { SqliteHandle as Db } from '../db/database.ts';
 import { isMember, projectForMember } from '../access.ts';
 import { HttpError, badRequest, notFound } from '../errors.ts';
 import { newId, newSecret } from '../ids.ts';
