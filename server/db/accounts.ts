@@ -1,5 +1,5 @@
 /** Ending an account for good. */
-import type { Db } from './database.ts';
+import type { SqliteHandle as Db } from './database.ts';
 import { deleteProjects } from './projects.ts';
 
 /**

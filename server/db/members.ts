@@ -1,5 +1,5 @@
 /** Who belongs to a project, and the invitations waiting to be answered. */
-import type { Db } from './database.ts';
+import type { SqliteHandle as Db } from './database.ts';
 
 export interface PendingInvitationRow {
   id: string;

@@ -1,5 +1,5 @@
 /** Projects as whole records: changing their own fields and deleting them with everything in them. */
-import type { Db } from './database.ts';
+import type { SqliteHandle as Db } from './database.ts';
 
 export interface ProjectChanges {
   name?: string;
