@@ -44,7 +44,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     throw new Error('This server cannot run on PostgreSQL yet.');
   }
   const db = store.sqlite;
-  removeLeftoverUploads(db, filesDir);
+  await removeLeftoverUploads(store.db, filesDir);
   const secret = loadSecret(settings.dataDir, settings.jwtSecret);
   const ctx: AppContext = {
     data: store.db,

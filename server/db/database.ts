@@ -3,7 +3,7 @@
  * Both are reached through one typed query builder, so every query in server/db/ is written once for both.
  */
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type Transaction } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type SqliteDatabase, type Transaction } from 'kysely';
 import pg from 'pg';
 import { MIGRATIONS, type Migration } from './migrations.ts';
 import type { Tables } from './schema.ts';
@@ -153,9 +153,17 @@ export async function migratePostgres(pool: pg.Pool, steps: readonly Migration[]
   }
 }
 
-/** Runs `work` as one transaction: every write in it holds, or none does. */
+/**
+ * Runs `work` as one transaction: every write in it holds, or none does. Inside a transaction already, the
+ * work joins it. On SQLite the transaction holds the one connection, so `work` must use `tx`, never `db`.
+ */
 export function transaction<T>(db: Db, work: (tx: Tx) => Promise<T>): Promise<T> {
-  return db.transaction().execute(work);
+  return db.isTransaction ? work(db as Tx) : db.transaction().execute(work);
+}
+
+/** Whether the queries go to PostgreSQL (for the few statements the two write differently). */
+export function onPostgres(db: Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
 /** The SQLite handle as code that has not moved onto the query builder yet uses it. */

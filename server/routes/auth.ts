@@ -291,7 +291,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
           throw new HttpError(401, 'That password is not correct.');
         }
         // The row goes with the rest, so the session check refuses every token of the account from now on.
-        const fileIds = deleteAccount(ctx.db, user.id, ctx.nowIso());
+        const fileIds = await deleteAccount(ctx.data, user.id, ctx.nowIso());
         deleteStoredFiles(ctx, fileIds);
         return reply.code(204).send();
       },
