@@ -277,7 +277,33 @@ export const MIGRATIONS: readonly Migration[] = [
     );
   `,
   },
-  // 2: each project keeps the time of its newest chat message, so that every instance stamps the next one later
+  // 2: every rate limit, sign-in lock and slow-down counts in one table, so a restart keeps them and
+  // several instances share them (the per-address failure list it replaces could be raced); sign-up holds.
+  {
+    sqlite: `
+    CREATE TABLE limit_counters (
+      key TEXT PRIMARY KEY,
+      hits INTEGER NOT NULL,
+      reset_at INTEGER NOT NULL
+    );
+    CREATE INDEX limit_counters_by_reset ON limit_counters (reset_at);
+    DROP TABLE login_failures;
+    -- A sign-up attempt cannot be replaced by another password until this time (ms), which only a code sent
+    -- for it moves on.
+    ALTER TABLE pending_signups ADD COLUMN held_until INTEGER NOT NULL DEFAULT 0;
+    `,
+    postgres: `
+    CREATE TABLE limit_counters (
+      key TEXT PRIMARY KEY,
+      hits INTEGER NOT NULL,
+      reset_at BIGINT NOT NULL
+    );
+    CREATE INDEX limit_counters_by_reset ON limit_counters (reset_at);
+    DROP TABLE login_failures;
+    ALTER TABLE pending_signups ADD COLUMN held_until BIGINT NOT NULL DEFAULT 0;
+    `,
+  },
+  // 3: each project keeps the time of its newest chat message, so that every instance stamps the next one later
   {
     sqlite: `
     ALTER TABLE projects ADD COLUMN last_message_ms INTEGER NOT NULL DEFAULT 0;
