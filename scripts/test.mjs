@@ -41,7 +41,7 @@ function vitest(name, paths, extraEnv) {
 
 // The first pass keeps every server test on SQLite files; the second runs the server tests again on PostgreSQL.
 vitest('unit', [], { TEST_DATABASE_URL: '' });
-const POSTGRES_PASS = ['server/db'];
+const POSTGRES_PASS = ['server'];
 if (process.env.TEST_DATABASE_URL) {
   console.log('\nPostgreSQL pass: the server tests again, on TEST_DATABASE_URL.');
   vitest('postgres', POSTGRES_PASS, {});

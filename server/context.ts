@@ -1,4 +1,4 @@
-import type { Db, DatabaseKind, SqliteHandle } from './db/database.ts';
+import type { Db, DatabaseKind } from './db/database.ts';
 import type { Mailer } from './mail.ts';
 import type { Settings } from './settings.ts';
 import type { Tokens } from './auth/tokens.ts';
@@ -8,8 +8,6 @@ export interface AppContext {
   /** The query builder over the app's database (SQLite or PostgreSQL). */
   data: Db;
   dataKind: DatabaseKind;
-  /** The SQLite handle, for route code that still writes its own SQL. */
-  db: SqliteHandle;
   settings: Settings;
   tokens: Tokens;
   mailer: Mailer;
@@ -20,6 +18,10 @@ export interface AppContext {
 }
 
 declare module 'fastify' {
+  interface FastifyInstance {
+    /** The app's database, through the query builder. */
+    db: Db;
+  }
   interface FastifyRequest {
     /** The signed-in user's id, set by the session check of protected routes. */
     userId: string;

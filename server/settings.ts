@@ -9,6 +9,13 @@ export interface Settings {
   databasePoolSize?: number;
   /** Longest one PostgreSQL statement may run. */
   statementTimeoutMs?: number;
+  /** Where uploaded files are kept (default dataDir/files); several instances share one mounted folder. */
+  filesDir?: string;
+  /**
+   * The proxies whose X-Forwarded-For is believed (addresses or CIDR ranges), so limits and logs see the real
+   * client; unset, the header is ignored and every request counts as coming from its direct peer.
+   */
+  trustProxy?: string[];
   distDir: string;
   siteOrigin: string;
   /** Token signing key; when absent a random one is created once in dataDir. */
@@ -40,6 +47,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings & { host: stri
     databaseUrl: env.DATABASE_URL || undefined,
     databasePoolSize: positive(env.DATABASE_POOL_SIZE),
     statementTimeoutMs: positive(env.DATABASE_STATEMENT_TIMEOUT_MS),
+    filesDir: env.FILES_DIR ? path.resolve(env.FILES_DIR) : undefined,
+    trustProxy: list(env.TRUST_PROXY),
     distDir: path.resolve(env.DIST_DIR || 'dist'),
     siteOrigin: (env.SITE_ORIGIN || 'http://localhost:8080').replace(/\/+$/, ''),
     jwtSecret: env.MOLVANE_JWT_SECRET || undefined,
@@ -57,4 +66,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings & { host: stri
 function positive(value: string | undefined): number | undefined {
   const number = Number(value);
   return value && Number.isInteger(number) && number > 0 ? number : undefined;
+}
+
+/** A comma-separated setting as its items; unset or blank gives undefined. */
+function list(value: string | undefined): string[] | undefined {
+  const items = (value ?? '').split(',').map((item) => item.trim()).filter(Boolean);
+  return items.length > 0 ? items : undefined;
 }

@@ -2,7 +2,8 @@
 import { transaction, type Db } from './database.ts';
 import { byId, byKeys, forKeys } from './lists.ts';
 import { deleteProjects } from './projects.ts';
-import type { UserRow } from './schema.ts';
+import type { Insertable } from 'kysely';
+import type { UserRow, UsersTable } from './schema.ts';
 
 export function userById(db: Db, id: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
@@ -10,6 +11,41 @@ export function userById(db: Db, id: string): Promise<UserRow | undefined> {
 
 export async function usersByIds(db: Db, ids: Iterable<string | null>): Promise<Map<string, UserRow>> {
   return byId(await byKeys(ids, (piece) => db.selectFrom('users').selectAll().where('id', 'in', piece).execute()));
+}
+
+/** Addresses are stored lower-cased; the lookup expects the same. */
+export function userByEmail(db: Db, email: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
+}
+
+/** What the session check needs to know of a token's user. */
+export function sessionUser(db: Db, id: string): Promise<{ id: string; token_version: number } | undefined> {
+  return db.selectFrom('users').select(['id', 'token_version']).where('id', '=', id).executeTakeFirst();
+}
+
+export function createUser(db: Db, user: Insertable<UsersTable>): Promise<UserRow> {
+  return db.insertInto('users').values(user).returningAll().executeTakeFirstOrThrow();
+}
+
+/** A new password, with a new token version that ends every session signed in with the old one. */
+export async function setPassword(db: Db, userId: string, passwordHash: string): Promise<void> {
+  await db
+    .updateTable('users')
+    .set((eb) => ({ password_hash: passwordHash, token_version: eb('token_version', '+', 1) }))
+    .where('id', '=', userId)
+    .execute();
+}
+
+export type ProfileChanges = Partial<Pick<UserRow, 'name' | 'username' | 'job_title' | 'bio' | 'avatar'>>;
+
+export async function updateProfile(db: Db, userId: string, changes: ProfileChanges): Promise<void> {
+  if (Object.keys(changes).length === 0) return;
+  await db.updateTable('users').set(changes).where('id', '=', userId).execute();
+}
+
+export async function usernameTakenByOther(db: Db, username: string, userId: string): Promise<boolean> {
+  const row = await db.selectFrom('users').select('id').where('username', '=', username).where('id', '<>', userId).executeTakeFirst();
+  return row !== undefined;
 }
 
 /** Usernames are stored lower-cased; the lookup expects the same. */

@@ -90,10 +90,14 @@ describe('the database', () => {
         const { db } = instances[0];
         const versions = await sql<{ version: number }>`SELECT version FROM schema_version`.execute(db);
         expect(versions.rows).toEqual([{ version: MIGRATIONS.length }]);
-        await db.insertInto('login_failures').values({ email: 'a@example.com', failed_at: 1_767_225_600_000 }).execute();
+        await db.insertInto('limit_counters').values({ key: 'k', hits: 1, reset_at: 1_767_225_600_000 }).execute();
         // Millisecond times and counts come back as numbers, as on SQLite.
-        const row = await instances[2].db.selectFrom('login_failures').select(['failed_at', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('failed_at').executeTakeFirstOrThrow();
-        expect(row).toEqual({ failed_at: 1_767_225_600_000, n: 1 });
+        const row = await instances[2].db
+          .selectFrom('limit_counters')
+          .select(['reset_at', (eb) => eb.fn.countAll<number>().as('n')])
+          .groupBy('reset_at')
+          .executeTakeFirstOrThrow();
+        expect(row).toEqual({ reset_at: 1_767_225_600_000, n: 1 });
       } finally {
         await Promise.all(instances.map((instance) => instance.close()));
       }

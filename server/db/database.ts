@@ -28,8 +28,6 @@ export interface DatabaseOptions {
 export interface OpenDatabase {
   kind: DatabaseKind;
   db: Db;
-  /** The SQLite handle itself, for code that has not moved onto the query builder yet. */
-  sqlite?: Database.Database;
   close(): Promise<void>;
 }
 
@@ -54,7 +52,7 @@ function openSqlite(file: string): OpenDatabase {
   handle.pragma('busy_timeout = 5000');
   migrateSqlite(handle, MIGRATIONS);
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: reusingStatements(handle) }) });
-  return { kind: 'sqlite', db, sqlite: handle, close: () => db.destroy() };
+  return { kind: 'sqlite', db, close: () => db.destroy() };
 }
 
 /** Brings a SQLite file up to the given steps; each step and its new version commit together. */
@@ -166,19 +164,3 @@ export function onPostgres(db: Db): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
-/** The SQLite handle as code that has not moved onto the query builder yet uses it. */
-export type SqliteHandle = Database.Database;
-
-const statements = new WeakMap<SqliteHandle, Map<string, Database.Statement<unknown[]>>>();
-
-/** A prepared statement, made once per database for each text of SQL (for queries every request runs). */
-export function cached(db: SqliteHandle, sql: string): Database.Statement<unknown[]> {
-  let cache = statements.get(db);
-  if (!cache) statements.set(db, (cache = new Map()));
-  let statement = cache.get(sql);
-  if (!statement) {
-    statement = db.prepare(sql);
-    cache.set(sql, statement);
-  }
-  return statement;
-}

@@ -20,6 +20,7 @@ export interface PendingSignupsTable {
   name: string;
   password_hash: string;
   created_at: string;
+  held_until: Generated<number>;
 }
 
 export interface CodesTable {
@@ -36,9 +37,10 @@ export interface CodeSendsTable {
   sent_at: number;
 }
 
-export interface LoginFailuresTable {
-  email: string;
-  failed_at: number;
+export interface LimitCountersTable {
+  key: string;
+  hits: number;
+  reset_at: number;
 }
 
 export interface ProjectsTable {
@@ -135,7 +137,7 @@ export interface Tables {
   pending_signups: PendingSignupsTable;
   codes: CodesTable;
   code_sends: CodeSendsTable;
-  login_failures: LoginFailuresTable;
+  limit_counters: LimitCountersTable;
   projects: ProjectsTable;
   project_members: ProjectMembersTable;
   invitations: InvitationsTable;
