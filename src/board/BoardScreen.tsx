@@ -1,10 +1,11 @@
 import { lazy, Suspense, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import { Link, useNavigate, useParams, useSearchParams } from 'react-router';
-import { ArrowLeft, CalendarDays, Columns3, List, Loader2, MessageSquare, Pencil, Plus, UserPlus } from 'lucide-react';
+import { ArrowLeft, CalendarDays, Columns3, List, MessageSquare, Pencil, Plus, UserPlus } from 'lucide-react';
 import { useAuth } from '../core/AuthProvider';
 import { updateProject, type NewProject } from '../core/contract';
 import { failureText } from '../core/failureText';
 import { initialOf, tint, type Task, type TaskStatus, type UserRef } from '../core/records';
+import Spinner from '../shared/Spinner';
 import { NO_FILTERS, filterTasks, type BoardFilters } from './boardFilters';
 import CalendarView from './CalendarView';
 import FilterBar from './FilterBar';
@@ -116,11 +117,7 @@ export default function BoardScreen() {
   }, [searchParams, setSearchParams, tasks, openTask]);
 
   if (!project) {
-    return (
-      <div className="flex min-h-[60vh] items-center justify-center" role="status" aria-label="Loading">
-        <Loader2 aria-hidden="true" className="h-8 w-8 animate-spin text-indigo-600" />
-      </div>
-    );
+    return <Spinner label="Loading" className="min-h-[60vh]" />;
   }
 
   return (

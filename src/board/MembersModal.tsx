@@ -3,8 +3,8 @@ import { LogOut, UserMinus, X } from 'lucide-react';
 import { inviteMember, leaveProject, removeMember, withdrawInvitation, type MemberLookup } from '../core/contract';
 import { failureText } from '../core/failureText';
 import type { PendingInvitation, UserRef } from '../core/records';
-import UserAvatar from '../shell/UserAvatar';
-import { useModalFocus } from '../shell/modalFocus';
+import UserAvatar from '../shared/UserAvatar';
+import { useModalFocus } from '../shared/useModalFocus';
 
 /** Kept by the board while it stays open, so closing and reopening shows the same texts. */
 export interface InviteForm {

@@ -1,7 +1,7 @@
 import { useId, type FormEvent } from 'react';
 import { X } from 'lucide-react';
 import type { NewProject } from '../core/contract';
-import { useModalFocus } from '../shell/modalFocus';
+import { useModalFocus } from '../shared/useModalFocus';
 
 export const PROJECT_PALETTE = ['#6366f1', '#22c55e', '#f59e0b', '#ef4444', '#06b6d4', '#ec4899'] as const;
 

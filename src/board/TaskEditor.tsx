@@ -16,7 +16,7 @@ import {
   type UserRef,
 } from '../core/records';
 import { MAX_ITEM_LENGTH, initialForm, initialItems, taskBody, type ChecklistItem, type TaskFormValues } from './taskForm';
-import { useModalFocus } from '../shell/modalFocus';
+import { useModalFocus } from '../shared/useModalFocus';
 
 export interface TaskEditorProps {
   projectId: string;
