@@ -323,7 +323,7 @@ describe('the project itself', () => {
         { path: '/projects/:id', element: <BoardScreen /> },
         { path: '/projects', element: <p>Projects list</p> },
       ],
-      path,
+      { path },
     );
 
   test('the owner edits it in the project form, filled with its values, and sees the board and the list cache reloaded', async () => {
@@ -371,7 +371,10 @@ describe('the project itself', () => {
 
   test('a member sees no edit control', async () => {
     backend({});
-    renderSignedIn([{ path: '/projects/:id', element: <BoardScreen /> }], '/projects/p1', { id: 'u-bob', name: 'Bob Baker', email: 'bob@example.com', profileId: 'pr-bob' });
+    renderSignedIn([{ path: '/projects/:id', element: <BoardScreen /> }], {
+      path: '/projects/p1',
+      user: { id: 'u-bob', name: 'Bob Baker', email: 'bob@example.com', profileId: 'pr-bob' },
+    });
     await screen.findByRole('heading', { name: 'Website' });
     expect(screen.queryByRole('button', { name: 'Edit project' })).not.toBeInTheDocument();
   });
