@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useRef, useState, type ChangeEvent, type FormEvent } from 'react';
+import { memo, startTransition, useEffect, useRef, useState, type ChangeEvent, type FormEvent } from 'react';
 import { Camera, Check, CheckCircle2, Download, Info, Loader2, RefreshCw, Trash2, TriangleAlert } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { useAuth } from '../core/AuthProvider';
@@ -46,8 +46,8 @@ interface ProfileScreenProps {
   encodePhoto?: (file: File) => Promise<string>;
 }
 
-/** The end of the profile: deleting the account, confirmed by the password. */
-function DeleteAccountSection() {
+/** The end of the profile: deleting the account, confirmed by the password. Kept apart so typing elsewhere skips it. */
+const DeleteAccountSection = memo(function DeleteAccountSection() {
   const { deleteAccount, logout } = useAuth();
   const navigate = useNavigate();
   const [password, setPassword] = useState('');
@@ -115,7 +115,7 @@ function DeleteAccountSection() {
       </form>
     </section>
   );
-}
+});
 
 export default function ProfileScreen({ encodePhoto = encodeAvatar }: ProfileScreenProps) {
   const { user, updateProfile } = useAuth();
