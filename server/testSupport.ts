@@ -3,7 +3,6 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Readable } from 'node:stream';
 import { buildApp } from './app.ts';
 import type { Mail } from './mail.ts';
 import { UPLOAD_LIMIT_BYTES, type Settings } from './settings.ts';
@@ -52,22 +51,6 @@ export interface SharedProject {
 
 export const START_MS = Date.parse('2026-03-10T12:00:00.000Z');
 let userCounter = 0;
-
-/** Streams `size` bytes made from one reused chunk, so nothing holds a large body in memory. */
-export function repeatedBytes(size: number, chunk: Buffer): Readable {
-  let left = size;
-  return new Readable({
-    read() {
-      if (left <= 0) {
-        this.push(null);
-        return;
-      }
-      const piece = left >= chunk.length ? chunk : chunk.subarray(0, left);
-      left -= piece.length;
-      this.push(piece);
-    },
-  });
-}
 
 interface StartOptions {
   /** Keeps the real outbox mailer (mails then land in dataDir/outbox, not in `mails`). */
