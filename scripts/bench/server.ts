@@ -10,7 +10,7 @@ import autocannon from 'autocannon';
 import { Worker } from 'node:worker_threads';
 import type { AddressInfo } from 'node:net';
 import { spawn } from 'node:child_process';
-import { createWriteStream, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createWriteStream, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -115,7 +115,11 @@ interface ListRow {
 /** The task list on the real server in its own process, against the bare server sending its answer's bytes. */
 async function taskListFigures(): Promise<{ rows: ListRow[]; compressMs: { size: number; br: number; gzip: number; serialize: number }[] }> {
   const dir = mkdtempSync(path.join(process.env.BENCH_DIR ?? os.tmpdir(), 'molvane-bench-list-'));
-  const server = await startServer({ port: PORT, dataDir: path.join(dir, 'data'), distDir: path.join(dir, 'no-dist') });
+  // A one-line shell page: the harness waits for the page to be served before it starts.
+  const distDir = path.join(dir, 'dist');
+  mkdirSync(distDir);
+  writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><title>bench</title>');
+  const server = await startServer({ port: PORT, dataDir: path.join(dir, 'data'), distDir });
   const rows: ListRow[] = [];
   const compressMs: { size: number; br: number; gzip: number; serialize: number }[] = [];
   try {
