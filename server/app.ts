@@ -23,13 +23,7 @@ import { overviewRoutes } from './routes/overview.ts';
 import { chatRoutes } from './routes/chat.ts';
 import { fileRoutes, removeLeftoverUploads } from './routes/files.ts';
 import { webHost, type SecurityHeaders } from './web.ts';
-import { signedInCacheRule } from './httpCache.ts';
-
-/** JSON answers shorter than this go out as they are: compressing them saves less than it costs. */
-const COMPRESS_MIN_BYTES = 1024;
-/** Brotli's fast end: most of the saving at a small part of the work of its default (11). */
-const API_BROTLI_QUALITY = 4;
-const API_GZIP_LEVEL = 1;
+import { BROTLI_QUALITY, COMPRESS_MIN_BYTES, GZIP_LEVEL, signedInCacheRule } from './httpCache.ts';
 
 /** On a shared files folder, a leftover this old cannot belong to an upload still arriving at another instance. */
 const SHARED_LEFTOVER_AGE_MS = 24 * 60 * 60 * 1000;
@@ -145,8 +139,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         encodings: ['br', 'gzip'],
         customTypes: /^application\/json\b/,
         globalDecompression: false,
-        brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: API_BROTLI_QUALITY } },
-        zlibOptions: { level: API_GZIP_LEVEL },
+        brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
+        zlibOptions: { level: GZIP_LEVEL },
       });
       api.addHook('onSend', signedInCacheRule);
       // Before the schemas judge lengths, so a text is measured as it will be stored.
