@@ -38,3 +38,12 @@ export function cached(db: Db, sql: string): Database.Statement<unknown[]> {
   }
   return statement;
 }
+
+/** Whether the database can answer a query right now. */
+export function databaseAnswers(db: Db): boolean {
+  try {
+    return db.prepare('SELECT 1 AS up').get() !== undefined;
+  } catch {
+    return false;
+  }
+}
