@@ -2,10 +2,15 @@
 // taken while the server runs.
 import path from 'node:path';
 import { backupDataDir } from '../server/backup.ts';
+import { isPostgresUrl } from '../server/db/database.ts';
 
 const target = process.argv[2];
 if (!target) {
   console.error('Usage: npm run backup -- <empty or new directory>');
+  process.exit(2);
+}
+if (isPostgresUrl(process.env.DATABASE_URL)) {
+  console.error('DATABASE_URL names a PostgreSQL database: back it up with pg_dump, and DATA_DIR (files, jwt-secret) as files.');
   process.exit(2);
 }
 const dataDir = path.resolve(process.env.DATA_DIR || 'data');

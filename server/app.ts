@@ -6,7 +6,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import rateLimit from '@fastify/rate-limit';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { databaseAnswers, openDatabase } from './db/database.ts';
+import { databaseAnswers, isPostgresUrl, openDatabase } from './db/database.ts';
 import { loadSecret, Tokens } from './auth/tokens.ts';
 import { outboxMailer, smtpMailer, type Mailer } from './mail.ts';
 import type { Settings } from './settings.ts';
@@ -21,6 +21,9 @@ import { overviewRoutes } from './routes/overview.ts';
 import { chatRoutes } from './routes/chat.ts';
 import { fileRoutes, removeLeftoverUploads } from './routes/files.ts';
 import { webHost, type SecurityHeaders } from './web.ts';
+
+/** On a shared files folder, a leftover this old cannot belong to an upload still arriving at another instance. */
+const SHARED_LEFTOVER_AGE_MS = 24 * 60 * 60 * 1000;
 
 /** Room for every header of an upload with the longest caption and file name. */
 const UPLOAD_HEADER_BYTES = 64 * 1024;
@@ -44,14 +47,25 @@ export interface BuildOptions {
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const shared = isPostgresUrl(settings.databaseUrl);
+  if (shared && !settings.jwtSecret) {
+    // A key made in one instance's data dir would make every other instance refuse its tokens.
+    throw new Error('MOLVANE_JWT_SECRET must be set when the data is in PostgreSQL, the same on every instance.');
+  }
   mkdirSync(settings.dataDir, { recursive: true });
-  const filesDir = path.join(settings.dataDir, 'files');
+  const filesDir = settings.filesDir ?? path.join(settings.dataDir, 'files');
   mkdirSync(filesDir, { recursive: true });
-  const db = openDatabase(path.join(settings.dataDir, 'molvane.db'));
-  removeLeftoverUploads(db, filesDir);
+  const store = await openDatabase({
+    url: settings.databaseUrl,
+    file: path.join(settings.dataDir, 'molvane.db'),
+    poolSize: settings.databasePoolSize,
+    statementTimeoutMs: settings.statementTimeoutMs,
+  });
+  await removeLeftoverUploads(store.db, filesDir, shared ? SHARED_LEFTOVER_AGE_MS : 0);
   const secret = loadSecret(settings.dataDir, settings.jwtSecret);
   const ctx: AppContext = {
-    db,
+    data: store.db,
+    dataKind: store.kind,
     settings,
     tokens: new Tokens(secret, settings.now),
     mailer:
@@ -74,8 +88,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     logController: new OneLinePerRequest(),
-    // X-Forwarded-For is never trusted, so a spoofed header cannot pick the rate-limit key.
-    trustProxy: false,
+    // X-Forwarded-For is believed only from the configured proxies, so a spoofed header cannot pick the
+    // rate-limit key.
+    trustProxy: settings.trustProxy ?? false,
     bodyLimit: 1024 * 1024,
     // An upload's caption (2000 characters) and file name travel percent-encoded in headers: up to nine bytes
     // for each character, well past Node's 16 KiB default.
@@ -91,7 +106,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
   });
   app.decorateRequest('userId', '');
-  app.addHook('onClose', async () => db.close());
+  app.decorate('db', store.db);
+  app.addHook('onClose', () => store.close());
 
   // An empty body counts as no body, so POSTs without data work whatever their Content-Type says.
   app.removeContentTypeParser('application/json');
@@ -126,7 +142,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   await app.register(rateLimit, {
     global: false,
-    store: databaseStore(db, settings.now),
+    store: databaseStore(store.db, settings.now),
     errorResponseBuilder: () => new HttpError(429, 'Too many attempts from your network. Please wait a few minutes and try again.'),
   });
 
@@ -137,7 +153,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         if (request.body && typeof request.body === 'object') request.body = cleanBody(request.body);
       });
       api.get('/health', async (_request, reply) =>
-        databaseAnswers(db)
+        (await databaseAnswers(store.db))
           ? { status: 'ok' }
           : reply.code(503).send({ status: 'unavailable', message: 'The database does not answer.' }),
       );

@@ -4,12 +4,13 @@ import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:
 import os from 'node:os';
 import path from 'node:path';
 import { backupDataDir, restoreDataDir } from './backup.ts';
-import { startTestApp } from './testSupport.ts';
+import { startTestApp, TEST_DATABASE_URL } from './testSupport.ts';
 import { buildApp } from './app.ts';
 
 const tempDir = (name: string) => mkdtempSync(path.join(os.tmpdir(), `molvane-${name}-`));
 
-describe('backup and restore', () => {
+// The SQLite data dir's backup; a PostgreSQL database is backed up with its own tools.
+describe.skipIf(TEST_DATABASE_URL)('backup and restore', () => {
   it('copy a running server consistently: every write acknowledged before the backup is in the restored data', async () => {
     const t = await startTestApp({ jwtSecret: undefined });
     const backupDir = path.join(tempDir('backup'), 'set');

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { readMailedCode } from '../scripts/lib/outbox.ts';
 import { buildApp } from './app.ts';
 import { settingsFromEnv } from './settings.ts';
+import { TEST_DATABASE_URL } from './testSupport.ts';
 
 const PORT = 51201;
 const origin = `http://127.0.0.1:${PORT}`;
@@ -23,7 +24,8 @@ async function api(method: string, route: string, body?: unknown, token?: string
   return { status: response.status, body: await response.json() };
 }
 
-describe('a stop by signal', () => {
+// The server it starts keeps its data in SQLite, whichever pass runs.
+describe.skipIf(TEST_DATABASE_URL)('a stop by signal', () => {
   it('finishes the upload and the writes in flight, refuses the rest, and leaves nothing half-written', async () => {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'molvane-stop-'));
     const env = { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: path.join(dataDir, 'no-dist'), MOLVANE_SCRYPT_COST: 'low', MOLVANE_RATE_LIMIT_SCALE: '100', LOG_LEVEL: 'silent' };

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import Database from 'better-sqlite3';
-import { databaseAnswers } from './db/database.ts';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { databaseAnswers, openDatabase } from './db/database.ts';
 import { startTestApp } from './testSupport.ts';
 
 describe('the health route', () => {
@@ -15,10 +17,15 @@ describe('the health route', () => {
     }
   });
 
-  it('finds a closed database not answering', () => {
-    const db = new Database(':memory:');
-    expect(databaseAnswers(db)).toBe(true);
-    db.close();
-    expect(databaseAnswers(db)).toBe(false);
+  it('finds a closed database not answering', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'molvane-health-'));
+    try {
+      const store = await openDatabase({ file: path.join(dir, 'molvane.db') });
+      expect(await databaseAnswers(store.db)).toBe(true);
+      await store.close();
+      expect(await databaseAnswers(store.db)).toBe(false);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
