@@ -1,5 +1,4 @@
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.ts';
+import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db/database.ts';
 import { projectForMember } from '../access.ts';
 import { addMessage, latestMessages, markRead, messagesAfter, readMarkOf, unreadCount } from '../db/chat.ts';
@@ -7,7 +6,6 @@ import { joinedAt } from '../db/members.ts';
 import { projectsOf } from '../db/projects.ts';
 import { badRequest, notFound } from '../errors.ts';
 import { newId } from '../ids.ts';
-import { sessionCheck } from './auth.ts';
 import { embeddedProject, messageViews, type MessageRow } from '../views.ts';
 import { idParam } from '../validation.ts';
 import { perUserLimit } from '../writeLimits.ts';
@@ -25,74 +23,73 @@ export async function createMessage(db: Db, nowMs: number, projectId: string, se
 
 const projectParams = { type: 'object', properties: { projectId: idParam }, required: ['projectId'] } as const;
 
-export function chatRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const db = ctx.data;
+/** Project chat: messages, read marks and unread counts (prefix /chat). */
+export const chatRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.services;
+  const db = app.db;
 
-  app.register(async (scope) => {
-    scope.addHook('onRequest', sessionCheck(ctx));
 
-    scope.get<{ Params: { projectId: string }; Querystring: { after?: string } }>(
-      '/chat/:projectId/messages',
-      {
-        schema: {
-          params: projectParams,
-          querystring: { type: 'object', properties: { after: { type: 'string', maxLength: 40 } } },
-        },
+  app.get<{ Params: { projectId: string }; Querystring: { after?: string } }>(
+    '/:projectId/messages',
+    {
+      schema: {
+        params: projectParams,
+        querystring: { type: 'object', properties: { after: { type: 'string', maxLength: 40 } } },
       },
-      async (request) => {
-        const project = await projectForMember(db, request.params.projectId, request.userId);
-        let rows: MessageRow[];
-        if (request.query.after !== undefined) {
-          const after = Date.parse(request.query.after);
-          if (!Number.isFinite(after)) throw badRequest('After must be a time stamp.');
-          rows = await messagesAfter(db, project.id, after, NEWER_LOAD);
-        } else {
-          rows = await latestMessages(db, project.id, FIRST_LOAD);
-        }
-        return messageViews(db, rows);
-      },
-    );
-
-    scope.post<{ Params: { projectId: string }; Body: { text: string } }>(
-      '/chat/:projectId/messages',
-      {
-        config: perUserLimit(ctx.settings, 'chat messages'),
-        schema: {
-          params: projectParams,
-          body: {
-            type: 'object',
-            properties: { text: { type: 'string', maxLength: MESSAGE_MAX_CHARS } },
-            required: ['text'],
-            additionalProperties: false,
-          },
-        },
-      },
-      async (request, reply) => {
-        const project = await projectForMember(db, request.params.projectId, request.userId);
-        const text = request.body.text.trim();
-        if (!text) throw badRequest('A message must not be empty.');
-        return reply.code(201).send(await createMessage(db, ctx.settings.now(), project.id, request.userId, text, null));
-      },
-    );
-
-    scope.post<{ Params: { projectId: string } }>('/chat/:projectId/read', { schema: { params: projectParams } }, async (request, reply) => {
+    },
+    async (request) => {
       const project = await projectForMember(db, request.params.projectId, request.userId);
-      // Messages may be stamped ahead of the clock; reading covers every one written so far.
-      await markRead(db, project.id, request.userId, Math.max(ctx.settings.now(), project.last_message_ms));
-      return reply.code(204).send();
-    });
-
-    // A chat never opened counts from the moment the user joined the project.
-    scope.get('/chat/unread', async (request) => {
-      const unread = [];
-      for (const project of await projectsOf(db, request.userId)) {
-        const since =
-          (await readMarkOf(db, project.id, request.userId)) ??
-          Date.parse((await joinedAt(db, project.id, request.userId)) ?? project.created_at);
-        const count = await unreadCount(db, project.id, request.userId, since);
-        if (count > 0) unread.push({ project: embeddedProject(project), count });
+      let rows: MessageRow[];
+      if (request.query.after !== undefined) {
+        const after = Date.parse(request.query.after);
+        if (!Number.isFinite(after)) throw badRequest('After must be a time stamp.');
+        rows = await messagesAfter(db, project.id, after, NEWER_LOAD);
+      } else {
+        rows = await latestMessages(db, project.id, FIRST_LOAD);
       }
-      return unread;
-    });
+      return messageViews(db, rows);
+    },
+  );
+
+  app.post<{ Params: { projectId: string }; Body: { text: string } }>(
+    '/:projectId/messages',
+    {
+      config: perUserLimit(ctx.settings, 'chat messages'),
+      schema: {
+        params: projectParams,
+        body: {
+          type: 'object',
+          properties: { text: { type: 'string', maxLength: MESSAGE_MAX_CHARS } },
+          required: ['text'],
+          additionalProperties: false,
+        },
+      },
+    },
+    async (request, reply) => {
+      const project = await projectForMember(db, request.params.projectId, request.userId);
+      const text = request.body.text.trim();
+      if (!text) throw badRequest('A message must not be empty.');
+      return reply.code(201).send(await createMessage(db, ctx.settings.now(), project.id, request.userId, text, null));
+    },
+  );
+
+  app.post<{ Params: { projectId: string } }>('/:projectId/read', { schema: { params: projectParams } }, async (request, reply) => {
+    const project = await projectForMember(db, request.params.projectId, request.userId);
+    // Messages may be stamped ahead of the clock; reading covers every one written so far.
+    await markRead(db, project.id, request.userId, Math.max(ctx.settings.now(), project.last_message_ms));
+    return reply.code(204).send();
   });
-}
+
+  // A chat never opened counts from the moment the user joined the project.
+  app.get('/unread', async (request) => {
+    const unread = [];
+    for (const project of await projectsOf(db, request.userId)) {
+      const since =
+        (await readMarkOf(db, project.id, request.userId)) ??
+        Date.parse((await joinedAt(db, project.id, request.userId)) ?? project.created_at);
+      const count = await unreadCount(db, project.id, request.userId, since);
+      if (count > 0) unread.push({ project: embeddedProject(project), count });
+    }
+    return unread;
+  });
+};
