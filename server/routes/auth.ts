@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context.ts';
 import { transaction } from '../db/database.ts';
 import { CODE_LIFETIME_MS, CodeBook, type CodePurpose } from '../auth/codes.ts';
@@ -19,21 +19,24 @@ import {
   type ProfileChanges,
 } from '../db/accounts.ts';
 import { deleteStoredFiles } from '../fileStore.ts';
-import { emailSchema, normalEmail, requiredText } from '../validation.ts';
+import { normalEmail, requiredText } from '../validation.ts';
+import {
+  EmailBody,
+  LoginBody,
+  MessageReply,
+  PasswordBody,
+  ProfileBody,
+  RegisterBody,
+  ResetBody,
+  SessionReply,
+  UserReply,
+  VerifyBody,
+} from '../schemas/shapes.ts';
 
 const IP_WINDOW = '15 minutes';
 const AVATAR_PREFIX = 'data:image/jpeg;base64,';
-const AVATAR_MAX_CHARS = 60_000;
 const USERNAME_PATTERN = /^[a-z0-9_]{3,30}$/;
 
-const passwordSchema = { type: 'string', minLength: 6, maxLength: 200 } as const;
-const codeSchema = { type: 'string', maxLength: 20 } as const;
-// Names are trimmed before their length is judged, so the limit and its message live in requiredText.
-const nameSchema = { type: 'string' } as const;
-
-function objectSchema(properties: Record<string, unknown>, required: string[]) {
-  return { type: 'object', properties, required, additionalProperties: false };
-}
 
 /** The session answer: a fresh token and the user as signed in. */
 async function tokenReply(ctx: AppContext, user: UserRow) {
@@ -51,7 +54,7 @@ function userByEmail(ctx: AppContext, email: string): Promise<UserRow | undefine
 }
 
 /** Sign-up, sign-in and password reset: the routes that work without a session (prefix /auth). */
-export const authRoutes: FastifyPluginAsync = async (app) => {
+export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.services;
   const db = app.db;
   const codes = new CodeBook(db, ctx.hashKey, ctx.settings.now, ctx.settings.rateLimitScale);
@@ -95,11 +98,11 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
   // replace the attempt while a code sent for it may still be used, so whoever does not read the mailbox
   // cannot change what the owner's code creates. Once its codes have run out, an attempt can be replaced,
   // and each mail names the time of the attempt it finishes.
-  app.post<{ Body: { name: string; email: string; password: string } }>(
+  app.post(
     '/register',
     {
       config: perClient(20),
-      schema: { body: objectSchema({ name: nameSchema, email: emailSchema, password: passwordSchema }, ['name', 'email', 'password']) },
+      schema: { body: RegisterBody, response: { 201: MessageReply } },
     },
     async (request, reply) => {
       const email = normalEmail(request.body.email);
@@ -137,9 +140,9 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { email: string; code: string } }>(
+  app.post(
     '/register/verify',
-    { config: perClient(50), schema: { body: objectSchema({ email: emailSchema, code: codeSchema }, ['email', 'code']) } },
+    { config: perClient(50), schema: { body: VerifyBody, response: { 201: SessionReply } } },
     async (request, reply) => {
       const email = normalEmail(request.body.email);
       const code = request.body.code.trim();
@@ -169,9 +172,9 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { email: string } }>(
+  app.post(
     '/register/resend',
-    { config: perClient(20), schema: { body: objectSchema({ email: emailSchema }, ['email']) } },
+    { config: perClient(20), schema: { body: EmailBody, response: { 200: MessageReply } } },
     async (request) => {
       const email = normalEmail(request.body.email);
       const pending = await pendingSignup(db, email);
@@ -182,11 +185,11 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { email: string; password: string } }>(
+  app.post(
     '/login',
     {
       config: perClient(50),
-      schema: { body: objectSchema({ email: emailSchema, password: { type: 'string', maxLength: 200 } }, ['email', 'password']) },
+      schema: { body: LoginBody, response: { 200: SessionReply } },
     },
     async (request) => {
       const email = normalEmail(request.body.email);
@@ -206,9 +209,9 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { email: string } }>(
+  app.post(
     '/forgot-password',
-    { config: perClient(20), schema: { body: objectSchema({ email: emailSchema }, ['email']) } },
+    { config: perClient(20), schema: { body: EmailBody, response: { 200: MessageReply } } },
     async (request) => {
       const email = normalEmail(request.body.email);
       if (!(await userByEmail(ctx, email))) {
@@ -220,11 +223,11 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { email: string; code: string; password: string } }>(
+  app.post(
     '/reset-password',
     {
       config: perClient(50),
-      schema: { body: objectSchema({ email: emailSchema, code: codeSchema, password: passwordSchema }, ['email', 'code', 'password']) },
+      schema: { body: ResetBody, response: { 200: SessionReply } },
     },
     async (request) => {
       const email = normalEmail(request.body.email);
@@ -242,27 +245,16 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
 };
 
 /** The signed-in user's own account (prefix /auth, inside the protected scope). */
-export const accountRoutes: FastifyPluginAsync = async (app) => {
+export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.services;
   const db = app.db;
 
-  app.get('/me', async (request) => tokenReply(ctx, await userById(ctx, request.userId)));
+  app.get('/me', { schema: { response: { 200: SessionReply } } }, async (request) => tokenReply(ctx, await userById(ctx, request.userId)));
 
-  app.patch<{ Body: { name?: string; username?: string | null; jobTitle?: string; bio?: string; avatar?: string | null } }>(
+  app.patch(
     '/me',
     {
-      schema: {
-        body: objectSchema(
-          {
-            name: nameSchema,
-            username: { type: ['string', 'null'] },
-            jobTitle: { type: 'string', maxLength: 60 },
-            bio: { type: 'string', maxLength: 160 },
-            avatar: { type: ['string', 'null'], maxLength: AVATAR_MAX_CHARS },
-          },
-          [],
-        ),
-      },
+      schema: { body: ProfileBody, response: { 200: UserReply } },
     },
     async (request) => {
       const body = request.body;
@@ -291,9 +283,9 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.delete<{ Body: { password: string } }>(
+  app.delete(
     '/me',
-    { schema: { body: objectSchema({ password: { type: 'string', maxLength: 200 } }, ['password']) } },
+    { schema: { body: PasswordBody } },
     async (request, reply) => {
       const user = await userById(ctx, request.userId);
       const right = await checkPasswordWithinLimits(ctx, {

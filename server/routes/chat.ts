@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Db } from '../db/database.ts';
 import { projectForMember } from '../access.ts';
 import { addMessage, latestMessages, markRead, messagesAfter, readMarkOf, unreadCount } from '../db/chat.ts';
@@ -7,12 +7,12 @@ import { projectsOf } from '../db/projects.ts';
 import { badRequest, notFound } from '../errors.ts';
 import { newId } from '../ids.ts';
 import { embeddedProject, messageViews, type MessageRow } from '../views.ts';
-import { idParam } from '../validation.ts';
+import { Message, MessageBody, MessageList, MessagesQuery, ProjectIdParams, UnreadList } from '../schemas/shapes.ts';
 import { perUserLimit } from '../writeLimits.ts';
 
 const FIRST_LOAD = 200;
 const NEWER_LOAD = 500;
-export const MESSAGE_MAX_CHARS = 2000;
+export { MESSAGE_MAX_CHARS } from '../schemas/shapes.ts';
 
 /** Writes one message (optionally carrying a stored file) and answers it as the client reads it; 404 when the project is gone. */
 export async function createMessage(db: Db, nowMs: number, projectId: string, senderId: string, text: string, fileId: string | null) {
@@ -21,21 +21,16 @@ export async function createMessage(db: Db, nowMs: number, projectId: string, se
   return (await messageViews(db, [row]))[0];
 }
 
-const projectParams = { type: 'object', properties: { projectId: idParam }, required: ['projectId'] } as const;
-
 /** Project chat: messages, read marks and unread counts (prefix /chat). */
-export const chatRoutes: FastifyPluginAsync = async (app) => {
+export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.services;
   const db = app.db;
 
 
-  app.get<{ Params: { projectId: string }; Querystring: { after?: string } }>(
+  app.get(
     '/:projectId/messages',
     {
-      schema: {
-        params: projectParams,
-        querystring: { type: 'object', properties: { after: { type: 'string', maxLength: 40 } } },
-      },
+      schema: { params: ProjectIdParams, querystring: MessagesQuery, response: { 200: MessageList } },
     },
     async (request) => {
       const project = await projectForMember(db, request.params.projectId, request.userId);
@@ -51,19 +46,11 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Params: { projectId: string }; Body: { text: string } }>(
+  app.post(
     '/:projectId/messages',
     {
       config: perUserLimit(ctx.settings, 'chat messages'),
-      schema: {
-        params: projectParams,
-        body: {
-          type: 'object',
-          properties: { text: { type: 'string', maxLength: MESSAGE_MAX_CHARS } },
-          required: ['text'],
-          additionalProperties: false,
-        },
-      },
+      schema: { params: ProjectIdParams, body: MessageBody, response: { 201: Message } },
     },
     async (request, reply) => {
       const project = await projectForMember(db, request.params.projectId, request.userId);
@@ -73,7 +60,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Params: { projectId: string } }>('/:projectId/read', { schema: { params: projectParams } }, async (request, reply) => {
+  app.post('/:projectId/read', { schema: { params: ProjectIdParams } }, async (request, reply) => {
     const project = await projectForMember(db, request.params.projectId, request.userId);
     // Messages may be stamped ahead of the clock; reading covers every one written so far.
     await markRead(db, project.id, request.userId, Math.max(ctx.settings.now(), project.last_message_ms));
@@ -81,7 +68,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
   });
 
   // A chat never opened counts from the moment the user joined the project.
-  app.get('/unread', async (request) => {
+  app.get('/unread', { schema: { response: { 200: UnreadList } } }, async (request) => {
     const unread = [];
     for (const project of await projectsOf(db, request.userId)) {
       const since =

@@ -2,7 +2,7 @@
  * Chat attachments: raw request bodies streamed to disk under generated names, and short-lived download
  * links that work without the bearer token.
  */
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { createHash } from 'node:crypto';
 import { createReadStream, createWriteStream, readdirSync, renameSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -17,7 +17,8 @@ import { HttpError, badRequest, notFound } from '../errors.ts';
 import { newId, newSecret } from '../ids.ts';
 import { deleteStoredFiles, tryUnlink } from '../fileStore.ts';
 import { createMessage, MESSAGE_MAX_CHARS } from './chat.ts';
-import { idParam, withoutControls } from '../validation.ts';
+import { withoutControls } from '../validation.ts';
+import { FileLink, FileParams, Message, ProjectIdParams, TokenParams } from '../schemas/shapes.ts';
 import { perUserLimit } from '../writeLimits.ts';
 
 export const LINK_LIFETIME_MS = 5 * 60 * 1000;
@@ -73,7 +74,7 @@ export async function removeLeftoverUploads(db: Db, filesDir: string, minAgeMs =
 }
 
 /** Uploads into a project's chat, streamed to disk (prefix /chat, inside the protected scope). */
-export const uploadRoutes: FastifyPluginAsync = async (app) => {
+export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.services;
   const db = app.db;
   const { settings } = ctx;
@@ -83,14 +84,14 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', (_request, _payload, done) => done(null, undefined));
 
-  app.post<{ Params: { projectId: string } }>(
+  app.post(
     '/:projectId/upload',
     {
       // Until the body has been read, any answer (a refused token included) closes the connection rather than
       // letting the server drain up to a gigabyte nobody will keep.
       config: { ...perUserLimit(ctx.settings, 'uploads'), readsOwnBody: true },
       bodyLimit: limit + 1,
-      schema: { params: { type: 'object', properties: { projectId: idParam }, required: ['projectId'] } },
+      schema: { params: ProjectIdParams, response: { 201: Message } },
     },
     async (request, reply) => {
       const project = await projectForMember(db, request.params.projectId, request.userId);
@@ -138,17 +139,15 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
 };
 
 /** Short-lived download links for a project's files (prefix /chat, inside the protected scope). */
-export const fileLinkRoutes: FastifyPluginAsync = async (app) => {
+export const fileLinkRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.services;
   const db = app.db;
   const { settings } = ctx;
 
-  app.post<{ Params: { projectId: string; fileId: string } }>(
+  app.post(
     '/:projectId/files/:fileId/link',
     {
-      schema: {
-        params: { type: 'object', properties: { projectId: idParam, fileId: idParam }, required: ['projectId', 'fileId'] },
-      },
+      schema: { params: FileParams, response: { 200: FileLink } },
     },
     async (request) => {
       const project = await projectForMember(db, request.params.projectId, request.userId);
@@ -162,14 +161,15 @@ export const fileLinkRoutes: FastifyPluginAsync = async (app) => {
 };
 
 /** Downloads by link, which need no session: the link is the permission (prefix /files). */
-export const downloadRoutes: FastifyPluginAsync = async (app) => {
+export const downloadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.services;
   const db = app.db;
   const { settings } = ctx;
 
-  app.get<{ Params: { token: string } }>(
+  app.get(
     '/:token',
-    { schema: { params: { type: 'object', properties: { token: { type: 'string', maxLength: 100 } }, required: ['token'] } } },
+    // The answer is the file's bytes, streamed: there is no JSON shape to declare.
+    { schema: { params: TokenParams } },
     async (request, reply) => {
       const link = await linkByTokenHash(db, hashToken(request.params.token));
       const gone = new HttpError(404, 'This download link has expired. Open the chat and press the file again.');

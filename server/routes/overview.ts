@@ -1,8 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { DashboardStats } from '../schemas/shapes.ts';
 import { projectsByIds, projectIdsOf } from '../db/projects.ts';
 import { tasksOfUser } from '../db/tasks.ts';
 import { dueDateView, embeddedProject, type TaskRow } from '../views.ts';
-import { TASK_STATUSES } from './tasks.ts';
+import { TASK_STATUSES } from '../schemas/codes.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const TREND_DAYS = 7;
@@ -12,13 +13,13 @@ const LIST_LENGTH = 8;
 const utcDay = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
 /** The dashboard's figures (prefix /dashboard). */
-export const overviewRoutes: FastifyPluginAsync = async (app) => {
+export const overviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.services;
   const db = app.db;
 
 
   // Days are UTC calendar days: the server does not know the viewer's time zone.
-  app.get('/stats', async (request) => {
+  app.get('/stats', { schema: { response: { 200: DashboardStats } } }, async (request) => {
     const projectIds = await projectIdsOf(db, request.userId);
     const tasks = await tasksOfUser(db, request.userId);
     const projects = await projectsByIds(db, projectIds);

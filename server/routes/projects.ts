@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { projectForMember, projectForOwner, isMember } from '../access.ts';
 import { userByProfileId, userByUsername, usersByIds } from '../db/accounts.ts';
 import { HttpError, badRequest, notFound } from '../errors.ts';
@@ -25,20 +26,24 @@ import {
   type ProjectChanges,
 } from '../db/projects.ts';
 import { embeddedProject, memberView, personView, projectView, type UserRow } from '../views.ts';
-import { idParam, requiredText } from '../validation.ts';
+import { requiredText } from '../validation.ts';
+import {
+  IdParams,
+  InvitationParams,
+  Invitation,
+  InviteBody,
+  MemberParams,
+  MessageReply,
+  NewProjectBody,
+  Project,
+  ProjectChangesBody,
+  ProjectForViewer,
+  ProjectWithCounts,
+} from '../schemas/shapes.ts';
+import { DEFAULT_PROJECT_COLOR } from '../schemas/codes.ts';
 import { perUserLimit } from '../writeLimits.ts';
 
-const DEFAULT_COLOR = '#6366f1';
-const idParams = { type: 'object', properties: { id: idParam }, required: ['id'] } as const;
 const OWNER_STAYS = 'Delete the project or hand it over first.';
-
-/** The fields of a project as both create and edit take them. */
-const projectFields = {
-  // Trimmed before its length is judged, in requiredText.
-  name: { type: 'string' },
-  description: { type: 'string', maxLength: 2000 },
-  color: { type: 'string', pattern: '^#[0-9a-fA-F]{6}$' },
-} as const;
 
 /** The stored form of the fields given; the same rules for a new project and an edited one. */
 function projectChanges(body: ProjectChanges): ProjectChanges {
@@ -63,12 +68,11 @@ export function profileIdFromLink(link: string): string | null {
 }
 
 /** Projects, their members and the invitations the owner sends (prefix /projects). */
-export const projectRoutes: FastifyPluginAsync = async (app) => {
+export const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.services;
   const db = app.db;
 
-
-  app.get('/', async (request) => {
+  app.get('/', { schema: { response: { 200: Type.Array(ProjectWithCounts) } } }, async (request) => {
     const projects = await projectsOf(db, request.userId);
     const counts = await taskCountsOf(db, projects.map((project) => project.id));
     const views = [];
@@ -82,22 +86,20 @@ export const projectRoutes: FastifyPluginAsync = async (app) => {
     return views;
   });
 
-  app.post<{ Body: { name: string; description?: string; color?: string } }>(
+  app.post(
     '/',
     {
-      schema: {
-        body: { type: 'object', properties: projectFields, required: ['name'], additionalProperties: false },
-      },
+      schema: { body: NewProjectBody, response: { 201: ProjectWithCounts } },
     },
     async (request, reply) => {
-      const { name, description = '', color = DEFAULT_COLOR } = projectChanges(request.body);
+      const { name, description = '', color = DEFAULT_PROJECT_COLOR } = projectChanges(request.body);
       const now = ctx.nowIso();
       const project = await createProject(db, { id: newId(), name: name as string, description, color, ownerId: request.userId, now });
       return reply.code(201).send({ ...(await projectView(db, project)), taskCount: 0, doneCount: 0 });
     },
   );
 
-  app.get<{ Params: { id: string } }>('/:id', { schema: { params: idParams } }, async (request) => {
+  app.get('/:id', { schema: { params: IdParams, response: { 200: ProjectForViewer } } }, async (request) => {
     const project = await projectForMember(db, request.params.id, request.userId);
     const view = await projectView(db, project);
     if (project.owner_id !== request.userId) return view;
@@ -113,9 +115,9 @@ export const projectRoutes: FastifyPluginAsync = async (app) => {
     return { ...view, invitations };
   });
 
-  app.patch<{ Params: { id: string }; Body: ProjectChanges }>(
+  app.patch(
     '/:id',
-    { schema: { params: idParams, body: { type: 'object', properties: projectFields, additionalProperties: false } } },
+    { schema: { params: IdParams, body: ProjectChangesBody, response: { 200: Project } } },
     async (request) => {
       const project = await projectForOwner(db, request.params.id, request.userId);
       await updateProjectFields(db, project.id, projectChanges(request.body ?? {}), ctx.nowIso());
@@ -123,15 +125,15 @@ export const projectRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.delete<{ Params: { id: string } }>('/:id', { schema: { params: idParams } }, async (request) => {
+  app.delete('/:id', { schema: { params: IdParams, response: { 200: MessageReply } } }, async (request) => {
     const project = await projectForOwner(db, request.params.id, request.userId);
     deleteStoredFiles(ctx, await deleteProjects(db, [project.id]));
     return { message: `"${project.name}" was deleted.` };
   });
 
-  app.delete<{ Params: { id: string; userId: string } }>(
+  app.delete(
     '/:id/members/:userId',
-    { schema: { params: { type: 'object', properties: { id: idParam, userId: idParam }, required: ['id', 'userId'] } } },
+    { schema: { params: MemberParams } },
     async (request, reply) => {
       const project = await projectForOwner(db, request.params.id, request.userId);
       if (request.params.userId === project.owner_id) throw badRequest(`The owner cannot be removed. ${OWNER_STAYS}`);
@@ -140,16 +142,16 @@ export const projectRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Params: { id: string } }>('/:id/leave', { schema: { params: idParams } }, async (request, reply) => {
+  app.post('/:id/leave', { schema: { params: IdParams } }, async (request, reply) => {
     const project = await projectForMember(db, request.params.id, request.userId);
     if (project.owner_id === request.userId) throw badRequest(`The owner cannot leave the project. ${OWNER_STAYS}`);
     await endMembership(db, project.id, request.userId, ctx.nowIso());
     return reply.code(204).send();
   });
 
-  app.delete<{ Params: { id: string; invitationId: string } }>(
+  app.delete(
     '/:id/invitations/:invitationId',
-    { schema: { params: { type: 'object', properties: { id: idParam, invitationId: idParam }, required: ['id', 'invitationId'] } } },
+    { schema: { params: InvitationParams } },
     async (request, reply) => {
       const project = await projectForOwner(db, request.params.id, request.userId);
       if (!(await withdrawInvitation(db, project.id, request.params.invitationId))) throw notFound('Invitation');
@@ -157,22 +159,11 @@ export const projectRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Params: { id: string }; Body: { lookup: 'username' | 'profile-link'; identifier: string } }>(
+  app.post(
     '/:id/members',
     {
       config: perUserLimit(ctx.settings, 'invitations'),
-      schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          properties: {
-            lookup: { type: 'string', enum: ['username', 'profile-link'] },
-            identifier: { type: 'string', maxLength: 2000 },
-          },
-          required: ['lookup', 'identifier'],
-          additionalProperties: false,
-        },
-      },
+      schema: { params: IdParams, body: InviteBody, response: { 201: MessageReply } },
     },
     async (request, reply) => {
       const project = await projectForMember(db, request.params.id, request.userId);
@@ -198,15 +189,14 @@ export const projectRoutes: FastifyPluginAsync = async (app) => {
       return reply.code(201).send({ message: `Invitation sent to ${invitee.name}.` });
     },
   );
-
 };
 
 /** The invitations waiting for the signed-in user, and their answers (prefix /invitations). */
-export const invitationRoutes: FastifyPluginAsync = async (app) => {
+export const invitationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.services;
   const db = app.db;
 
-  app.get('/', async (request) => {
+  app.get('/', { schema: { response: { 200: Type.Array(Invitation) } } }, async (request) => {
     const rows = await invitationsOfUser(db, request.userId);
     const projects = await projectsByIds(db, rows.map((row) => row.project_id));
     const users = await usersByIds(db, rows.map((row) => row.invited_by));
@@ -226,7 +216,7 @@ export const invitationRoutes: FastifyPluginAsync = async (app) => {
   });
 
   const answer = (action: 'accept' | 'reject') =>
-    app.post<{ Params: { id: string } }>(`/:id/${action}`, { schema: { params: idParams } }, async (request) => {
+    app.post(`/:id/${action}`, { schema: { params: IdParams, response: { 200: MessageReply } } }, async (request) => {
       const invitation = await invitationOfUser(db, request.params.id, request.userId);
       const project = invitation && (await projectById(db, invitation.project_id));
       if (!invitation || !project) throw notFound('Invitation');

@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Static } from 'typebox';
 import { isMember, projectForMember, taskForMember } from '../access.ts';
 import { userById } from '../db/accounts.ts';
 import { projectsOf } from '../db/projects.ts';
@@ -16,52 +17,31 @@ import {
 import { badRequest, notFound } from '../errors.ts';
 import { newId } from '../ids.ts';
 import { taskViews, type ProjectRow, type TaskRow } from '../views.ts';
-import { hasVisibleText, idParam, isCalendarDay } from '../validation.ts';
+import { hasVisibleText, isCalendarDay } from '../validation.ts';
+import {
+  CommentBody,
+  DoneBody,
+  IdParams,
+  MessageReply,
+  MineQuery,
+  MoveBody,
+  NewTaskBody,
+  ProjectQuery,
+  SearchQuery,
+  SearchReply,
+  SubtaskParams,
+  Task,
+  TaskChangesBody,
+  TaskList,
+} from '../schemas/shapes.ts';
 import { perUserLimit } from '../writeLimits.ts';
+import { DEFAULT_PRIORITY, DEFAULT_STATUS } from '../schemas/codes.ts';
 
-export const TASK_STATUSES = ['todo', 'in-progress', 'review', 'done'] as const;
-export const TASK_PRIORITIES = ['low', 'medium', 'high'] as const;
 const RECENT_DONE_MS = 7 * 24 * 60 * 60 * 1000;
 const SEARCH_PROJECTS = 5;
 const SEARCH_TASKS = 8;
 
-interface TaskBody {
-  title?: string;
-  description?: string;
-  status?: string;
-  priority?: string;
-  dueDate?: string | null;
-  assignee?: string | null;
-  labels?: string[];
-  subtasks?: { _id?: string; title: string; done?: boolean }[];
-  project?: string;
-}
-
-const taskProperties = {
-  title: { type: 'string', maxLength: 200 },
-  description: { type: 'string', maxLength: 10000 },
-  status: { type: 'string', enum: TASK_STATUSES },
-  priority: { type: 'string', enum: TASK_PRIORITIES },
-  dueDate: { type: ['string', 'null'], maxLength: 40 },
-  assignee: { type: ['string', 'null'], maxLength: 64 },
-  labels: { type: 'array', maxItems: 20, items: { type: 'string', maxLength: 40 } },
-  subtasks: {
-    type: 'array',
-    maxItems: 50,
-    items: {
-      type: 'object',
-      properties: {
-        _id: { type: 'string', maxLength: 64 },
-        title: { type: 'string', maxLength: 200 },
-        done: { type: 'boolean' },
-      },
-      required: ['title'],
-      additionalProperties: false,
-    },
-  },
-} as const;
-
-const idParams = { type: 'object', properties: { id: idParam }, required: ['id'] } as const;
+type TaskBody = Static<typeof TaskChangesBody>;
 
 /** The day of a due date; a full time stamp is cut to its calendar day. */
 function dueDay(value: string | null): string | null {
@@ -74,7 +54,7 @@ function dueDay(value: string | null): string | null {
 }
 
 /** Tasks, their checklists and comments, My Tasks and search (prefix /tasks). */
-export const taskRoutes: FastifyPluginAsync = async (app) => {
+export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.services;
   const db = app.db;
 
@@ -119,33 +99,26 @@ export const taskRoutes: FastifyPluginAsync = async (app) => {
   }
 
 
-  app.get<{ Querystring: { project: string } }>(
+  app.get(
     '/',
-    { schema: { querystring: { type: 'object', properties: { project: idParam }, required: ['project'] } } },
+    { schema: { querystring: ProjectQuery, response: { 200: TaskList } } },
     async (request) => {
       const project = await projectForMember(db, request.query.project, request.userId);
       return taskViews(db, await tasksOfProject(db, project.id), new Map([[project.id, project]]));
     },
   );
 
-  app.post<{ Body: TaskBody & { title: string; project: string } }>(
+  app.post(
     '/',
     {
       config: perUserLimit(ctx.settings, 'new tasks'),
-      schema: {
-        body: {
-          type: 'object',
-          properties: { ...taskProperties, project: idParam },
-          required: ['title', 'project'],
-          additionalProperties: false,
-        },
-      },
+      schema: { body: NewTaskBody, response: { 201: Task } },
     },
     async (request, reply) => {
       const body = request.body;
       const project = await projectForMember(db, body.project, request.userId);
       const title = checkTitle(body.title);
-      const status = body.status ?? 'todo';
+      const status = body.status ?? DEFAULT_STATUS;
       const now = ctx.nowIso();
       const task = await createTask(db, {
         id: newId(),
@@ -153,7 +126,7 @@ export const taskRoutes: FastifyPluginAsync = async (app) => {
         title,
         description: body.description ?? '',
         status,
-        priority: body.priority ?? 'medium',
+        priority: body.priority ?? DEFAULT_PRIORITY,
         due_date: dueDay(body.dueDate ?? null),
         assignee_id: (await checkAssignee(project, body.assignee)) ?? null,
         labels: JSON.stringify(cleanLabels(body.labels ?? [])),
@@ -167,13 +140,10 @@ export const taskRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.put<{ Params: { id: string }; Body: TaskBody }>(
+  app.put(
     '/:id',
     {
-      schema: {
-        params: idParams,
-        body: { type: 'object', properties: { ...taskProperties, project: idParam }, additionalProperties: false },
-      },
+      schema: { params: IdParams, body: TaskChangesBody, response: { 200: Task } },
     },
     async (request) => {
       const { task, project } = await taskForMember(db, request.params.id, request.userId);
@@ -204,19 +174,16 @@ export const taskRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.delete<{ Params: { id: string } }>('/:id', { schema: { params: idParams } }, async (request) => {
+  app.delete('/:id', { schema: { params: IdParams, response: { 200: MessageReply } } }, async (request) => {
     const { task } = await taskForMember(db, request.params.id, request.userId);
     await deleteTask(db, task, ctx.nowIso());
     return { message: 'Task deleted.' };
   });
 
-  app.patch<{ Params: { id: string }; Body: { status: string } }>(
+  app.patch(
     '/:id/move',
     {
-      schema: {
-        params: idParams,
-        body: { type: 'object', properties: { status: taskProperties.status }, required: ['status'], additionalProperties: false },
-      },
+      schema: { params: IdParams, body: MoveBody, response: { 200: Task } },
     },
     async (request) => {
       const { task, project } = await taskForMember(db, request.params.id, request.userId);
@@ -227,13 +194,10 @@ export const taskRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.patch<{ Params: { id: string; subtaskId: string }; Body: { done: boolean } }>(
+  app.patch(
     '/:id/subtasks/:subtaskId',
     {
-      schema: {
-        params: { type: 'object', properties: { id: idParam, subtaskId: idParam }, required: ['id', 'subtaskId'] },
-        body: { type: 'object', properties: { done: { type: 'boolean' } }, required: ['done'], additionalProperties: false },
-      },
+      schema: { params: SubtaskParams, body: DoneBody, response: { 200: Task } },
     },
     async (request) => {
       const { task, project } = await taskForMember(db, request.params.id, request.userId);
@@ -243,14 +207,11 @@ export const taskRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Params: { id: string }; Body: { text: string } }>(
+  app.post(
     '/:id/comments',
     {
       config: perUserLimit(ctx.settings, 'comments'),
-      schema: {
-        params: idParams,
-        body: { type: 'object', properties: { text: { type: 'string', maxLength: 2000 } }, required: ['text'], additionalProperties: false },
-      },
+      schema: { params: IdParams, body: CommentBody, response: { 201: Task } },
     },
     async (request, reply) => {
       const { task, project } = await taskForMember(db, request.params.id, request.userId);
@@ -260,12 +221,10 @@ export const taskRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Querystring: { scope?: 'all' | 'mine' } }>(
+  app.get(
     '/mine',
     {
-      schema: {
-        querystring: { type: 'object', properties: { scope: { type: 'string', enum: ['all', 'mine'] } } },
-      },
+      schema: { querystring: MineQuery, response: { 200: TaskList } },
     },
     async (request) => {
       const rows = await dueListOf(
@@ -279,9 +238,9 @@ export const taskRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Querystring: { q?: string } }>(
+  app.get(
     '/search',
-    { schema: { querystring: { type: 'object', properties: { q: { type: 'string', maxLength: 200 } } } } },
+    { schema: { querystring: SearchQuery, response: { 200: SearchReply } } },
     async (request) => {
       const q = (request.query.q ?? '').trim().toLowerCase();
       const projects = (await projectsOf(db, request.userId)).sort((a, b) => b.updated_at.localeCompare(a.updated_at) || b.seq - a.seq);
