@@ -14,8 +14,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import pg from 'pg';
-import { repeatedBytes } from '../../server/testSupport.ts';
-import { readMailedCode } from '../lib/outbox.ts';
+import { apiClient, signUpThroughOutbox } from '../lib/api';
+import { repeatedBytes } from '../lib/repeatedBytes';
 import { startServerProcess, type ServerProcess } from '../lib/serverProcess.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -74,26 +74,13 @@ async function freshSchemaUrl(name: string): Promise<string> {
   return url.toString();
 }
 
-async function api<T>(server: ServerProcess, method: string, route: string, body?: unknown, token?: string): Promise<T> {
-  const response = await fetch(`${server.origin}/api${route}`, {
-    method,
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${method} ${route}: ${response.status} ${await response.text()}`);
-  return (await response.json()) as T;
-}
-
 async function seed(server: ServerProcess) {
-  const email = 'bench@example.com';
-  await api(server, 'POST', '/auth/register', { name: 'Bench', email, password: 'bench-password-1' });
-  const code = await readMailedCode(path.join(server.dataDir, 'outbox'), email);
-  const { token, user } = await api<{ token: string; user: { id: string } }>(server, 'POST', '/auth/register/verify', { email, code });
-  const project = await api<{ _id: string }>(server, 'POST', '/projects', { name: 'Bench', description: 'load', color: '#6366f1' }, token);
+  const api = apiClient(server.origin);
+  const { token, id: userId } = await signUpThroughOutbox(api, server.dataDir, 'Bench');
+  const project = await api<{ _id: string }>('POST', '/projects', { name: 'Bench', description: 'load', color: '#6366f1' }, token);
   const statuses = ['todo', 'in-progress', 'review', 'done'];
   for (let i = 0; i < TASKS; i += 1) {
     const task = await api<{ _id: string }>(
-      server,
       'POST',
       '/tasks',
       {
@@ -103,13 +90,13 @@ async function seed(server: ServerProcess) {
         status: statuses[i % 4],
         priority: ['low', 'medium', 'high'][i % 3],
         dueDate: i % 2 ? '2026-06-15' : null,
-        assignee: i % 3 ? user.id : null,
+        assignee: i % 3 ? userId : null,
         labels: ['frontend', 'design'],
         subtasks: [{ title: 'First step' }, { title: 'Second step', done: true }],
       },
       token,
     );
-    if (i % 10 === 0) await api(server, 'POST', `/tasks/${task._id}/comments`, { text: 'A comment on this task.' }, token);
+    if (i % 10 === 0) await api('POST', `/tasks/${task._id}/comments`, { text: 'A comment on this task.' }, token);
   }
   return { token, projectId: project._id };
 }
