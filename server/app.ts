@@ -2,7 +2,7 @@
  * Builds the whole server from settings: the JSON API under /api and the web host for the built client.
  * Tests call buildApp with a temp data dir; main.ts calls it with the environment.
  */
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -19,6 +19,7 @@ import { invitationRoutes, projectRoutes } from './routes/projects.ts';
 import { taskRoutes } from './routes/tasks.ts';
 import { overviewRoutes } from './routes/overview.ts';
 import { chatRoutes } from './routes/chat.ts';
+import { healthRoutes } from './routes/health.ts';
 import { downloadRoutes, fileLinkRoutes, removeLeftoverUploads, uploadRoutes } from './routes/files.ts';
 import { sessionPlugin } from './auth/session.ts';
 import { servicesPlugin } from './services.ts';
@@ -30,9 +31,22 @@ const SHARED_LEFTOVER_AGE_MS = 24 * 60 * 60 * 1000;
 /** Room for every header of an upload with the longest caption and file name. */
 const UPLOAD_HEADER_BYTES = 64 * 1024;
 
+/** One structured line per request when it ends: method, route pattern, status and milliseconds. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const line = { method: request.method, route: request.routeOptions.url ?? null, status: reply.statusCode, ms: Math.round(reply.elapsedTime) };
+    if (error) request.log.error({ ...line, err: error }, 'request');
+    else request.log.info(line, 'request');
+  }
+}
+
 export interface BuildOptions {
   /** A mailer in place of SMTP or the outbox (tests). */
   mailer?: Mailer;
+  /** Where the request log goes in place of standard output (tests). */
+  logStream?: { write(line: string): void };
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -70,7 +84,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // Filled in once the web host exists; framework errors can only arrive after the app listens.
   const web: { securityHeaders?: SecurityHeaders } = {};
   const app = Fastify({
-    logger: false,
+    logger: {
+      level: settings.logLevel,
+      // A request is named by its route pattern, never by its address, which can hold a download link's token.
+      serializers: { req: (request: FastifyRequest) => ({ method: request.method, route: request.routeOptions?.url ?? null }) },
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
+    logController: new OneLinePerRequest(),
     // X-Forwarded-For is believed only from the configured proxies, so a spoofed header cannot pick the
     // rate-limit key.
     trustProxy: settings.trustProxy ?? false,
@@ -119,7 +139,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ message: status === 429 ? 'Too many requests. Please wait a moment and try again.' : 'The request is not valid.' });
     }
-    settings.log(`[server] ${request.method} ${request.url.split('?')[0]} failed: ${fastifyError.stack ?? fastifyError.message}`);
+    request.log.error({ err: fastifyError, method: request.method, route: request.routeOptions.url ?? null }, 'request failed');
     return reply.code(500).send({ message: 'Something went wrong on our side. Please try again.' });
   });
 
@@ -138,6 +158,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       api.addHook('onRequest', async (request, reply) => {
         if (request.routeOptions.config.readsOwnBody) reply.header('connection', 'close');
       });
+      await api.register(healthRoutes);
       await api.register(authRoutes, { prefix: '/auth' });
       await api.register(downloadRoutes, { prefix: '/files' });
       // Everything else needs a session: the check runs once here, before any of these routes.

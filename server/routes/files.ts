@@ -15,7 +15,7 @@ import { projectById } from '../db/projects.ts';
 import { isMember, projectForMember } from '../access.ts';
 import { HttpError, badRequest, notFound } from '../errors.ts';
 import { newId, newSecret } from '../ids.ts';
-import { deleteStoredFiles, tryUnlink } from '../fileStore.ts';
+import { deleteStoredFiles, syncToDisk, tryUnlink } from '../fileStore.ts';
 import { createMessage, MESSAGE_MAX_CHARS } from './chat.ts';
 import { withoutControls } from '../validation.ts';
 import { FileLink, FileParams, Message, ProjectIdParams, TokenParams } from '../schemas/shapes.ts';
@@ -115,8 +115,10 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       try {
         await pipeline(request.raw, counter, createWriteStream(partFile, { flush: true, highWaterMark: WRITE_BUFFER_BYTES }));
         renameSync(partFile, path.join(ctx.filesDir, fileId));
+        await syncToDisk(ctx.filesDir);
       } catch (error) {
         tryUnlink(partFile);
+        deleteStoredFiles(ctx, [fileId]);
         if (error instanceof HttpError) throw error;
         throw new HttpError(400, 'The upload was interrupted.');
       }

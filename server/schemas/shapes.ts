@@ -194,3 +194,4 @@ export const Message = Type.Object({
 export const MessageList = Type.Array(Message);
 export const UnreadList = Type.Array(Type.Object({ project: ProjectRef, count: Type.Integer() }));
 export const FileLink = Type.Object({ path: text, expiresAt: stamp });
+export const Health = Type.Object({ status: text, message: Type.Optional(text) });
