@@ -3,6 +3,7 @@ import { X } from 'lucide-react';
 import { inviteMember, type MemberLookup } from '../core/contract';
 import { failureText } from '../core/failureText';
 import type { UserRef } from '../core/records';
+import { useOnePress } from '../core/useOnePress';
 import UserAvatar from '../shell/UserAvatar';
 import { useModalFocus } from '../shell/modalFocus';
 
@@ -44,14 +45,18 @@ export default function MembersModal({ projectId, members, form, onFormChange, o
   const titleId = useId();
   const lookup = LOOKUPS.find((l) => l.code === form.lookup) ?? LOOKUPS[0];
 
+  const onePress = useOnePress();
+
   const send = (event: FormEvent) => {
     event.preventDefault();
-    onFormChange((f) => ({ ...f, error: '', success: '' }));
-    inviteMember(projectId, form.lookup, form.identifier).then(
-      (reply) => onFormChange((f) => ({ ...f, success: reply?.message ?? '', identifier: '' })),
-      (failure: unknown) =>
-        onFormChange((f) => ({ ...f, error: failureText(failure, ['body', 'userMessage'], 'Could not send the invitation') })),
-    );
+    onePress(() => {
+      onFormChange((f) => ({ ...f, error: '', success: '' }));
+      return inviteMember(projectId, form.lookup, form.identifier).then(
+        (reply) => onFormChange((f) => ({ ...f, success: reply?.message ?? '', identifier: '' })),
+        (failure: unknown) =>
+          onFormChange((f) => ({ ...f, error: failureText(failure, ['body', 'userMessage'], 'Could not send the invitation') })),
+      );
+    });
   };
 
   return (

@@ -5,6 +5,7 @@ import { useAuth } from '../core/AuthProvider';
 import { createProject, deleteProject, type NewProject } from '../core/contract';
 import { failureText } from '../core/failureText';
 import { DEFAULT_PROJECT_COLOR, tint, type Project } from '../core/records';
+import { useOnePress } from '../core/useOnePress';
 import { percentOf } from './percent';
 import { useProjects } from './useProjects';
 import { useModalFocus } from '../shell/modalFocus';
@@ -69,18 +70,21 @@ export default function ProjectsScreen() {
   const [form, setForm] = useState<NewProject>(EMPTY_FORM);
   const [createError, setCreateError] = useState('');
   const titleId = useId();
+  const onePress = useOnePress();
 
   const create = (event: FormEvent) => {
     event.preventDefault();
-    setCreateError('');
-    createProject(form).then(
-      () => {
-        setDialogOpen(false);
-        setForm(EMPTY_FORM);
-        load();
-      },
-      (failure: unknown) => setCreateError(failureText(failure, ['body'], 'Could not create project')),
-    );
+    onePress(() => {
+      setCreateError('');
+      return createProject(form).then(
+        () => {
+          setDialogOpen(false);
+          setForm(EMPTY_FORM);
+          load();
+        },
+        (failure: unknown) => setCreateError(failureText(failure, ['body'], 'Could not create project')),
+      );
+    });
   };
 
   const remove = (event: MouseEvent, project: Project) => {
