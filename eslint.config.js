@@ -40,20 +40,38 @@ export default tseslint.config(
       'no-restricted-globals': ['error', { name: 'localStorage', message: 'Use core/storage.ts.' }],
     },
   },
-  // Screen areas import core/ and shared shell pieces, never each other; core imports no screen.
+  // Import zones: core/ stands alone; shared/ builds on core/ only; the screen areas build on core/ and shared/,
+  // never on each other or on the app frame; the app frame imports no screen except through its route table.
   ...screenAreas.map((area) => ({
     files: [`src/${area}/**/*.{ts,tsx}`],
     rules: {
       'import-x/no-restricted-paths': ['error', {
-        zones: screenAreas.filter((other) => other !== area).map((other) => ({ target: `./src/${area}`, from: `./src/${other}` })),
+        zones: [...screenAreas.filter((other) => other !== area), 'app'].map((other) => ({ target: `./src/${area}`, from: `./src/${other}` })),
       }],
     },
   })),
   {
+    files: ['src/shared/**/*.{ts,tsx}'],
+    rules: {
+      'import-x/no-restricted-paths': ['error', {
+        zones: ['app', ...screenAreas].map((other) => ({ target: './src/shared', from: `./src/${other}` })),
+      }],
+    },
+  },
+  {
+    files: ['src/app/**/*.{ts,tsx}'],
+    ignores: ['src/app/routes.tsx'],
+    rules: {
+      'import-x/no-restricted-paths': ['error', {
+        zones: screenAreas.map((other) => ({ target: './src/app', from: `./src/${other}`, message: 'Screens join the app through app/routes.tsx.' })),
+      }],
+    },
+  },
+  {
     files: ['src/core/**/*.{ts,tsx}'],
     rules: {
       'import-x/no-restricted-paths': ['error', {
-        zones: ['shell', ...screenAreas].map((other) => ({ target: './src/core', from: `./src/${other}` })),
+        zones: ['app', 'shared', ...screenAreas].map((other) => ({ target: './src/core', from: `./src/${other}` })),
       }],
     },
   },

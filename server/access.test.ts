@@ -9,7 +9,10 @@ interface World {
   member: TestUser;
   invited: TestUser;
   outsider: TestUser;
+  /** Was a member until the owner took them out. */
+  removed: TestUser;
   projectId: string;
+  invitationId: string;
   taskId: string;
   subtaskId: string;
   fileId: string;
@@ -25,11 +28,22 @@ async function upload(t: TestApp, token: string, projectId: string, bytes = Buff
 }
 
 async function buildWorld(t: TestApp): Promise<World> {
-  const [owner, member, invited, outsider] = [await t.signUp('Owner'), await t.signUp('Member'), await t.signUp('Invited'), await t.signUp('Outsider')];
+  const [owner, member, invited, outsider, removed] = [
+    await t.signUp('Owner'),
+    await t.signUp('Member'),
+    await t.signUp('Invited'),
+    await t.signUp('Outsider'),
+    await t.signUp('Removed'),
+  ];
   const projectId = await t.createProject(owner, { name: 'Launch', description: '', color: '#22c55e' });
   await t.invite(owner, projectId, member);
   await t.join(member);
   await t.invite(member, projectId, invited);
+  await t.invite(owner, projectId, removed);
+  await t.join(removed);
+  const removal = await t.request('DELETE', `/api/projects/${projectId}/members/${removed.id}`, { token: owner.token });
+  if (removal.statusCode !== 204) throw new Error(`remove: ${removal.statusCode} ${removal.body}`);
+  const [invitation] = (await t.request('GET', '/api/invitations', { token: invited.token })).json() as { _id: string }[];
   const task = await t.request('POST', '/api/tasks', {
     token: owner.token,
     body: { project: projectId, title: 'Write copy', subtasks: [{ title: 'Draft' }] },
@@ -41,7 +55,9 @@ async function buildWorld(t: TestApp): Promise<World> {
     member,
     invited,
     outsider,
+    removed,
     projectId,
+    invitationId: invitation._id,
     taskId: task.json()._id,
     subtaskId: task.json().subtasks[0]._id,
     fileId: file.json().attachment.fileId,
@@ -63,9 +79,14 @@ function openSnapshotDb(t: TestApp) {
 }
 
 type Call = { method: string; url: string; body?: unknown; upload?: boolean };
-const ROUTES: [string, (w: World) => Call, number][] = [
+/** What a member gets, and what the owner gets when it differs (owner-only actions are 403 for members). */
+const ROUTES: [string, (w: World) => Call, number, number?][] = [
   ['read the project', (w) => ({ method: 'GET', url: `/api/projects/${w.projectId}` }), 200],
-  ['delete the project', (w) => ({ method: 'DELETE', url: `/api/projects/${w.projectId}` }), 403],
+  ['delete the project', (w) => ({ method: 'DELETE', url: `/api/projects/${w.projectId}` }), 403, 200],
+  ['edit the project', (w) => ({ method: 'PATCH', url: `/api/projects/${w.projectId}`, body: { name: 'Renamed' } }), 403, 200],
+  ['remove a member', (w) => ({ method: 'DELETE', url: `/api/projects/${w.projectId}/members/${w.member.id}` }), 403, 204],
+  ['withdraw an invitation', (w) => ({ method: 'DELETE', url: `/api/projects/${w.projectId}/invitations/${w.invitationId}` }), 403, 204],
+  ['leave the project', (w) => ({ method: 'POST', url: `/api/projects/${w.projectId}/leave` }), 204, 400],
   ['invite into the project', (w) => ({ method: 'POST', url: `/api/projects/${w.projectId}/members`, body: { lookup: 'username', identifier: 'nobody_here' } }), 404],
   ['list the tasks', (w) => ({ method: 'GET', url: `/api/tasks?project=${w.projectId}` }), 200],
   ['create a task', (w) => ({ method: 'POST', url: '/api/tasks', body: { project: w.projectId, title: 'New' } }), 201],
@@ -111,6 +132,7 @@ describe('access to a project', () => {
     ['an expired token', () => expiredToken, 401],
     ['an outsider', (world) => world.outsider.token, 404],
     ['an invited user who has not accepted', (world) => world.invited.token, 404],
+    ['a removed member', (world) => world.removed.token, 404],
   ];
 
   describe.each(refusals)('%s', (_who, tokenOf, status) => {
@@ -131,10 +153,12 @@ describe('access to a project', () => {
     if (memberStatus >= 400) expect(snapshot(t)).toBe(before);
   });
 
-  it.each(ROUTES)('the owner may %s', async (_name, callOf, memberStatus) => {
+  it.each(ROUTES)('the owner may %s (or is told why not)', async (_name, callOf, memberStatus, ownerStatus = memberStatus) => {
     const world = await buildWorld(t);
+    const before = snapshot(t);
     const response = await send(t, callOf(world), world.owner.token);
-    expect(response.statusCode).toBe(memberStatus === 403 ? 200 : memberStatus);
+    expect(response.statusCode).toBe(ownerStatus);
+    if (ownerStatus >= 400) expect(snapshot(t)).toBe(before);
   });
 
   it('deleting a project removes its tasks, chat, files and invitations', async () => {

@@ -34,6 +34,8 @@ const LABELS: Record<string, string> = {
   q: 'Search',
   after: 'After',
   id: 'Id',
+  userId: 'User id',
+  invitationId: 'Invitation id',
 };
 
 function fieldLabel(path: string[]): string {

@@ -8,11 +8,11 @@ import { createRoot } from 'react-dom/client';
 import { BrowserRouter } from 'react-router';
 import './index.css';
 import { AuthProvider } from './core/AuthProvider';
-import AppRoot from './shell/AppRoot';
-import './shell/installPrompt';
-import { isNativeShell } from './shell/platform';
-import { scheduleIdlePrefetch } from './shell/prefetch';
-import { registerOfflineWorker } from './shell/registerWorker';
+import AppRoot from './app/AppRoot';
+import './shared/installPrompt';
+import { isNativeShell } from './shared/platform';
+import { scheduleIdlePrefetch } from './app/prefetch';
+import { registerOfflineWorker } from './app/registerWorker';
 
 scheduleIdlePrefetch();
 
@@ -32,7 +32,7 @@ flushSync(() =>
 );
 
 if (isNativeShell()) {
-  import('./shell/nativeShell')
+  import('./app/nativeShell')
     .then(({ startNativeShell }) => startNativeShell())
     .catch((error: unknown) => console.warn('[native] Native initialisation skipped:', error));
 } else {

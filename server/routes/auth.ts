@@ -6,6 +6,8 @@ import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { HttpError, badRequest } from '../errors.ts';
 import { newId, newSecret } from '../ids.ts';
 import { selfView, type UserRow } from '../views.ts';
+import { deleteAccount } from '../db/accounts.ts';
+import { deleteStoredFiles } from '../fileStore.ts';
 import { emailSchema, normalEmail, requiredText } from '../validation.ts';
 
 const LOGIN_FAILURE_WINDOW_MS = 15 * 60 * 1000;
@@ -77,6 +79,24 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       ctx.settings.log(`[mail] sending to ${email} failed: ${(error as Error).message}`);
       throw new HttpError(502, 'We could not send the e-mail right now. Please try again in a moment.');
     }
+  }
+
+  /**
+   * Checks a password against the sign-in limits: refused with 429 while the address has too many recent
+   * failures, and a wrong password counts as one more. Every route that takes a password goes through here.
+   */
+  async function passwordCheck(email: string, user: UserRow | undefined, password: string): Promise<boolean> {
+    const now = ctx.settings.now();
+    const failures = ctx.db
+      .prepare('SELECT COUNT(*) AS n FROM login_failures WHERE email = ? AND failed_at > ?')
+      .get(email, now - LOGIN_FAILURE_WINDOW_MS) as { n: number };
+    if (failures.n >= LOGIN_FAILURES_ALLOWED * scale) {
+      throw new HttpError(429, 'Too many failed sign-in attempts. Please wait 15 minutes or reset your password.');
+    }
+    if (user && (await verifyPassword(password, user.password_hash))) return true;
+    ctx.db.prepare('DELETE FROM login_failures WHERE failed_at <= ?').run(now - LOGIN_FAILURE_WINDOW_MS);
+    ctx.db.prepare('INSERT INTO login_failures (email, failed_at) VALUES (?, ?)').run(email, now);
+    return false;
   }
 
   async function tokenReply(user: UserRow) {
@@ -159,20 +179,11 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request) => {
       const email = normalEmail(request.body.email);
-      const now = ctx.settings.now();
-      const failures = ctx.db
-        .prepare('SELECT COUNT(*) AS n FROM login_failures WHERE email = ? AND failed_at > ?')
-        .get(email, now - LOGIN_FAILURE_WINDOW_MS) as { n: number };
-      if (failures.n >= LOGIN_FAILURES_ALLOWED * scale) {
-        throw new HttpError(429, 'Too many failed sign-in attempts. Please wait 15 minutes or reset your password.');
-      }
       const user = userByEmail(ctx, email);
-      if (user && (await verifyPassword(request.body.password, user.password_hash))) {
+      if (await passwordCheck(email, user, request.body.password)) {
         ctx.db.prepare('DELETE FROM login_failures WHERE email = ?').run(email);
-        return tokenReply(user);
+        return tokenReply(user as UserRow);
       }
-      ctx.db.prepare('DELETE FROM login_failures WHERE failed_at <= ?').run(now - LOGIN_FAILURE_WINDOW_MS);
-      ctx.db.prepare('INSERT INTO login_failures (email, failed_at) VALUES (?, ?)').run(email, now);
       if (!user && ctx.db.prepare('SELECT 1 FROM pending_signups WHERE email = ?').get(email)) {
         throw new HttpError(403, 'This sign-up is not finished yet. Enter the code we e-mailed you, or register again.');
       }
@@ -268,6 +279,21 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
             .run(...Object.values(changes), request.userId);
         }
         return { user: selfView(userById(ctx, request.userId)) };
+      },
+    );
+
+    scope.delete<{ Body: { password: string } }>(
+      '/auth/me',
+      { schema: { body: objectSchema({ password: { type: 'string', maxLength: 200 } }, ['password']) } },
+      async (request, reply) => {
+        const user = userById(ctx, request.userId);
+        if (!(await passwordCheck(user.email, user, request.body.password))) {
+          throw new HttpError(401, 'That password is not correct.');
+        }
+        // The row goes with the rest, so the session check refuses every token of the account from now on.
+        const fileIds = deleteAccount(ctx.db, user.id, ctx.nowIso());
+        deleteStoredFiles(ctx, fileIds);
+        return reply.code(204).send();
       },
     );
   });

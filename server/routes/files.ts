@@ -4,7 +4,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
-import { createReadStream, createWriteStream, readdirSync, renameSync, statSync, unlinkSync } from 'node:fs';
+import { createReadStream, createWriteStream, readdirSync, renameSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -14,6 +14,7 @@ import { isMember, projectForMember } from '../access.ts';
 import { HttpError, badRequest, notFound } from '../errors.ts';
 import { newId, newSecret } from '../ids.ts';
 import { sessionCheck } from './auth.ts';
+import { deleteStoredFiles, tryUnlink } from '../fileStore.ts';
 import { createMessage, MESSAGE_MAX_CHARS } from './chat.ts';
 import type { ProjectRow } from '../views.ts';
 import { idParam } from '../validation.ts';
@@ -55,24 +56,12 @@ export function contentDisposition(name: string): string {
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('base64url');
 
-function tryUnlink(file: string): void {
-  try {
-    unlinkSync(file);
-  } catch {
-    // already gone
-  }
-}
-
 /** Removes what a crash can leave behind: half-written uploads, and stored files that no row names. */
 export function removeLeftoverUploads(db: Db, filesDir: string): void {
   const known = new Set((db.prepare('SELECT id FROM files').all() as { id: string }[]).map((row) => row.id));
   for (const entry of readdirSync(filesDir)) {
     if (entry.endsWith(PART_SUFFIX) || !known.has(entry)) tryUnlink(path.join(filesDir, entry));
   }
-}
-
-export function deleteStoredFiles(ctx: AppContext, fileIds: string[]): void {
-  for (const id of fileIds) tryUnlink(path.join(ctx.filesDir, id));
 }
 
 export function fileRoutes(app: FastifyInstance, ctx: AppContext): void {

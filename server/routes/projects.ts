@@ -4,12 +4,32 @@ import { projectForMember, projectForOwner, projectIdsOf, isMember } from '../ac
 import { HttpError, badRequest, notFound } from '../errors.ts';
 import { newId } from '../ids.ts';
 import { sessionCheck } from './auth.ts';
-import { deleteStoredFiles } from './files.ts';
-import { embeddedProject, loadProjects, loadUsers, projectView, type ProjectRow, type UserRow } from '../views.ts';
+import { deleteStoredFiles } from '../fileStore.ts';
+import { endMembership, pendingInvitationsOf, withdrawInvitation } from '../db/members.ts';
+import { deleteProjects, updateProjectFields, type ProjectChanges } from '../db/projects.ts';
+import { embeddedProject, loadProjects, loadUsers, memberView, personView, projectView, type ProjectRow, type UserRow } from '../views.ts';
 import { idParam, requiredText } from '../validation.ts';
 
 const DEFAULT_COLOR = '#6366f1';
 const idParams = { type: 'object', properties: { id: idParam }, required: ['id'] } as const;
+const OWNER_STAYS = 'Delete the project or hand it over first.';
+
+/** The fields of a project as both create and edit take them. */
+const projectFields = {
+  // Trimmed before its length is judged, in requiredText.
+  name: { type: 'string' },
+  description: { type: 'string', maxLength: 2000 },
+  color: { type: 'string', pattern: '^#[0-9a-fA-F]{6}$' },
+} as const;
+
+/** The stored form of the fields given; the same rules for a new project and an edited one. */
+function projectChanges(body: ProjectChanges): ProjectChanges {
+  return {
+    name: body.name === undefined ? undefined : requiredText(body.name, 'Name', 100),
+    description: body.description?.trim(),
+    color: body.color?.toLowerCase(),
+  };
+}
 
 /** Pulls the profile key out of a link of the form {any origin}/profile/{profileId}. */
 export function profileIdFromLink(link: string): string | null {
@@ -54,43 +74,81 @@ export function projectRoutes(app: FastifyInstance, ctx: AppContext): void {
       '/projects',
       {
         schema: {
-          body: {
-            type: 'object',
-            properties: {
-              // Trimmed before its length is judged, in requiredText.
-              name: { type: 'string' },
-              description: { type: 'string', maxLength: 2000 },
-              color: { type: 'string', pattern: '^#[0-9a-fA-F]{6}$' },
-            },
-            required: ['name'],
-            additionalProperties: false,
-          },
+          body: { type: 'object', properties: projectFields, required: ['name'], additionalProperties: false },
         },
       },
       async (request, reply) => {
-        const name = requiredText(request.body.name, 'Name', 100);
+        const { name, description = '', color = DEFAULT_COLOR } = projectChanges(request.body);
         const now = ctx.nowIso();
         const id = newId();
         const seq = (db.prepare('SELECT COALESCE(MAX(seq), 0) + 1 AS next FROM projects').get() as { next: number }).next;
         db.prepare(
           `INSERT INTO projects (id, name, description, color, owner_id, created_at, updated_at, seq) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(id, name, (request.body.description ?? '').trim(), (request.body.color ?? DEFAULT_COLOR).toLowerCase(), request.userId, now, now, seq);
+        ).run(id, name, description, color, request.userId, now, now, seq);
         const project = db.prepare('SELECT * FROM projects WHERE id = ?').get(id) as ProjectRow;
         return reply.code(201).send({ ...projectView(db, project), taskCount: 0, doneCount: 0 });
       },
     );
 
-    scope.get<{ Params: { id: string } }>('/projects/:id', { schema: { params: idParams } }, async (request) =>
-      projectView(db, projectForMember(db, request.params.id, request.userId)),
+    scope.get<{ Params: { id: string } }>('/projects/:id', { schema: { params: idParams } }, async (request) => {
+      const project = projectForMember(db, request.params.id, request.userId);
+      const view = projectView(db, project);
+      if (project.owner_id !== request.userId) return view;
+      // Only the owner sees who is still asked to join (and may withdraw it).
+      const pending = pendingInvitationsOf(db, project.id);
+      const users = loadUsers(db, pending.flatMap((row) => [row.user_id, row.invited_by]));
+      const invitations = pending.flatMap((row) => {
+        const invitee = users.get(row.user_id);
+        const inviter = row.invited_by ? users.get(row.invited_by) : undefined;
+        if (!invitee) return [];
+        return [{ _id: row.id, user: memberView(invitee), invitedBy: personView(inviter), createdAt: row.created_at }];
+      });
+      return { ...view, invitations };
+    });
+
+    scope.patch<{ Params: { id: string }; Body: ProjectChanges }>(
+      '/projects/:id',
+      { schema: { params: idParams, body: { type: 'object', properties: projectFields, additionalProperties: false } } },
+      async (request) => {
+        const project = projectForOwner(db, request.params.id, request.userId);
+        updateProjectFields(db, project.id, projectChanges(request.body ?? {}), ctx.nowIso());
+        return projectView(db, projectForOwner(db, project.id, request.userId));
+      },
     );
 
     scope.delete<{ Params: { id: string } }>('/projects/:id', { schema: { params: idParams } }, async (request) => {
       const project = projectForOwner(db, request.params.id, request.userId);
-      const fileIds = (db.prepare('SELECT id FROM files WHERE project_id = ?').all(project.id) as { id: string }[]).map((row) => row.id);
-      db.prepare('DELETE FROM projects WHERE id = ?').run(project.id);
-      deleteStoredFiles(ctx, fileIds);
+      deleteStoredFiles(ctx, deleteProjects(db, [project.id]));
       return { message: `"${project.name}" was deleted.` };
     });
+
+    scope.delete<{ Params: { id: string; userId: string } }>(
+      '/projects/:id/members/:userId',
+      { schema: { params: { type: 'object', properties: { id: idParam, userId: idParam }, required: ['id', 'userId'] } } },
+      async (request, reply) => {
+        const project = projectForOwner(db, request.params.id, request.userId);
+        if (request.params.userId === project.owner_id) throw badRequest(`The owner cannot be removed. ${OWNER_STAYS}`);
+        if (!endMembership(db, project.id, request.params.userId, ctx.nowIso())) throw notFound('Member');
+        return reply.code(204).send();
+      },
+    );
+
+    scope.post<{ Params: { id: string } }>('/projects/:id/leave', { schema: { params: idParams } }, async (request, reply) => {
+      const project = projectForMember(db, request.params.id, request.userId);
+      if (project.owner_id === request.userId) throw badRequest(`The owner cannot leave the project. ${OWNER_STAYS}`);
+      endMembership(db, project.id, request.userId, ctx.nowIso());
+      return reply.code(204).send();
+    });
+
+    scope.delete<{ Params: { id: string; invitationId: string } }>(
+      '/projects/:id/invitations/:invitationId',
+      { schema: { params: { type: 'object', properties: { id: idParam, invitationId: idParam }, required: ['id', 'invitationId'] } } },
+      async (request, reply) => {
+        const project = projectForOwner(db, request.params.id, request.userId);
+        if (!withdrawInvitation(db, project.id, request.params.invitationId)) throw notFound('Invitation');
+        return reply.code(204).send();
+      },
+    );
 
     scope.post<{ Params: { id: string }; Body: { lookup: 'username' | 'profile-link'; identifier: string } }>(
       '/projects/:id/members',

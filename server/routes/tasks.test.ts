@@ -86,6 +86,40 @@ describe('tasks', () => {
     expect(body.subtasks[2]._id).not.toBe('forged-id');
   });
 
+  it('keeps a checklist id once only: a repeated id gets a new one for its second item', async () => {
+    const task = (await create({ title: 'Twice', subtasks: [{ title: 'Known' }] })).json();
+    const known = task.subtasks[0]._id;
+    const saved = await t.request('PUT', `/api/tasks/${task._id}`, {
+      token: owner.token,
+      body: { title: 'Twice', subtasks: [{ _id: known, title: 'First copy' }, { _id: known, title: 'Second copy', done: true }] },
+    });
+    expect(saved.statusCode).toBe(200);
+    const [first, second] = saved.json().subtasks;
+    expect(first).toEqual({ _id: known, title: 'First copy', done: false });
+    expect(second).toMatchObject({ title: 'Second copy', done: true });
+    expect(second._id).not.toBe(known);
+    const ticked = await t.request('PATCH', `/api/tasks/${task._id}/subtasks/${known}`, { token: owner.token, body: { done: true } });
+    expect(ticked.json().subtasks.map((item: { done: boolean }) => item.done)).toEqual([true, true]);
+  });
+
+  it('remembers when a task became done while it stays done, and forgets it when it leaves done', async () => {
+    const doneAt = (reply: { json: () => { completedAt: string | null } }) => reply.json().completedAt;
+    const task = (await create({ title: 'Finish', status: 'done' })).json();
+    const first = task.completedAt;
+    expect(first).toEqual(expect.any(String));
+
+    t.advance(60_000);
+    const edit = (body: Record<string, unknown>) => t.request('PUT', `/api/tasks/${task._id}`, { token: owner.token, body: { title: 'Finish', ...body } });
+    expect(doneAt(await edit({ status: 'done', description: 'Edited later' }))).toBe(first);
+    expect(doneAt(await t.request('PATCH', `/api/tasks/${task._id}/move`, { token: owner.token, body: { status: 'done' } }))).toBe(first);
+
+    expect(doneAt(await edit({ status: 'review' }))).toBeNull();
+    t.advance(60_000);
+    const again = doneAt(await edit({ status: 'done' }));
+    expect(again).toEqual(expect.any(String));
+    expect(Date.parse(again as string) - Date.parse(first)).toBe(120_000);
+  });
+
   it('ticks one checklist item and adds comments, answering the whole task each time', async () => {
     const task = (await create({ title: 'Checklist', subtasks: [{ title: 'A' }, { title: 'B' }] })).json();
     const [a, b] = task.subtasks;
@@ -93,8 +127,11 @@ describe('tasks', () => {
       t.request('PATCH', `/api/tasks/${task._id}/subtasks/${a._id}`, { token: owner.token, body: { done: true } }),
       t.request('PATCH', `/api/tasks/${task._id}/subtasks/${b._id}`, { token: member.token, body: { done: true } }),
     ]);
-    expect(first.statusCode).toBe(200);
-    expect(second.json().subtasks.map((item: { done: boolean }) => item.done)).toEqual([true, true]);
+    expect([first.statusCode, second.statusCode]).toEqual([200, 200]);
+    // Either toggle may be handled first; neither may undo the other.
+    const listed = (await t.request('GET', `/api/tasks?project=${projectId}`, { token: owner.token })).json();
+    const stored = listed.find((entry: { _id: string }) => entry._id === task._id);
+    expect(stored.subtasks.map((item: { done: boolean }) => item.done)).toEqual([true, true]);
     expect((await t.request('PATCH', `/api/tasks/${task._id}/subtasks/nope`, { token: owner.token, body: { done: true } })).statusCode).toBe(404);
 
     await t.request('POST', `/api/tasks/${task._id}/comments`, { token: owner.token, body: { text: 'First' } });

@@ -1,8 +1,8 @@
 import { screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { beforeEach, describe, expect, test } from 'vitest';
-import { NOINDEX_ROBOTS } from '../shell/PageMeta';
-import { SITE_ORIGIN } from '../shell/platform';
+import { NOINDEX_ROBOTS } from '../shared/PageMeta';
+import { SITE_ORIGIN } from '../shared/platform';
 import ForgotPasswordScreen from './ForgotPasswordScreen';
 import LoginScreen from './LoginScreen';
 import RegisterScreen from './RegisterScreen';

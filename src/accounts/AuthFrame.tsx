@@ -1,5 +1,5 @@
 import type { ComponentProps, ReactNode } from 'react';
-import PageMeta from '../shell/PageMeta';
+import PageMeta from '../shared/PageMeta';
 
 interface AuthFrameProps {
   meta: ComponentProps<typeof PageMeta>;

@@ -8,7 +8,7 @@ import { readCache, writeCache } from '../core/cache';
 import type { User } from '../core/records';
 import { storeToken } from '../core/session';
 import { apiUrl, server } from '../test/msw';
-import { FEED_URL, updateState } from '../shell/updates';
+import { FEED_URL, updateState } from '../shared/updates';
 import ProfileScreen from './ProfileScreen';
 import { IMAGE_TOO_DETAILED } from './avatarEncoder';
 

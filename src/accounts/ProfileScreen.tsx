@@ -4,9 +4,9 @@ import { useAuth } from '../core/AuthProvider';
 import { clearCache } from '../core/cache';
 import { failureText, type FailureSource } from '../core/failureText';
 import type { User } from '../core/records';
-import UserAvatar from '../shell/UserAvatar';
-import { isNativeShell, isStandalone } from '../shell/platform';
-import { useUpdateChecker } from '../shell/updates';
+import UserAvatar from '../shared/UserAvatar';
+import { isNativeShell, isStandalone } from '../shared/platform';
+import { useUpdateChecker } from '../shared/updates';
 import { encodeAvatar } from './avatarEncoder';
 
 export const NAME_MAX = 60;

@@ -1,8 +1,9 @@
 import { lazy, Suspense, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { Link, useParams, useSearchParams } from 'react-router';
-import { ArrowLeft, CalendarDays, Columns3, List, Loader2, MessageSquare, Plus, UserPlus } from 'lucide-react';
+import { ArrowLeft, CalendarDays, Columns3, List, MessageSquare, Plus, UserPlus } from 'lucide-react';
 import { useAuth } from '../core/AuthProvider';
 import { initialOf, tint, type Task, type TaskStatus, type UserRef } from '../core/records';
+import Spinner from '../shared/Spinner';
 import { NO_FILTERS, filterTasks, type BoardFilters } from './boardFilters';
 import CalendarView from './CalendarView';
 import FilterBar from './FilterBar';
@@ -80,11 +81,7 @@ export default function BoardScreen() {
   }, [searchParams, setSearchParams, tasks, openTask]);
 
   if (!project) {
-    return (
-      <div className="flex min-h-[60vh] items-center justify-center" role="status" aria-label="Loading">
-        <Loader2 aria-hidden="true" className="h-8 w-8 animate-spin text-indigo-600" />
-      </div>
-    );
+    return <Spinner label="Loading" className="min-h-[60vh]" />;
   }
 
   return (

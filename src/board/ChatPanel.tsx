@@ -3,7 +3,7 @@ import { Download, FileText, Paperclip, SendHorizontal, X } from 'lucide-react';
 import { useAuth } from '../core/AuthProvider';
 import { formatSize, formatTime } from '../core/format';
 import type { ChatMessage, User, UserRef } from '../core/records';
-import UserAvatar from '../shell/UserAvatar';
+import UserAvatar from '../shared/UserAvatar';
 import { MAX_UPLOAD_BYTES } from './attachments';
 import type { UploadProgress } from './uploads';
 import { useChat } from './useChat';

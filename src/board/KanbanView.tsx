@@ -135,7 +135,7 @@ interface KanbanViewProps {
   filtered: Task[];
   onAdd: (status: TaskStatus) => void;
   onOpen: (task: Task) => void;
-  onMove: (task: Task | undefined, status: TaskStatus) => void;
+  onMove: (task: Task, status: TaskStatus) => void;
 }
 
 export default function KanbanView({ tasks, filtered, onAdd, onOpen, onMove }: KanbanViewProps) {

@@ -7,7 +7,7 @@ import { LabelChips, PriorityBadge } from './TaskCard';
 interface ListViewProps {
   tasks: Task[];
   onOpen: (task: Task) => void;
-  onMove: (task: Task | undefined, status: TaskStatus) => void;
+  onMove: (task: Task, status: TaskStatus) => void;
 }
 
 const Row = memo(function Row({ task, onOpen, onMove }: { task: Task; onOpen: ListViewProps['onOpen']; onMove: ListViewProps['onMove'] }) {

@@ -3,9 +3,9 @@ import { X } from 'lucide-react';
 import { inviteMember, type MemberLookup } from '../core/contract';
 import { failureText } from '../core/failureText';
 import type { UserRef } from '../core/records';
-import { useOnePress } from '../core/useOnePress';
-import UserAvatar from '../shell/UserAvatar';
-import { useModalFocus } from '../shell/modalFocus';
+import UserAvatar from '../shared/UserAvatar';
+import { useModalFocus } from '../shared/useModalFocus';
+import { useOnePress } from '../shared/useOnePress';
 
 /** Kept by the board while it stays open, so closing and reopening shows the same texts. */
 export interface InviteForm {

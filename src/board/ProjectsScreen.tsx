@@ -1,14 +1,15 @@
 import { useId, useState, type FormEvent, type MouseEvent } from 'react';
 import { Link, useLocation } from 'react-router';
-import { Loader2, Plus, Trash2, Users, X } from 'lucide-react';
+import { Plus, Trash2, Users, X } from 'lucide-react';
 import { useAuth } from '../core/AuthProvider';
 import { createProject, deleteProject, type NewProject } from '../core/contract';
 import { failureText } from '../core/failureText';
+import { percentOf } from '../core/percent';
 import { DEFAULT_PROJECT_COLOR, tint, type Project } from '../core/records';
-import { useOnePress } from '../core/useOnePress';
-import { percentOf } from './percent';
+import Spinner from '../shared/Spinner';
 import { useProjects } from './useProjects';
-import { useModalFocus } from '../shell/modalFocus';
+import { useModalFocus } from '../shared/useModalFocus';
+import { useOnePress } from '../shared/useOnePress';
 
 export const PROJECT_PALETTE = ['#6366f1', '#22c55e', '#f59e0b', '#ef4444', '#06b6d4', '#ec4899'] as const;
 
@@ -110,9 +111,7 @@ export default function ProjectsScreen() {
       </header>
 
       {loading ? (
-        <div className="flex justify-center py-16" role="status" aria-label="Loading">
-          <Loader2 aria-hidden="true" className="h-8 w-8 animate-spin text-indigo-600" />
-        </div>
+        <Spinner label="Loading" className="py-16" />
       ) : projects.length === 0 ? (
         <div className="rounded-2xl border border-dashed border-slate-300 bg-white px-6 py-14 text-center">
           <p className="font-medium text-slate-800">No projects yet.</p>

@@ -15,9 +15,9 @@ import {
   type TaskStatus,
   type UserRef,
 } from '../core/records';
-import { useOnePress } from '../core/useOnePress';
 import { MAX_ITEM_LENGTH, initialForm, initialItems, taskBody, type ChecklistItem, type TaskFormValues } from './taskForm';
-import { useModalFocus } from '../shell/modalFocus';
+import { useModalFocus } from '../shared/useModalFocus';
+import { useOnePress } from '../shared/useOnePress';
 
 export interface TaskEditorProps {
   projectId: string;

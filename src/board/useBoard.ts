@@ -3,10 +3,10 @@
  * written back, and changed optimistically by the task move. Answers for a project that is no longer
  * shown are dropped.
  */
-import { useCallback, useLayoutEffect, useRef } from 'react';
+import { useCallback } from 'react';
 import { getProject, getTasks, moveTask as sendMove } from '../core/contract';
 import { successHaptic } from '../core/haptics';
-import type { Project, Task, TaskStatus } from '../core/records';
+import { replaceById, type Project, type Task, type TaskStatus } from '../core/records';
 import { useCachedResource } from '../core/useCachedResource';
 
 export interface BoardData {
@@ -15,9 +15,6 @@ export interface BoardData {
 }
 
 export const boardCacheName = (projectId: string) => `board_${projectId}`;
-
-const withTask = (tasks: Task[], id: string, change: (task: Task) => Task) =>
-  tasks.map((task) => (task._id === id ? change(task) : task));
 
 const NO_TASKS: Task[] = [];
 
@@ -28,7 +25,7 @@ export interface Board {
   /** Loads project and tasks afresh (after the editor saved). */
   reload: () => void;
   /** The one way a view changes a status: at once, then sent, and undone for that task on failure. */
-  moveTask: (task: Task | undefined, status: TaskStatus) => void;
+  moveTask: (task: Task, status: TaskStatus) => void;
   /** Puts the backend's copy of a task in place of ours and writes the cache. */
   replaceTask: (task: Task) => void;
 }
@@ -41,39 +38,28 @@ export function useBoard(projectId: string, userId: string | undefined): Board {
   );
   const { data, reload, update } = useCachedResource<BoardData>({ owner: userId, name, load });
 
-  // The board shown now; answers of a move are applied only while it is still the same one.
-  const shownName = useRef(name);
-  useLayoutEffect(() => {
-    shownName.current = name;
-  }, [name]);
-
+  // `update` belongs to this board: the answer of a move made here changes nothing once another board is shown.
   const changeTask = useCallback(
-    (forName: string, id: string, change: (task: Task) => Task, write: boolean) => {
-      if (shownName.current !== forName) return;
-      update((board) => board && { ...board, tasks: withTask(board.tasks, id, change) }, { write });
-    },
+    (id: string, change: (task: Task) => Task, write: boolean) =>
+      update((board) => board && { ...board, tasks: replaceById(board.tasks, id, change) }, { write }),
     [update],
   );
 
   const moveTask = useCallback(
-    (task: Task | undefined, status: TaskStatus) => {
-      if (!task || task.status === status) return;
-      const forName = shownName.current;
+    (task: Task, status: TaskStatus) => {
+      if (task.status === status) return;
       const before = task.status;
-      changeTask(forName, task._id, (t) => ({ ...t, status }), false);
+      changeTask(task._id, (t) => ({ ...t, status }), false);
       successHaptic();
       sendMove(task._id, status).then(
-        (updated) => changeTask(forName, task._id, () => updated, true),
-        () => changeTask(forName, task._id, (t) => ({ ...t, status: before }), false),
+        (updated) => changeTask(task._id, () => updated, true),
+        () => changeTask(task._id, (t) => ({ ...t, status: before }), false),
       );
     },
     [changeTask],
   );
 
-  const replaceTask = useCallback(
-    (updated: Task) => changeTask(shownName.current, updated._id, () => updated, true),
-    [changeTask],
-  );
+  const replaceTask = useCallback((updated: Task) => changeTask(updated._id, () => updated, true), [changeTask]);
 
   return { project: data?.project ?? null, tasks: data?.tasks ?? NO_TASKS, reload, moveTask, replaceTask };
 }

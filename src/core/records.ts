@@ -2,6 +2,7 @@
  * The records the backend sends and the rules for reading them. Records are kept as they arrive,
  * unknown fields included; optional fields may be absent or null. The server may import these types.
  */
+import { percentOf } from './percent';
 
 /** The signed-in user as the auth replies carry it. */
 export interface User {
@@ -180,8 +181,12 @@ export interface ChecklistProgress {
 export function checklistProgress(subtasks: readonly Subtask[] | null | undefined): ChecklistProgress {
   const total = subtasks?.length ?? 0;
   const done = subtasks?.filter((s) => s.done === true).length ?? 0;
-  // Integer rounding, halves up: 23 / 40 * 100 is 57.4999… in floating point.
-  return { done, total, percent: total === 0 ? 0 : Math.floor((200 * done + total) / (2 * total)), complete: total > 0 && done === total };
+  return { done, total, percent: percentOf(done, total), complete: total > 0 && done === total };
+}
+
+/** The list with the record of this `_id` replaced by `change(record)`; every other record stays the same object. */
+export function replaceById<T extends { _id: string }>(list: readonly T[], id: string, change: (record: T) => T): T[] {
+  return list.map((record) => (record._id === id ? change(record) : record));
 }
 
 /** The 20 % opacity tile colour of a project colour (8-digit hex). */

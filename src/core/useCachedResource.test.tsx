@@ -135,4 +135,22 @@ describe('update', () => {
     expect(result.current.data?.map((p) => p._id)).toEqual(['b', 'c']);
     expect(readCache<Project[]>('u1', 'projects_list')).toHaveLength(3);
   });
+
+  test('belongs to the resource it was handed out with: called after a move to another, it changes nothing', async () => {
+    writeCache('u1', 'board_a', project('a', 'a cached'));
+    writeCache('u1', 'board_b', project('b', 'b cached'));
+    heldProjects();
+    const { result, rerender } = renderHook(({ id }) => useBoardProject('u1', id), { initialProps: { id: 'a' } });
+    const updateA = result.current.update;
+    rerender({ id: 'b' });
+
+    act(() => updateA(() => project('a', 'late answer')));
+    expect(result.current.data?.name).toBe('b cached');
+    expect(readCache<Project>('u1', 'board_a')?.name).toBe('a cached');
+    expect(readCache<Project>('u1', 'board_b')?.name).toBe('b cached');
+
+    act(() => result.current.update(() => project('b', 'b changed')));
+    expect(result.current.data?.name).toBe('b changed');
+    expect(readCache<Project>('u1', 'board_b')?.name).toBe('b changed');
+  });
 });

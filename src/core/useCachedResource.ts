@@ -21,9 +21,12 @@ export interface CachedResource<T> {
   reload: () => void;
   /**
    * Changes the shown data, starting from the data as it stands now (an optimistic change, a record
-   * the backend answered), and writes it to the cache unless `write` is false.
+   * the backend answered), and writes it to the cache unless `write` is false. Each render's `update`
+   * belongs to that render's owner and name; called after the screen moved on to another, it does nothing,
+   * unless `whicheverShown` asks to change the data shown at the time of the call (tabs of one screen that
+   * show the same records), which is then written under the name of what is shown.
    */
-  update: (change: (current: T | undefined) => T | undefined, options?: { write?: boolean }) => void;
+  update: (change: (current: T | undefined) => T | undefined, options?: { write?: boolean; whicheverShown?: boolean }) => void;
 }
 
 interface Shown<T> {
@@ -86,13 +89,19 @@ export function useCachedResource<T>({ owner, name, load }: CachedResourceOption
     setGeneration((g) => g + 1);
   }, []);
 
-  const update = useCallback<CachedResource<T>['update']>((change, options) => {
-    const before = latest.current;
-    const data = change(before.data);
-    latest.current = { ...before, data };
-    setShown((s) => (s.owner === before.owner && s.name === before.name ? { ...s, data } : s));
-    if (options?.write !== false && data !== undefined) writeCache(before.owner, before.name, data);
-  }, []);
+  // Bound to the resource of this render: a late call (the answer of a move on a board left since) for
+  // another owner or name than the one shown now changes nothing, neither the screen nor any cache.
+  const update = useCallback<CachedResource<T>['update']>(
+    (change, options) => {
+      const before = latest.current;
+      if (!options?.whicheverShown && (before.owner !== owner || before.name !== name)) return;
+      const data = change(before.data);
+      latest.current = { ...before, data };
+      setShown((s) => (s.owner === before.owner && s.name === before.name ? { ...s, data } : s));
+      if (options?.write !== false && data !== undefined) writeCache(before.owner, before.name, data);
+    },
+    [owner, name],
+  );
 
   return { data: view.data, loading: view.loading, error: view.error, reload, update };
 }

@@ -1,8 +1,8 @@
 import { useState, type ReactNode } from 'react';
 import { Link } from 'react-router';
 import { ArrowRight, CheckCircle2, ChevronDown, Download, Smartphone, Sparkles, MonitorSmartphone, Target } from 'lucide-react';
-import PageMeta from '../shell/PageMeta';
-import { useInstallPrompt } from '../shell/installPrompt';
+import PageMeta from '../shared/PageMeta';
+import { useInstallPrompt } from '../shared/installPrompt';
 import BoardIllustration from './BoardIllustration';
 import { AUDIENCES, FEATURES, QUESTIONS, STEPS, type LandingCard } from './content';
 

@@ -6,7 +6,7 @@ import { formatShortDate } from '../core/format';
 import { priorityInfo, statusLabel } from '../core/records';
 import type { DashboardStats } from '../core/records';
 import { CompletionBars, StatusDonut } from './DashboardCharts';
-import Spinner from './Spinner';
+import Spinner from '../shared/Spinner';
 import { useDashboard } from './useDashboard';
 
 interface Tile {

@@ -5,7 +5,7 @@ import { Link } from 'react-router';
 import type { Task, TaskPriority } from '../core/records';
 import { groupByDue, OPEN_BUCKETS } from './dueBuckets';
 import type { OpenBucket } from './dueBuckets';
-import Spinner from './Spinner';
+import Spinner from '../shared/Spinner';
 import { filterTasks } from './taskFilter';
 import type { PriorityFilter } from './taskFilter';
 import TaskRow from './TaskRow';

@@ -3,7 +3,7 @@ import { useAuth } from '../core/AuthProvider';
 import { getMyTasks, moveTask } from '../core/contract';
 import { failureText } from '../core/failureText';
 import { successHaptic, tapHaptic } from '../core/haptics';
-import type { Task, TaskStatus } from '../core/records';
+import { replaceById, type Task, type TaskStatus } from '../core/records';
 import { useCachedResource } from '../core/useCachedResource';
 
 export type TaskScope = 'mine' | 'all';
@@ -17,9 +17,6 @@ export interface MyTasksState {
   error: string;
   toggle: (task: Task) => void;
 }
-
-const replaceTask = (list: Task[] | undefined, id: string, make: (task: Task) => Task) =>
-  list?.map((task) => (task._id === id ? make(task) : task));
 
 /**
  * The tasks of one scope, cache first, and the one write path for marking a task done or open:
@@ -41,11 +38,14 @@ export function useMyTasks(scope: TaskScope): MyTasksState {
       else tapHaptic();
       const former = task.status;
       const project = task.project;
-      update((list) => replaceTask(list, task._id, (t) => ({ ...t, status })));
+      // The tabs show the same tasks: an answer changes the list shown when it arrives, whichever tab that is.
+      const change = (make: (task: Task) => Task) =>
+        update((list) => list && replaceById(list, task._id, make), { whicheverShown: true });
+      change((t) => ({ ...t, status }));
       moveTask(task._id, status).then(
         // The answer may carry a bare project id; the row keeps the embedded project it drew.
-        (saved) => update((list) => replaceTask(list, task._id, () => ({ ...saved, project }))),
-        () => update((list) => replaceTask(list, task._id, (t) => ({ ...t, status: former }))),
+        (saved) => change(() => ({ ...saved, project })),
+        () => change((t) => ({ ...t, status: former })),
       );
     },
     [update],

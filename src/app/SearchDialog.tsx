@@ -3,7 +3,7 @@ import { useNavigate } from 'react-router';
 import { CheckSquare, FolderKanban, Loader2, Search, X } from 'lucide-react';
 import { checklistProgress, DEFAULT_PROJECT_COLOR, tint, type ProjectRef, type Task } from '../core/records';
 import { useSearch, type SearchEntry } from './useSearch';
-import { useModalFocus } from './modalFocus';
+import { useModalFocus } from '../shared/useModalFocus';
 
 const FOCUS_DELAY_MS = 20;
 const DEFAULT_ICON_COLOR = '#818cf8';

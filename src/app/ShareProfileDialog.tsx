@@ -1,6 +1,6 @@
 import { Check, Copy, X } from 'lucide-react';
-import { isNativeShell, SITE_ORIGIN } from './platform';
-import { useModalFocus } from './modalFocus';
+import { isNativeShell, SITE_ORIGIN } from '../shared/platform';
+import { useModalFocus } from '../shared/useModalFocus';
 
 /**
  * The link another user pastes into a board's members box to invite this user. Inside the native

@@ -4,7 +4,7 @@
  * The plugins are handed in, so the rules run the same with the real shell and with fakes; only
  * `startNativeShell` loads the real ones, and only inside the shell, so web builds never fetch them.
  */
-import { SITE_ORIGIN } from './platform';
+import { SITE_ORIGIN } from '../shared/platform';
 
 export const THEME_COLOR = '#020617';
 

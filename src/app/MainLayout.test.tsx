@@ -7,9 +7,9 @@ import { AuthProvider, useAuth } from '../core/AuthProvider';
 import type { User } from '../core/records';
 import { readToken, storeToken } from '../core/session';
 import { apiUrl, server } from '../test/msw';
-import { installPrompt } from './installPrompt';
+import { installPrompt } from '../shared/installPrompt';
 import MainLayout, { WIDE_QUERY } from './MainLayout';
-import { SITE_ORIGIN } from './platform';
+import { SITE_ORIGIN } from '../shared/platform';
 
 const ME: User = { id: 'u1', name: 'ada Lovelace', email: 'ada@example.com', profileId: 'prof123', avatar: null };
 

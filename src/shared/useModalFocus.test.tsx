@@ -2,7 +2,7 @@ import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { expect, test } from 'vitest';
-import { useModalFocus } from './modalFocus';
+import { useModalFocus } from './useModalFocus';
 
 function Dialog({ onClose }: { onClose: () => void }) {
   const modalRef = useModalFocus();

@@ -1,6 +1,7 @@
 import { lazy } from 'react';
 import { Navigate, Route, Routes } from 'react-router';
 import LoginScreen from '../accounts/LoginScreen';
+import LandingPage from '../landing/LandingPage';
 import RootGate from './RootGate';
 
 // Each loader is shared by its lazy screen and the idle prefetch, so both fetch the same module once.
@@ -27,7 +28,7 @@ export default function AppRoutes() {
       <Route path="/login" element={<LoginScreen />} />
       <Route path="/register" element={<RegisterScreen />} />
       <Route path="/forgot-password" element={<ForgotPasswordScreen />} />
-      <Route path="/" element={<RootGate />}>
+      <Route path="/" element={<RootGate landing={<LandingPage />} />}>
         <Route index element={<DashboardScreen />} />
         <Route path="my-tasks" element={<MyTasksScreen />} />
         <Route path="projects" element={<ProjectsScreen />} />

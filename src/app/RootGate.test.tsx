@@ -23,7 +23,7 @@ function renderGate(path: string) {
     <MemoryRouter initialEntries={[path]}>
       <AuthProvider>
         <Routes>
-          <Route path="/" element={<RootGate />}>
+          <Route path="/" element={<RootGate landing={<p>Landing page</p>} />}>
             <Route index element={<p>Dashboard child</p>} />
             <Route path="projects" element={<p>Projects child</p>} />
           </Route>

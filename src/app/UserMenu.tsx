@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import { ChevronsUpDown, Share2, UserRoundPen } from 'lucide-react';
-import UserAvatar from './UserAvatar';
+import UserAvatar from '../shared/UserAvatar';
 import { useDismiss } from './useDismiss';
 
 interface UserMenuProps {

@@ -1,4 +1,4 @@
-import { isNativeShell } from './platform';
+import { isNativeShell } from '../shared/platform';
 
 export const WORKER_URL = '/sw.js';
 

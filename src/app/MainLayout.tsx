@@ -3,10 +3,10 @@ import { Outlet, useLocation, useNavigate } from 'react-router';
 import { Download, LogOut, Menu, Search, X } from 'lucide-react';
 import { useAuth } from '../core/AuthProvider';
 import { APP_VERSION_NAME } from '../core/version';
-import { useInstallPrompt } from './installPrompt';
+import { useInstallPrompt } from '../shared/installPrompt';
 import { BottomBar, SidebarNav } from './navBars';
 import Notifier from './Notifier';
-import PageMeta from './PageMeta';
+import PageMeta from '../shared/PageMeta';
 import { useNotifier } from './useNotifier';
 import UserMenu from './UserMenu';
 

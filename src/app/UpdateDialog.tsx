@@ -1,6 +1,6 @@
 import { useId } from 'react';
 import { Download, X } from 'lucide-react';
-import { useUpdateChecker } from './updates';
+import { useUpdateChecker } from '../shared/updates';
 
 const NOTES_SHOWN = 3;
 

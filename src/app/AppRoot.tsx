@@ -3,7 +3,7 @@ import ConnectivityBanner from './ConnectivityBanner';
 import LoadingScreen from './LoadingScreen';
 import AppRoutes from './routes';
 import UpdateDialog from './UpdateDialog';
-import { isNativeShell, isStandalone } from './platform';
+import { isNativeShell, isStandalone } from '../shared/platform';
 
 export const SPLASH_MS = 700;
 

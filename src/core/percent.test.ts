@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { checklistProgress } from '../core/records';
+import { checklistProgress } from './records';
 import { percentOf } from './percent';
 
 test.each([

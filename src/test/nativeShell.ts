@@ -1,0 +1,8 @@
+/** Makes the page look as if it ran inside the native Android shell; the test setup undoes it after each test. */
+export function inNativeShell(): void {
+  Object.defineProperty(window, 'Capacitor', { value: { isNativePlatform: () => true }, configurable: true, writable: true });
+}
+
+export function leaveNativeShell(): void {
+  Reflect.deleteProperty(window, 'Capacitor');
+}
