@@ -1,19 +1,5 @@
-import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, expectNoA11yViolations, signIn, signUp, test, type SignedUpUser } from './fixtures';
-
-const auth = (user: SignedUpUser) => ({ Authorization: `Bearer ${user.token}` });
-
-async function apiProject(request: APIRequestContext, owner: SignedUpUser, name: string) {
-  const reply = await request.post('/api/projects', { headers: auth(owner), data: { name, description: 'Board tests', color: '#6366f1' } });
-  expect(reply.ok()).toBeTruthy();
-  return (await reply.json()) as { _id: string };
-}
-
-async function apiTask(request: APIRequestContext, owner: SignedUpUser, project: string, fields: Record<string, unknown>) {
-  const reply = await request.post('/api/tasks', { headers: auth(owner), data: { status: 'todo', priority: 'medium', ...fields, project } });
-  expect(reply.ok()).toBeTruthy();
-  return (await reply.json()) as { _id: string };
-}
+import type { Page } from '@playwright/test';
+import { apiProject, apiTask, auth, expect, expectNoA11yViolations, signIn, signUp, test } from './fixtures';
 
 const column = (page: Page, label: string) => page.getByRole('region', { name: label, exact: true });
 const card = (page: Page, title: string) => page.getByRole('button', { name: new RegExp(`^${title}`) });

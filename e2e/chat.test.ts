@@ -1,28 +1,21 @@
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
-import { expect, expectNoA11yViolations, signIn, signUp, test, type SignedUpUser } from './fixtures';
+import { apiProject, auth, expect, expectNoA11yViolations, signIn, signUp, test, type SignedUpUser } from './fixtures';
 
 const POLL_MS = 4000;
 
-async function createProject(request: APIRequestContext, owner: SignedUpUser, name = 'Chat project'): Promise<string> {
-  const created = await request.post('/api/projects', {
-    headers: { authorization: `Bearer ${owner.token}` },
-    data: { name, description: '', color: '#6366f1' },
-  });
-  expect(created.ok()).toBe(true);
-  return ((await created.json()) as { _id: string })._id;
-}
+const createProject = async (request: APIRequestContext, owner: SignedUpUser) => (await apiProject(request, owner, 'Chat project'))._id;
 
 /** Invites `guest` by profile link and accepts for them, so both are in the project. */
 async function addMember(request: APIRequestContext, owner: SignedUpUser, projectId: string, guest: SignedUpUser) {
   const invited = await request.post(`/api/projects/${projectId}/members`, {
-    headers: { authorization: `Bearer ${owner.token}` },
+    headers: auth(owner),
     data: { lookup: 'profile-link', identifier: `https://molvane.example/profile/${guest.user.profileId}` },
   });
   expect(invited.ok(), await invited.text()).toBe(true);
-  const list = await request.get('/api/invitations', { headers: { authorization: `Bearer ${guest.token}` } });
+  const list = await request.get('/api/invitations', { headers: auth(guest) });
   const [invitation] = (await list.json()) as { _id: string }[];
-  const accepted = await request.post(`/api/invitations/${invitation._id}/accept`, { headers: { authorization: `Bearer ${guest.token}` } });
+  const accepted = await request.post(`/api/invitations/${invitation._id}/accept`, { headers: auth(guest) });
   expect(accepted.ok()).toBe(true);
 }
 
@@ -117,7 +110,7 @@ test('a long chat opens at its newest message and scrolls there again when one a
   const ana = await signUp(request, { name: 'Ana Long' });
   const projectId = await createProject(request, ana);
   const post = (text: string) =>
-    request.post(`/api/chat/${projectId}/messages`, { headers: { authorization: `Bearer ${ana.token}` }, data: { text } });
+    request.post(`/api/chat/${projectId}/messages`, { headers: auth(ana), data: { text } });
   for (let i = 1; i <= 40; i += 1) await post(`message number ${i}`);
   const page = await newPage(browser);
   const panel = await openChat(page, ana, projectId);
@@ -273,6 +266,6 @@ test('cancelling a running upload leaves no message and no error', async ({ brow
   await page.waitForTimeout(POLL_MS + 500);
   await expect(panel.getByText('No messages yet. Say hi!')).toBeVisible();
   await expect(panel.getByRole('alert')).toHaveCount(0);
-  const messages = await request.get(`/api/chat/${projectId}/messages`, { headers: { authorization: `Bearer ${ana.token}` } });
+  const messages = await request.get(`/api/chat/${projectId}/messages`, { headers: auth(ana) });
   expect(await messages.json()).toEqual([]);
 });

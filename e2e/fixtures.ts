@@ -6,7 +6,7 @@ import { test, expect, type APIRequestContext, type Page } from '@playwright/tes
 import AxeBuilder from '@axe-core/playwright';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { readMailedCode } from './outbox';
+import { readMailedCode } from '../scripts/lib/outbox';
 
 export { test, expect };
 
@@ -52,6 +52,38 @@ export async function signUp(request: APIRequestContext, options: SignUpOptions 
   if (!verified.ok()) throw new Error(`verify failed (${verified.status()}): ${await verified.text()}`);
   const body = (await verified.json()) as { token: string; user: SignedUpUser['user'] };
   return { token: body.token, user: body.user, email, password, name };
+}
+
+/** The header that signs an API request in as this user. */
+export const auth = (user: { token: string }) => ({ Authorization: `Bearer ${user.token}` });
+
+export interface ProjectFields {
+  description?: string;
+  color?: string;
+}
+
+/** Creates a project owned by `owner` through the API. */
+export async function apiProject(
+  request: APIRequestContext,
+  owner: { token: string },
+  name: string,
+  { description = '', color = '#6366f1' }: ProjectFields = {},
+): Promise<{ _id: string; name: string }> {
+  const reply = await request.post('/api/projects', { headers: auth(owner), data: { name, description, color } });
+  expect(reply.ok(), await reply.text()).toBe(true);
+  return (await reply.json()) as { _id: string; name: string };
+}
+
+/** Creates a task in `project` through the API: To Do and of medium priority unless `fields` say otherwise. */
+export async function apiTask(
+  request: APIRequestContext,
+  owner: { token: string },
+  project: string,
+  fields: Record<string, unknown>,
+): Promise<{ _id: string; title: string }> {
+  const reply = await request.post('/api/tasks', { headers: auth(owner), data: { status: 'todo', priority: 'medium', ...fields, project } });
+  expect(reply.ok(), await reply.text()).toBe(true);
+  return (await reply.json()) as { _id: string; title: string };
 }
 
 /** Stores the session as the app does (token and last-activity time); navigate afterwards. */

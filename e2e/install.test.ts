@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, expectNoA11yViolations, signIn, signUp, test, uniqueEmail } from './fixtures';
+import { apiProject, apiTask, auth, expect, expectNoA11yViolations, signIn, signUp, test, uniqueEmail } from './fixtures';
 
 const HEADING = 'Free Kanban Project Management & Team Task Tracker';
 const faq = JSON.parse(readFileSync(path.resolve('src/landing/faq.json'), 'utf8')) as { question: string; answer: string }[];
@@ -92,11 +92,8 @@ async function cachedAddresses(page: Page): Promise<string[]> {
 
 test('after one online visit the app starts offline from the worker, and the board draws from its cache', async ({ context, page, request }) => {
   const account = await signUp(request, { email: uniqueEmail('offline') });
-  const auth = { Authorization: `Bearer ${account.token}` };
-  const project = await (await request.post('/api/projects', { headers: auth, data: { name: 'Offline launch', color: '#6366f1' } })).json();
-  const projectId = (project.project ?? project)._id as string;
-  const created = await request.post('/api/tasks', { headers: auth, data: { title: 'Pack the tent', project: projectId } });
-  expect(created.ok()).toBe(true);
+  const { _id: projectId } = await apiProject(request, account, 'Offline launch');
+  await apiTask(request, account, projectId, { title: 'Pack the tent' });
 
   await signIn(page, account.token);
   await page.goto(`/projects/${projectId}`);
@@ -186,7 +183,7 @@ test('the profile saves a name and a photo, and the sidebar shows the photo', as
   expect(right[0]).toBeGreaterThan(200);
   expect(right[1]).toBeLessThan(60);
 
-  const me = await (await request.get('/api/auth/me', { headers: { Authorization: `Bearer ${account.token}` } })).json();
+  const me = await (await request.get('/api/auth/me', { headers: auth(account) })).json();
   expect(me.user.name).toBe('Renamed Person');
   expect(me.user.avatar).toMatch(/^data:image\/jpeg;base64,/);
   expect(me.user.avatar.length).toBeLessThanOrEqual(60_000);

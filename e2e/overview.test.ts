@@ -1,19 +1,5 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { expect, expectNoA11yViolations, signIn, signUp, test, type SignedUpUser } from './fixtures';
-
-const auth = (user: SignedUpUser) => ({ Authorization: `Bearer ${user.token}` });
-
-async function apiProject(request: APIRequestContext, owner: SignedUpUser, name: string, color = '#6366f1') {
-  const reply = await request.post('/api/projects', { headers: auth(owner), data: { name, description: 'Overview tests', color } });
-  expect(reply.ok()).toBeTruthy();
-  return (await reply.json()) as { _id: string };
-}
-
-async function apiTask(request: APIRequestContext, owner: SignedUpUser, project: string, fields: Record<string, unknown>) {
-  const reply = await request.post('/api/tasks', { headers: auth(owner), data: { priority: 'medium', ...fields, project } });
-  expect(reply.ok()).toBeTruthy();
-  return (await reply.json()) as { _id: string; title: string };
-}
+import type { Locator, Page } from '@playwright/test';
+import { apiProject, apiTask, auth, expect, expectNoA11yViolations, signIn, signUp, test } from './fixtures';
 
 /** YYYY-MM-DD of the local calendar day `offset` days from today; the browser runs in the same zone. */
 function localDay(offset: number): string {
@@ -39,7 +25,7 @@ async function shoot(page: Page, name: string) {
 
 test('My Tasks puts tasks under their due day, and a task marked done stays done after a reload', async ({ page, request }) => {
   const me = await signUp(request, { name: 'Mina Tasker' });
-  const project = await apiProject(request, me, 'Home chores', '#f59e0b');
+  const project = await apiProject(request, me, 'Home chores', { color: '#f59e0b' });
   const assignee = me.user.id;
   await apiTask(request, me, project._id, { title: 'Pay the rent', dueDate: localDay(-1), priority: 'high', assignee });
   await apiTask(request, me, project._id, { title: 'Call the bank', dueDate: localDay(0), assignee, labels: ['phone'] });
@@ -117,7 +103,7 @@ const tile = (page: Page, label: string) => page.getByRole('listitem').filter({ 
 test("the dashboard's counters, charts and lists match what the backend holds", async ({ page, request }) => {
   const me = await signUp(request, { name: 'Dana Board' });
   const site = await apiProject(request, me, 'Site launch');
-  const garden = await apiProject(request, me, 'Garden', '#22c55e');
+  const garden = await apiProject(request, me, 'Garden', { color: '#22c55e' });
   await apiTask(request, me, site._id, { title: 'Write the copy', status: 'in-progress', dueDate: localDay(2), priority: 'high' });
   await apiTask(request, me, site._id, { title: 'Buy the domain', status: 'done' });
   await apiTask(request, me, site._id, { title: 'Pick the fonts', status: 'done' });

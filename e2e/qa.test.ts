@@ -1,17 +1,9 @@
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
-import { expect, signIn, signUp, test, type SignedUpUser } from './fixtures';
-
-const auth = (user: SignedUpUser) => ({ Authorization: `Bearer ${user.token}` });
+import { apiProject, apiTask, auth, expect, signIn, signUp, test, type SignedUpUser } from './fixtures';
 
 async function boardWithTask(request: APIRequestContext, owner: SignedUpUser, title: string, dueDate?: string) {
-  const project = await request.post('/api/projects', { headers: auth(owner), data: { name: 'Walkthrough', description: '', color: '#6366f1' } });
-  expect(project.ok()).toBeTruthy();
-  const { _id } = (await project.json()) as { _id: string };
-  const task = await request.post('/api/tasks', {
-    headers: auth(owner),
-    data: { project: _id, title, status: 'todo', priority: 'medium', ...(dueDate ? { dueDate } : {}) },
-  });
-  expect(task.ok()).toBeTruthy();
+  const { _id } = await apiProject(request, owner, 'Walkthrough');
+  await apiTask(request, owner, _id, { title, ...(dueDate ? { dueDate } : {}) });
   return _id;
 }
 
@@ -169,11 +161,7 @@ test('at phone size an invitation with long unbroken names wraps inside the noti
   const owner = await signUp(request, { name: 'Wolfeschlegelsteinhausenbergerdorffvoralternwarengewiss' });
   const guest = await signUp(request, { name: 'Gus Guest' });
   expect((await request.patch('/api/auth/me', { headers: auth(guest), data: { username: `gus_${stamp}` } })).ok()).toBeTruthy();
-  const project = await request.post('/api/projects', {
-    headers: auth(owner),
-    data: { name: 'SupercalifragilisticexpialidociousSupercalifragilistic', description: '', color: '#6366f1' },
-  });
-  const { _id } = (await project.json()) as { _id: string };
+  const { _id } = await apiProject(request, owner, 'SupercalifragilisticexpialidociousSupercalifragilistic');
   expect((await request.post(`/api/projects/${_id}/members`, { headers: auth(owner), data: { lookup: 'username', identifier: `gus_${stamp}` } })).ok()).toBeTruthy();
 
   const context = await browser.newContext({ viewport: { width: 375, height: 812 } });

@@ -1,16 +1,10 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, expectNoA11yViolations, readCode, signIn, signUp, test, uniqueEmail } from './fixtures';
+import { apiProject, auth, expect, expectNoA11yViolations, readCode, signIn, signUp, test, uniqueEmail } from './fixtures';
 
 const SHOTS = process.env.E2E_OUT_DIR ?? '.tmp';
 
-async function createProject(request: APIRequestContext, token: string, name: string, color = '#0ea5e9') {
-  const answer = await request.post('/api/projects', {
-    headers: { Authorization: `Bearer ${token}` },
-    data: { name, description: `About ${name}`, color },
-  });
-  expect(answer.ok(), await answer.text()).toBe(true);
-  return (await answer.json()) as { _id: string; name: string };
-}
+const createProject = (request: APIRequestContext, token: string, name: string, color = '#0ea5e9') =>
+  apiProject(request, { token }, name, { description: `About ${name}`, color });
 
 async function openWorkspace(page: Page, token: string, path = '/') {
   await signIn(page, token);
@@ -127,7 +121,7 @@ test.describe('workspace', () => {
     await dialog.getByRole('button', { name: 'Close share profile' }).click();
 
     const invited = await request.post(`/api/projects/${project._id}/members`, {
-      headers: { Authorization: `Bearer ${owner.token}` },
+      headers: auth(owner),
       data: { lookup: 'profile-link', identifier: link },
     });
     expect(invited.ok(), await invited.text()).toBe(true);

@@ -12,7 +12,8 @@ import { outboxMailer, smtpMailer, type Mailer } from './mail.ts';
 import type { Settings } from './settings.ts';
 import type { AppContext } from './context.ts';
 import { HttpError } from './errors.ts';
-import { describeSchemaIssue } from './validation.ts';
+import { cleanBody, describeSchemaIssue } from './validation.ts';
+import { databaseStore } from './rateLimitStore.ts';
 import { authRoutes } from './routes/auth.ts';
 import { projectRoutes } from './routes/projects.ts';
 import { taskRoutes } from './routes/tasks.ts';
@@ -87,7 +88,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
-      return reply.code(error.statusCode).send({ message: error.message, ...error.extra });
+      return reply.code(error.statusCode).headers(error.headers).send({ message: error.message, ...error.extra });
     }
     const fastifyError = error as FastifyError;
     if (fastifyError.validation) {
@@ -106,11 +107,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   await app.register(rateLimit, {
     global: false,
+    store: databaseStore(db, settings.now),
     errorResponseBuilder: () => new HttpError(429, 'Too many attempts from your network. Please wait a few minutes and try again.'),
   });
 
   await app.register(
     async (api) => {
+      // Before the schemas judge lengths, so a text is measured as it will be stored.
+      api.addHook('preValidation', async (request) => {
+        if (request.body && typeof request.body === 'object') request.body = cleanBody(request.body);
+      });
       authRoutes(api, ctx);
       projectRoutes(api, ctx);
       taskRoutes(api, ctx);

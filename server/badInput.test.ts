@@ -102,3 +102,48 @@ describe('bad input', () => {
     expect(response.json().message).toEqual(expect.any(String));
   });
 });
+
+describe('control and invisible characters', () => {
+  let t: TestApp;
+  let user: TestUser;
+  let projectId: string;
+  beforeAll(async () => {
+    t = await startTestApp();
+    user = await t.signUp();
+    projectId = (await t.request('POST', '/api/projects', { token: user.token, body: { name: 'P' } })).json()._id;
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ['a name of zero-width characters', '/api/auth/register', { name: '\u200b\u200c\u200d\ufeff', email: 'zw@example.com', password: '123456' }],
+    ['a name that is only a direction override', '/api/auth/register', { name: '\u202e', email: 'rtl@example.com', password: '123456' }],
+    ['an e-mail with a NUL', '/api/auth/register', { name: 'Nul', email: 'nul\u0000@example.com', password: '123456' }],
+    ['an e-mail with a zero-width space', '/api/auth/register', { name: 'Zw', email: 'zw\u200b@example.com', password: '123456' }],
+    ['a project name of NULs and blanks', '/api/projects', { name: '\u0000 \u0000' }],
+    ['a task title of a zero-width joiner', '/api/tasks', { project: '$project', title: '\u2060\u200d' }],
+    ['a checklist item of controls', '/api/tasks', { project: '$project', title: 'ok', subtasks: [{ title: '\u0007\u001b' }] }],
+  ])('refuses %s', async (_label, url, body) => {
+    const filled = JSON.parse(JSON.stringify(body).replace('$project', projectId));
+    const response = await t.request('POST', url, { token: user.token, body: filled });
+    expect(response.statusCode).toBe(400);
+    expect(response.json().message).toMatch(/empty|valid email/);
+  });
+
+  it('stores text without controls, keeping line breaks, tabs, emoji, combining marks and right-to-left names', async () => {
+    const task = await t.request('POST', '/api/tasks', {
+      token: user.token,
+      body: { project: projectId, title: 'Fix\u0000 it\u0085', description: 'line one\nline\ttwo\u0007\u009b', labels: ['a\u0000b'] },
+    });
+    expect(task.json()).toMatchObject({ title: 'Fix it', description: 'line one\nline\ttwo', labels: ['ab'] });
+    const message = await t.request('POST', `/api/chat/${projectId}/messages`, { token: user.token, body: { text: 'hi\u0000 there' } });
+    expect(message.json().text).toBe('hi there');
+
+    const names = ['نور الهدى', 'שירה כהן', 'Zoë Ñúñez', 'e\u0301te\u0301', '👩🏽‍💻 Dev', '\u202bمرحبا\u202c'];
+    for (const name of names) {
+      const saved = await t.request('PATCH', '/api/auth/me', { token: user.token, body: { name } });
+      expect(saved.json().user.name).toBe(name);
+    }
+    const project = await t.request('POST', '/api/projects', { token: user.token, body: { name: 'מבצע 🚀', description: 'وصف\u0000' } });
+    expect(project.json()).toMatchObject({ name: 'מבצע 🚀', description: 'وصف' });
+  });
+});

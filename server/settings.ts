@@ -15,6 +15,8 @@ export interface Settings {
   rateLimitScale: number;
   /** The clock; tests move it to check expiry rules. */
   now: () => number;
+  /** Waits (the sign-in slow-down); tests see the waits without spending them. */
+  sleep: (ms: number) => Promise<void>;
   /** Largest upload in bytes. */
   uploadLimit: number;
   /** Console lines of the server (mail notices, start line, unexpected errors). */
@@ -37,6 +39,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings & { host: stri
     scryptCost: env.MOLVANE_SCRYPT_COST === 'low' ? 'low' : 'standard',
     rateLimitScale: Number.isFinite(scale) && scale > 0 ? scale : 1,
     now: Date.now,
+    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     uploadLimit: UPLOAD_LIMIT_BYTES,
     log: (line) => console.log(line),
   };

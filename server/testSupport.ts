@@ -15,7 +15,13 @@ export interface TestApp {
   dataDir: string;
   advance(ms: number): void;
   setNow(ms: number): void;
-  request(method: string, url: string, options?: { token?: string; body?: unknown; headers?: Record<string, string> }): Promise<LightMyRequestResponse>;
+  /** The waits the app asked for (the sign-in slow-down), none of which is spent. */
+  sleeps: number[];
+  request(
+    method: string,
+    url: string,
+    options?: { token?: string; body?: unknown; headers?: Record<string, string>; remoteAddress?: string },
+  ): Promise<LightMyRequestResponse>;
   signUp(name?: string, email?: string): Promise<TestUser>;
   lastCode(email: string): string;
   /** Creates a project of `owner`'s from `body` and answers its id. */
@@ -74,6 +80,7 @@ export async function startTestApp(overrides: Partial<Settings> = {}, options: S
   const dataDir = mkdtempSync(path.join(options.parentDir ?? os.tmpdir(), 'molvane-test-'));
   let now = START_MS;
   const mails: Mail[] = [];
+  const sleeps: number[] = [];
   const settings: Settings = {
     dataDir,
     distDir: path.join(dataDir, 'no-dist'),
@@ -84,6 +91,7 @@ export async function startTestApp(overrides: Partial<Settings> = {}, options: S
     // Many sign-ups from one address per file; tests of the limits themselves pass 1.
     rateLimitScale: 20,
     now: () => now,
+    sleep: async (ms) => void sleeps.push(ms),
     uploadLimit: UPLOAD_LIMIT_BYTES,
     log: () => {},
     ...overrides,
@@ -97,6 +105,7 @@ export async function startTestApp(overrides: Partial<Settings> = {}, options: S
     },
     settings,
     mails,
+    sleeps,
     dataDir,
     advance: (ms) => {
       now += ms;
@@ -108,6 +117,7 @@ export async function startTestApp(overrides: Partial<Settings> = {}, options: S
       app.inject({
         method: method as 'GET',
         url,
+        remoteAddress: options.remoteAddress,
         headers: {
           ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
           ...(options.body !== undefined ? { 'content-type': 'application/json' } : {}),

@@ -84,18 +84,50 @@ export function describeSchemaIssue(issue: SchemaIssue, context: string): string
 }
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// C0 and C1 controls, DEL included, but not tab, line feed and carriage return.
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const CONTROLS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/g;
+// What draws nothing: controls, format characters (zero-width, direction marks and overrides), blanks, fillers.
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Z}\s\u115F\u1160\u2800\u3164\uFFA0]/gu;
+const FIELDS_KEPT_AS_SENT = new Set(['password', 'email']);
+
+/** Text as it is stored: without control characters other than line breaks and tabs. */
+export function withoutControls(text: string): string {
+  return text.replace(CONTROLS, '');
+}
+
+/**
+ * Takes the controls out of every text of a JSON body. Passwords are kept as typed; addresses are refused
+ * with controls rather than quietly changed (normalEmail).
+ */
+export function cleanBody(value: unknown, key = ''): unknown {
+  if (typeof value === 'string') return FIELDS_KEPT_AS_SENT.has(key) ? value : withoutControls(value);
+  if (Array.isArray(value)) return value.map((item) => cleanBody(item));
+  if (value && typeof value === 'object') {
+    const record = value as Record<string, unknown>;
+    for (const field of Object.keys(record)) record[field] = cleanBody(record[field], field);
+  }
+  return value;
+}
+
+/** Whether some of the text would show: a name of zero-width characters or a lone direction override does not. */
+export function hasVisibleText(text: string): boolean {
+  return text.replace(INVISIBLE, '') !== '';
+}
 
 /** Addresses are compared without regard to case and surrounding blanks. */
 export function normalEmail(value: string): string {
   const email = value.trim().toLowerCase();
-  if (email.length > 254 || !EMAIL_PATTERN.test(email)) throw badRequest('Please enter a valid email address.');
+  if (email.length > 254 || !EMAIL_PATTERN.test(email) || /[\p{Cc}\p{Cf}]/u.test(email)) {
+    throw badRequest('Please enter a valid email address.');
+  }
   return email;
 }
 
-/** Trimmed text that must not end up empty. */
+/** Trimmed text without controls that must show something. */
 export function requiredText(value: string, label: string, max: number): string {
-  const text = value.trim();
-  if (!text) throw badRequest(`${label} must not be empty.`);
+  const text = withoutControls(value).trim();
+  if (!hasVisibleText(text)) throw badRequest(`${label} must not be empty.`);
   if (text.length > max) throw badRequest(`${label} must be at most ${max} characters.`);
   return text;
 }

@@ -1,6 +1,6 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/database.ts';
-import { HttpError } from '../errors.ts';
+import { HttpError, tooMany } from '../errors.ts';
 
 export type CodePurpose = 'register' | 'reset';
 
@@ -38,11 +38,13 @@ export class CodeBook {
       .all(email, purpose, now - HOUR_MS) as { sent_at: number }[];
     const wait = RESEND_WAIT_MS / this.scale;
     if (sends.length > 0 && now - sends[0].sent_at < wait) {
-      const seconds = Math.ceil((wait - (now - sends[0].sent_at)) / 1000);
-      throw new HttpError(429, `Please wait ${seconds} second${seconds === 1 ? '' : 's'} before asking for another code.`);
+      const waitMs = wait - (now - sends[0].sent_at);
+      const seconds = Math.ceil(waitMs / 1000);
+      throw tooMany(`Please wait ${seconds} second${seconds === 1 ? '' : 's'} before asking for another code.`, waitMs);
     }
     if (sends.length >= SENDS_PER_HOUR * this.scale) {
-      throw new HttpError(429, 'Too many codes were sent to this address. Please try again in an hour.');
+      const oldest = sends[Math.ceil(SENDS_PER_HOUR * this.scale) - 1] ?? sends[sends.length - 1];
+      throw tooMany('Too many codes were sent to this address. Please try again in an hour.', oldest.sent_at + HOUR_MS - now);
     }
   }
 

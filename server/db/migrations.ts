@@ -134,4 +134,18 @@ export const MIGRATIONS: readonly string[] = [
     expires_at INTEGER NOT NULL
   );
   `,
+  // 2: every rate limit, sign-in lock and slow-down counts in one table, so a restart keeps them and
+  // several instances share them (the per-address failure list it replaces could be raced); sign-up holds.
+  `
+  CREATE TABLE limit_counters (
+    key TEXT PRIMARY KEY,
+    hits INTEGER NOT NULL,
+    reset_at INTEGER NOT NULL
+  );
+  CREATE INDEX limit_counters_by_reset ON limit_counters (reset_at);
+  DROP TABLE login_failures;
+  -- A sign-up attempt cannot be replaced by another password until this time (ms), which only a code sent
+  -- for it moves on.
+  ALTER TABLE pending_signups ADD COLUMN held_until INTEGER NOT NULL DEFAULT 0;
+  `,
 ];

@@ -245,6 +245,123 @@ describe('e-mailed codes', () => {
   });
 });
 
+describe('a sign-up waiting for its code', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp({ rateLimitScale: 1 });
+  });
+  afterAll(() => t.close());
+
+  let counter = 0;
+  const address = () => `waiting${(counter += 1)}@example.com`;
+  const register = (email: string, name: string, password: string) =>
+    t.request('POST', '/api/auth/register', { body: { name, email, password } });
+  const verify = (email: string, code: string) => t.request('POST', '/api/auth/register/verify', { body: { email, code } });
+  const login = (email: string, password: string) => t.request('POST', '/api/auth/login', { body: { email, password } });
+
+  it('cannot be taken over by a stranger registering the same address with another password', async () => {
+    const email = address();
+    expect((await register(email, 'Owner', PASSWORD)).statusCode).toBe(201);
+    t.advance(RESEND_WAIT_MS);
+    const stranger = await register(email, 'Stranger', 'strangers-password');
+    expect(stranger.statusCode).toBe(409);
+    expect(stranger.json().message).toMatch(/already waiting/);
+
+    const verified = await verify(email, t.lastCode(email));
+    expect(verified.statusCode).toBe(201);
+    expect(verified.json().user.name).toBe('Owner');
+    expect((await login(email, 'strangers-password')).statusCode).toBe(401);
+    expect((await login(email, PASSWORD)).statusCode).toBe(200);
+  });
+
+  it('stays held while a stranger burns its code with wrong tries', async () => {
+    const email = address();
+    await register(email, 'Owner', PASSWORD);
+    for (let i = 0; i < 5; i += 1) await verify(email, '000000');
+    t.advance(RESEND_WAIT_MS);
+    expect((await register(email, 'Stranger', 'strangers-password')).statusCode).toBe(409);
+    t.advance(RESEND_WAIT_MS);
+    expect((await t.request('POST', '/api/auth/register/resend', { body: { email } })).statusCode).toBe(200);
+    expect((await verify(email, t.lastCode(email))).json().user.name).toBe('Owner');
+    expect((await login(email, PASSWORD)).statusCode).toBe(200);
+  });
+
+  it('takes the same password again like a resend, with the corrected name', async () => {
+    const email = address();
+    await register(email, 'Typo', PASSWORD);
+    const first = t.lastCode(email);
+    t.advance(RESEND_WAIT_MS);
+    expect((await register(email, 'Fixed', PASSWORD)).statusCode).toBe(201);
+    expect(t.lastCode(email)).not.toBe(first);
+    expect((await verify(email, first)).statusCode).toBe(400);
+    expect((await verify(email, t.lastCode(email))).json().user.name).toBe('Fixed');
+  });
+
+  it('can be started afresh with another password once its codes have run out, and each mail dates its attempt', async () => {
+    const email = address();
+    await register(email, 'First', PASSWORD);
+    const oldCode = t.lastCode(email);
+    t.advance(CODE_LIFETIME_MS);
+    expect((await register(email, 'Second', 'second-password')).statusCode).toBe(201);
+    expect(t.mails.at(-1)?.text).toContain(`asked for on ${new Date(t.settings.now()).toISOString().slice(0, 10)} at`);
+    expect((await verify(email, oldCode)).statusCode).toBe(400);
+    expect((await verify(email, t.lastCode(email))).json().user.name).toBe('Second');
+    expect((await login(email, 'second-password')).statusCode).toBe(200);
+  });
+});
+
+describe('sign-in limits', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp({ rateLimitScale: 1 });
+  });
+  afterAll(() => t.close());
+
+  const login = (email: string, password: string, remoteAddress = '10.1.1.1') =>
+    t.request('POST', '/api/auth/login', { body: { email, password }, remoteAddress });
+
+  it('count every attempt before its check, so 40 wrong passwords at once get ten refusals and 30 locks', async () => {
+    const { email } = await t.signUp();
+    const answers = await Promise.all(Array.from({ length: 40 }, () => login(email, 'wrong-password')));
+    const statuses = answers.map((answer) => answer.statusCode).sort();
+    expect(statuses).toEqual([...Array(10).fill(401), ...Array(30).fill(429)]);
+    const locked = answers.find((answer) => answer.statusCode === 429);
+    expect(Number(locked?.headers['retry-after'])).toBeGreaterThan(0);
+  });
+
+  it('lock out the guessing client only: the owner signs in from another, after a slow-down', async () => {
+    const { email } = await t.signUp();
+    for (let i = 0; i < 10; i += 1) expect((await login(email, 'wrong-password', '10.2.2.2')).statusCode).toBe(401);
+    expect((await login(email, PASSWORD, '10.2.2.2')).statusCode).toBe(429);
+    t.sleeps.length = 0;
+    expect((await login(email, PASSWORD, '10.3.3.3')).statusCode).toBe(200);
+    expect(t.sleeps).toEqual([1000]);
+    // The owner's sign-in ended the slow-down of the account.
+    expect((await login(email, PASSWORD, '10.4.4.4')).statusCode).toBe(200);
+    expect(t.sleeps).toEqual([1000]);
+  });
+
+  it('slow down guesses from many clients more with each one, up to ten seconds', async () => {
+    const { email } = await t.signUp();
+    t.sleeps.length = 0;
+    for (let i = 0; i < 25; i += 1) await login(email, 'wrong-password', `10.5.0.${i}`);
+    expect(t.sleeps).toEqual([1000, 2000, 3000, 4000, 5000, 6000, 7000, 8000, 9000, 10_000, 10_000, 10_000, 10_000, 10_000, 10_000]);
+  });
+
+  it('and the limits outlive a restart', async () => {
+    const { email } = await t.signUp();
+    for (let i = 0; i < 10; i += 1) await login(email, 'wrong-password');
+    const flood = (i: number) =>
+      t.request('POST', '/api/auth/register', { body: { name: 'Flood', email: `restart-flood${i}@example.com`, password: PASSWORD } });
+    for (let i = 0; i < 20; i += 1) await flood(i);
+    await t.restart();
+    expect((await login(email, PASSWORD)).statusCode).toBe(429);
+    const limited = await flood(20);
+    expect(limited.statusCode).toBe(429);
+    expect(limited.headers['retry-after']).toMatch(/^\d+$/);
+  });
+});
+
 describe('outbox and secret', () => {
   it('writes each mail as JSON into the outbox and keeps a generated key readable by the owner only', async () => {
     const t = await startTestApp({ jwtSecret: undefined }, { outbox: true });

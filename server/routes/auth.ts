@@ -1,8 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { cached } from '../db/database.ts';
-import { CodeBook, type CodePurpose } from '../auth/codes.ts';
+import { CODE_LIFETIME_MS, CodeBook, type CodePurpose } from '../auth/codes.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
+import { checkPasswordWithinLimits, clearSignInLimits } from '../auth/signinLimits.ts';
+import { deletePendingSignup, holdSignup, pendingSignup, startSignup, type PendingSignup } from '../db/signups.ts';
 import { HttpError, badRequest } from '../errors.ts';
 import { newId, newSecret } from '../ids.ts';
 import { selfView, type UserRow } from '../views.ts';
@@ -10,8 +12,6 @@ import { deleteAccount } from '../db/accounts.ts';
 import { deleteStoredFiles } from '../fileStore.ts';
 import { emailSchema, normalEmail, requiredText } from '../validation.ts';
 
-const LOGIN_FAILURE_WINDOW_MS = 15 * 60 * 1000;
-const LOGIN_FAILURES_ALLOWED = 10;
 const IP_WINDOW = '15 minutes';
 const AVATAR_PREFIX = 'data:image/jpeg;base64,';
 const AVATAR_MAX_CHARS = 60_000;
@@ -58,15 +58,16 @@ function userByEmail(ctx: AppContext, email: string): UserRow | undefined {
 export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   const codes = new CodeBook(ctx.db, ctx.hashKey, ctx.settings.now, ctx.settings.rateLimitScale);
   const scale = ctx.settings.rateLimitScale;
+  const mailTime = (iso: string) => `${iso.slice(0, 10)} at ${iso.slice(11, 16)} UTC`;
   const perClient = (max: number) => ({ rateLimit: { max: Math.ceil(max * scale), timeWindow: IP_WINDOW } });
 
-  async function sendCode(email: string, purpose: CodePurpose): Promise<void> {
-    const code = codes.issue(email, purpose);
+  /** Mails a code just issued; a mail that cannot go withdraws the code, so it locks no one out. */
+  async function mailCode(email: string, purpose: CodePurpose, code: string, askedAt?: string): Promise<void> {
     const mail =
       purpose === 'register'
         ? {
             subject: 'Your Molvane sign-up code',
-            text: `Your Molvane sign-up code is ${code}.\n\nIt is valid for 10 minutes. If you did not ask to create an account, you can ignore this e-mail.`,
+            text: `Your Molvane sign-up code is ${code}.\n\nIt finishes the sign-up that was asked for on ${mailTime(askedAt ?? ctx.nowIso())} and is valid for 10 minutes. If you did not ask to create an account then, you can ignore this e-mail.`,
           }
         : {
             subject: 'Your Molvane password reset code',
@@ -81,28 +82,25 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
   }
 
-  /**
-   * Checks a password against the sign-in limits: refused with 429 while the address has too many recent
-   * failures, and a wrong password counts as one more. Every route that takes a password goes through here.
-   */
-  async function passwordCheck(email: string, user: UserRow | undefined, password: string): Promise<boolean> {
-    const now = ctx.settings.now();
-    const failures = ctx.db
-      .prepare('SELECT COUNT(*) AS n FROM login_failures WHERE email = ? AND failed_at > ?')
-      .get(email, now - LOGIN_FAILURE_WINDOW_MS) as { n: number };
-    if (failures.n >= LOGIN_FAILURES_ALLOWED * scale) {
-      throw new HttpError(429, 'Too many failed sign-in attempts. Please wait 15 minutes or reset your password.');
-    }
-    if (user && (await verifyPassword(password, user.password_hash))) return true;
-    ctx.db.prepare('DELETE FROM login_failures WHERE failed_at <= ?').run(now - LOGIN_FAILURE_WINDOW_MS);
-    ctx.db.prepare('INSERT INTO login_failures (email, failed_at) VALUES (?, ?)').run(email, now);
-    return false;
-  }
-
   async function tokenReply(user: UserRow) {
     return { token: await ctx.tokens.sign(user.id, user.token_version), user: selfView(user) };
   }
 
+  /** A new code for the waiting attempt, which holds the attempt for as long as the code lives. */
+  async function resendSignupCode(signup: PendingSignup, name?: string): Promise<void> {
+    const code = ctx.db.transaction(() => {
+      const issued = codes.issue(signup.email, 'register');
+      holdSignup(ctx.db, signup.email, ctx.settings.now() + CODE_LIFETIME_MS, name);
+      return issued;
+    })();
+    await mailCode(signup.email, 'register', code, signup.created_at);
+  }
+
+  // Each attempt keeps the name and password it was made with, and only a code sent for it finishes it. The
+  // same password again (the owner going back to fix the name) acts like a resend; another password cannot
+  // replace the attempt while a code sent for it may still be used, so whoever does not read the mailbox
+  // cannot change what the owner's code creates. Once its codes have run out, an attempt can be replaced,
+  // and each mail names the time of the attempt it finishes.
   app.post<{ Body: { name: string; email: string; password: string } }>(
     '/auth/register',
     {
@@ -115,16 +113,33 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (userByEmail(ctx, email)) {
         throw new HttpError(409, 'An account with this email already exists. Sign in instead.');
       }
-      const passwordHash = await hashPassword(request.body.password, ctx.settings.scryptCost);
+      // Refused before any hashing, so a flood of sign-ups costs no hashing work.
       codes.assertMaySend(email, 'register');
-      ctx.db
-        .prepare(
-          `INSERT INTO pending_signups (email, name, password_hash, created_at) VALUES (?, ?, ?, ?)
-           ON CONFLICT (email) DO UPDATE SET name = excluded.name, password_hash = excluded.password_hash, created_at = excluded.created_at`,
-        )
-        .run(email, name, passwordHash, ctx.nowIso());
-      await sendCode(email, 'register');
-      return reply.code(201).send({ message: `We sent a 6-digit code to ${email}.` });
+      const sent = reply.code(201);
+      const answer = { message: `We sent a 6-digit code to ${email}.` };
+      const waiting = pendingSignup(ctx.db, email);
+      if (waiting && (await verifyPassword(request.body.password, waiting.password_hash, ctx.settings.scryptCost))) {
+        await resendSignupCode(waiting, name);
+        return sent.send(answer);
+      }
+      const passwordHash = await hashPassword(request.body.password, ctx.settings.scryptCost);
+      const createdAt = ctx.nowIso();
+      const code = ctx.db.transaction(() => {
+        const now = ctx.settings.now();
+        const current = pendingSignup(ctx.db, email);
+        if (current && current.held_until > now) {
+          const minutes = Math.ceil((current.held_until - now) / 60_000);
+          throw new HttpError(
+            409,
+            `A sign-up for this address is already waiting for its e-mailed code. Use the password chosen then, or try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+          );
+        }
+        if (userByEmail(ctx, email)) throw new HttpError(409, 'An account with this email already exists. Sign in instead.');
+        startSignup(ctx.db, { email, name, password_hash: passwordHash, created_at: createdAt, held_until: now + CODE_LIFETIME_MS });
+        return codes.issue(email, 'register');
+      })();
+      await mailCode(email, 'register', code, createdAt);
+      return sent.send(answer);
     },
   );
 
@@ -135,13 +150,13 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       const email = normalEmail(request.body.email);
       const code = request.body.code.trim();
       if (!/^\d{6}$/.test(code)) throw badRequest('Please enter the 6-digit code from the e-mail.');
-      const pending = ctx.db.prepare('SELECT * FROM pending_signups WHERE email = ?').get(email) as
-        | { email: string; name: string; password_hash: string }
-        | undefined;
+      const pending = pendingSignup(ctx.db, email);
       if (!pending) {
         if (userByEmail(ctx, email)) throw new HttpError(409, 'This account is already verified. Sign in instead.');
         throw new HttpError(404, 'There is no sign-up waiting for this address. Please register again.');
       }
+      // Nothing waits between reading the attempt, using up its code and creating the account, so the code
+      // finishes the attempt it was sent for (a new attempt replaces the code with its own).
       codes.consume(email, 'register', code);
       const user = ctx.db.transaction(() => {
         if (userByEmail(ctx, email)) throw new HttpError(409, 'An account with this email already exists. Sign in instead.');
@@ -151,7 +166,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
             `INSERT INTO users (id, email, name, profile_id, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
           )
           .run(id, email, pending.name, newSecret(128), pending.password_hash, ctx.nowIso());
-        ctx.db.prepare('DELETE FROM pending_signups WHERE email = ?').run(email);
+        deletePendingSignup(ctx.db, email);
         return userById(ctx, id);
       })();
       return reply.code(201).send(await tokenReply(user));
@@ -163,10 +178,10 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     { config: perClient(20), schema: { body: objectSchema({ email: emailSchema }, ['email']) } },
     async (request) => {
       const email = normalEmail(request.body.email);
-      const pending = ctx.db.prepare('SELECT 1 FROM pending_signups WHERE email = ?').get(email);
+      const pending = pendingSignup(ctx.db, email);
       if (!pending) throw new HttpError(404, 'There is no sign-up waiting for this address. Please register again.');
       codes.assertMaySend(email, 'register');
-      await sendCode(email, 'register');
+      await resendSignupCode(pending);
       return { message: 'A new code has been sent.' };
     },
   );
@@ -179,12 +194,16 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request) => {
       const email = normalEmail(request.body.email);
-      const user = userByEmail(ctx, email);
-      if (await passwordCheck(email, user, request.body.password)) {
-        ctx.db.prepare('DELETE FROM login_failures WHERE email = ?').run(email);
-        return tokenReply(user as UserRow);
-      }
-      if (!user && ctx.db.prepare('SELECT 1 FROM pending_signups WHERE email = ?').get(email)) {
+      const known = userByEmail(ctx, email);
+      const right = await checkPasswordWithinLimits(ctx, {
+        email,
+        client: request.ip,
+        password: request.body.password,
+        passwordHash: known?.password_hash,
+      });
+      const user = right ? userByEmail(ctx, email) : undefined;
+      if (user) return tokenReply(user);
+      if (!known && pendingSignup(ctx.db, email)) {
         throw new HttpError(403, 'This sign-up is not finished yet. Enter the code we e-mailed you, or register again.');
       }
       throw new HttpError(401, 'Invalid email or password.');
@@ -200,7 +219,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
         throw new HttpError(404, 'There is no account with this email address.', { notRegistered: true });
       }
       codes.assertMaySend(email, 'reset');
-      await sendCode(email, 'reset');
+      await mailCode(email, 'reset', codes.issue(email, 'reset'));
       return { message: `We sent a 6-digit code to ${email}.` };
     },
   );
@@ -223,7 +242,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       ctx.db
         .prepare('UPDATE users SET password_hash = ?, token_version = token_version + 1 WHERE id = ?')
         .run(passwordHash, user.id);
-      ctx.db.prepare('DELETE FROM login_failures WHERE email = ?').run(email);
+      clearSignInLimits(ctx, email);
       return tokenReply(userById(ctx, user.id));
     },
   );
@@ -287,7 +306,13 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       { schema: { body: objectSchema({ password: { type: 'string', maxLength: 200 } }, ['password']) } },
       async (request, reply) => {
         const user = userById(ctx, request.userId);
-        if (!(await passwordCheck(user.email, user, request.body.password))) {
+        const right = await checkPasswordWithinLimits(ctx, {
+          email: user.email,
+          client: request.ip,
+          password: request.body.password,
+          passwordHash: user.password_hash,
+        });
+        if (!right) {
           throw new HttpError(401, 'That password is not correct.');
         }
         // The row goes with the rest, so the session check refuses every token of the account from now on.

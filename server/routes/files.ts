@@ -17,7 +17,7 @@ import { sessionCheck } from './auth.ts';
 import { deleteStoredFiles, tryUnlink } from '../fileStore.ts';
 import { createMessage, MESSAGE_MAX_CHARS } from './chat.ts';
 import type { ProjectRow } from '../views.ts';
-import { idParam } from '../validation.ts';
+import { idParam, withoutControls } from '../validation.ts';
 
 export const LINK_LIFETIME_MS = 5 * 60 * 1000;
 const PART_SUFFIX = '.part';
@@ -90,7 +90,7 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext): void {
         const name = cleanFileName(decodeHeader(request.headers['x-filename'], 'X-Filename', 'file'));
         const typeHeader = decodeHeader(request.headers['x-filetype'], 'X-Filetype', '').trim();
         const type = MIME_PATTERN.test(typeHeader) && typeHeader.length <= 100 ? typeHeader.toLowerCase() : 'application/octet-stream';
-        const caption = decodeHeader(request.headers['x-caption'], 'X-Caption', '').trim().slice(0, MESSAGE_MAX_CHARS);
+        const caption = withoutControls(decodeHeader(request.headers['x-caption'], 'X-Caption', '')).trim().slice(0, MESSAGE_MAX_CHARS);
         const declared = Number(request.headers['content-length']);
         if (Number.isFinite(declared) && declared > limit) throw tooLarge(limit);
 

@@ -5,7 +5,7 @@ import { badRequest, notFound } from '../errors.ts';
 import { newId } from '../ids.ts';
 import { sessionCheck } from './auth.ts';
 import { loadProjects, selectTasks, taskViews, type ProjectRow, type StoredSubtask, type TaskRow } from '../views.ts';
-import { idParam, isCalendarDay } from '../validation.ts';
+import { hasVisibleText, idParam, isCalendarDay } from '../validation.ts';
 
 export const TASK_STATUSES = ['todo', 'in-progress', 'review', 'done'] as const;
 export const TASK_PRIORITIES = ['low', 'medium', 'high'] as const;
@@ -89,7 +89,7 @@ export function taskRoutes(app: FastifyInstance, ctx: AppContext): void {
     const used = new Set<string>();
     return items.map((item, index) => {
       const title = item.title.trim();
-      if (!title) throw badRequest(`Checklist item ${index + 1} must not be empty.`);
+      if (!hasVisibleText(title)) throw badRequest(`Checklist item ${index + 1} must not be empty.`);
       const keep = item._id && known.has(item._id) && !used.has(item._id);
       const id = keep ? (item._id as string) : newId();
       used.add(id);
@@ -98,7 +98,7 @@ export function taskRoutes(app: FastifyInstance, ctx: AppContext): void {
   }
 
   function checkTitle(title: string): string {
-    if (!title.trim()) throw badRequest('Title must not be empty.');
+    if (!hasVisibleText(title)) throw badRequest('Title must not be empty.');
     return title;
   }
 

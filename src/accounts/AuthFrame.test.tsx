@@ -6,7 +6,7 @@ import { SITE_ORIGIN } from '../shared/platform';
 import ForgotPasswordScreen from './ForgotPasswordScreen';
 import LoginScreen from './LoginScreen';
 import RegisterScreen from './RegisterScreen';
-import { renderSignedOut } from './renderSignedOut';
+import { renderSignedOut } from '../test/renderSignedOut';
 
 const meta = (attribute: 'name' | 'property', key: string) =>
   document.head.querySelector(`meta[${attribute}="${key}"]`)?.getAttribute('content');

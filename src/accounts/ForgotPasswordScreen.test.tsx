@@ -4,7 +4,7 @@ import { describe, expect, test } from 'vitest';
 import { UNREACHABLE_TEXT } from '../core/api';
 import { readToken } from '../core/session';
 import ForgotPasswordScreen from './ForgotPasswordScreen';
-import { post, renderSignedOut } from './renderSignedOut';
+import { post, renderSignedOut } from '../test/renderSignedOut';
 
 const renderScreen = () => renderSignedOut('/forgot-password', <ForgotPasswordScreen />);
 

@@ -4,7 +4,7 @@ import { describe, expect, test } from 'vitest';
 import { UNREACHABLE_TEXT } from '../core/api';
 import { readToken } from '../core/session';
 import RegisterScreen from './RegisterScreen';
-import { post, renderSignedOut } from './renderSignedOut';
+import { post, renderSignedOut } from '../test/renderSignedOut';
 
 const NEW_USER = { id: 'u9', name: 'Ada', email: 'Ada@Example.com', profileId: 'p9' };
 

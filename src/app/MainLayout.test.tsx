@@ -7,6 +7,7 @@ import { AuthProvider, useAuth } from '../core/AuthProvider';
 import type { User } from '../core/records';
 import { readToken, storeToken } from '../core/session';
 import { apiUrl, server } from '../test/msw';
+import { inNativeShell } from '../test/nativeShell';
 import { installPrompt } from '../shared/installPrompt';
 import MainLayout, { WIDE_QUERY } from './MainLayout';
 import { SITE_ORIGIN } from '../shared/platform';
@@ -76,7 +77,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
-  delete (window as { Capacitor?: unknown }).Capacitor;
 });
 
 describe('wide form', () => {
@@ -280,7 +280,7 @@ describe('user menu and share dialog', () => {
   });
 
   test('inside the native shell the link starts with the site origin', async () => {
-    (window as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => true };
+    inNativeShell();
     await renderWorkspace('/');
     fireEvent.click(userBlock());
     fireEvent.click(screen.getByRole('menuitem', { name: 'Share profile' }));

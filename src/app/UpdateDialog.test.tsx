@@ -1,13 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { render, screen, waitFor, act } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { DEFAULT_APK_URL, updateState } from '../shared/updates';
-import { inNativeShell, leaveNativeShell } from '../test/nativeShell';
+import { inNativeShell } from '../test/nativeShell';
 import { answerVersionFeed as feed } from '../test/versionFeed';
 import UpdateDialog from './UpdateDialog';
 
 beforeEach(() => updateState.set({ update: null, dismissed: false }));
-afterEach(() => leaveNativeShell());
 
 describe('update dialog', () => {
   it('shows nothing in a browser tab', async () => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { inNativeShell } from '../test/nativeShell';
 import { registerOfflineWorker } from './registerWorker';
 
 let register: ReturnType<typeof vi.fn>;
@@ -10,7 +11,6 @@ beforeEach(() => {
 
 afterEach(() => {
   Reflect.deleteProperty(navigator, 'serviceWorker');
-  Reflect.deleteProperty(window, 'Capacitor');
   vi.restoreAllMocks();
 });
 
@@ -36,7 +36,7 @@ describe('registerOfflineWorker', () => {
   });
 
   test('the native shell gets no offline worker', () => {
-    Object.defineProperty(window, 'Capacitor', { value: { isNativePlatform: () => true }, configurable: true });
+    inNativeShell();
     registerOfflineWorker();
     window.dispatchEvent(new Event('load'));
     expect(register).not.toHaveBeenCalled();

@@ -6,9 +6,10 @@ import { readCache, writeCache } from '../core/cache';
 import type { Task } from '../core/records';
 import { apiUrl, server } from '../test/msw';
 import BoardScreen from './BoardScreen';
-import { held, me, navigate, renderSignedIn } from './renderSignedIn';
-import { ann, bob, project, task } from './testTasks';
-import { SUCCESS, recordVibrations } from './testVibration';
+import { SUCCESS_PATTERN_MS } from '../core/haptics';
+import { ann, bob, me, project, task } from '../test/records';
+import { held, navigate, renderSignedIn } from '../test/renderSignedIn';
+import { recordVibrations } from '../test/vibration';
 
 const p1 = project();
 const p2 = project({ _id: 'p2', name: 'Mobile app' });
@@ -43,7 +44,7 @@ function backend(options: Backend) {
   return { moves };
 }
 
-const openBoard = (path = '/projects/p1') => renderSignedIn([{ path: '/projects/:id', element: <BoardScreen /> }], path);
+const openBoard = (path = '/projects/p1') => renderSignedIn([{ path: '/projects/:id', element: <BoardScreen /> }], { path });
 const address = () => screen.getByRole('status', { name: 'Address' });
 const column = (label: string) => screen.getByRole('region', { name: label });
 
@@ -109,7 +110,7 @@ describe('task move from the list view', () => {
     await userEvent.selectOptions(screen.getByRole('combobox', { name: 'Change status for Alpha' }), 'done');
     expect(screen.getByRole('combobox', { name: 'Change status for Alpha' })).toHaveValue('done');
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
-    expect(vibrations()).toEqual([SUCCESS]);
+    expect(vibrations()).toEqual([SUCCESS_PATTERN_MS]);
     gate.release();
     expect(await screen.findByText('Alpha (saved)')).toBeInTheDocument();
     expect(moves).toEqual([{ id: 'a', status: 'done' }]);

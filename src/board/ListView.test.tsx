@@ -2,7 +2,7 @@ import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { expect, test, vi } from 'vitest';
 import ListView from './ListView';
-import { bob, task } from './testTasks';
+import { bob, task } from '../test/records';
 
 const lastYear = new Date(new Date().getFullYear() - 1, 5, 1).toISOString();
 

@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { expect, test } from 'vitest';
 import { apiUrl, server } from '../test/msw';
 import MembersModal, { EMPTY_INVITE, type InviteForm } from './MembersModal';
-import { ann, bob } from './testTasks';
+import { ann, bob } from '../test/records';
 
 /** The board's part: it keeps the form while the modal opens and closes. */
 function Host() {

@@ -7,8 +7,8 @@ import type { Project } from '../core/records';
 import { apiUrl, server } from '../test/msw';
 import { Link } from 'react-router';
 import ProjectsScreen from './ProjectsScreen';
-import { held, me, renderSignedIn } from './renderSignedIn';
-import { ann, bob, project } from './testTasks';
+import { ann, bob, me, project } from '../test/records';
+import { held, renderSignedIn } from '../test/renderSignedIn';
 
 const mine = project({ _id: 'p1', name: 'Mine', members: [], taskCount: 8, doneCount: 1, description: '' });
 const theirs = project({ _id: 'p2', name: 'Theirs', owner: bob, members: [ann, { _id: 'u3', name: 'Cleo' }], taskCount: 0, doneCount: 0 });
@@ -33,7 +33,7 @@ const openList = () =>
       { path: '/projects', element: <ProjectsScreen /> },
       { path: '/projects/:id', element: <p>Board</p> },
     ],
-    '/projects',
+    { path: '/projects' },
   );
 const card = (name: string) => screen.getByRole('link', { name: new RegExp(name) });
 
@@ -63,7 +63,7 @@ describe('loading', () => {
     gate.release();
     renderSignedIn(
       [{ path: '/projects', element: <><ProjectsScreen /><Link to="/projects">Projects again</Link></> }],
-      '/projects',
+      { path: '/projects' },
     );
     expect(await screen.findByRole('heading', { name: 'Mine' })).toBeInTheDocument();
     await userEvent.setup().click(screen.getByRole('link', { name: 'Projects again' }));

@@ -1,12 +1,12 @@
 import { render, screen } from '@testing-library/react';
 import { expect, test } from 'vitest';
 import { TaskCardBody } from './TaskCard';
-import { task } from './testTasks';
+import { task } from '../test/records';
 
 const lastYear = new Date(new Date().getFullYear() - 1, 5, 1, 12).toISOString();
 
 test('a full card: labels in order, checklist bar and count, comments, assignee initial, overdue date in red', () => {
-  const { container } = render(
+  render(
     <TaskCardBody
       task={task({
         title: 'Ship',
@@ -20,20 +20,22 @@ test('a full card: labels in order, checklist bar and count, comments, assignee 
     />,
   );
   expect(screen.getByText('high')).toBeInTheDocument();
-  expect([...container.querySelectorAll('.rounded.bg-slate-100')].map((chip) => chip.textContent)).toEqual(['ops', 'web']);
+  expect(screen.getAllByText(/^(ops|web)$/).map((chip) => chip.textContent)).toEqual(['ops', 'web']);
   expect(screen.getByTestId('card-progress').firstElementChild).toHaveStyle({ width: '33%' });
   expect(screen.getByTestId('card-progress').firstElementChild).toHaveClass('bg-indigo-500');
   expect(screen.getByText('1/3')).toBeInTheDocument();
   expect(screen.getByLabelText('2 comments')).toHaveTextContent('2');
   expect(screen.getByTitle('zoe')).toHaveTextContent('Z');
-  expect(screen.getByText('Jun 1').closest('span')).toHaveClass('text-red-700');
+  expect(screen.getByText('Jun 1')).toHaveTextContent(/^Overdue: Jun 1$/);
+  expect(screen.getByText('Jun 1')).toHaveClass('text-red-700');
 });
 
-test('a complete checklist is green; a done task with a past date is not red and its title is not struck', () => {
+test('a complete checklist is green; a done task with a past date is not overdue and its title is not struck', () => {
   render(<TaskCardBody task={task({ title: 'Done one', status: 'done', dueDate: lastYear, subtasks: [{ title: 'a', done: true }] })} />);
   expect(screen.getByTestId('card-progress').firstElementChild).toHaveClass('bg-green-500');
   expect(screen.getByText('1/1').closest('span')).toHaveClass('text-green-700');
-  expect(screen.getByText('Jun 1').closest('span')).not.toHaveClass('text-red-700');
+  expect(screen.getByText('Jun 1')).toHaveTextContent(/^Jun 1$/);
+  expect(screen.getByText('Jun 1')).not.toHaveClass('text-red-700');
   expect(screen.getByRole('heading', { name: 'Done one' })).not.toHaveClass('line-through');
 });
 

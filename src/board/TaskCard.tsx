@@ -55,6 +55,7 @@ export const TaskCardBody = memo(function TaskCardBody({ task }: { task: Task })
         {task.dueDate && (
           <span className={`inline-flex items-center gap-1 ${overdue ? 'font-medium text-red-700' : ''}`}>
             <Calendar aria-hidden="true" className="h-3.5 w-3.5" />
+            {overdue && <span className="sr-only">Overdue: </span>}
             {formatShortDate(task.dueDate)}
           </span>
         )}

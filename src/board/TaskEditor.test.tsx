@@ -5,9 +5,10 @@ import { describe, expect, test, vi } from 'vitest';
 import type { Task } from '../core/records';
 import { apiUrl, server } from '../test/msw';
 import TaskEditor, { type TaskEditorProps } from './TaskEditor';
-import { held } from './renderSignedIn';
-import { ann, bob, task } from './testTasks';
-import { SUCCESS, TAP, recordVibrations } from './testVibration';
+import { held } from '../test/renderSignedIn';
+import { ann, bob, task } from '../test/records';
+import { SUCCESS_PATTERN_MS as SUCCESS, TAP_PATTERN_MS as TAP } from '../core/haptics';
+import { recordVibrations } from '../test/vibration';
 
 function openEditor(props: Partial<TaskEditorProps> = {}) {
   const callbacks = { onClose: vi.fn(), onTaskUpdated: vi.fn(), onSaved: vi.fn() };

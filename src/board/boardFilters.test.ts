@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { NO_FILTERS, filterTasks, filtersActive, type BoardFilters } from './boardFilters';
-import { ann, bob, task } from './testTasks';
+import { ann, bob, task } from '../test/records';
 
 const now = new Date(2025, 2, 10, 12, 0);
 const tasks = [

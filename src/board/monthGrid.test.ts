@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { buildMonthGrid, monthLabel, shiftMonth } from './monthGrid';
-import { task } from './testTasks';
+import { task } from '../test/records';
 
 function shape(year: number, month: number) {
   const { cells } = buildMonthGrid({ year, month }, []);

@@ -1,4 +1,8 @@
 /** Short vibrations for drags, moves and saves; silent on devices without vibration. */
+export const TAP_PATTERN_MS = 10;
+/** Vibrate, pause, vibrate. */
+export const SUCCESS_PATTERN_MS: readonly number[] = [12, 30, 18];
+
 function vibrate(pattern: number | number[]): void {
   try {
     if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(pattern);
@@ -8,9 +12,9 @@ function vibrate(pattern: number | number[]): void {
 }
 
 export function tapHaptic(): void {
-  vibrate(10);
+  vibrate(TAP_PATTERN_MS);
 }
 
 export function successHaptic(): void {
-  vibrate([12, 30, 18]);
+  vibrate([...SUCCESS_PATTERN_MS]);
 }

@@ -5,7 +5,8 @@ import { readCache, writeCache } from '../core/cache';
 import type { DashboardStats } from '../core/records';
 import { apiUrl, server } from '../test/msw';
 import DashboardScreen from './DashboardScreen';
-import { heldReply, renderSignedIn, testUser } from './renderSignedIn';
+import { held as heldReply, renderSignedIn } from '../test/renderSignedIn';
+import { me } from '../test/records';
 
 beforeAll(() => {
   // The charts size themselves with ResizeObserver, which jsdom lacks.
@@ -36,14 +37,14 @@ function serveStats(reply: () => Promise<Response> | Response) {
 
 describe('dashboard loading', () => {
   test('draws the cached figures at once, then the fresh ones, and caches the fresh payload', async () => {
-    writeCache('u1', 'dashboard_stats', stats({ totals: { projects: 3, tasks: 0, inProgress: 0, completed: 0, overdue: 0 } }));
+    writeCache(me.id, 'dashboard_stats', stats({ totals: { projects: 3, tasks: 0, inProgress: 0, completed: 0, overdue: 0 } }));
     const fresh = stats({ totals: { projects: 7, tasks: 20, inProgress: 5, completed: 11, overdue: 2 } });
     const hold = heldReply();
     serveStats(async () => {
       await hold.wait();
       return HttpResponse.json(fresh);
     });
-    renderSignedIn(<DashboardScreen />);
+    renderSignedIn(<DashboardScreen />, { address: false });
 
     await screen.findByRole('heading', { name: 'Dashboard' });
     expect(tileValue('Projects')).toBe('3');
@@ -56,7 +57,7 @@ describe('dashboard loading', () => {
     expect(tileValue('In progress')).toBe('5');
     expect(tileValue('Completed')).toBe('11');
     expect(tileValue('Overdue')).toBe('2');
-    expect(readCache('u1', 'dashboard_stats')).toEqual(fresh);
+    expect(readCache(me.id, 'dashboard_stats')).toEqual(fresh);
   });
 
   test("shows a spinner, never another user's cached payload, until its own arrives", async () => {
@@ -66,7 +67,7 @@ describe('dashboard loading', () => {
       await hold.wait();
       return HttpResponse.json(stats());
     });
-    renderSignedIn(<DashboardScreen />, testUser('u1'));
+    renderSignedIn(<DashboardScreen />, { address: false });
 
     await hold.arrived;
     expect(screen.getByRole('status')).toHaveTextContent('Loading dashboard');
@@ -80,7 +81,7 @@ describe('dashboard loading', () => {
     ['no answer at all', () => HttpResponse.error()],
   ])('without a cached payload, %s shows only the fixed error text', async (_name, reply) => {
     serveStats(reply);
-    renderSignedIn(<DashboardScreen />);
+    renderSignedIn(<DashboardScreen />, { address: false });
     expect(await screen.findByText('Could not load dashboard stats')).toBeInTheDocument();
     expect(screen.queryByText('Database is down')).not.toBeInTheDocument();
     expect(screen.queryByRole('heading')).not.toBeInTheDocument();
@@ -88,13 +89,13 @@ describe('dashboard loading', () => {
   });
 
   test('with a cached payload a failed load is silent and the cached figures stay', async () => {
-    writeCache('u1', 'dashboard_stats', stats());
+    writeCache(me.id, 'dashboard_stats', stats());
     let asked = false;
     serveStats(() => {
       asked = true;
       return HttpResponse.json({ message: 'Database is down' }, { status: 500 });
     });
-    renderSignedIn(<DashboardScreen />);
+    renderSignedIn(<DashboardScreen />, { address: false });
     await screen.findByRole('heading', { name: 'Dashboard' });
     await waitFor(() => expect(asked).toBe(true));
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -104,7 +105,7 @@ describe('dashboard loading', () => {
 
   test('an answer that arrives after the screen was left neither draws nor writes the cache', async () => {
     const cached = stats();
-    writeCache('u1', 'dashboard_stats', cached);
+    writeCache(me.id, 'dashboard_stats', cached);
     const hold = heldReply();
     let answered = false;
     serveStats(async () => {
@@ -112,20 +113,20 @@ describe('dashboard loading', () => {
       answered = true;
       return HttpResponse.json(stats({ totals: { projects: 50, tasks: 0, inProgress: 0, completed: 0, overdue: 0 } }));
     });
-    const view = renderSignedIn(<DashboardScreen />);
+    const view = renderSignedIn(<DashboardScreen />, { address: false });
     await hold.arrived;
     view.unmount();
     hold.release();
     await waitFor(() => expect(answered).toBe(true));
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(readCache('u1', 'dashboard_stats')).toEqual(cached);
+    expect(readCache(me.id, 'dashboard_stats')).toEqual(cached);
   });
 });
 
 describe('dashboard content', () => {
   test('lists deadlines and activity as links to their boards', async () => {
     serveStats(() => HttpResponse.json(stats()));
-    renderSignedIn(<DashboardScreen />);
+    renderSignedIn(<DashboardScreen />, { address: false });
 
     const deadlines = await screen.findByRole('region', { name: 'Upcoming deadlines' });
     const deadline = within(deadlines).getByRole('link', { name: /Send the invoices/ });
@@ -149,7 +150,7 @@ describe('dashboard content', () => {
         }),
       ),
     );
-    renderSignedIn(<DashboardScreen />);
+    renderSignedIn(<DashboardScreen />, { address: false });
     expect(await screen.findByText('Nothing due soon 🎉')).toBeInTheDocument();
     expect(screen.getByText('No activity yet')).toBeInTheDocument();
     expect(within(screen.getByRole('region', { name: 'Tasks by status' })).getByText('No tasks yet')).toBeInTheDocument();

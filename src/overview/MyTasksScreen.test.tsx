@@ -1,12 +1,15 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
 import { readCache, writeCache } from '../core/cache';
+import { SUCCESS_PATTERN_MS, TAP_PATTERN_MS } from '../core/haptics';
 import type { Task } from '../core/records';
 import { apiUrl, server } from '../test/msw';
+import { me } from '../test/records';
+import { held as heldReply, renderSignedIn } from '../test/renderSignedIn';
+import { recordVibrations } from '../test/vibration';
 import MyTasksScreen from './MyTasksScreen';
-import { heldReply, renderSignedIn } from './renderSignedIn';
 
 const dayFromNow = (days: number) => {
   const now = new Date();
@@ -39,14 +42,14 @@ const pause = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 describe('loading the tasks', () => {
   test('draws the cached list at once, then the fresh one, and caches it', async () => {
-    writeCache('u1', 'my_tasks_mine', [task('a', { title: 'Cached task' })]);
+    writeCache(me.id, 'my_tasks_mine', [task('a', { title: 'Cached task' })]);
     const hold = heldReply();
     const fresh = [task('b', { title: 'Fresh task' })];
     serveTasks(async () => {
       await hold.wait();
       return HttpResponse.json(fresh);
     });
-    renderSignedIn(<MyTasksScreen />, undefined, '/my-tasks');
+    renderSignedIn(<MyTasksScreen />, { path: '/my-tasks', address: false });
 
     expect(await screen.findByText('Cached task')).toBeInTheDocument();
     expect(screen.queryByRole('status')).not.toBeInTheDocument();
@@ -54,7 +57,7 @@ describe('loading the tasks', () => {
     hold.release();
     expect(await screen.findByText('Fresh task')).toBeInTheDocument();
     expect(screen.queryByText('Cached task')).not.toBeInTheDocument();
-    expect(readCache('u1', 'my_tasks_mine')).toEqual(fresh);
+    expect(readCache(me.id, 'my_tasks_mine')).toEqual(fresh);
   });
 
   test('each tab loads its own scope under its own cache name, with a spinner when nothing is cached', async () => {
@@ -68,7 +71,7 @@ describe('loading the tasks', () => {
       }
       return HttpResponse.json([task('m', { title: 'My own task' })]);
     });
-    renderSignedIn(<MyTasksScreen />, undefined, '/my-tasks');
+    renderSignedIn(<MyTasksScreen />, { path: '/my-tasks', address: false });
     expect(await screen.findByText('My own task')).toBeInTheDocument();
     expect(screen.getByText('Everything assigned to you across all projects')).toBeInTheDocument();
 
@@ -82,8 +85,8 @@ describe('loading the tasks', () => {
     expect(await screen.findByText('Somebody else’s task')).toBeInTheDocument();
 
     expect(asked).toEqual([null, 'all']);
-    expect(readCache<Task[]>('u1', 'my_tasks_mine')?.map((t) => t._id)).toEqual(['m']);
-    expect(readCache<Task[]>('u1', 'my_tasks_all')?.map((t) => t._id)).toEqual(['x']);
+    expect(readCache<Task[]>(me.id, 'my_tasks_mine')?.map((t) => t._id)).toEqual(['m']);
+    expect(readCache<Task[]>(me.id, 'my_tasks_all')?.map((t) => t._id)).toEqual(['x']);
 
     // Back on the first tab its cached list shows at once while it loads again.
     await userEvent.click(screen.getByRole('button', { name: 'Assigned to me' }));
@@ -100,7 +103,7 @@ describe('loading the tasks', () => {
       mineAnswered = true;
       return HttpResponse.json([task('m', { title: 'Late mine' })]);
     });
-    renderSignedIn(<MyTasksScreen />, undefined, '/my-tasks');
+    renderSignedIn(<MyTasksScreen />, { path: '/my-tasks', address: false });
     await holdMine.arrived;
     await userEvent.click(await screen.findByRole('button', { name: 'All tasks' }));
     expect(await screen.findByText('From all')).toBeInTheDocument();
@@ -110,7 +113,7 @@ describe('loading the tasks', () => {
     await pause();
     expect(screen.queryByText('Late mine')).not.toBeInTheDocument();
     expect(screen.getByText('From all')).toBeInTheDocument();
-    expect(readCache('u1', 'my_tasks_mine')).toBeUndefined();
+    expect(readCache(me.id, 'my_tasks_mine')).toBeUndefined();
   });
 
   test.each([
@@ -119,19 +122,19 @@ describe('loading the tasks', () => {
     ["the client's own text when no answer came", () => HttpResponse.error(), /reach the server/],
   ])('without a cached list a failed load shows %s', async (_name, reply, text) => {
     serveTasks(reply);
-    renderSignedIn(<MyTasksScreen />, undefined, '/my-tasks');
+    renderSignedIn(<MyTasksScreen />, { path: '/my-tasks', address: false });
     expect(await screen.findByRole('alert')).toHaveTextContent(text);
     expect(screen.queryByRole('status')).not.toBeInTheDocument();
   });
 
   test('with a cached list a failed load is silent', async () => {
-    writeCache('u1', 'my_tasks_mine', [task('a', { title: 'Cached task' })]);
+    writeCache(me.id, 'my_tasks_mine', [task('a', { title: 'Cached task' })]);
     let asked = false;
     serveTasks(() => {
       asked = true;
       return HttpResponse.json({ message: 'Tasks are resting' }, { status: 503 });
     });
-    renderSignedIn(<MyTasksScreen />, undefined, '/my-tasks');
+    renderSignedIn(<MyTasksScreen />, { path: '/my-tasks', address: false });
     await waitFor(() => expect(asked).toBe(true));
     await pause();
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
@@ -150,7 +153,7 @@ describe('sections, filters and empty states', () => {
 
   test('groups the tasks by due day, keeps Completed folded, and filters by text and priority', async () => {
     serveTasks(() => HttpResponse.json(LIST));
-    renderSignedIn(<MyTasksScreen />, undefined, '/my-tasks');
+    renderSignedIn(<MyTasksScreen />, { path: '/my-tasks', address: false });
     await screen.findByText('Pay the rent');
 
     expect(titlesIn('Overdue')).toEqual(['Pay the rent']);
@@ -186,7 +189,7 @@ describe('sections, filters and empty states', () => {
 
   test('when only completed tasks pass, only the folded Completed section shows', async () => {
     serveTasks(() => HttpResponse.json(LIST));
-    renderSignedIn(<MyTasksScreen />, undefined, '/my-tasks');
+    renderSignedIn(<MyTasksScreen />, { path: '/my-tasks', address: false });
     await screen.findByText('Pay the rent');
     await userEvent.type(screen.getByPlaceholderText('Filter by title, project or label...'), 'seeds');
     expect(screen.getByRole('button', { name: 'Completed (1) — show' })).toBeInTheDocument();
@@ -199,7 +202,7 @@ describe('sections, filters and empty states', () => {
       asked.push(scope);
       return HttpResponse.json(scope === 'all' ? [] : LIST);
     });
-    renderSignedIn(<MyTasksScreen />, undefined, '/my-tasks');
+    renderSignedIn(<MyTasksScreen />, { path: '/my-tasks', address: false });
     await screen.findByText('Pay the rent');
     await userEvent.click(screen.getByRole('button', { name: 'High' }));
     await userEvent.type(screen.getByPlaceholderText('Filter by title, project or label...'), 'nothing like this');
@@ -221,13 +224,9 @@ describe('sections, filters and empty states', () => {
 });
 
 describe('the status toggle', () => {
-  let vibrate: ReturnType<typeof vi.fn>;
+  let vibrations: () => (number | number[])[];
   beforeEach(() => {
-    vibrate = vi.fn(() => true);
-    Object.defineProperty(navigator, 'vibrate', { value: vibrate, configurable: true, writable: true });
-  });
-  afterEach(() => {
-    Reflect.deleteProperty(navigator, 'vibrate');
+    vibrations = recordVibrations();
   });
 
   type Move = { id: string; status: string };
@@ -244,7 +243,7 @@ describe('the status toggle', () => {
     return moves;
   }
 
-  const cachedStatus = (id: string) => readCache<Task[]>('u1', 'my_tasks_mine')?.find((t) => t._id === id)?.status;
+  const cachedStatus = (id: string) => readCache<Task[]>(me.id, 'my_tasks_mine')?.find((t) => t._id === id)?.status;
 
   test('marks a task done at once, caches each step, and keeps the embedded project of the row', async () => {
     const row = task('a', { title: 'Prune the hedge', status: 'review', dueDate: dayFromNow(2) });
@@ -255,10 +254,10 @@ describe('the status toggle', () => {
       // The backend answers with a bare project id and a changed title.
       return HttpResponse.json({ ...row, status, title: 'Prune the hedge (saved)', project: 'p1' });
     });
-    renderSignedIn(<MyTasksScreen />, undefined, '/my-tasks');
+    renderSignedIn(<MyTasksScreen />, { path: '/my-tasks', address: false });
 
     await userEvent.click(await screen.findByRole('button', { name: 'Mark "Prune the hedge" done' }));
-    expect(vibrate).toHaveBeenCalledWith([12, 30, 18]);
+    expect(vibrations()).toEqual([SUCCESS_PATTERN_MS]);
     // Completed is folded, so the row leaves the view before the backend has answered.
     expect(screen.queryByText('Prune the hedge')).not.toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Completed (1) — show' })).toBeInTheDocument();
@@ -271,17 +270,17 @@ describe('the status toggle', () => {
     const saved = await screen.findByRole('link', { name: /Prune the hedge \(saved\)/ });
     expect(saved).toHaveAttribute('href', '/projects/p1?task=a');
     expect(saved).toHaveTextContent('Garden');
-    const cached = readCache<Task[]>('u1', 'my_tasks_mine')?.find((t) => t._id === 'a');
+    const cached = readCache<Task[]>(me.id, 'my_tasks_mine')?.find((t) => t._id === 'a');
     expect(cached).toMatchObject({ title: 'Prune the hedge (saved)', status: 'done', project: { _id: 'p1', name: 'Garden' } });
   });
 
   test('reopening always gives To Do, with the tap haptic', async () => {
     serveTasks(() => HttpResponse.json([task('d', { title: 'Old chore', status: 'done' })]));
     const moves = serveMoves(({ id, status }) => HttpResponse.json(task(id, { title: 'Old chore', status: status as Task['status'] })));
-    renderSignedIn(<MyTasksScreen />, undefined, '/my-tasks');
+    renderSignedIn(<MyTasksScreen />, { path: '/my-tasks', address: false });
     await userEvent.click(await screen.findByRole('button', { name: 'Completed (1) — show' }));
     await userEvent.click(screen.getByRole('button', { name: 'Reopen "Old chore"' }));
-    expect(vibrate).toHaveBeenCalledWith(10);
+    expect(vibrations()).toEqual([TAP_PATTERN_MS]);
     expect(titlesIn('No due date')).toEqual(['Old chore']);
     expect(moves).toEqual([{ id: 'd', status: 'todo' }]);
     await waitFor(() => expect(cachedStatus('d')).toBe('todo'));
@@ -300,7 +299,7 @@ describe('the status toggle', () => {
       await hold.wait();
       return HttpResponse.json({ ...task(id, { title: 'Shared chore', status: status as Task['status'] }), project: 'p1' });
     });
-    renderSignedIn(<MyTasksScreen />, undefined, '/my-tasks');
+    renderSignedIn(<MyTasksScreen />, { path: '/my-tasks', address: false });
 
     await userEvent.click(await screen.findByRole('button', { name: 'Mark "Shared chore" done' }));
     await hold.arrived;
@@ -311,12 +310,12 @@ describe('the status toggle', () => {
     hold.release();
     await waitFor(() => expect(titlesIn('No due date')).toEqual(['Colleague chore']));
     expect(screen.getByRole('button', { name: 'Completed (1) — show' })).toBeInTheDocument();
-    expect(readCache<Task[]>('u1', 'my_tasks_all')?.map((t) => [t._id, t.status])).toEqual([
+    expect(readCache<Task[]>(me.id, 'my_tasks_all')?.map((t) => [t._id, t.status])).toEqual([
       ['a', 'done'],
       ['c', 'todo'],
     ]);
     // The first tab keeps its own list: the change made there, nothing of the other tab.
-    expect(readCache<Task[]>('u1', 'my_tasks_mine')?.map((t) => [t._id, t.status])).toEqual([['a', 'done']]);
+    expect(readCache<Task[]>(me.id, 'my_tasks_mine')?.map((t) => [t._id, t.status])).toEqual([['a', 'done']]);
   });
 
   test('a refused change gives back that task its former status only, while another change goes through', async () => {
@@ -334,7 +333,7 @@ describe('the status toggle', () => {
       }
       return HttpResponse.json(task(id, { title: 'Accepted one', status: status as Task['status'] }));
     });
-    renderSignedIn(<MyTasksScreen />, undefined, '/my-tasks');
+    renderSignedIn(<MyTasksScreen />, { path: '/my-tasks', address: false });
 
     await userEvent.click(await screen.findByRole('button', { name: 'Mark "Refused one" done' }));
     await userEvent.click(screen.getByRole('button', { name: 'Mark "Accepted one" done' }));

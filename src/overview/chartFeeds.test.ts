@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { statusSlices, trendBars, weekdayLabel } from './chartFeeds';
-import { inTimeZone } from './inTimeZone';
+import { inTimeZone } from '../test/inTimeZone';
 
 describe('status slices', () => {
   test('keep the statuses above 0 in the order the backend listed them, named by label', () => {
@@ -42,7 +42,7 @@ describe.each(['Pacific/Pago_Pago', 'America/Los_Angeles', 'UTC', 'Asia/Tokyo', 
     test('a Sunday reads Sun and the week around it keeps its days', () => {
       const labels = inTimeZone<string[]>(
         zone,
-        path.join(import.meta.dirname, 'chartFeeds.ts'),
+        { m: path.join(import.meta.dirname, 'chartFeeds.ts') },
         'return input.map((date) => m.weekdayLabel(date));',
         ['2025-03-09', '2025-03-10', '2024-12-29', '2025-03-15'],
       );
@@ -54,7 +54,7 @@ describe.each(['Pacific/Pago_Pago', 'America/Los_Angeles', 'UTC', 'Asia/Tokyo', 
 test('after the device moves to another zone a Sunday still reads Sun', () => {
   const labels = inTimeZone<string[]>(
     'America/Los_Angeles',
-    path.join(import.meta.dirname, 'chartFeeds.ts'),
+    { m: path.join(import.meta.dirname, 'chartFeeds.ts') },
     `const before = m.weekdayLabel(input);
      process.env.TZ = 'Asia/Tokyo';
      return [before, m.weekdayLabel(input)];`,

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { dueBucket, groupByDue } from './dueBuckets';
 import type { DueBucket } from './dueBuckets';
-import { inTimeZone } from './inTimeZone';
+import { inTimeZone } from '../test/inTimeZone';
 
 const at = (y: number, m: number, d: number, h = 0, min = 0, s = 0, ms = 0) => new Date(y, m - 1, d, h, min, s, ms);
 const NOW = at(2025, 3, 10, 12, 0);
@@ -59,7 +59,7 @@ describe.each([
   test('each due instant lands on the calendar day it has in that zone', () => {
     const { offsetMinutes, buckets } = inTimeZone<{ offsetMinutes: number; buckets: DueBucket[] }>(
       zone,
-      path.join(import.meta.dirname, 'dueBuckets.ts'),
+      { m: path.join(import.meta.dirname, 'dueBuckets.ts') },
       `const now = new Date(input.now);
        return {
          offsetMinutes: now.getTimezoneOffset(),

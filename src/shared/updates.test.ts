@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { http, HttpResponse } from 'msw';
 import { server } from '../test/msw';
-import { inNativeShell, leaveNativeShell } from '../test/nativeShell';
+import { inNativeShell } from '../test/nativeShell';
 import { answerVersionFeed as feed } from '../test/versionFeed';
 import {
   DEFAULT_APK_URL,
@@ -17,7 +17,6 @@ import {
 
 beforeEach(() => updateState.set({ update: null, dismissed: false }));
 afterEach(() => {
-  leaveNativeShell();
   Reflect.deleteProperty(navigator, 'serviceWorker');
   vi.useRealTimers();
 });

@@ -3,6 +3,7 @@ export function inNativeShell(): void {
   Object.defineProperty(window, 'Capacitor', { value: { isNativePlatform: () => true }, configurable: true, writable: true });
 }
 
+/** Back to a browser tab. */
 export function leaveNativeShell(): void {
   Reflect.deleteProperty(window, 'Capacitor');
 }

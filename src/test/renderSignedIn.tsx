@@ -7,6 +7,7 @@ import { AuthProvider, useAuth } from '../core/AuthProvider';
 import type { User } from '../core/records';
 import { storeToken } from '../core/session';
 import { apiUrl, server } from './msw';
+import { me } from './records';
 
 function WhenSignedIn({ children }: { children: ReactNode }) {
   const { user } = useAuth();
@@ -24,13 +25,26 @@ function Address() {
 /** Goes to another path inside the rendered router, as a link from another screen would. */
 export const navigate = (path: string) => navigateTo(path);
 
-/** Draws `routes` at `path` for `user`; with `address`, the current address is shown as an output named "Address". */
-export function renderSignedIn(
-  routes: { path: string; element: ReactElement }[],
-  path: string,
-  user: User,
-  { address = true }: { address?: boolean } = {},
-) {
+export interface ScreenRoute {
+  path: string;
+  element: ReactElement;
+}
+
+export interface SignedInOptions {
+  /** Where the router starts, "/" by default. */
+  path?: string;
+  /** The signed-in user, `me` by default. */
+  user?: User;
+  /** Shows the current address as an output named "Address" (on by default). */
+  address?: boolean;
+}
+
+/**
+ * Draws a screen for a signed-in user: one element at `path`, or a table of routes (a screen with a
+ * parameter in its path, stand-ins for the screens it leads to) started at `path`.
+ */
+export function renderSignedIn(screen: ReactElement | ScreenRoute[], { path = '/', user = me, address = true }: SignedInOptions = {}) {
+  const routes = Array.isArray(screen) ? screen : [{ path: path.split('?')[0], element: screen }];
   storeToken('test-token');
   server.use(http.get(apiUrl('/auth/me'), () => HttpResponse.json({ user })));
   return render(

@@ -5,7 +5,7 @@ import { http, HttpResponse } from 'msw';
 import type { ReactElement } from 'react';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { AuthProvider } from '../core/AuthProvider';
-import { apiUrl, server } from '../test/msw';
+import { apiUrl, server } from './msw';
 
 const STAND_INS = [
   { path: '/', heading: 'Dashboard page' },

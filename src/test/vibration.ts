@@ -1,9 +1,6 @@
 /** Test helper: jsdom has no vibration; this records the patterns the haptics ask for during one test. */
 import { onTestFinished, vi } from 'vitest';
 
-export const TAP = 10;
-export const SUCCESS = [12, 30, 18];
-
 export function recordVibrations(): () => (number | number[])[] {
   const vibrate = vi.fn((_pattern: number | number[]) => true);
   Object.defineProperty(navigator, 'vibrate', { value: vibrate, configurable: true, writable: true });

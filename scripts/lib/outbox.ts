@@ -1,4 +1,4 @@
-/** Reads the e-mailed codes that the server writes to its outbox when no mail server is set. */
+/** Reads the e-mailed codes that the server writes to its outbox when no mail server is set (browser tests, benchmarks). */
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
