@@ -1,7 +1,8 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { useNavigate } from 'react-router';
 import { CheckSquare, FolderKanban, Loader2, Search, X } from 'lucide-react';
 import { checklistProgress, DEFAULT_PROJECT_COLOR, tint, type ProjectRef, type Task } from '../core/records';
+import type { KeptKeys } from './KeysKept';
 import { useSearch, type SearchEntry } from './useSearch';
 import { useModalFocus } from '../shared/useModalFocus';
 
@@ -11,6 +12,8 @@ const DEFAULT_ICON_COLOR = '#818cf8';
 interface SearchDialogProps {
   open: boolean;
   onClose: () => void;
+  /** Keys typed after the opening while this module was still loading; taken into the field. */
+  typedAhead?: KeptKeys;
 }
 
 function taskDotClass(task: Task): string {
@@ -67,7 +70,7 @@ function TaskRow({ task }: { task: Task }) {
 }
 
 /** The quick-search dialog over the workspace: projects and tasks of all the user's projects. */
-export default function SearchDialog({ open, onClose }: SearchDialogProps) {
+export default function SearchDialog({ open, onClose, typedAhead }: SearchDialogProps) {
   const modalRef = useModalFocus();
   const navigate = useNavigate();
   const inputRef = useRef<HTMLInputElement>(null);
@@ -79,6 +82,15 @@ export default function SearchDialog({ open, onClose }: SearchDialogProps) {
     navigate(entry.route);
   };
 
+  const { setQuery } = search;
+  // Whatever was typed while this module was on its way belongs to the opening that it arrives for.
+  useLayoutEffect(() => {
+    if (!typedAhead?.text) return;
+    if (open) setQuery(typedAhead.text);
+    typedAhead.text = '';
+  }, [open, typedAhead, setQuery]);
+
+  // The field takes focus as it appears, so that no key goes astray, and once more after the usual wait.
   useEffect(() => {
     if (!open) return;
     const timer = window.setTimeout(() => inputRef.current?.focus(), FOCUS_DELAY_MS);
@@ -177,6 +189,7 @@ export default function SearchDialog({ open, onClose }: SearchDialogProps) {
           <Search size={18} className="shrink-0 text-slate-300" aria-hidden="true" />
           <input
             ref={inputRef}
+            autoFocus
             type="text"
             value={query}
             onChange={(event) => search.setQuery(event.target.value)}
