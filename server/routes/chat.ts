@@ -7,6 +7,7 @@ import { newId } from '../ids.ts';
 import { sessionCheck } from './auth.ts';
 import { embeddedProject, loadProjects, messageViews, type MessageRow } from '../views.ts';
 import { idParam } from '../validation.ts';
+import { perUserLimit } from '../writeLimits.ts';
 
 const FIRST_LOAD = 200;
 const NEWER_LOAD = 500;
@@ -88,6 +89,7 @@ export function chatRoutes(app: FastifyInstance, ctx: AppContext): void {
     scope.post<{ Params: { projectId: string }; Body: { text: string } }>(
       '/chat/:projectId/messages',
       {
+        config: perUserLimit(ctx.settings, 'chat messages'),
         schema: {
           params: projectParams,
           body: {

@@ -18,6 +18,7 @@ import { deleteStoredFiles, tryUnlink } from '../fileStore.ts';
 import { createMessage, MESSAGE_MAX_CHARS } from './chat.ts';
 import type { ProjectRow } from '../views.ts';
 import { idParam, withoutControls } from '../validation.ts';
+import { perUserLimit } from '../writeLimits.ts';
 
 export const LINK_LIFETIME_MS = 5 * 60 * 1000;
 const PART_SUFFIX = '.part';
@@ -82,6 +83,7 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext): void {
     scope.post<{ Params: { projectId: string } }>(
       '/chat/:projectId/upload',
       {
+        config: perUserLimit(ctx.settings, 'uploads'),
         bodyLimit: limit + 1,
         schema: { params: { type: 'object', properties: { projectId: idParam }, required: ['projectId'] } },
       },

@@ -9,6 +9,7 @@ import { endMembership, pendingInvitationsOf, withdrawInvitation } from '../db/m
 import { deleteProjects, updateProjectFields, type ProjectChanges } from '../db/projects.ts';
 import { embeddedProject, loadProjects, loadUsers, memberView, personView, projectView, type ProjectRow, type UserRow } from '../views.ts';
 import { idParam, requiredText } from '../validation.ts';
+import { perUserLimit } from '../writeLimits.ts';
 
 const DEFAULT_COLOR = '#6366f1';
 const idParams = { type: 'object', properties: { id: idParam }, required: ['id'] } as const;
@@ -153,6 +154,7 @@ export function projectRoutes(app: FastifyInstance, ctx: AppContext): void {
     scope.post<{ Params: { id: string }; Body: { lookup: 'username' | 'profile-link'; identifier: string } }>(
       '/projects/:id/members',
       {
+        config: perUserLimit(ctx.settings, 'invitations'),
         schema: {
           params: idParams,
           body: {

@@ -6,6 +6,7 @@ import { newId } from '../ids.ts';
 import { sessionCheck } from './auth.ts';
 import { loadProjects, selectTasks, taskViews, type ProjectRow, type StoredSubtask, type TaskRow } from '../views.ts';
 import { hasVisibleText, idParam, isCalendarDay } from '../validation.ts';
+import { perUserLimit } from '../writeLimits.ts';
 
 export const TASK_STATUSES = ['todo', 'in-progress', 'review', 'done'] as const;
 export const TASK_PRIORITIES = ['low', 'medium', 'high'] as const;
@@ -128,6 +129,7 @@ export function taskRoutes(app: FastifyInstance, ctx: AppContext): void {
     scope.post<{ Body: TaskBody & { title: string; project: string } }>(
       '/tasks',
       {
+        config: perUserLimit(ctx.settings, 'new tasks'),
         schema: {
           body: {
             type: 'object',
@@ -275,6 +277,7 @@ export function taskRoutes(app: FastifyInstance, ctx: AppContext): void {
     scope.post<{ Params: { id: string }; Body: { text: string } }>(
       '/tasks/:id/comments',
       {
+        config: perUserLimit(ctx.settings, 'comments'),
         schema: {
           params: idParams,
           body: { type: 'object', properties: { text: { type: 'string', maxLength: 2000 } }, required: ['text'], additionalProperties: false },

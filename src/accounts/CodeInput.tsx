@@ -1,5 +1,5 @@
 import type { ClipboardEvent } from 'react';
-import { codeInputClass } from './authStyles';
+import { AUTH_FORM_CLASSES } from './authFormClasses';
 
 export const CODE_LENGTH = 6;
 
@@ -41,7 +41,7 @@ export default function CodeInput({ id, value, onChange }: CodeInputProps) {
       value={value}
       onChange={(event) => onChange(codeDigits(event.target.value))}
       onPaste={onPaste}
-      className={codeInputClass}
+      className={AUTH_FORM_CLASSES.codeInput}
     />
   );
 }

@@ -4,8 +4,13 @@ import { ArrowLeft, KeyRound } from 'lucide-react';
 import { useAuth } from '../core/AuthProvider';
 import AuthFrame from './AuthFrame';
 import { CODE_LENGTH } from './CodeInput';
-import { EmailField, ErrorLine, SubmitButton } from './FormParts';
-import { CodeField, IconMark, InfoLine, NewPasswordField } from './TwoStepParts';
+import CodeField from './CodeField';
+import EmailField from './EmailField';
+import ErrorLine from './ErrorLine';
+import IconMark from './IconMark';
+import InfoLine from './InfoLine';
+import NewPasswordField from './NewPasswordField';
+import SubmitButton from './SubmitButton';
 import { useFormAction } from './useFormAction';
 
 type Step = 'request' | 'reset';

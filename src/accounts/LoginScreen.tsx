@@ -3,8 +3,11 @@ import { Link, useNavigate } from 'react-router';
 import { TriangleExclamationPoint } from 'lucide-react';
 import { useAuth } from '../core/AuthProvider';
 import AuthFrame from './AuthFrame';
-import { signInSubmitClass } from './authStyles';
-import { EmailField, ErrorLine, SubmitButton, TextField } from './FormParts';
+import { AUTH_FORM_CLASSES } from './authFormClasses';
+import EmailField from './EmailField';
+import ErrorLine from './ErrorLine';
+import SubmitButton from './SubmitButton';
+import TextField from './TextField';
 import { useFormAction } from './useFormAction';
 
 export default function LoginScreen() {
@@ -55,7 +58,7 @@ export default function LoginScreen() {
           onChange={(event) => setForm({ ...form, password: event.target.value })}
         />
 
-        <SubmitButton busy={busy} busyText="Signing in..." className={signInSubmitClass}>
+        <SubmitButton busy={busy} busyText="Signing in..." className={AUTH_FORM_CLASSES.signInSubmit}>
           Sign in
         </SubmitButton>
       </form>

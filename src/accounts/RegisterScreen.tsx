@@ -4,8 +4,14 @@ import { ArrowLeft, MailCheck } from 'lucide-react';
 import { useAuth } from '../core/AuthProvider';
 import AuthFrame, { LogoMark } from './AuthFrame';
 import { CODE_LENGTH } from './CodeInput';
-import { EmailField, ErrorLine, SubmitButton, TextField } from './FormParts';
-import { CodeField, IconMark, InfoLine, NewPasswordField } from './TwoStepParts';
+import CodeField from './CodeField';
+import EmailField from './EmailField';
+import ErrorLine from './ErrorLine';
+import IconMark from './IconMark';
+import InfoLine from './InfoLine';
+import NewPasswordField from './NewPasswordField';
+import SubmitButton from './SubmitButton';
+import TextField from './TextField';
 import { useFormAction } from './useFormAction';
 
 type Step = 'details' | 'verify';

@@ -4,7 +4,7 @@ import { ArrowLeft, CalendarDays, Columns3, List, MessageSquare, Plus, UserPlus 
 import { useAuth } from '../core/AuthProvider';
 import { initialOf, tint, type Task, type TaskStatus, type UserRef } from '../core/records';
 import Spinner from '../shared/Spinner';
-import { NO_FILTERS, filterTasks, type BoardFilters } from './boardFilters';
+import { NO_FILTERS, filterBoardTasks, type BoardFilters } from './boardFilters';
 import CalendarView from './CalendarView';
 import FilterBar from './FilterBar';
 import KanbanView from './KanbanView';
@@ -47,7 +47,7 @@ export default function BoardScreen() {
   const members = useMemo(() => (project ? [project.owner, ...(project.members ?? [])] : NO_MEMBERS), [project]);
   // Typing stays instant on big boards: the views follow the filters a moment later, interruptibly.
   const shownFilters = useDeferredValue(filters);
-  const filtered = useMemo(() => filterTasks(tasks, shownFilters, meId), [tasks, shownFilters, meId]);
+  const filtered = useMemo(() => filterBoardTasks(tasks, shownFilters, meId), [tasks, shownFilters, meId]);
 
   const openTask = useCallback((task: Task) => setEditor((e) => ({ seq: (e?.seq ?? 0) + 1, task })), []);
   const createIn = useCallback(

@@ -1,6 +1,7 @@
 import { AlertTriangle, Search, X } from 'lucide-react';
 import type { UserRef } from '../core/records';
-import { NO_FILTERS, filtersActive, type BoardFilters, type PriorityFilter } from './boardFilters';
+import type { PriorityFilter } from '../core/records';
+import { NO_FILTERS, filtersActive, type BoardFilters } from './boardFilters';
 
 interface FilterBarProps {
   filters: BoardFilters;

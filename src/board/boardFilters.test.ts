@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { NO_FILTERS, filterTasks, filtersActive, type BoardFilters } from './boardFilters';
+import { NO_FILTERS, filterBoardTasks, filtersActive, type BoardFilters } from './boardFilters';
 import { ann, bob, task } from '../test/records';
 
 const now = new Date(2025, 2, 10, 12, 0);
@@ -9,12 +9,12 @@ const tasks = [
   task({ _id: 'free', title: 'Set up hosting', priority: 'low', dueDate: new Date(2025, 2, 1).toISOString(), status: 'done' }),
   task({ _id: 'late', title: 'Fix forms', priority: 'low', dueDate: new Date(2025, 1, 20).toISOString() }),
 ];
-const ids = (filters: Partial<BoardFilters>) => filterTasks(tasks, { ...NO_FILTERS, ...filters }, ann._id, now).map((t) => t._id);
+const ids = (filters: Partial<BoardFilters>) => filterBoardTasks(tasks, { ...NO_FILTERS, ...filters }, ann._id, now).map((t) => t._id);
 
-describe('filterTasks', () => {
+describe('filterBoardTasks', () => {
   test('hands back the list itself when no filter is set', () => {
-    expect(filterTasks(tasks, NO_FILTERS, ann._id, now)).toBe(tasks);
-    expect(filterTasks(tasks, { ...NO_FILTERS, search: '   ' }, ann._id, now)).toBe(tasks);
+    expect(filterBoardTasks(tasks, NO_FILTERS, ann._id, now)).toBe(tasks);
+    expect(filterBoardTasks(tasks, { ...NO_FILTERS, search: '   ' }, ann._id, now)).toBe(tasks);
   });
 
   test.each([
@@ -34,7 +34,7 @@ describe('filterTasks', () => {
   });
 
   test('"Assigned to me" without a signed-in user shows no unassigned task', () => {
-    expect(filterTasks(tasks, { ...NO_FILTERS, assignee: 'me' }, undefined, now)).toEqual([]);
+    expect(filterBoardTasks(tasks, { ...NO_FILTERS, assignee: 'me' }, undefined, now)).toEqual([]);
   });
 });
 

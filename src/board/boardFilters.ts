@@ -1,6 +1,5 @@
-import { isOverdue, type Task, type TaskPriority } from '../core/records';
+import { isOverdue, type PriorityFilter, type Task } from '../core/records';
 
-export type PriorityFilter = 'all' | TaskPriority;
 /** `all`, `me`, `unassigned`, or the `_id` of a person of the member list. */
 export type AssigneeFilter = string;
 
@@ -41,7 +40,7 @@ function passesAssignee(task: Task, assignee: AssigneeFilter, meId: string | und
  * The tasks that pass every filter, in list order. With no filter set the list itself comes back, so
  * memoised views see an unchanged input.
  */
-export function filterTasks(tasks: Task[], filters: BoardFilters, meId: string | undefined, now: Date = new Date()): Task[] {
+export function filterBoardTasks(tasks: Task[], filters: BoardFilters, meId: string | undefined, now: Date = new Date()): Task[] {
   if (!filtersActive(filters)) return tasks;
   const needle = filters.search.trim().toLowerCase();
   return tasks.filter(

@@ -48,6 +48,8 @@ export interface Project {
 
 export type TaskStatus = 'todo' | 'in-progress' | 'review' | 'done';
 export type TaskPriority = 'low' | 'medium' | 'high';
+/** A priority to filter tasks by, or `all` for no such filter (the board's filter bar, My Tasks' chips). */
+export type PriorityFilter = 'all' | TaskPriority;
 
 export interface Subtask {
   /** Absent on items added in the editor and not yet saved. */

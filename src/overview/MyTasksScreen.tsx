@@ -2,12 +2,11 @@ import { Calendar, ChevronDown, Circle, CircleCheck, ClipboardList, Clock, Searc
 import type { LucideIcon } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import { Link } from 'react-router';
-import type { Task, TaskPriority } from '../core/records';
+import type { PriorityFilter, Task, TaskPriority } from '../core/records';
 import { groupByDue, OPEN_BUCKETS } from './dueBuckets';
 import type { OpenBucket } from './dueBuckets';
 import Spinner from '../shared/Spinner';
-import { filterTasks } from './taskFilter';
-import type { PriorityFilter } from './taskFilter';
+import { filterMyTasks } from './myTasksFilter';
 import TaskRow from './TaskRow';
 import { useMyTasks } from './useMyTasks';
 import type { TaskScope } from './useMyTasks';
@@ -81,7 +80,7 @@ export default function MyTasksScreen() {
   const [completedShown, setCompletedShown] = useState(false);
   const { tasks, loading, error, toggle } = useMyTasks(scope);
 
-  const groups = useMemo(() => groupByDue<Task>(filterTasks(tasks, { priority, query })), [tasks, priority, query]);
+  const groups = useMemo(() => groupByDue<Task>(filterMyTasks(tasks, { priority, query })), [tasks, priority, query]);
   const nothingPasses = groups.openCount === 0 && groups.completed.length === 0;
 
   return (

@@ -1,8 +1,6 @@
-import type { Task, TaskPriority } from '../core/records';
+import type { PriorityFilter, Task } from '../core/records';
 
-export type PriorityFilter = 'all' | TaskPriority;
-
-export interface TaskFilters {
+export interface MyTasksFilters {
   priority: PriorityFilter;
   query: string;
 }
@@ -19,7 +17,7 @@ function searchText(task: Filterable): string {
 }
 
 /** The tasks that pass the priority chip and the typed query, in their original order. */
-export function filterTasks<T extends Filterable>(tasks: readonly T[], filters: TaskFilters): T[] {
+export function filterMyTasks<T extends Filterable>(tasks: readonly T[], filters: MyTasksFilters): T[] {
   const query = filters.query.trim().toLowerCase();
   return tasks.filter(
     (task) =>

@@ -1,6 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { filterTasks } from './taskFilter';
-import type { TaskFilters } from './taskFilter';
+import { filterMyTasks, type MyTasksFilters } from './myTasksFilter';
 
 const task = (overrides: Record<string, unknown>) => ({
   _id: 'x',
@@ -19,10 +18,10 @@ const TASKS = [
   task({ _id: 'weeds', title: 'Pull weeds', priority: 'medium' }),
 ];
 
-const ids = (filters: TaskFilters) => filterTasks(TASKS as never[], filters).map((t: { _id: string }) => t._id);
+const ids = (filters: MyTasksFilters) => filterMyTasks(TASKS as never[], filters).map((t: { _id: string }) => t._id);
 
 describe('task filter', () => {
-  test.each<[string, TaskFilters, string[]]>([
+  test.each<[string, MyTasksFilters, string[]]>([
     ['no filter passes everything in list order', { priority: 'all', query: '' }, ['roof', 'seeds', 'loose', 'weeds']],
     ['a blank query is no query', { priority: 'all', query: '   ' }, ['roof', 'seeds', 'loose', 'weeds']],
     ['matches the title without regard to case', { priority: 'all', query: 'roof' }, ['roof']],

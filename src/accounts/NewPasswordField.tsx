@@ -1,0 +1,19 @@
+import type { ValueFieldProps } from './Field';
+import TextField from './TextField';
+
+/** A password being chosen, at least six characters long. */
+export default function NewPasswordField({ id, label, value, onChange }: ValueFieldProps & { label: string }) {
+  return (
+    <TextField
+      id={id}
+      label={label}
+      type="password"
+      required
+      minLength={6}
+      autoComplete="new-password"
+      placeholder="At least 6 characters"
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+    />
+  );
+}

@@ -1,0 +1,20 @@
+import type { ReactNode } from 'react';
+import { AUTH_FORM_CLASSES } from './authFormClasses';
+
+interface SubmitButtonProps {
+  busy: boolean;
+  /** The label while busy. */
+  busyText: string;
+  /** Further reasons to refuse a submit; a busy form always refuses. */
+  disabled?: boolean;
+  className?: string;
+  children: ReactNode;
+}
+
+export default function SubmitButton({ busy, busyText, disabled = false, className = AUTH_FORM_CLASSES.submit, children }: SubmitButtonProps) {
+  return (
+    <button type="submit" disabled={busy || disabled} className={className}>
+      {busy ? busyText : children}
+    </button>
+  );
+}
