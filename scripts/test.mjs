@@ -26,14 +26,28 @@ mkdirSync('test-results', { recursive: true });
 check('lint', run('npx', ['eslint', '.']));
 check('typecheck', run('npm', ['run', 'typecheck']));
 
-const unitOk = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=test-results/unit.json']);
-const unit = readJson('test-results/unit.json');
-if (unit) {
-  totals.passed += unit.numPassedTests;
-  totals.failed += unit.numFailedTests;
-  totals.skipped += unit.numPendingTests + unit.numTodoTests;
-  if (!unitOk && unit.numFailedTests === 0) check('unit test files', false);
-} else check('unit tests (no report)', unitOk);
+/** Runs Vitest on `paths` (all when empty) and adds its counts to the totals. */
+function vitest(name, paths, extraEnv) {
+  const report = `test-results/${name}.json`;
+  const ok = run('npx', ['vitest', 'run', ...paths, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], extraEnv);
+  const result = readJson(report);
+  if (result) {
+    totals.passed += result.numPassedTests;
+    totals.failed += result.numFailedTests;
+    totals.skipped += result.numPendingTests + result.numTodoTests;
+    if (!ok && result.numFailedTests === 0) check(`${name} test files`, false);
+  } else check(`${name} tests (no report)`, ok);
+}
+
+// The first pass keeps every server test on SQLite files; the second runs the server tests again on PostgreSQL.
+vitest('unit', [], { TEST_DATABASE_URL: '' });
+const POSTGRES_PASS = ['server'];
+if (process.env.TEST_DATABASE_URL) {
+  console.log('\nPostgreSQL pass: the server tests again, on TEST_DATABASE_URL.');
+  vitest('postgres', POSTGRES_PASS, {});
+} else {
+  console.log('\nPostgreSQL pass NOT RUN: TEST_DATABASE_URL is not set (bash .ci/run starts a throwaway PostgreSQL and sets it).');
+}
 
 // Built for the address the browser tests serve it from, so canonical links and the manifest match.
 const e2eOrigin = `http://127.0.0.1:${process.env.E2E_PORT ?? 4180}`;

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import Database from 'better-sqlite3';
-import path from 'node:path';
+import { sql } from 'kysely';
 import { Tokens } from './auth/tokens.ts';
 import { START_MS, startTestApp, type TestApp, type TestUser } from './testSupport.ts';
 
@@ -65,17 +64,14 @@ async function buildWorld(t: TestApp): Promise<World> {
 }
 
 const TABLES = ['projects', 'project_members', 'invitations', 'tasks', 'task_comments', 'chat_messages', 'chat_reads', 'files', 'file_links'];
-function snapshot(t: TestApp): string {
-  const db = openSnapshotDb(t);
-  try {
-    return TABLES.map((table) => JSON.stringify(db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all())).join('\n');
-  } finally {
-    db.close();
+/** Every row of the project tables, in an order that does not depend on the database. */
+async function snapshot(t: TestApp): Promise<string> {
+  const tables = [];
+  for (const table of TABLES) {
+    const { rows } = await sql`SELECT * FROM ${sql.table(table)}`.execute(t.app.db);
+    tables.push(rows.map((row) => JSON.stringify(row)).sort().join('\n'));
   }
-}
-
-function openSnapshotDb(t: TestApp) {
-  return new Database(path.join(t.dataDir, 'molvane.db'), { readonly: true });
+  return tables.join('\n\n');
 }
 
 type Call = { method: string; url: string; body?: unknown; upload?: boolean };
@@ -137,38 +133,36 @@ describe('access to a project', () => {
 
   describe.each(refusals)('%s', (_who, tokenOf, status) => {
     it.each(ROUTES)(`may not %s`, async (_name, callOf) => {
-      const before = snapshot(t);
+      const before = await snapshot(t);
       const response = await send(t, callOf(w), tokenOf(w));
       expect(response.statusCode).toBe(status);
       expect(response.json().message).toEqual(expect.any(String));
-      expect(snapshot(t)).toBe(before);
+      expect(await snapshot(t)).toBe(before);
     });
   });
 
   it.each(ROUTES)('a member may %s (or is told why not)', async (_name, callOf, memberStatus) => {
     const world = await buildWorld(t);
-    const before = snapshot(t);
+    const before = await snapshot(t);
     const response = await send(t, callOf(world), world.member.token);
     expect(response.statusCode).toBe(memberStatus);
-    if (memberStatus >= 400) expect(snapshot(t)).toBe(before);
+    if (memberStatus >= 400) expect(await snapshot(t)).toBe(before);
   });
 
   it.each(ROUTES)('the owner may %s (or is told why not)', async (_name, callOf, memberStatus, ownerStatus = memberStatus) => {
     const world = await buildWorld(t);
-    const before = snapshot(t);
+    const before = await snapshot(t);
     const response = await send(t, callOf(world), world.owner.token);
     expect(response.statusCode).toBe(ownerStatus);
-    if (ownerStatus >= 400) expect(snapshot(t)).toBe(before);
+    if (ownerStatus >= 400) expect(await snapshot(t)).toBe(before);
   });
 
   it('deleting a project removes its tasks, chat, files and invitations', async () => {
     const world = await buildWorld(t);
     expect((await t.request('DELETE', `/api/projects/${world.projectId}`, { token: world.owner.token })).statusCode).toBe(200);
-    const db = openSnapshotDb(t);
-    for (const table of ['tasks', 'chat_messages', 'files', 'invitations']) {
-      expect(db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE project_id = ?`).get(world.projectId)).toEqual({ n: 0 });
+    for (const table of ['tasks', 'chat_messages', 'files', 'invitations'] as const) {
+      expect(await t.app.db.selectFrom(table).select('project_id').where('project_id', '=', world.projectId).execute()).toEqual([]);
     }
-    db.close();
     expect((await t.request('GET', `/api/projects/${world.projectId}`, { token: world.member.token })).statusCode).toBe(404);
     expect((await t.request('GET', '/api/invitations', { token: world.invited.token })).json()).toEqual([]);
   });
@@ -194,21 +188,21 @@ describe('things of one project reached through another', () => {
   });
 
   it('a checklist item of a task of B is not ticked through a task of A', async () => {
-    const before = snapshot(t);
+    const before = await snapshot(t);
     const response = await t.request('PATCH', `/api/tasks/${a.taskId}/subtasks/${b.subtaskId}`, { token: a.owner.token, body: { done: true } });
     expect(response.statusCode).toBe(404);
-    expect(snapshot(t)).toBe(before);
+    expect(await snapshot(t)).toBe(before);
   });
 
   it('a task of A cannot be handed to a person of B only, nor moved into B', async () => {
-    const before = snapshot(t);
+    const before = await snapshot(t);
     const assign = await t.request('PUT', `/api/tasks/${a.taskId}`, { token: a.owner.token, body: { assignee: b.member.id } });
     expect(assign.statusCode).toBe(400);
     const move = await t.request('PUT', `/api/tasks/${a.taskId}`, { token: a.owner.token, body: { project: b.projectId } });
     expect(move.statusCode).toBe(400);
     const create = await t.request('POST', '/api/tasks', { token: b.member.token, body: { project: a.projectId, title: 'Sneak' } });
     expect(create.statusCode).toBe(404);
-    expect(snapshot(t)).toBe(before);
+    expect(await snapshot(t)).toBe(before);
   });
 
   it('the chat and task list of A hold nothing of B', async () => {

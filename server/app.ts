@@ -6,7 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import rateLimit from '@fastify/rate-limit';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { openDatabase } from './db/database.ts';
+import { isPostgresUrl, openDatabase } from './db/database.ts';
 import { loadSecret, Tokens } from './auth/tokens.ts';
 import { outboxMailer, smtpMailer, type Mailer } from './mail.ts';
 import type { Settings } from './settings.ts';
@@ -22,6 +22,9 @@ import { chatRoutes } from './routes/chat.ts';
 import { fileRoutes, removeLeftoverUploads } from './routes/files.ts';
 import { webHost, type SecurityHeaders } from './web.ts';
 
+/** On a shared files folder, a leftover this old cannot belong to an upload still arriving at another instance. */
+const SHARED_LEFTOVER_AGE_MS = 24 * 60 * 60 * 1000;
+
 /** Room for every header of an upload with the longest caption and file name. */
 const UPLOAD_HEADER_BYTES = 64 * 1024;
 
@@ -31,14 +34,25 @@ export interface BuildOptions {
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const shared = isPostgresUrl(settings.databaseUrl);
+  if (shared && !settings.jwtSecret) {
+    // A key made in one instance's data dir would make every other instance refuse its tokens.
+    throw new Error('MOLVANE_JWT_SECRET must be set when the data is in PostgreSQL, the same on every instance.');
+  }
   mkdirSync(settings.dataDir, { recursive: true });
-  const filesDir = path.join(settings.dataDir, 'files');
+  const filesDir = settings.filesDir ?? path.join(settings.dataDir, 'files');
   mkdirSync(filesDir, { recursive: true });
-  const db = openDatabase(path.join(settings.dataDir, 'molvane.db'));
-  removeLeftoverUploads(db, filesDir);
+  const store = await openDatabase({
+    url: settings.databaseUrl,
+    file: path.join(settings.dataDir, 'molvane.db'),
+    poolSize: settings.databasePoolSize,
+    statementTimeoutMs: settings.statementTimeoutMs,
+  });
+  await removeLeftoverUploads(store.db, filesDir, shared ? SHARED_LEFTOVER_AGE_MS : 0);
   const secret = loadSecret(settings.dataDir, settings.jwtSecret);
   const ctx: AppContext = {
-    db,
+    data: store.db,
+    dataKind: store.kind,
     settings,
     tokens: new Tokens(secret, settings.now),
     mailer:
@@ -55,8 +69,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const web: { securityHeaders?: SecurityHeaders } = {};
   const app = Fastify({
     logger: false,
-    // X-Forwarded-For is never trusted, so a spoofed header cannot pick the rate-limit key.
-    trustProxy: false,
+    // X-Forwarded-For is believed only from the configured proxies, so a spoofed header cannot pick the
+    // rate-limit key.
+    trustProxy: settings.trustProxy ?? false,
     bodyLimit: 1024 * 1024,
     // An upload's caption (2000 characters) and file name travel percent-encoded in headers: up to nine bytes
     // for each character, well past Node's 16 KiB default.
@@ -72,7 +87,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
   });
   app.decorateRequest('userId', '');
-  app.addHook('onClose', async () => db.close());
+  app.decorate('db', store.db);
+  app.addHook('onClose', () => store.close());
 
   // An empty body counts as no body, so POSTs without data work whatever their Content-Type says.
   app.removeContentTypeParser('application/json');
@@ -107,7 +123,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   await app.register(rateLimit, {
     global: false,
-    store: databaseStore(db, settings.now),
+    store: databaseStore(store.db, settings.now),
     errorResponseBuilder: () => new HttpError(429, 'Too many attempts from your network. Please wait a few minutes and try again.'),
   });
 

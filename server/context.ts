@@ -1,11 +1,13 @@
-import type { Db } from './db/database.ts';
+import type { Db, DatabaseKind } from './db/database.ts';
 import type { Mailer } from './mail.ts';
 import type { Settings } from './settings.ts';
 import type { Tokens } from './auth/tokens.ts';
 
 /** What every route module is given. */
 export interface AppContext {
-  db: Db;
+  /** The query builder over the app's database (SQLite or PostgreSQL). */
+  data: Db;
+  dataKind: DatabaseKind;
   settings: Settings;
   tokens: Tokens;
   mailer: Mailer;
@@ -16,6 +18,10 @@ export interface AppContext {
 }
 
 declare module 'fastify' {
+  interface FastifyInstance {
+    /** The app's database, through the query builder. */
+    db: Db;
+  }
   interface FastifyRequest {
     /** The signed-in user's id, set by the session check of protected routes. */
     userId: string;

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { startTestApp } from './testSupport.ts';
+import { startTestApp, TEST_DATABASE_URL } from './testSupport.ts';
 
 describe('a restart', () => {
-  it('keeps every answered write, drops half-written and unnamed files, and tokens signed with the generated key stay valid', async () => {
+  // On PostgreSQL there is no generated key, and leftovers wait a day (instances may share the files folder).
+  it.skipIf(TEST_DATABASE_URL)('keeps every answered write, drops half-written and unnamed files, and tokens signed with the generated key stay valid', async () => {
     const t = await startTestApp({ jwtSecret: undefined });
     try {
       const owner = await t.signUp('Keeper');

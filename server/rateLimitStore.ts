@@ -23,13 +23,11 @@ export function databaseStore(db: Db, now: () => number): FastifyRateLimitStoreC
     }
 
     incr(key: string, callback: Callback, timeWindow: number): void {
-      try {
-        const at = now();
-        const count = countHit(db, this.prefix + key, timeWindow, at);
-        callback(null, { current: count.hits, ttl: Math.max(0, count.resetAt - at) });
-      } catch (error) {
-        callback(error as Error);
-      }
+      const at = now();
+      countHit(db, this.prefix + key, timeWindow, at).then(
+        (count) => callback(null, { current: count.hits, ttl: Math.max(0, count.resetAt - at) }),
+        (error: Error) => callback(error),
+      );
     }
 
     child(routeOptions: unknown): FastifyRateLimitStore {

@@ -3,6 +3,19 @@ import path from 'node:path';
 /** Everything the app needs from its surroundings; tests build one by hand, main.ts from the environment. */
 export interface Settings {
   dataDir: string;
+  /** A `postgres://` address puts the data in PostgreSQL; absent, it lives in SQLite in dataDir. */
+  databaseUrl?: string;
+  /** Connections the PostgreSQL pool keeps at most. */
+  databasePoolSize?: number;
+  /** Longest one PostgreSQL statement may run. */
+  statementTimeoutMs?: number;
+  /** Where uploaded files are kept (default dataDir/files); several instances share one mounted folder. */
+  filesDir?: string;
+  /**
+   * The proxies whose X-Forwarded-For is believed (addresses or CIDR ranges), so limits and logs see the real
+   * client; unset, the header is ignored and every request counts as coming from its direct peer.
+   */
+  trustProxy?: string[];
   distDir: string;
   siteOrigin: string;
   /** Token signing key; when absent a random one is created once in dataDir. */
@@ -31,6 +44,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings & { host: stri
     host: env.HOST || '127.0.0.1',
     port: Number(env.PORT || 8080),
     dataDir: path.resolve(env.DATA_DIR || 'data'),
+    databaseUrl: env.DATABASE_URL || undefined,
+    databasePoolSize: positive(env.DATABASE_POOL_SIZE),
+    statementTimeoutMs: positive(env.DATABASE_STATEMENT_TIMEOUT_MS),
+    filesDir: env.FILES_DIR ? path.resolve(env.FILES_DIR) : undefined,
+    trustProxy: list(env.TRUST_PROXY),
     distDir: path.resolve(env.DIST_DIR || 'dist'),
     siteOrigin: (env.SITE_ORIGIN || 'http://localhost:8080').replace(/\/+$/, ''),
     jwtSecret: env.MOLVANE_JWT_SECRET || undefined,
@@ -43,4 +61,15 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings & { host: stri
     uploadLimit: UPLOAD_LIMIT_BYTES,
     log: (line) => console.log(line),
   };
+}
+
+function positive(value: string | undefined): number | undefined {
+  const number = Number(value);
+  return value && Number.isInteger(number) && number > 0 ? number : undefined;
+}
+
+/** A comma-separated setting as its items; unset or blank gives undefined. */
+function list(value: string | undefined): string[] | undefined {
+  const items = (value ?? '').split(',').map((item) => item.trim()).filter(Boolean);
+  return items.length > 0 ? items : undefined;
 }

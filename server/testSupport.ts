@@ -1,9 +1,11 @@
 /** Starts real app instances on temp data dirs for the server tests, with a clock the test moves. */
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import { buildApp } from './app.ts';
 import type { Mail } from './mail.ts';
 import { UPLOAD_LIMIT_BYTES, type Settings } from './settings.ts';
@@ -51,6 +53,31 @@ export interface SharedProject {
 }
 
 export const START_MS = Date.parse('2026-03-10T12:00:00.000Z');
+
+/** The PostgreSQL server of the test pass; unset, the tests run on SQLite files. */
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL || undefined;
+
+let adminPool: pg.Pool | undefined;
+
+export interface FreshDatabase {
+  /** The address to give the app: a schema of its own on PostgreSQL, undefined for SQLite. */
+  url?: string;
+  drop(): Promise<void>;
+}
+
+/** An empty database for one test app: its own schema on the test pass's PostgreSQL, nothing to do on SQLite. */
+export async function freshDatabase(): Promise<FreshDatabase> {
+  if (!TEST_DATABASE_URL) return { drop: async () => {} };
+  adminPool ??= new pg.Pool({ connectionString: TEST_DATABASE_URL, max: 2, allowExitOnIdle: true });
+  const schema = `test_${randomBytes(8).toString('hex')}`;
+  await adminPool.query(`CREATE SCHEMA ${schema}`);
+  const url = new URL(TEST_DATABASE_URL);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    url: url.toString(),
+    drop: async () => void (await adminPool?.query(`DROP SCHEMA ${schema} CASCADE`)),
+  };
+}
 let userCounter = 0;
 
 /** Streams `size` bytes made from one reused chunk, so nothing holds a large body in memory. */
@@ -74,15 +101,20 @@ interface StartOptions {
   outbox?: boolean;
   /** Where the temp data dir is made (default: the system temp dir). */
   parentDir?: string;
+  /** A data dir to start from: its content is copied into the fresh one first. */
+  from?: string;
 }
 
 export async function startTestApp(overrides: Partial<Settings> = {}, options: StartOptions = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(path.join(options.parentDir ?? os.tmpdir(), 'molvane-test-'));
+  if (options.from) cpSync(options.from, dataDir, { recursive: true });
+  const database = await freshDatabase();
   let now = START_MS;
   const mails: Mail[] = [];
   const sleeps: number[] = [];
   const settings: Settings = {
     dataDir,
+    databaseUrl: database.url,
     distDir: path.join(dataDir, 'no-dist'),
     siteOrigin: 'http://localhost:8080',
     jwtSecret: 'test-secret-that-is-long-enough-for-hs256',
@@ -178,6 +210,7 @@ export async function startTestApp(overrides: Partial<Settings> = {}, options: S
     },
     async close() {
       await app.close();
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

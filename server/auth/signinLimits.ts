@@ -37,22 +37,23 @@ export interface PasswordAttempt {
  * 429 without any check. Every route that takes a password from someone proving who they are calls this.
  */
 export async function checkPasswordWithinLimits(ctx: AppContext, attempt: PasswordAttempt): Promise<boolean> {
-  const { db, settings } = ctx;
+  const { settings } = ctx;
+  const db = ctx.data;
   const scale = settings.rateLimitScale;
   const now = settings.now();
-  const mine = countHit(db, clientKey(attempt.email, attempt.client), SIGNIN_WINDOW_MS, now);
+  const mine = await countHit(db, clientKey(attempt.email, attempt.client), SIGNIN_WINDOW_MS, now);
   if (mine.hits > Math.ceil(CLIENT_ATTEMPTS_ALLOWED * scale)) {
     throw tooMany('Too many failed sign-in attempts. Please wait 15 minutes or reset your password.', mine.resetAt - now);
   }
-  const account = countHit(db, accountKey(attempt.email), SIGNIN_WINDOW_MS, now);
+  const account = await countHit(db, accountKey(attempt.email), SIGNIN_WINDOW_MS, now);
   const over = account.hits - Math.ceil(ACCOUNT_ATTEMPTS_BEFORE_SLOWDOWN * scale);
   if (over > 0) await settings.sleep(Math.min(over * SLOWDOWN_STEP_MS, SLOWDOWN_MAX_MS) / scale);
   const right = await verifyPassword(attempt.password, attempt.passwordHash, settings.scryptCost);
-  if (right) clearCounts(db, [clientKey(attempt.email, attempt.client), accountKey(attempt.email)]);
+  if (right) await clearCounts(db, [clientKey(attempt.email, attempt.client), accountKey(attempt.email)]);
   return right;
 }
 
 /** A new password ends every lock and slow-down of the address. */
-export function clearSignInLimits(ctx: AppContext, email: string): void {
-  clearCountsStartingWith(ctx.db, keyPrefix(email));
+export function clearSignInLimits(ctx: AppContext, email: string): Promise<void> {
+  return clearCountsStartingWith(ctx.data, keyPrefix(email));
 }

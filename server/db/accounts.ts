@@ -1,32 +1,88 @@
-/** Ending an account for good. */
-import type { Db } from './database.ts';
+/** Accounts: finding users, and ending an account for good. */
+import { transaction, type Db } from './database.ts';
+import { byId, byKeys, forKeys } from './lists.ts';
 import { deleteProjects } from './projects.ts';
+import type { Insertable } from 'kysely';
+import type { UserRow, UsersTable } from './schema.ts';
+
+export function userById(db: Db, id: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function usersByIds(db: Db, ids: Iterable<string | null>): Promise<Map<string, UserRow>> {
+  return byId(await byKeys(ids, (piece) => db.selectFrom('users').selectAll().where('id', 'in', piece).execute()));
+}
+
+/** Addresses are stored lower-cased; the lookup expects the same. */
+export function userByEmail(db: Db, email: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
+}
+
+/** What the session check needs to know of a token's user. */
+export function sessionUser(db: Db, id: string): Promise<{ id: string; token_version: number } | undefined> {
+  return db.selectFrom('users').select(['id', 'token_version']).where('id', '=', id).executeTakeFirst();
+}
+
+export function createUser(db: Db, user: Insertable<UsersTable>): Promise<UserRow> {
+  return db.insertInto('users').values(user).returningAll().executeTakeFirstOrThrow();
+}
+
+/** A new password, with a new token version that ends every session signed in with the old one. */
+export async function setPassword(db: Db, userId: string, passwordHash: string): Promise<void> {
+  await db
+    .updateTable('users')
+    .set((eb) => ({ password_hash: passwordHash, token_version: eb('token_version', '+', 1) }))
+    .where('id', '=', userId)
+    .execute();
+}
+
+export type ProfileChanges = Partial<Pick<UserRow, 'name' | 'username' | 'job_title' | 'bio' | 'avatar'>>;
+
+export async function updateProfile(db: Db, userId: string, changes: ProfileChanges): Promise<void> {
+  if (Object.keys(changes).length === 0) return;
+  await db.updateTable('users').set(changes).where('id', '=', userId).execute();
+}
+
+export async function usernameTakenByOther(db: Db, username: string, userId: string): Promise<boolean> {
+  const row = await db.selectFrom('users').select('id').where('username', '=', username).where('id', '<>', userId).executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Usernames are stored lower-cased; the lookup expects the same. */
+export function userByUsername(db: Db, username: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst();
+}
+
+export function userByProfileId(db: Db, profileId: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('profile_id', '=', profileId).executeTakeFirst();
+}
 
 /**
  * Deletes a user in one transaction. Projects they own go with everything in them; elsewhere their
  * membership ends, their tasks lose their assignee, and their comments, messages and files stay without an
  * author. Answers the ids of the stored files to remove from disk once this has been committed.
  */
-export function deleteAccount(db: Db, userId: string, now: string): string[] {
-  return db.transaction(() => {
-    const owned = (db.prepare('SELECT id FROM projects WHERE owner_id = ?').all(userId) as { id: string }[]).map((row) => row.id);
-    const fileIds = deleteProjects(db, owned);
-    const touched = db
-      .prepare('SELECT DISTINCT project_id AS id FROM tasks WHERE assignee_id = ?')
-      .all(userId) as { id: string }[];
-    db.prepare('UPDATE tasks SET assignee_id = NULL, updated_at = ? WHERE assignee_id = ?').run(now, userId);
-    for (const project of touched) db.prepare('UPDATE projects SET updated_at = ? WHERE id = ?').run(now, project.id);
-    db.prepare('UPDATE tasks SET created_by = NULL WHERE created_by = ?').run(userId);
-    db.prepare('UPDATE task_comments SET user_id = NULL WHERE user_id = ?').run(userId);
-    db.prepare('UPDATE chat_messages SET sender_id = NULL WHERE sender_id = ?').run(userId);
-    db.prepare('UPDATE files SET uploader_id = NULL WHERE uploader_id = ?').run(userId);
-    db.prepare('UPDATE invitations SET invited_by = NULL WHERE invited_by = ?').run(userId);
-    for (const table of ['project_members', 'invitations', 'chat_reads', 'file_links']) {
-      db.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(userId);
+export function deleteAccount(db: Db, userId: string, now: string): Promise<string[]> {
+  return transaction(db, async (tx) => {
+    const owned = (await tx.selectFrom('projects').select('id').where('owner_id', '=', userId).execute()).map((row) => row.id);
+    const fileIds = await deleteProjects(tx, owned);
+    const touched = await tx.selectFrom('tasks').select('project_id').distinct().where('assignee_id', '=', userId).execute();
+    await tx.updateTable('tasks').set({ assignee_id: null, updated_at: now }).where('assignee_id', '=', userId).execute();
+    await forKeys(
+      touched.map((row) => row.project_id),
+      (piece) => tx.updateTable('projects').set({ updated_at: now }).where('id', 'in', piece).execute(),
+    );
+    await tx.updateTable('tasks').set({ created_by: null }).where('created_by', '=', userId).execute();
+    await tx.updateTable('task_comments').set({ user_id: null }).where('user_id', '=', userId).execute();
+    await tx.updateTable('chat_messages').set({ sender_id: null }).where('sender_id', '=', userId).execute();
+    await tx.updateTable('files').set({ uploader_id: null }).where('uploader_id', '=', userId).execute();
+    await tx.updateTable('invitations').set({ invited_by: null }).where('invited_by', '=', userId).execute();
+    for (const table of ['project_members', 'invitations', 'chat_reads', 'file_links'] as const) {
+      await tx.deleteFrom(table).where('user_id', '=', userId).execute();
     }
     // Codes mailed to the address can no longer act on anything; the send and sign-in counters stay.
-    db.prepare('DELETE FROM codes WHERE email = (SELECT email FROM users WHERE id = ?)').run(userId);
-    db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+    await tx.deleteFrom('codes').where('email', '=', tx.selectFrom('users').select('email').where('id', '=', userId)).execute();
+    await tx.deleteFrom('users').where('id', '=', userId).execute();
     return fileIds;
-  })();
+  });
 }

@@ -1,40 +1,166 @@
+/**
+ * The one database of the app: SQLite in DATA_DIR by default, PostgreSQL when a `postgres://` address is given.
+ * Both are reached through one typed query builder, so every query in server/db/ is written once for both.
+ */
 import Database from 'better-sqlite3';
-import { MIGRATIONS } from './migrations.ts';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type SqliteDatabase, type Transaction } from 'kysely';
+import pg from 'pg';
+import { MIGRATIONS, type Migration } from './migrations.ts';
+import type { Tables } from './schema.ts';
 
-export type Db = Database.Database;
+/** The query builder over either database; a transaction is one too, so every data function accepts both. */
+export type Db = Kysely<Tables>;
+export type Tx = Transaction<Tables>;
 
-/** Opens the database once for the life of the app and brings its schema up to date. */
-export function openDatabase(file: string): Db {
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  // Every answered write must survive a crash or power loss, so commits wait for the disk.
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+export type DatabaseKind = 'sqlite' | 'postgres';
+
+export interface DatabaseOptions {
+  /** A `postgres://` address; absent, the SQLite file is used. */
+  url?: string;
+  /** The SQLite file. */
+  file: string;
+  /** Connections the PostgreSQL pool keeps at most. */
+  poolSize?: number;
+  /** Longest a PostgreSQL statement may run before the server gives up on it. */
+  statementTimeoutMs?: number;
 }
 
-function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  for (let step = current; step < MIGRATIONS.length; step += 1) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[step]);
-      db.pragma(`user_version = ${step + 1}`);
+export interface OpenDatabase {
+  kind: DatabaseKind;
+  db: Db;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_POOL_SIZE = 10;
+export const DEFAULT_STATEMENT_TIMEOUT_MS = 10_000;
+
+export function isPostgresUrl(url: string | undefined): url is string {
+  return Boolean(url && /^postgres(ql)?:\/\//i.test(url));
+}
+
+/** Opens the database once for the life of the app and brings its schema up to date. */
+export async function openDatabase(options: DatabaseOptions): Promise<OpenDatabase> {
+  return isPostgresUrl(options.url) ? openPostgres(options.url, options) : openSqlite(options.file);
+}
+
+function openSqlite(file: string): OpenDatabase {
+  const handle = new Database(file);
+  handle.pragma('journal_mode = WAL');
+  // Every answered write must survive a crash or power loss, so commits wait for the disk.
+  handle.pragma('synchronous = FULL');
+  handle.pragma('foreign_keys = ON');
+  handle.pragma('busy_timeout = 5000');
+  migrateSqlite(handle, MIGRATIONS);
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: reusingStatements(handle) }) });
+  return { kind: 'sqlite', db, close: () => db.destroy() };
+}
+
+/** Brings a SQLite file up to the given steps; each step and its new version commit together. */
+export function migrateSqlite(handle: Database.Database, steps: readonly Migration[]): void {
+  const current = handle.pragma('user_version', { simple: true }) as number;
+  for (let step = current; step < steps.length; step += 1) {
+    handle.transaction(() => {
+      handle.exec(steps[step].sqlite);
+      handle.pragma(`user_version = ${step + 1}`);
     })();
   }
 }
 
-const statements = new WeakMap<Db, Map<string, Database.Statement<unknown[]>>>();
-
-/** A prepared statement, made once per database for each text of SQL (for queries every request runs). */
-export function cached(db: Db, sql: string): Database.Statement<unknown[]> {
-  let cache = statements.get(db);
-  if (!cache) statements.set(db, (cache = new Map()));
-  let statement = cache.get(sql);
-  if (!statement) {
-    statement = db.prepare(sql);
-    cache.set(sql, statement);
-  }
-  return statement;
+/**
+ * The handle as the query builder sees it, preparing each text of SQL once: the queries every request runs
+ * are then parsed once for the life of the app.
+ */
+function reusingStatements(handle: Database.Database): SqliteDatabase {
+  const statements = new Map<string, Database.Statement>();
+  return {
+    close: () => handle.close(),
+    get inTransaction() {
+      return handle.inTransaction;
+    },
+    prepare(sql: string) {
+      let statement = statements.get(sql);
+      if (!statement) {
+        statement = handle.prepare(sql);
+        statements.set(sql, statement);
+      }
+      return statement as never;
+    },
+  };
 }
+
+// COUNT and SUM answer 64-bit integers and numerics, which pg hands over as text by default. Every such value
+// here (counts, millisecond times, sizes) fits a double exactly.
+const NUMERIC_TYPES = new Set([20, 1700]);
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (NUMERIC_TYPES.has(oid) && format !== 'binary') return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+} as pg.CustomTypesConfig;
+
+async function openPostgres(url: string, options: DatabaseOptions): Promise<OpenDatabase> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? DEFAULT_POOL_SIZE,
+    statement_timeout: options.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS,
+    // A transaction left open by a stuck request must not hold its locks for ever.
+    idle_in_transaction_session_timeout: 2 * (options.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS),
+    types: pgTypes,
+  });
+  // An idle connection the server drops (restart, fail-over) must not bring the app down.
+  pool.on('error', () => {});
+  try {
+    await migratePostgres(pool, MIGRATIONS);
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  return { kind: 'postgres', db, close: () => db.destroy() };
+}
+
+/**
+ * Brings the schema up to the given steps. Several instances may start at once: an advisory lock on the
+ * schema's name lets one of them migrate while the others wait and then find nothing left to do.
+ */
+export async function migratePostgres(pool: pg.Pool, steps: readonly Migration[]): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock(hashtext(current_schema()))');
+    try {
+      await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+      const found = await client.query<{ version: number }>('SELECT version FROM schema_version');
+      let current = found.rows[0]?.version ?? 0;
+      if (found.rows.length === 0) await client.query('INSERT INTO schema_version (version) VALUES (0)');
+      for (; current < steps.length; current += 1) {
+        await client.query('BEGIN');
+        try {
+          await client.query(steps[current].postgres);
+          await client.query('UPDATE schema_version SET version = $1', [current + 1]);
+          await client.query('COMMIT');
+        } catch (error) {
+          await client.query('ROLLBACK');
+          throw error;
+        }
+      }
+    } finally {
+      await client.query('SELECT pg_advisory_unlock(hashtext(current_schema()))');
+    }
+  } finally {
+    client.release();
+  }
+}
+
+/**
+ * Runs `work` as one transaction: every write in it holds, or none does. Inside a transaction already, the
+ * work joins it. On SQLite the transaction holds the one connection, so `work` must use `tx`, never `db`.
+ */
+export function transaction<T>(db: Db, work: (tx: Tx) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db as Tx) : db.transaction().execute(work);
+}
+
+/** Whether the queries go to PostgreSQL (for the few statements the two write differently). */
+export function onPostgres(db: Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+

@@ -1,5 +1,6 @@
 /** Who belongs to a project, and the invitations waiting to be answered. */
-import type { Db } from './database.ts';
+import { sql } from 'kysely';
+import { transaction, type Db } from './database.ts';
 
 export interface PendingInvitationRow {
   id: string;
@@ -8,8 +9,42 @@ export interface PendingInvitationRow {
   created_at: string;
 }
 
-export function isListedMember(db: Db, projectId: string, userId: string): boolean {
-  return Boolean(db.prepare('SELECT 1 FROM project_members WHERE project_id = ? AND user_id = ?').get(projectId, userId));
+export interface InvitationRow extends PendingInvitationRow {
+  project_id: string;
+}
+
+/** Whether the user is among the members (the owner is not listed there). */
+export async function isListedMember(db: Db, projectId: string, userId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('project_members')
+    .select('user_id')
+    .where('project_id', '=', projectId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The members' ids in the order they joined. */
+export async function memberIdsOf(db: Db, projectId: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('project_members')
+    .select('user_id')
+    .where('project_id', '=', projectId)
+    .orderBy('joined_at')
+    .orderBy(sql`rowid`)
+    .execute();
+  return rows.map((row) => row.user_id);
+}
+
+/** When the user joined the project, if they are a listed member. */
+export async function joinedAt(db: Db, projectId: string, userId: string): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('project_members')
+    .select('joined_at')
+    .where('project_id', '=', projectId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row?.joined_at;
 }
 
 /**
@@ -17,28 +52,82 @@ export function isListedMember(db: Db, projectId: string, userId: string): boole
  * and their read mark and download links there go, so nothing they held keeps working. Answers whether
  * they were a member.
  */
-export function endMembership(db: Db, projectId: string, userId: string, now: string): boolean {
-  return db.transaction(() => {
-    const removed = db.prepare('DELETE FROM project_members WHERE project_id = ? AND user_id = ?').run(projectId, userId).changes > 0;
-    if (!removed) return false;
-    const unassigned = db
-      .prepare('UPDATE tasks SET assignee_id = NULL, updated_at = ? WHERE project_id = ? AND assignee_id = ?')
-      .run(now, projectId, userId).changes;
-    if (unassigned > 0) db.prepare('UPDATE projects SET updated_at = ? WHERE id = ?').run(now, projectId);
-    db.prepare('DELETE FROM chat_reads WHERE project_id = ? AND user_id = ?').run(projectId, userId);
-    db.prepare('DELETE FROM file_links WHERE user_id = ? AND file_id IN (SELECT id FROM files WHERE project_id = ?)').run(userId, projectId);
+export function endMembership(db: Db, projectId: string, userId: string, now: string): Promise<boolean> {
+  return transaction(db, async (tx) => {
+    const removed = await tx.deleteFrom('project_members').where('project_id', '=', projectId).where('user_id', '=', userId).executeTakeFirst();
+    if (Number(removed.numDeletedRows) === 0) return false;
+    const unassigned = await tx
+      .updateTable('tasks')
+      .set({ assignee_id: null, updated_at: now })
+      .where('project_id', '=', projectId)
+      .where('assignee_id', '=', userId)
+      .executeTakeFirst();
+    if (Number(unassigned.numUpdatedRows) > 0) {
+      await tx.updateTable('projects').set({ updated_at: now }).where('id', '=', projectId).execute();
+    }
+    await tx.deleteFrom('chat_reads').where('project_id', '=', projectId).where('user_id', '=', userId).execute();
+    await tx
+      .deleteFrom('file_links')
+      .where('user_id', '=', userId)
+      .where('file_id', 'in', tx.selectFrom('files').select('id').where('project_id', '=', projectId))
+      .execute();
     return true;
-  })();
+  });
 }
 
 /** The project's invitations that nobody has answered yet, oldest first. */
-export function pendingInvitationsOf(db: Db, projectId: string): PendingInvitationRow[] {
+export function pendingInvitationsOf(db: Db, projectId: string): Promise<PendingInvitationRow[]> {
   return db
-    .prepare('SELECT id, user_id, invited_by, created_at FROM invitations WHERE project_id = ? ORDER BY created_at, rowid')
-    .all(projectId) as PendingInvitationRow[];
+    .selectFrom('invitations')
+    .select(['id', 'user_id', 'invited_by', 'created_at'])
+    .where('project_id', '=', projectId)
+    .orderBy('created_at')
+    .orderBy(sql`rowid`)
+    .execute();
+}
+
+/** The invitations waiting for the user's answer, oldest first. */
+export function invitationsOfUser(db: Db, userId: string): Promise<InvitationRow[]> {
+  return db
+    .selectFrom('invitations')
+    .select(['id', 'project_id', 'user_id', 'invited_by', 'created_at'])
+    .where('user_id', '=', userId)
+    .orderBy('created_at')
+    .orderBy(sql`rowid`)
+    .execute();
+}
+
+/** One invitation, when it is addressed to the user. */
+export function invitationOfUser(db: Db, invitationId: string, userId: string): Promise<InvitationRow | undefined> {
+  return db
+    .selectFrom('invitations')
+    .select(['id', 'project_id', 'user_id', 'invited_by', 'created_at'])
+    .where('id', '=', invitationId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+}
+
+export async function hasPendingInvitation(db: Db, projectId: string, userId: string): Promise<boolean> {
+  const row = await db.selectFrom('invitations').select('id').where('project_id', '=', projectId).where('user_id', '=', userId).executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function addInvitation(db: Db, invitation: InvitationRow): Promise<void> {
+  await db.insertInto('invitations').values(invitation).execute();
+}
+
+/** Removes the invitation and, when accepted, lists the user as a member, in one transaction. */
+export function answerInvitation(db: Db, invitation: InvitationRow, accept: boolean, now: string): Promise<void> {
+  return transaction(db, async (tx) => {
+    await tx.deleteFrom('invitations').where('id', '=', invitation.id).execute();
+    if (accept && !(await isListedMember(tx, invitation.project_id, invitation.user_id))) {
+      await tx.insertInto('project_members').values({ project_id: invitation.project_id, user_id: invitation.user_id, joined_at: now }).execute();
+    }
+  });
 }
 
 /** Withdraws one invitation of the project; answers whether there was one. */
-export function withdrawInvitation(db: Db, projectId: string, invitationId: string): boolean {
-  return db.prepare('DELETE FROM invitations WHERE id = ? AND project_id = ?').run(invitationId, projectId).changes > 0;
+export async function withdrawInvitation(db: Db, projectId: string, invitationId: string): Promise<boolean> {
+  const result = await db.deleteFrom('invitations').where('id', '=', invitationId).where('project_id', '=', projectId).executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
 }

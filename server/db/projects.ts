@@ -1,5 +1,8 @@
-/** Projects as whole records: changing their own fields and deleting them with everything in them. */
-import type { Db } from './database.ts';
+/** Projects as whole records: finding, listing, creating, changing their own fields and deleting them. */
+import { sql } from 'kysely';
+import { transaction, type Db } from './database.ts';
+import { byId, byKeys, forKeys } from './lists.ts';
+import type { ProjectRow } from './schema.ts';
 
 export interface ProjectChanges {
   name?: string;
@@ -7,31 +10,91 @@ export interface ProjectChanges {
   color?: string;
 }
 
-const COLUMNS: Record<keyof ProjectChanges, string> = { name: 'name', description: 'description', color: 'color' };
+export function projectById(db: Db, id: string): Promise<ProjectRow | undefined> {
+  return db.selectFrom('projects').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function projectsByIds(db: Db, ids: Iterable<string | null>): Promise<Map<string, ProjectRow>> {
+  return byId(await byKeys(ids, (piece) => db.selectFrom('projects').selectAll().where('id', 'in', piece).execute()));
+}
+
+/** The ids of the projects the user owns or belongs to, as a subquery for other queries. */
+export function projectIdsOfQuery(db: Db, userId: string) {
+  return db
+    .selectFrom('projects')
+    .select('id')
+    .where('owner_id', '=', userId)
+    .union(db.selectFrom('project_members').select('project_id as id').where('user_id', '=', userId));
+}
+
+export async function projectIdsOf(db: Db, userId: string): Promise<string[]> {
+  return (await projectIdsOfQuery(db, userId).execute()).map((row) => row.id);
+}
+
+/** The user's projects, newest first. */
+export async function projectsOf(db: Db, userId: string): Promise<ProjectRow[]> {
+  return db.selectFrom('projects').selectAll().where('id', 'in', projectIdsOfQuery(db, userId)).orderBy('seq', 'desc').execute();
+}
+
+/** How many tasks each project has, and how many of them are done. */
+export async function taskCountsOf(db: Db, projectIds: string[]): Promise<Map<string, { total: number; done: number }>> {
+  const rows = await byKeys(projectIds, (piece) =>
+    db
+      .selectFrom('tasks')
+      .select((eb) => [
+        'project_id',
+        eb.fn.countAll<number>().as('total'),
+        eb.fn.sum<number>(sql`CASE WHEN status = 'done' THEN 1 ELSE 0 END`).as('done'),
+      ])
+      .where('project_id', 'in', piece)
+      .groupBy('project_id')
+      .execute(),
+  );
+  return new Map(rows.map((row) => [row.project_id, { total: Number(row.total), done: Number(row.done) }]));
+}
+
+/** Creates a project listed after every existing one. */
+export async function createProject(
+  db: Db,
+  project: { id: string; name: string; description: string; color: string; ownerId: string; now: string },
+): Promise<ProjectRow> {
+  return db
+    .insertInto('projects')
+    .values((eb) => ({
+      id: project.id,
+      name: project.name,
+      description: project.description,
+      color: project.color,
+      owner_id: project.ownerId,
+      created_at: project.now,
+      updated_at: project.now,
+      seq: eb.selectFrom('projects').select(sql<number>`COALESCE(MAX(seq), 0) + 1`.as('next')),
+    }))
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+/** Marks a project changed, so that lists ordered by change show it first. */
+export async function touchProject(db: Db, projectId: string, now: string): Promise<void> {
+  await db.updateTable('projects').set({ updated_at: now }).where('id', '=', projectId).execute();
+}
 
 /** Writes the given fields of a project and marks it changed; with none given nothing changes. */
-export function updateProjectFields(db: Db, projectId: string, changes: ProjectChanges, now: string): void {
-  const fields = (Object.keys(COLUMNS) as (keyof ProjectChanges)[]).filter((field) => changes[field] !== undefined);
-  if (fields.length === 0) return;
-  db.prepare(`UPDATE projects SET ${[...fields.map((field) => `${COLUMNS[field]} = ?`), 'updated_at = ?'].join(', ')} WHERE id = ?`).run(
-    ...fields.map((field) => changes[field]),
-    now,
-    projectId,
-  );
+export async function updateProjectFields(db: Db, projectId: string, changes: ProjectChanges, now: string): Promise<void> {
+  const fields = Object.fromEntries(Object.entries(changes).filter(([, value]) => value !== undefined)) as ProjectChanges;
+  if (Object.keys(fields).length === 0) return;
+  await db.updateTable('projects').set({ ...fields, updated_at: now }).where('id', '=', projectId).execute();
 }
 
 /**
  * Deletes projects with their tasks, comments, chat, files, members and invitations (the schema cascades),
  * and answers the ids of the stored files, which the caller removes from disk once this has been committed.
  */
-export function deleteProjects(db: Db, projectIds: string[]): string[] {
+export async function deleteProjects(db: Db, projectIds: string[]): Promise<string[]> {
   if (projectIds.length === 0) return [];
-  const ids = JSON.stringify(projectIds);
-  return db.transaction(() => {
-    const fileIds = (
-      db.prepare('SELECT id FROM files WHERE project_id IN (SELECT value FROM json_each(?))').all(ids) as { id: string }[]
-    ).map((row) => row.id);
-    db.prepare('DELETE FROM projects WHERE id IN (SELECT value FROM json_each(?))').run(ids);
-    return fileIds;
-  })();
+  return transaction(db, async (tx) => {
+    const files = await byKeys(projectIds, (piece) => tx.selectFrom('files').select('id').where('project_id', 'in', piece).execute());
+    await forKeys(projectIds, (piece) => tx.deleteFrom('projects').where('id', 'in', piece).execute());
+    return files.map((row) => row.id);
+  });
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { startTestApp, type TestApp } from '../testSupport.ts';
+import { startTestApp, TEST_DATABASE_URL, type TestApp } from '../testSupport.ts';
 import { CODE_LIFETIME_MS, RESEND_WAIT_MS } from '../auth/codes.ts';
 import { TOKEN_LIFETIME_S } from '../auth/tokens.ts';
 
@@ -363,7 +363,8 @@ describe('sign-in limits', () => {
 });
 
 describe('outbox and secret', () => {
-  it('writes each mail as JSON into the outbox and keeps a generated key readable by the owner only', async () => {
+  // On PostgreSQL the key must be configured, so there is none to generate.
+  it.skipIf(TEST_DATABASE_URL)('writes each mail as JSON into the outbox and keeps a generated key readable by the owner only', async () => {
     const t = await startTestApp({ jwtSecret: undefined }, { outbox: true });
     try {
       const response = await t.request('POST', '/api/auth/register', { body: { name: 'Mailbox', email: 'mailbox@example.com', password: PASSWORD } });

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { cached } from '../db/database.ts';
+import { transaction } from '../db/database.ts';
 import { CODE_LIFETIME_MS, CodeBook, type CodePurpose } from '../auth/codes.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { checkPasswordWithinLimits, clearSignInLimits } from '../auth/signinLimits.ts';
@@ -8,7 +8,17 @@ import { deletePendingSignup, holdSignup, pendingSignup, startSignup, type Pendi
 import { HttpError, badRequest } from '../errors.ts';
 import { newId, newSecret } from '../ids.ts';
 import { selfView, type UserRow } from '../views.ts';
-import { deleteAccount } from '../db/accounts.ts';
+import {
+  createUser,
+  deleteAccount,
+  sessionUser,
+  setPassword,
+  updateProfile,
+  userByEmail as findUserByEmail,
+  userById as findUserById,
+  usernameTakenByOther,
+  type ProfileChanges,
+} from '../db/accounts.ts';
 import { deleteStoredFiles } from '../fileStore.ts';
 import { emailSchema, normalEmail, requiredText } from '../validation.ts';
 
@@ -33,11 +43,7 @@ export function sessionCheck(ctx: AppContext) {
     const match = /^Bearer\s+(\S+)$/i.exec(header);
     if (!match) throw new HttpError(401, 'Please sign in to continue.');
     const claims = await ctx.tokens.verify(match[1]);
-    const user = claims
-      ? (cached(ctx.db, 'SELECT id, token_version FROM users WHERE id = ?').get(claims.userId) as
-          | { id: string; token_version: number }
-          | undefined)
-      : undefined;
+    const user = claims ? await sessionUser(ctx.data, claims.userId) : undefined;
     if (!claims || !user || user.token_version !== claims.version) {
       throw new HttpError(401, 'Your session has ended. Please sign in again.');
     }
@@ -45,18 +51,19 @@ export function sessionCheck(ctx: AppContext) {
   };
 }
 
-function userById(ctx: AppContext, id: string): UserRow {
-  const user = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+async function userById(ctx: AppContext, id: string): Promise<UserRow> {
+  const user = await findUserById(ctx.data, id);
   if (!user) throw new HttpError(404, 'This account no longer exists.');
   return user;
 }
 
-function userByEmail(ctx: AppContext, email: string): UserRow | undefined {
-  return ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+function userByEmail(ctx: AppContext, email: string): Promise<UserRow | undefined> {
+  return findUserByEmail(ctx.data, email);
 }
 
 export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const codes = new CodeBook(ctx.db, ctx.hashKey, ctx.settings.now, ctx.settings.rateLimitScale);
+  const db = ctx.data;
+  const codes = new CodeBook(db, ctx.hashKey, ctx.settings.now, ctx.settings.rateLimitScale);
   const scale = ctx.settings.rateLimitScale;
   const mailTime = (iso: string) => `${iso.slice(0, 10)} at ${iso.slice(11, 16)} UTC`;
   const perClient = (max: number) => ({ rateLimit: { max: Math.ceil(max * scale), timeWindow: IP_WINDOW } });
@@ -76,7 +83,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     try {
       await ctx.mailer.send({ to: email, ...mail });
     } catch (error) {
-      codes.withdraw(email, purpose);
+      await codes.withdraw(email, purpose);
       ctx.settings.log(`[mail] sending to ${email} failed: ${(error as Error).message}`);
       throw new HttpError(502, 'We could not send the e-mail right now. Please try again in a moment.');
     }
@@ -88,11 +95,11 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   /** A new code for the waiting attempt, which holds the attempt for as long as the code lives. */
   async function resendSignupCode(signup: PendingSignup, name?: string): Promise<void> {
-    const code = ctx.db.transaction(() => {
-      const issued = codes.issue(signup.email, 'register');
-      holdSignup(ctx.db, signup.email, ctx.settings.now() + CODE_LIFETIME_MS, name);
+    const code = await transaction(db, async (tx) => {
+      const issued = await codes.issue(signup.email, 'register', tx);
+      await holdSignup(tx, signup.email, ctx.settings.now() + CODE_LIFETIME_MS, name);
       return issued;
-    })();
+    });
     await mailCode(signup.email, 'register', code, signup.created_at);
   }
 
@@ -110,23 +117,23 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request, reply) => {
       const email = normalEmail(request.body.email);
       const name = requiredText(request.body.name, 'Name', 60);
-      if (userByEmail(ctx, email)) {
+      if (await userByEmail(ctx, email)) {
         throw new HttpError(409, 'An account with this email already exists. Sign in instead.');
       }
       // Refused before any hashing, so a flood of sign-ups costs no hashing work.
-      codes.assertMaySend(email, 'register');
+      await codes.assertMaySend(email, 'register');
       const sent = reply.code(201);
       const answer = { message: `We sent a 6-digit code to ${email}.` };
-      const waiting = pendingSignup(ctx.db, email);
+      const waiting = await pendingSignup(db, email);
       if (waiting && (await verifyPassword(request.body.password, waiting.password_hash, ctx.settings.scryptCost))) {
         await resendSignupCode(waiting, name);
         return sent.send(answer);
       }
       const passwordHash = await hashPassword(request.body.password, ctx.settings.scryptCost);
       const createdAt = ctx.nowIso();
-      const code = ctx.db.transaction(() => {
+      const code = await transaction(db, async (tx) => {
         const now = ctx.settings.now();
-        const current = pendingSignup(ctx.db, email);
+        const current = await pendingSignup(tx, email);
         if (current && current.held_until > now) {
           const minutes = Math.ceil((current.held_until - now) / 60_000);
           throw new HttpError(
@@ -134,10 +141,10 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
             `A sign-up for this address is already waiting for its e-mailed code. Use the password chosen then, or try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
           );
         }
-        if (userByEmail(ctx, email)) throw new HttpError(409, 'An account with this email already exists. Sign in instead.');
-        startSignup(ctx.db, { email, name, password_hash: passwordHash, created_at: createdAt, held_until: now + CODE_LIFETIME_MS });
-        return codes.issue(email, 'register');
-      })();
+        if (await findUserByEmail(tx, email)) throw new HttpError(409, 'An account with this email already exists. Sign in instead.');
+        await startSignup(tx, { email, name, password_hash: passwordHash, created_at: createdAt, held_until: now + CODE_LIFETIME_MS });
+        return codes.issue(email, 'register', tx);
+      });
       await mailCode(email, 'register', code, createdAt);
       return sent.send(answer);
     },
@@ -150,25 +157,27 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       const email = normalEmail(request.body.email);
       const code = request.body.code.trim();
       if (!/^\d{6}$/.test(code)) throw badRequest('Please enter the 6-digit code from the e-mail.');
-      const pending = pendingSignup(ctx.db, email);
+      const pending = await pendingSignup(db, email);
       if (!pending) {
-        if (userByEmail(ctx, email)) throw new HttpError(409, 'This account is already verified. Sign in instead.');
+        if (await userByEmail(ctx, email)) throw new HttpError(409, 'This account is already verified. Sign in instead.');
         throw new HttpError(404, 'There is no sign-up waiting for this address. Please register again.');
       }
       // Nothing waits between reading the attempt, using up its code and creating the account, so the code
       // finishes the attempt it was sent for (a new attempt replaces the code with its own).
-      codes.consume(email, 'register', code);
-      const user = ctx.db.transaction(() => {
-        if (userByEmail(ctx, email)) throw new HttpError(409, 'An account with this email already exists. Sign in instead.');
-        const id = newId();
-        ctx.db
-          .prepare(
-            `INSERT INTO users (id, email, name, profile_id, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
-          )
-          .run(id, email, pending.name, newSecret(128), pending.password_hash, ctx.nowIso());
-        deletePendingSignup(ctx.db, email);
-        return userById(ctx, id);
-      })();
+      await codes.consume(email, 'register', code);
+      const user = await transaction(db, async (tx) => {
+        if (await findUserByEmail(tx, email)) throw new HttpError(409, 'An account with this email already exists. Sign in instead.');
+        const created = await createUser(tx, {
+          id: newId(),
+          email,
+          name: pending.name,
+          profile_id: newSecret(128),
+          password_hash: pending.password_hash,
+          created_at: ctx.nowIso(),
+        });
+        await deletePendingSignup(tx, email);
+        return created;
+      });
       return reply.code(201).send(await tokenReply(user));
     },
   );
@@ -178,9 +187,9 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     { config: perClient(20), schema: { body: objectSchema({ email: emailSchema }, ['email']) } },
     async (request) => {
       const email = normalEmail(request.body.email);
-      const pending = pendingSignup(ctx.db, email);
+      const pending = await pendingSignup(db, email);
       if (!pending) throw new HttpError(404, 'There is no sign-up waiting for this address. Please register again.');
-      codes.assertMaySend(email, 'register');
+      await codes.assertMaySend(email, 'register');
       await resendSignupCode(pending);
       return { message: 'A new code has been sent.' };
     },
@@ -194,16 +203,16 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request) => {
       const email = normalEmail(request.body.email);
-      const known = userByEmail(ctx, email);
+      const known = await userByEmail(ctx, email);
       const right = await checkPasswordWithinLimits(ctx, {
         email,
         client: request.ip,
         password: request.body.password,
         passwordHash: known?.password_hash,
       });
-      const user = right ? userByEmail(ctx, email) : undefined;
+      const user = right ? await userByEmail(ctx, email) : undefined;
       if (user) return tokenReply(user);
-      if (!known && pendingSignup(ctx.db, email)) {
+      if (!known && (await pendingSignup(db, email))) {
         throw new HttpError(403, 'This sign-up is not finished yet. Enter the code we e-mailed you, or register again.');
       }
       throw new HttpError(401, 'Invalid email or password.');
@@ -215,11 +224,11 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     { config: perClient(20), schema: { body: objectSchema({ email: emailSchema }, ['email']) } },
     async (request) => {
       const email = normalEmail(request.body.email);
-      if (!userByEmail(ctx, email)) {
+      if (!(await userByEmail(ctx, email))) {
         throw new HttpError(404, 'There is no account with this email address.', { notRegistered: true });
       }
-      codes.assertMaySend(email, 'reset');
-      await mailCode(email, 'reset', codes.issue(email, 'reset'));
+      await codes.assertMaySend(email, 'reset');
+      await mailCode(email, 'reset', await codes.issue(email, 'reset'));
       return { message: `We sent a 6-digit code to ${email}.` };
     },
   );
@@ -234,23 +243,20 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       const email = normalEmail(request.body.email);
       const code = request.body.code.trim();
       if (!/^\d{6}$/.test(code)) throw badRequest('Please enter the 6-digit code from the e-mail.');
-      const user = userByEmail(ctx, email);
+      const user = await userByEmail(ctx, email);
       if (!user) throw new HttpError(404, 'There is no account with this email address.', { notRegistered: true });
-      codes.consume(email, 'reset', code);
+      await codes.consume(email, 'reset', code);
       const passwordHash = await hashPassword(request.body.password, ctx.settings.scryptCost);
-      // A new token version ends every session that was signed in with the old password.
-      ctx.db
-        .prepare('UPDATE users SET password_hash = ?, token_version = token_version + 1 WHERE id = ?')
-        .run(passwordHash, user.id);
-      clearSignInLimits(ctx, email);
-      return tokenReply(userById(ctx, user.id));
+      await setPassword(db, user.id, passwordHash);
+      await clearSignInLimits(ctx, email);
+      return tokenReply(await userById(ctx, user.id));
     },
   );
 
   app.register(async (scope) => {
     scope.addHook('onRequest', sessionCheck(ctx));
 
-    scope.get('/auth/me', async (request) => tokenReply(userById(ctx, request.userId)));
+    scope.get('/auth/me', async (request) => tokenReply(await userById(ctx, request.userId)));
 
     scope.patch<{ Body: { name?: string; username?: string | null; jobTitle?: string; bio?: string; avatar?: string | null } }>(
       '/auth/me',
@@ -270,7 +276,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
       async (request) => {
         const body = request.body;
-        const changes: Record<string, string | null> = {};
+        const changes: ProfileChanges = {};
         if (body.name !== undefined) changes.name = requiredText(body.name, 'Name', 60);
         if (body.jobTitle !== undefined) changes.job_title = body.jobTitle.trim();
         if (body.bio !== undefined) changes.bio = body.bio.trim();
@@ -280,8 +286,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
             throw badRequest('Usernames are 3 to 30 characters: letters a-z, digits and underscores.');
           }
           if (username) {
-            const taken = ctx.db.prepare('SELECT id FROM users WHERE username = ? AND id <> ?').get(username, request.userId);
-            if (taken) throw new HttpError(409, 'That username is already taken.');
+            if (await usernameTakenByOther(db, username, request.userId)) throw new HttpError(409, 'That username is already taken.');
           }
           changes.username = username || null;
         }
@@ -291,13 +296,8 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
           }
           changes.avatar = body.avatar;
         }
-        const columns = Object.keys(changes);
-        if (columns.length > 0) {
-          ctx.db
-            .prepare(`UPDATE users SET ${columns.map((column) => `${column} = ?`).join(', ')} WHERE id = ?`)
-            .run(...Object.values(changes), request.userId);
-        }
-        return { user: selfView(userById(ctx, request.userId)) };
+        await updateProfile(db, request.userId, changes);
+        return { user: selfView(await userById(ctx, request.userId)) };
       },
     );
 
@@ -305,7 +305,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       '/auth/me',
       { schema: { body: objectSchema({ password: { type: 'string', maxLength: 200 } }, ['password']) } },
       async (request, reply) => {
-        const user = userById(ctx, request.userId);
+        const user = await userById(ctx, request.userId);
         const right = await checkPasswordWithinLimits(ctx, {
           email: user.email,
           client: request.ip,
@@ -316,7 +316,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
           throw new HttpError(401, 'That password is not correct.');
         }
         // The row goes with the rest, so the session check refuses every token of the account from now on.
-        const fileIds = deleteAccount(ctx.db, user.id, ctx.nowIso());
+        const fileIds = await deleteAccount(db, user.id, ctx.nowIso());
         deleteStoredFiles(ctx, fileIds);
         return reply.code(204).send();
       },

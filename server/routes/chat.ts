@@ -1,11 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { cached } from '../db/database.ts';
-import { projectForMember, projectIdsOf } from '../access.ts';
-import { badRequest } from '../errors.ts';
+import type { Db } from '../db/database.ts';
+import { projectForMember } from '../access.ts';
+import { addMessage, latestMessages, markRead, messagesAfter, readMarkOf, unreadCount } from '../db/chat.ts';
+import { joinedAt } from '../db/members.ts';
+import { projectsOf } from '../db/projects.ts';
+import { badRequest, notFound } from '../errors.ts';
 import { newId } from '../ids.ts';
 import { sessionCheck } from './auth.ts';
-import { embeddedProject, loadProjects, messageViews, type MessageRow } from '../views.ts';
+import { embeddedProject, messageViews, type MessageRow } from '../views.ts';
 import { idParam } from '../validation.ts';
 import { perUserLimit } from '../writeLimits.ts';
 
@@ -13,46 +16,17 @@ const FIRST_LOAD = 200;
 const NEWER_LOAD = 500;
 export const MESSAGE_MAX_CHARS = 2000;
 
-const lastStamp = new WeakMap<AppContext, number>();
-
-/**
- * Message times strictly increase, so a reader that asks for messages after the last time it saw never
- * skips one that was written in the same millisecond.
- */
-function nextMessageMs(ctx: AppContext): number {
-  const stamp = Math.max(ctx.settings.now(), latestMessageMs(ctx) + 1);
-  lastStamp.set(ctx, stamp);
-  return stamp;
-}
-
-function latestMessageMs(ctx: AppContext): number {
-  let last = lastStamp.get(ctx);
-  if (last === undefined) {
-    last = (ctx.db.prepare('SELECT COALESCE(MAX(created_ms), 0) AS last FROM chat_messages').get() as { last: number }).last;
-    lastStamp.set(ctx, last);
-  }
-  return last;
-}
-
-/** Writes one message (optionally carrying a stored file) and answers it as the client reads it. */
-export function createMessage(ctx: AppContext, projectId: string, senderId: string, text: string, fileId: string | null) {
-  const id = newId();
-  cached(ctx.db, 'INSERT INTO chat_messages (id, project_id, sender_id, text, file_id, created_ms) VALUES (?, ?, ?, ?, ?, ?)').run(
-    id,
-    projectId,
-    senderId,
-    text,
-    fileId,
-    nextMessageMs(ctx),
-  );
-  const row = cached(ctx.db, 'SELECT * FROM chat_messages WHERE id = ?').get(id) as MessageRow;
-  return messageViews(ctx.db, [row])[0];
+/** Writes one message (optionally carrying a stored file) and answers it as the client reads it; 404 when the project is gone. */
+export async function createMessage(db: Db, nowMs: number, projectId: string, senderId: string, text: string, fileId: string | null) {
+  const row = await addMessage(db, { id: newId(), projectId, senderId, text, fileId, nowMs });
+  if (!row) throw notFound('Project');
+  return (await messageViews(db, [row]))[0];
 }
 
 const projectParams = { type: 'object', properties: { projectId: idParam }, required: ['projectId'] } as const;
 
 export function chatRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx;
+  const db = ctx.data;
 
   app.register(async (scope) => {
     scope.addHook('onRequest', sessionCheck(ctx));
@@ -66,21 +40,14 @@ export function chatRoutes(app: FastifyInstance, ctx: AppContext): void {
         },
       },
       async (request) => {
-        const project = projectForMember(db, request.params.projectId, request.userId);
+        const project = await projectForMember(db, request.params.projectId, request.userId);
         let rows: MessageRow[];
         if (request.query.after !== undefined) {
           const after = Date.parse(request.query.after);
           if (!Number.isFinite(after)) throw badRequest('After must be a time stamp.');
-          rows = db
-            .prepare('SELECT * FROM chat_messages WHERE project_id = ? AND created_ms > ? ORDER BY created_ms, seq LIMIT ?')
-            .all(project.id, after, NEWER_LOAD) as MessageRow[];
+          rows = await messagesAfter(db, project.id, after, NEWER_LOAD);
         } else {
-          rows = db
-            .prepare(
-              `SELECT * FROM (SELECT * FROM chat_messages WHERE project_id = ? ORDER BY created_ms DESC, seq DESC LIMIT ?)
-               ORDER BY created_ms, seq`,
-            )
-            .all(project.id, FIRST_LOAD) as MessageRow[];
+          rows = await latestMessages(db, project.id, FIRST_LOAD);
         }
         return messageViews(db, rows);
       },
@@ -101,38 +68,31 @@ export function chatRoutes(app: FastifyInstance, ctx: AppContext): void {
         },
       },
       async (request, reply) => {
-        const project = projectForMember(db, request.params.projectId, request.userId);
+        const project = await projectForMember(db, request.params.projectId, request.userId);
         const text = request.body.text.trim();
         if (!text) throw badRequest('A message must not be empty.');
-        return reply.code(201).send(createMessage(ctx, project.id, request.userId, text, null));
+        return reply.code(201).send(await createMessage(db, ctx.settings.now(), project.id, request.userId, text, null));
       },
     );
 
     scope.post<{ Params: { projectId: string } }>('/chat/:projectId/read', { schema: { params: projectParams } }, async (request, reply) => {
-      const project = projectForMember(db, request.params.projectId, request.userId);
-      const readMs = Math.max(ctx.settings.now(), latestMessageMs(ctx));
-      db.prepare(
-        `INSERT INTO chat_reads (project_id, user_id, read_ms) VALUES (?, ?, ?)
-         ON CONFLICT (project_id, user_id) DO UPDATE SET read_ms = MAX(read_ms, excluded.read_ms)`,
-      ).run(project.id, request.userId, readMs);
+      const project = await projectForMember(db, request.params.projectId, request.userId);
+      // Messages may be stamped ahead of the clock; reading covers every one written so far.
+      await markRead(db, project.id, request.userId, Math.max(ctx.settings.now(), project.last_message_ms));
       return reply.code(204).send();
     });
 
     // A chat never opened counts from the moment the user joined the project.
     scope.get('/chat/unread', async (request) => {
-      const projects = [...loadProjects(db, projectIdsOf(db, request.userId)).values()].sort((a, b) => b.seq - a.seq);
-      const count = db.prepare(
-        `SELECT COUNT(*) AS n FROM chat_messages WHERE project_id = ? AND created_ms > ? AND (sender_id IS NULL OR sender_id <> ?)`,
-      );
-      const readOf = db.prepare('SELECT read_ms FROM chat_reads WHERE project_id = ? AND user_id = ?');
-      const joinedOf = db.prepare('SELECT joined_at FROM project_members WHERE project_id = ? AND user_id = ?');
-      return projects.flatMap((project) => {
-        const read = readOf.get(project.id, request.userId) as { read_ms: number } | undefined;
-        const joined = joinedOf.get(project.id, request.userId) as { joined_at: string } | undefined;
-        const since = read?.read_ms ?? Date.parse(joined?.joined_at ?? project.created_at);
-        const { n } = count.get(project.id, since, request.userId) as { n: number };
-        return n > 0 ? [{ project: embeddedProject(project), count: n }] : [];
-      });
+      const unread = [];
+      for (const project of await projectsOf(db, request.userId)) {
+        const since =
+          (await readMarkOf(db, project.id, request.userId)) ??
+          Date.parse((await joinedAt(db, project.id, request.userId)) ?? project.created_at);
+        const count = await unreadCount(db, project.id, request.userId, since);
+        if (count > 0) unread.push({ project: embeddedProject(project), count });
+      }
+      return unread;
     });
   });
 }

@@ -4,7 +4,6 @@ import type { AddressInfo } from 'node:net';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import Database from 'better-sqlite3';
 import { repeatedBytes, startTestApp, type TestApp, type TestUser } from '../testSupport.ts';
 import { LINK_LIFETIME_MS, contentDisposition } from './files.ts';
 
@@ -43,14 +42,10 @@ describe('chat files', () => {
   afterAll(() => t.close());
 
   const filesDir = () => path.join(t.dataDir, 'files');
-  function stored() {
-    const db = new Database(path.join(t.dataDir, 'molvane.db'), { readonly: true });
-    try {
-      const counts = db.prepare('SELECT (SELECT COUNT(*) FROM files) AS files, (SELECT COUNT(*) FROM chat_messages) AS messages').get();
-      return { counts, onDisk: readdirSync(filesDir()).sort() };
-    } finally {
-      db.close();
-    }
+  async function stored() {
+    const count = async (table: 'files' | 'chat_messages') =>
+      (await t.app.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+    return { counts: { files: await count('files'), messages: await count('chat_messages') }, onDisk: readdirSync(filesDir()).sort() };
   }
 
   const uploadHeaders = (extra: Record<string, string> = {}, token = owner.token) => ({
@@ -100,11 +95,11 @@ describe('chat files', () => {
     ['X-Caption', { 'x-caption': 'bad %ZZ' }],
     ['X-Filetype', { 'x-filetype': '%' }],
   ])('refuses a malformed %s encoding with 400 and keeps nothing', async (_header, headers) => {
-    const before = stored();
+    const before = await stored();
     const answer = await send(port, { method: 'POST', path: `/api/chat/${projectId}/upload`, headers: uploadHeaders(headers) }, Buffer.from('data'));
     expect(answer.status).toBe(400);
     expect(JSON.parse(answer.body).message).toMatch(/percent-encoded/);
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
   });
 
   it('accepts exactly 1073741824 bytes and refuses one more with 413, leaving no file and no row', { timeout: 180_000 }, async () => {
@@ -113,29 +108,29 @@ describe('chat files', () => {
     expect(JSON.parse(exact.body).attachment.size).toBe(GIB);
     const keep = JSON.parse(exact.body).attachment.fileId;
 
-    const before = stored();
+    const before = await stored();
     // Sent chunked, so the refusal comes from counting the bytes, not from the declared length.
     const over = await send(port, { method: 'POST', path: `/api/chat/${projectId}/upload`, headers: uploadHeaders({ 'transfer-encoding': 'chunked' }) }, bytesOf(GIB + 1));
     expect(over.status).toBe(413);
     expect(JSON.parse(over.body).message).toMatch(/1\.0 GB/);
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
 
     const declared = await send(port, { method: 'POST', path: `/api/chat/${projectId}/upload`, headers: uploadHeaders({ 'content-length': String(GIB + 1) }) }, Buffer.alloc(0));
     expect(declared.status).toBe(413);
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
     expect(before.onDisk).toContain(keep);
   });
 
   it('refuses an upload without a valid token before reading it, and closes the connection', async () => {
-    const before = stored();
+    const before = await stored();
     const answer = await send(port, { method: 'POST', path: `/api/chat/${projectId}/upload`, headers: uploadHeaders({}, 'bad-token') }, bytesOf(8 * CHUNK.length));
     expect(answer.status).toBe(401);
     expect(answer.headers.connection).toBe('close');
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
   });
 
   it('leaves no file and no row when the sender breaks off midway', async () => {
-    const before = stored();
+    const before = await stored();
     await new Promise<void>((resolve) => {
       const request = http.request({
         host: '127.0.0.1',
@@ -188,9 +183,7 @@ describe('chat files', () => {
     const message = await uploadSmall();
     const { path: linkPath } = (await t.request('POST', `/api/chat/${projectId}/files/${message.attachment.fileId}/link`, { token: member.token })).json();
     expect((await t.request('GET', `/api${linkPath}`)).statusCode).toBe(200);
-    const db = new Database(path.join(t.dataDir, 'molvane.db'));
-    db.prepare('DELETE FROM project_members WHERE project_id = ? AND user_id = ?').run(projectId, member.id);
-    db.close();
+    await t.app.db.deleteFrom('project_members').where('project_id', '=', projectId).where('user_id', '=', member.id).execute();
     expect((await t.request('GET', `/api${linkPath}`)).statusCode).toBe(404);
   });
 

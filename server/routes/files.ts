@@ -9,14 +9,16 @@ import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { AppContext } from '../context.ts';
-import type { Db } from '../db/database.ts';
+import { transaction, type Db } from '../db/database.ts';
+import { addFile, addFileLink, allFileIds, fileOfProject, linkByTokenHash } from '../db/files.ts';
+import { isListedMember } from '../db/members.ts';
+import { projectById } from '../db/projects.ts';
 import { isMember, projectForMember } from '../access.ts';
 import { HttpError, badRequest, notFound } from '../errors.ts';
 import { newId, newSecret } from '../ids.ts';
 import { sessionCheck } from './auth.ts';
 import { deleteStoredFiles, tryUnlink } from '../fileStore.ts';
 import { createMessage, MESSAGE_MAX_CHARS } from './chat.ts';
-import type { ProjectRow } from '../views.ts';
 import { idParam, withoutControls } from '../validation.ts';
 import { perUserLimit } from '../writeLimits.ts';
 
@@ -57,16 +59,24 @@ export function contentDisposition(name: string): string {
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('base64url');
 
-/** Removes what a crash can leave behind: half-written uploads, and stored files that no row names. */
-export function removeLeftoverUploads(db: Db, filesDir: string): void {
-  const known = new Set((db.prepare('SELECT id FROM files').all() as { id: string }[]).map((row) => row.id));
+/**
+ * Removes what a crash can leave behind: half-written uploads, and stored files that no row names. When other
+ * instances share the folder, their uploads in flight look the same, so only leftovers older than
+ * `minAgeMs` go.
+ */
+export async function removeLeftoverUploads(db: Db, filesDir: string, minAgeMs = 0): Promise<void> {
+  const known = await allFileIds(db);
+  const before = Date.now() - minAgeMs;
   for (const entry of readdirSync(filesDir)) {
-    if (entry.endsWith(PART_SUFFIX) || !known.has(entry)) tryUnlink(path.join(filesDir, entry));
+    if (!entry.endsWith(PART_SUFFIX) && known.has(entry)) continue;
+    const file = path.join(filesDir, entry);
+    if (minAgeMs === 0 || (statSync(file, { throwIfNoEntry: false })?.mtimeMs ?? 0) < before) tryUnlink(file);
   }
 }
 
 export function fileRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db, settings } = ctx;
+  const { settings } = ctx;
+  const db = ctx.data;
   const limit = settings.uploadLimit;
 
   app.register(async (scope) => {
@@ -88,7 +98,7 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext): void {
         schema: { params: { type: 'object', properties: { projectId: idParam }, required: ['projectId'] } },
       },
       async (request, reply) => {
-        const project = projectForMember(db, request.params.projectId, request.userId);
+        const project = await projectForMember(db, request.params.projectId, request.userId);
         const name = cleanFileName(decodeHeader(request.headers['x-filename'], 'X-Filename', 'file'));
         const typeHeader = decodeHeader(request.headers['x-filetype'], 'X-Filetype', '').trim();
         const type = MIME_PATTERN.test(typeHeader) && typeHeader.length <= 100 ? typeHeader.toLowerCase() : 'application/octet-stream';
@@ -116,21 +126,13 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext): void {
         }
         reply.removeHeader('connection');
         try {
-          const message = db.transaction(() => {
-            // The project may have been deleted while the bytes were arriving.
-            const stillThere = db.prepare('SELECT * FROM projects WHERE id = ?').get(project.id) as ProjectRow | undefined;
-            if (!stillThere || !isMember(db, stillThere, request.userId)) throw notFound('Project');
-            db.prepare('INSERT INTO files (id, project_id, uploader_id, name, type, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-              fileId,
-              project.id,
-              request.userId,
-              name,
-              type,
-              size,
-              ctx.nowIso(),
-            );
-            return createMessage(ctx, project.id, request.userId, caption, fileId);
-          })();
+          const message = await transaction(db, async (tx) => {
+            // The project may have been deleted, or the uploader taken out, while the bytes were arriving.
+            const stillThere = await projectById(tx, project.id);
+            if (!stillThere || !(await isMember(tx, stillThere, request.userId))) throw notFound('Project');
+            await addFile(tx, { id: fileId, project_id: project.id, uploader_id: request.userId, name, type, size, created_at: ctx.nowIso() });
+            return createMessage(tx, settings.now(), project.id, request.userId, caption, fileId);
+          });
           return reply.code(201).send(message);
         } catch (error) {
           deleteStoredFiles(ctx, [fileId]);
@@ -151,18 +153,11 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext): void {
         },
       },
       async (request) => {
-        const project = projectForMember(db, request.params.projectId, request.userId);
-        const file = db.prepare('SELECT id FROM files WHERE id = ? AND project_id = ?').get(request.params.fileId, project.id);
-        if (!file) throw notFound('File');
+        const project = await projectForMember(db, request.params.projectId, request.userId);
+        if (!(await fileOfProject(db, request.params.fileId, project.id))) throw notFound('File');
         const now = settings.now();
         const token = newSecret(256);
-        db.prepare('DELETE FROM file_links WHERE expires_at <= ?').run(now);
-        db.prepare('INSERT INTO file_links (token_hash, file_id, user_id, expires_at) VALUES (?, ?, ?, ?)').run(
-          hashToken(token),
-          request.params.fileId,
-          request.userId,
-          now + LINK_LIFETIME_MS,
-        );
+        await addFileLink(db, { tokenHash: hashToken(token), fileId: request.params.fileId, userId: request.userId, expiresAt: now + LINK_LIFETIME_MS, nowMs: now });
         return { path: `/files/${token}`, expiresAt: new Date(now + LINK_LIFETIME_MS).toISOString() };
       },
     );
@@ -172,20 +167,10 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/files/:token',
     { schema: { params: { type: 'object', properties: { token: { type: 'string', maxLength: 100 } }, required: ['token'] } } },
     async (request, reply) => {
-      const link = db
-        .prepare(
-          `SELECT l.user_id, l.expires_at, f.id, f.name, f.size, p.id AS project_id, p.owner_id
-           FROM file_links l JOIN files f ON f.id = l.file_id JOIN projects p ON p.id = f.project_id
-           WHERE l.token_hash = ?`,
-        )
-        .get(hashToken(request.params.token)) as
-        | { user_id: string; expires_at: number; id: string; name: string; size: number; project_id: string; owner_id: string }
-        | undefined;
+      const link = await linkByTokenHash(db, hashToken(request.params.token));
       const gone = new HttpError(404, 'This download link has expired. Open the chat and press the file again.');
       if (!link || settings.now() >= link.expires_at) throw gone;
-      const holderStillIn =
-        link.owner_id === link.user_id ||
-        Boolean(db.prepare('SELECT 1 FROM project_members WHERE project_id = ? AND user_id = ?').get(link.project_id, link.user_id));
+      const holderStillIn = link.owner_id === link.user_id || (await isListedMember(db, link.project_id, link.user_id));
       if (!holderStillIn) throw gone;
       const file = path.join(ctx.filesDir, link.id);
       let size: number;

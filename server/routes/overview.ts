@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { PROJECTS_OF_USER } from '../access.ts';
+import { projectsByIds, projectIdsOf } from '../db/projects.ts';
+import { tasksOfUser } from '../db/tasks.ts';
 import { sessionCheck } from './auth.ts';
-import { dueDateView, embeddedProject, loadProjects, selectTasks, type TaskRow } from '../views.ts';
+import { dueDateView, embeddedProject, type TaskRow } from '../views.ts';
 import { TASK_STATUSES } from './tasks.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -13,16 +14,16 @@ const LIST_LENGTH = 8;
 const utcDay = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
 export function overviewRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx;
+  const db = ctx.data;
 
   app.register(async (scope) => {
     scope.addHook('onRequest', sessionCheck(ctx));
 
     // Days are UTC calendar days: the server does not know the viewer's time zone.
     scope.get('/dashboard/stats', async (request) => {
-      const projectIds = (db.prepare(PROJECTS_OF_USER).all(request.userId, request.userId) as { id: string }[]).map((row) => row.id);
-      const tasks = selectTasks(db, `WHERE project_id IN (${PROJECTS_OF_USER}) ORDER BY seq`, request.userId, request.userId);
-      const projects = loadProjects(db, projectIds);
+      const projectIds = await projectIdsOf(db, request.userId);
+      const tasks = await tasksOfUser(db, request.userId);
+      const projects = await projectsByIds(db, projectIds);
       const now = ctx.settings.now();
       const today = utcDay(now);
       const upcomingEnd = utcDay(now + (UPCOMING_DAYS - 1) * DAY_MS);

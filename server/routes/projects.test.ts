@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { startTestApp, type TestApp, type TestUser } from '../testSupport.ts';
 
 const PASSWORD = 'secret-password';
@@ -97,17 +96,8 @@ const GONE = {
   download: 404,
 };
 
-function openDb(t: TestApp) {
-  return new Database(path.join(t.dataDir, 'molvane.db'), { readonly: true });
-}
-
-function taskAssignee(t: TestApp, taskId: string): string | null {
-  const db = openDb(t);
-  try {
-    return (db.prepare('SELECT assignee_id FROM tasks WHERE id = ?').get(taskId) as { assignee_id: string | null }).assignee_id;
-  } finally {
-    db.close();
-  }
+async function taskAssignee(t: TestApp, taskId: string): Promise<string | null> {
+  return (await t.app.db.selectFrom('tasks').select('assignee_id').where('id', '=', taskId).executeTakeFirstOrThrow()).assignee_id;
 }
 
 describe('taking access back', () => {
@@ -151,9 +141,9 @@ describe('taking access back', () => {
     expect(response.statusCode).toBe(204);
 
     expect(await traces(t, team.leaver, team)).toEqual(GONE);
-    expect(taskAssignee(t, team.leaverTaskId)).toBeNull();
-    expect(taskAssignee(t, team.stayerTaskId)).toBe(team.stayer.id);
-    expect(taskAssignee(t, other.stayerTaskId)).toBe(team.leaver.id);
+    expect(await taskAssignee(t, team.leaverTaskId)).toBeNull();
+    expect(await taskAssignee(t, team.stayerTaskId)).toBe(team.stayer.id);
+    expect(await taskAssignee(t, other.stayerTaskId)).toBe(team.leaver.id);
     // The rest of the team keeps the project and the leaver's message and file.
     const board = (await t.request('GET', `/api/projects/${team.projectId}`, { token: team.stayer.token })).json();
     expect(board.members.map((m: { _id: string }) => m._id)).toEqual([team.stayer.id]);
@@ -316,7 +306,7 @@ describe('deleting an account', () => {
     // In the other project: no longer a member, tasks unassigned, words and files kept without an author.
     const project = (await t.request('GET', `/api/projects/${theirs.projectId}`, { token: theirs.owner.token })).json();
     expect(project.members.map((m: { _id: string }) => m._id)).toEqual([theirs.stayer.id]);
-    expect(taskAssignee(t, theirs.leaverTaskId)).toBeNull();
+    expect(await taskAssignee(t, theirs.leaverTaskId)).toBeNull();
     const messages = (await t.request('GET', `/api/chat/${theirs.projectId}/messages`, { token: theirs.owner.token })).json();
     const byGoer = messages.filter((m: { sender: unknown }) => m.sender === null);
     expect(byGoer.map((m: { text: string; attachment?: { fileId: string } }) => m.attachment?.fileId ?? m.text)).toEqual([theirs.fileId, 'Bye all']);

@@ -1,13 +1,32 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { projectForMember, projectForOwner, projectIdsOf, isMember } from '../access.ts';
+import { projectForMember, projectForOwner, isMember } from '../access.ts';
+import { userByProfileId, userByUsername, usersByIds } from '../db/accounts.ts';
 import { HttpError, badRequest, notFound } from '../errors.ts';
 import { newId } from '../ids.ts';
 import { sessionCheck } from './auth.ts';
 import { deleteStoredFiles } from '../fileStore.ts';
-import { endMembership, pendingInvitationsOf, withdrawInvitation } from '../db/members.ts';
-import { deleteProjects, updateProjectFields, type ProjectChanges } from '../db/projects.ts';
-import { embeddedProject, loadProjects, loadUsers, memberView, personView, projectView, type ProjectRow, type UserRow } from '../views.ts';
+import {
+  addInvitation,
+  answerInvitation,
+  endMembership,
+  hasPendingInvitation,
+  invitationOfUser,
+  invitationsOfUser,
+  pendingInvitationsOf,
+  withdrawInvitation,
+} from '../db/members.ts';
+import {
+  createProject,
+  deleteProjects,
+  projectById,
+  projectsByIds,
+  projectsOf,
+  taskCountsOf,
+  updateProjectFields,
+  type ProjectChanges,
+} from '../db/projects.ts';
+import { embeddedProject, memberView, personView, projectView, type UserRow } from '../views.ts';
 import { idParam, requiredText } from '../validation.ts';
 import { perUserLimit } from '../writeLimits.ts';
 
@@ -46,29 +65,23 @@ export function profileIdFromLink(link: string): string | null {
 }
 
 export function projectRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx;
+  const db = ctx.data;
 
   app.register(async (scope) => {
     scope.addHook('onRequest', sessionCheck(ctx));
 
     scope.get('/projects', async (request) => {
-      const ids = projectIdsOf(db, request.userId);
-      const projects = [...loadProjects(db, ids).values()].sort((a, b) => b.seq - a.seq);
-      const counts = new Map<string, { total: number; done: number }>();
-      if (ids.length > 0) {
-        const rows = db
-          .prepare(
-            `SELECT project_id, COUNT(*) AS total, SUM(status = 'done') AS done FROM tasks
-             WHERE project_id IN (${ids.map(() => '?').join(',')}) GROUP BY project_id`,
-          )
-          .all(...ids) as { project_id: string; total: number; done: number }[];
-        for (const row of rows) counts.set(row.project_id, { total: row.total, done: row.done });
+      const projects = await projectsOf(db, request.userId);
+      const counts = await taskCountsOf(db, projects.map((project) => project.id));
+      const views = [];
+      for (const project of projects) {
+        views.push({
+          ...(await projectView(db, project)),
+          taskCount: counts.get(project.id)?.total ?? 0,
+          doneCount: counts.get(project.id)?.done ?? 0,
+        });
       }
-      return projects.map((project) => ({
-        ...projectView(db, project),
-        taskCount: counts.get(project.id)?.total ?? 0,
-        doneCount: counts.get(project.id)?.done ?? 0,
-      }));
+      return views;
     });
 
     scope.post<{ Body: { name: string; description?: string; color?: string } }>(
@@ -81,23 +94,18 @@ export function projectRoutes(app: FastifyInstance, ctx: AppContext): void {
       async (request, reply) => {
         const { name, description = '', color = DEFAULT_COLOR } = projectChanges(request.body);
         const now = ctx.nowIso();
-        const id = newId();
-        const seq = (db.prepare('SELECT COALESCE(MAX(seq), 0) + 1 AS next FROM projects').get() as { next: number }).next;
-        db.prepare(
-          `INSERT INTO projects (id, name, description, color, owner_id, created_at, updated_at, seq) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(id, name, description, color, request.userId, now, now, seq);
-        const project = db.prepare('SELECT * FROM projects WHERE id = ?').get(id) as ProjectRow;
-        return reply.code(201).send({ ...projectView(db, project), taskCount: 0, doneCount: 0 });
+        const project = await createProject(db, { id: newId(), name: name as string, description, color, ownerId: request.userId, now });
+        return reply.code(201).send({ ...(await projectView(db, project)), taskCount: 0, doneCount: 0 });
       },
     );
 
     scope.get<{ Params: { id: string } }>('/projects/:id', { schema: { params: idParams } }, async (request) => {
-      const project = projectForMember(db, request.params.id, request.userId);
-      const view = projectView(db, project);
+      const project = await projectForMember(db, request.params.id, request.userId);
+      const view = await projectView(db, project);
       if (project.owner_id !== request.userId) return view;
       // Only the owner sees who is still asked to join (and may withdraw it).
-      const pending = pendingInvitationsOf(db, project.id);
-      const users = loadUsers(db, pending.flatMap((row) => [row.user_id, row.invited_by]));
+      const pending = await pendingInvitationsOf(db, project.id);
+      const users = await usersByIds(db, pending.flatMap((row) => [row.user_id, row.invited_by]));
       const invitations = pending.flatMap((row) => {
         const invitee = users.get(row.user_id);
         const inviter = row.invited_by ? users.get(row.invited_by) : undefined;
@@ -111,15 +119,15 @@ export function projectRoutes(app: FastifyInstance, ctx: AppContext): void {
       '/projects/:id',
       { schema: { params: idParams, body: { type: 'object', properties: projectFields, additionalProperties: false } } },
       async (request) => {
-        const project = projectForOwner(db, request.params.id, request.userId);
-        updateProjectFields(db, project.id, projectChanges(request.body ?? {}), ctx.nowIso());
-        return projectView(db, projectForOwner(db, project.id, request.userId));
+        const project = await projectForOwner(db, request.params.id, request.userId);
+        await updateProjectFields(db, project.id, projectChanges(request.body ?? {}), ctx.nowIso());
+        return projectView(db, await projectForOwner(db, project.id, request.userId));
       },
     );
 
     scope.delete<{ Params: { id: string } }>('/projects/:id', { schema: { params: idParams } }, async (request) => {
-      const project = projectForOwner(db, request.params.id, request.userId);
-      deleteStoredFiles(ctx, deleteProjects(db, [project.id]));
+      const project = await projectForOwner(db, request.params.id, request.userId);
+      deleteStoredFiles(ctx, await deleteProjects(db, [project.id]));
       return { message: `"${project.name}" was deleted.` };
     });
 
@@ -127,17 +135,17 @@ export function projectRoutes(app: FastifyInstance, ctx: AppContext): void {
       '/projects/:id/members/:userId',
       { schema: { params: { type: 'object', properties: { id: idParam, userId: idParam }, required: ['id', 'userId'] } } },
       async (request, reply) => {
-        const project = projectForOwner(db, request.params.id, request.userId);
+        const project = await projectForOwner(db, request.params.id, request.userId);
         if (request.params.userId === project.owner_id) throw badRequest(`The owner cannot be removed. ${OWNER_STAYS}`);
-        if (!endMembership(db, project.id, request.params.userId, ctx.nowIso())) throw notFound('Member');
+        if (!(await endMembership(db, project.id, request.params.userId, ctx.nowIso()))) throw notFound('Member');
         return reply.code(204).send();
       },
     );
 
     scope.post<{ Params: { id: string } }>('/projects/:id/leave', { schema: { params: idParams } }, async (request, reply) => {
-      const project = projectForMember(db, request.params.id, request.userId);
+      const project = await projectForMember(db, request.params.id, request.userId);
       if (project.owner_id === request.userId) throw badRequest(`The owner cannot leave the project. ${OWNER_STAYS}`);
-      endMembership(db, project.id, request.userId, ctx.nowIso());
+      await endMembership(db, project.id, request.userId, ctx.nowIso());
       return reply.code(204).send();
     });
 
@@ -145,8 +153,8 @@ export function projectRoutes(app: FastifyInstance, ctx: AppContext): void {
       '/projects/:id/invitations/:invitationId',
       { schema: { params: { type: 'object', properties: { id: idParam, invitationId: idParam }, required: ['id', 'invitationId'] } } },
       async (request, reply) => {
-        const project = projectForOwner(db, request.params.id, request.userId);
-        if (!withdrawInvitation(db, project.id, request.params.invitationId)) throw notFound('Invitation');
+        const project = await projectForOwner(db, request.params.id, request.userId);
+        if (!(await withdrawInvitation(db, project.id, request.params.invitationId))) throw notFound('Invitation');
         return reply.code(204).send();
       },
     );
@@ -169,41 +177,34 @@ export function projectRoutes(app: FastifyInstance, ctx: AppContext): void {
         },
       },
       async (request, reply) => {
-        const project = projectForMember(db, request.params.id, request.userId);
+        const project = await projectForMember(db, request.params.id, request.userId);
         const { lookup, identifier } = request.body;
         let invitee: UserRow | undefined;
         if (lookup === 'username') {
           const username = identifier.trim().replace(/^@/, '');
           if (!username) throw badRequest('Enter a username.');
-          invitee = db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined;
+          invitee = await userByUsername(db, username.toLowerCase());
           if (!invitee) throw new HttpError(404, `No user has the username "${username}".`);
         } else {
           const profileId = profileIdFromLink(identifier);
           if (!profileId) throw badRequest('That is not a profile link. Paste the whole link the other user shared.');
-          invitee = db.prepare('SELECT * FROM users WHERE profile_id = ?').get(profileId) as UserRow | undefined;
+          invitee = await userByProfileId(db, profileId);
           if (!invitee) throw new HttpError(404, 'No user has that profile link.');
         }
         if (invitee.id === request.userId) throw badRequest('You cannot invite yourself.');
-        if (isMember(db, project, invitee.id)) throw new HttpError(409, `${invitee.name} is already in this project.`);
-        const pending = db.prepare('SELECT 1 FROM invitations WHERE project_id = ? AND user_id = ?').get(project.id, invitee.id);
-        if (pending) throw new HttpError(409, `${invitee.name} already has a pending invitation to this project.`);
-        db.prepare('INSERT INTO invitations (id, project_id, user_id, invited_by, created_at) VALUES (?, ?, ?, ?, ?)').run(
-          newId(),
-          project.id,
-          invitee.id,
-          request.userId,
-          ctx.nowIso(),
-        );
+        if (await isMember(db, project, invitee.id)) throw new HttpError(409, `${invitee.name} is already in this project.`);
+        if (await hasPendingInvitation(db, project.id, invitee.id)) {
+          throw new HttpError(409, `${invitee.name} already has a pending invitation to this project.`);
+        }
+        await addInvitation(db, { id: newId(), project_id: project.id, user_id: invitee.id, invited_by: request.userId, created_at: ctx.nowIso() });
         return reply.code(201).send({ message: `Invitation sent to ${invitee.name}.` });
       },
     );
 
     scope.get('/invitations', async (request) => {
-      const rows = db
-        .prepare('SELECT * FROM invitations WHERE user_id = ? ORDER BY created_at, rowid')
-        .all(request.userId) as { id: string; project_id: string; invited_by: string | null; created_at: string }[];
-      const projects = loadProjects(db, rows.map((row) => row.project_id));
-      const users = loadUsers(db, rows.map((row) => row.invited_by));
+      const rows = await invitationsOfUser(db, request.userId);
+      const projects = await projectsByIds(db, rows.map((row) => row.project_id));
+      const users = await usersByIds(db, rows.map((row) => row.invited_by));
       return rows.flatMap((row) => {
         const project = projects.get(row.project_id);
         if (!project) return [];
@@ -221,21 +222,10 @@ export function projectRoutes(app: FastifyInstance, ctx: AppContext): void {
 
     const answer = (action: 'accept' | 'reject') =>
       scope.post<{ Params: { id: string } }>(`/invitations/:id/${action}`, { schema: { params: idParams } }, async (request) => {
-        const invitation = db
-          .prepare('SELECT * FROM invitations WHERE id = ? AND user_id = ?')
-          .get(request.params.id, request.userId) as { id: string; project_id: string } | undefined;
-        if (!invitation) throw notFound('Invitation');
-        const project = db.prepare('SELECT * FROM projects WHERE id = ?').get(invitation.project_id) as ProjectRow;
-        db.transaction(() => {
-          db.prepare('DELETE FROM invitations WHERE id = ?').run(invitation.id);
-          if (action === 'accept' && !isMember(db, project, request.userId)) {
-            db.prepare('INSERT INTO project_members (project_id, user_id, joined_at) VALUES (?, ?, ?)').run(
-              project.id,
-              request.userId,
-              ctx.nowIso(),
-            );
-          }
-        })();
+        const invitation = await invitationOfUser(db, request.params.id, request.userId);
+        const project = invitation && (await projectById(db, invitation.project_id));
+        if (!invitation || !project) throw notFound('Invitation');
+        await answerInvitation(db, invitation, action === 'accept', ctx.nowIso());
         return { message: action === 'accept' ? `You joined ${project.name}.` : `You declined the invitation to ${project.name}.` };
       });
     answer('accept');

@@ -1,10 +1,23 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { PROJECTS_OF_USER, isMember, projectForMember, taskForMember } from '../access.ts';
+import { isMember, projectForMember, taskForMember } from '../access.ts';
+import { userById } from '../db/accounts.ts';
+import { projectsOf } from '../db/projects.ts';
+import {
+  addComment,
+  createTask,
+  deleteTask,
+  dueListOf,
+  setSubtaskDone,
+  tasksOfProject,
+  tasksOfUserByChange,
+  updateTask,
+  type StoredSubtask,
+} from '../db/tasks.ts';
 import { badRequest, notFound } from '../errors.ts';
 import { newId } from '../ids.ts';
 import { sessionCheck } from './auth.ts';
-import { loadProjects, selectTasks, taskViews, type ProjectRow, type StoredSubtask, type TaskRow } from '../views.ts';
+import { taskViews, type ProjectRow, type TaskRow } from '../views.ts';
 import { hasVisibleText, idParam, isCalendarDay } from '../validation.ts';
 import { perUserLimit } from '../writeLimits.ts';
 
@@ -63,20 +76,16 @@ function dueDay(value: string | null): string | null {
 }
 
 export function taskRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx;
+  const db = ctx.data;
 
-  function getTask(id: string): TaskRow {
-    return db.prepare('SELECT * FROM tasks WHERE id = ?').get(id) as TaskRow;
+  async function answer(task: TaskRow, project: ProjectRow) {
+    return (await taskViews(db, [task], new Map([[project.id, project]])))[0];
   }
 
-  function answer(task: TaskRow, project: ProjectRow) {
-    return taskViews(db, [task], new Map([[project.id, project]]))[0];
-  }
-
-  function checkAssignee(project: ProjectRow, assignee: string | null | undefined): string | null | undefined {
+  async function checkAssignee(project: ProjectRow, assignee: string | null | undefined): Promise<string | null | undefined> {
     if (assignee === undefined || assignee === null || assignee === '') return assignee === undefined ? undefined : null;
-    const user = db.prepare('SELECT id FROM users WHERE id = ?').get(assignee);
-    if (!user || !isMember(db, project, assignee)) throw badRequest('The assignee must be a person of this project.');
+    const user = await userById(db, assignee);
+    if (!user || !(await isMember(db, project, assignee))) throw badRequest('The assignee must be a person of this project.');
     return assignee;
   }
 
@@ -103,10 +112,6 @@ export function taskRoutes(app: FastifyInstance, ctx: AppContext): void {
     return title;
   }
 
-  function touchProject(projectId: string, now: string): void {
-    db.prepare('UPDATE projects SET updated_at = ? WHERE id = ?').run(now, projectId);
-  }
-
   /** Done tasks remember when they became done; leaving done forgets it. */
   function completedAt(before: TaskRow | undefined, status: string, now: string): string | null {
     if (status !== 'done') return null;
@@ -120,9 +125,8 @@ export function taskRoutes(app: FastifyInstance, ctx: AppContext): void {
       '/tasks',
       { schema: { querystring: { type: 'object', properties: { project: idParam }, required: ['project'] } } },
       async (request) => {
-        const project = projectForMember(db, request.query.project, request.userId);
-        const rows = selectTasks(db, 'WHERE project_id = ? ORDER BY seq', project.id);
-        return taskViews(db, rows, new Map([[project.id, project]]));
+        const project = await projectForMember(db, request.query.project, request.userId);
+        return taskViews(db, await tasksOfProject(db, project.id), new Map([[project.id, project]]));
       },
     );
 
@@ -141,35 +145,27 @@ export function taskRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
       async (request, reply) => {
         const body = request.body;
-        const project = projectForMember(db, body.project, request.userId);
+        const project = await projectForMember(db, body.project, request.userId);
         const title = checkTitle(body.title);
         const status = body.status ?? 'todo';
         const now = ctx.nowIso();
-        const id = newId();
-        db.transaction(() => {
-          db.prepare(
-            `INSERT INTO tasks (id, project_id, title, description, status, priority, due_date, assignee_id, labels, subtasks,
-               created_by, created_at, updated_at, completed_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          ).run(
-            id,
-            project.id,
-            title,
-            body.description ?? '',
-            status,
-            body.priority ?? 'medium',
-            dueDay(body.dueDate ?? null),
-            checkAssignee(project, body.assignee) ?? null,
-            JSON.stringify(cleanLabels(body.labels ?? [])),
-            JSON.stringify(cleanSubtasks(body.subtasks ?? [], [])),
-            request.userId,
-            now,
-            now,
-            completedAt(undefined, status, now),
-          );
-          touchProject(project.id, now);
-        })();
-        return reply.code(201).send(answer(getTask(id), project));
+        const task = await createTask(db, {
+          id: newId(),
+          project_id: project.id,
+          title,
+          description: body.description ?? '',
+          status,
+          priority: body.priority ?? 'medium',
+          due_date: dueDay(body.dueDate ?? null),
+          assignee_id: (await checkAssignee(project, body.assignee)) ?? null,
+          labels: JSON.stringify(cleanLabels(body.labels ?? [])),
+          subtasks: JSON.stringify(cleanSubtasks(body.subtasks ?? [], [])),
+          created_by: request.userId,
+          created_at: now,
+          updated_at: now,
+          completed_at: completedAt(undefined, status, now),
+        });
+        return reply.code(201).send(await answer(task, project));
       },
     );
 
@@ -182,43 +178,37 @@ export function taskRoutes(app: FastifyInstance, ctx: AppContext): void {
         },
       },
       async (request) => {
-        const { task, project } = taskForMember(db, request.params.id, request.userId);
+        const { task, project } = await taskForMember(db, request.params.id, request.userId);
         const body = request.body ?? {};
         if (body.project !== undefined && body.project !== project.id) {
           throw badRequest('A task cannot be moved to another project.');
         }
         const status = body.status ?? task.status;
-        const assignee = checkAssignee(project, body.assignee);
+        const assignee = await checkAssignee(project, body.assignee);
         const now = ctx.nowIso();
-        db.transaction(() => {
-          db.prepare(
-            `UPDATE tasks SET title = ?, description = ?, status = ?, priority = ?, due_date = ?, assignee_id = ?, labels = ?,
-               subtasks = ?, updated_at = ?, completed_at = ? WHERE id = ?`,
-          ).run(
-            body.title !== undefined ? checkTitle(body.title) : task.title,
-            body.description ?? task.description,
+        const updated = await updateTask(
+          db,
+          task,
+          {
+            title: body.title !== undefined ? checkTitle(body.title) : task.title,
+            description: body.description ?? task.description,
             status,
-            body.priority ?? task.priority,
-            body.dueDate !== undefined ? dueDay(body.dueDate) : task.due_date,
-            assignee !== undefined ? assignee : task.assignee_id,
-            body.labels ? JSON.stringify(cleanLabels(body.labels)) : task.labels,
-            body.subtasks ? JSON.stringify(cleanSubtasks(body.subtasks, JSON.parse(task.subtasks))) : task.subtasks,
-            now,
-            completedAt(task, status, now),
-            task.id,
-          );
-          touchProject(project.id, now);
-        })();
-        return answer(getTask(task.id), project);
+            priority: body.priority ?? task.priority,
+            due_date: body.dueDate !== undefined ? dueDay(body.dueDate) : task.due_date,
+            assignee_id: assignee !== undefined ? assignee : task.assignee_id,
+            labels: body.labels ? JSON.stringify(cleanLabels(body.labels)) : task.labels,
+            subtasks: body.subtasks ? JSON.stringify(cleanSubtasks(body.subtasks, JSON.parse(task.subtasks))) : task.subtasks,
+            completed_at: completedAt(task, status, now),
+          },
+          now,
+        );
+        return answer(updated, project);
       },
     );
 
     scope.delete<{ Params: { id: string } }>('/tasks/:id', { schema: { params: idParams } }, async (request) => {
-      const { task, project } = taskForMember(db, request.params.id, request.userId);
-      db.transaction(() => {
-        db.prepare('DELETE FROM tasks WHERE id = ?').run(task.id);
-        touchProject(project.id, ctx.nowIso());
-      })();
+      const { task } = await taskForMember(db, request.params.id, request.userId);
+      await deleteTask(db, task, ctx.nowIso());
       return { message: 'Task deleted.' };
     });
 
@@ -231,21 +221,11 @@ export function taskRoutes(app: FastifyInstance, ctx: AppContext): void {
         },
       },
       async (request) => {
-        const { task, project } = taskForMember(db, request.params.id, request.userId);
+        const { task, project } = await taskForMember(db, request.params.id, request.userId);
         const { status } = request.body;
-        if (status !== task.status) {
-          const now = ctx.nowIso();
-          db.transaction(() => {
-            db.prepare('UPDATE tasks SET status = ?, updated_at = ?, completed_at = ? WHERE id = ?').run(
-              status,
-              now,
-              completedAt(task, status, now),
-              task.id,
-            );
-            touchProject(project.id, now);
-          })();
-        }
-        return answer(getTask(task.id), project);
+        if (status === task.status) return answer(task, project);
+        const now = ctx.nowIso();
+        return answer(await updateTask(db, task, { status, completed_at: completedAt(task, status, now) }, now), project);
       },
     );
 
@@ -258,19 +238,10 @@ export function taskRoutes(app: FastifyInstance, ctx: AppContext): void {
         },
       },
       async (request) => {
-        const { task, project } = taskForMember(db, request.params.id, request.userId);
-        const now = ctx.nowIso();
-        db.transaction(() => {
-          // Read again inside the transaction so that overlapping toggles never undo each other.
-          const fresh = getTask(task.id);
-          const items = JSON.parse(fresh.subtasks) as StoredSubtask[];
-          const item = items.find((entry) => entry._id === request.params.subtaskId);
-          if (!item) throw notFound('Checklist item');
-          item.done = request.body.done;
-          db.prepare('UPDATE tasks SET subtasks = ?, updated_at = ? WHERE id = ?').run(JSON.stringify(items), now, task.id);
-          touchProject(project.id, now);
-        })();
-        return answer(getTask(task.id), project);
+        const { task, project } = await taskForMember(db, request.params.id, request.userId);
+        const updated = await setSubtaskDone(db, task, request.params.subtaskId, request.body.done, ctx.nowIso());
+        if (!updated) throw notFound('Checklist item');
+        return answer(updated, project);
       },
     );
 
@@ -284,21 +255,10 @@ export function taskRoutes(app: FastifyInstance, ctx: AppContext): void {
         },
       },
       async (request, reply) => {
-        const { task, project } = taskForMember(db, request.params.id, request.userId);
+        const { task, project } = await taskForMember(db, request.params.id, request.userId);
         if (!request.body.text.trim()) throw badRequest('A comment must not be empty.');
-        const now = ctx.nowIso();
-        db.transaction(() => {
-          db.prepare('INSERT INTO task_comments (id, task_id, user_id, text, created_at) VALUES (?, ?, ?, ?, ?)').run(
-            newId(),
-            task.id,
-            request.userId,
-            request.body.text,
-            now,
-          );
-          db.prepare('UPDATE tasks SET updated_at = ? WHERE id = ?').run(now, task.id);
-          touchProject(project.id, now);
-        })();
-        return reply.code(201).send(answer(getTask(task.id), project));
+        const updated = await addComment(db, task, { id: newId(), userId: request.userId, text: request.body.text, now: ctx.nowIso() });
+        return reply.code(201).send(await answer(updated, project));
       },
     );
 
@@ -310,17 +270,13 @@ export function taskRoutes(app: FastifyInstance, ctx: AppContext): void {
         },
       },
       async (request) => {
-        const order = 'ORDER BY due_date IS NULL, due_date, seq';
-        const rows =
+        const rows = await dueListOf(
+          db,
+          request.userId,
           request.query.scope === 'all'
-            ? selectTasks(
-                db,
-                `WHERE project_id IN (${PROJECTS_OF_USER}) AND (status <> 'done' OR updated_at >= ?) ${order}`,
-                request.userId,
-                request.userId,
-                new Date(ctx.settings.now() - RECENT_DONE_MS).toISOString(),
-              )
-            : selectTasks(db, `WHERE assignee_id = ? AND project_id IN (${PROJECTS_OF_USER}) ${order}`, request.userId, request.userId, request.userId);
+            ? { openOrDoneSince: new Date(ctx.settings.now() - RECENT_DONE_MS).toISOString() }
+            : { assigned: true },
+        );
         return taskViews(db, rows);
       },
     );
@@ -330,13 +286,8 @@ export function taskRoutes(app: FastifyInstance, ctx: AppContext): void {
       { schema: { querystring: { type: 'object', properties: { q: { type: 'string', maxLength: 200 } } } } },
       async (request) => {
         const q = (request.query.q ?? '').trim().toLowerCase();
-        const projects = [
-          ...loadProjects(
-            db,
-            (db.prepare(PROJECTS_OF_USER).all(request.userId, request.userId) as { id: string }[]).map((row) => row.id),
-          ).values(),
-        ].sort((a, b) => b.updated_at.localeCompare(a.updated_at) || b.seq - a.seq);
-        const tasks = selectTasks(db, `WHERE project_id IN (${PROJECTS_OF_USER}) ORDER BY updated_at DESC, seq DESC`, request.userId, request.userId);
+        const projects = (await projectsOf(db, request.userId)).sort((a, b) => b.updated_at.localeCompare(a.updated_at) || b.seq - a.seq);
+        const tasks = await tasksOfUserByChange(db, request.userId);
         // Plain substring tests, so % and _ in the query are ordinary characters.
         const matchingProjects = q
           ? projects.filter((project) => `${project.name}\n${project.description}`.toLowerCase().includes(q))
@@ -354,7 +305,7 @@ export function taskRoutes(app: FastifyInstance, ctx: AppContext): void {
             description: project.description,
             color: project.color,
           })),
-          tasks: taskViews(db, matchingTasks.slice(0, SEARCH_TASKS), projectMap),
+          tasks: await taskViews(db, matchingTasks.slice(0, SEARCH_TASKS), projectMap),
         };
       },
     );

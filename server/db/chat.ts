@@ -1,0 +1,93 @@
+/** Chat messages of projects and each member's read mark. */
+import { sql } from 'kysely';
+import { transaction, type Db } from './database.ts';
+import type { MessageRow } from './schema.ts';
+
+/**
+ * Writes one message, stamped strictly later than the project's previous one, so that a reader asking for
+ * the messages after the last time it saw never skips one. The project's row is the counter: on PostgreSQL
+ * its lock makes writers on every instance take turns, and each commits before the next one is stamped.
+ * Answers undefined when the project is gone.
+ */
+export function addMessage(
+  db: Db,
+  message: { id: string; projectId: string; senderId: string; text: string; fileId: string | null; nowMs: number },
+): Promise<MessageRow | undefined> {
+  return transaction(db, async (tx) => {
+    const stamped = await tx
+      .updateTable('projects')
+      .set({
+        last_message_ms: sql<number>`CASE WHEN last_message_ms + 1 > ${message.nowMs} THEN last_message_ms + 1 ELSE ${message.nowMs} END`,
+      })
+      .where('id', '=', message.projectId)
+      .returning('last_message_ms')
+      .executeTakeFirst();
+    if (!stamped) return undefined;
+    return tx
+      .insertInto('chat_messages')
+      .values({
+        id: message.id,
+        project_id: message.projectId,
+        sender_id: message.senderId,
+        text: message.text,
+        file_id: message.fileId,
+        created_ms: stamped.last_message_ms,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  });
+}
+
+/** The project's newest messages, at most `limit`, oldest first. */
+export async function latestMessages(db: Db, projectId: string, limit: number): Promise<MessageRow[]> {
+  const rows = await db
+    .selectFrom('chat_messages')
+    .selectAll()
+    .where('project_id', '=', projectId)
+    .orderBy('created_ms', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.reverse();
+}
+
+/** The project's messages written after `afterMs`, at most `limit`, oldest first. */
+export function messagesAfter(db: Db, projectId: string, afterMs: number, limit: number): Promise<MessageRow[]> {
+  return db
+    .selectFrom('chat_messages')
+    .selectAll()
+    .where('project_id', '=', projectId)
+    .where('created_ms', '>', afterMs)
+    .orderBy('created_ms')
+    .limit(limit)
+    .execute();
+}
+
+/** Moves the user's read mark forward to `readMs`; never back. */
+export async function markRead(db: Db, projectId: string, userId: string, readMs: number): Promise<void> {
+  await db
+    .insertInto('chat_reads')
+    .values({ project_id: projectId, user_id: userId, read_ms: readMs })
+    .onConflict((conflict) =>
+      conflict.columns(['project_id', 'user_id']).doUpdateSet({
+        read_ms: sql<number>`CASE WHEN excluded.read_ms > chat_reads.read_ms THEN excluded.read_ms ELSE chat_reads.read_ms END`,
+      }),
+    )
+    .execute();
+}
+
+export async function readMarkOf(db: Db, projectId: string, userId: string): Promise<number | undefined> {
+  const row = await db.selectFrom('chat_reads').select('read_ms').where('project_id', '=', projectId).where('user_id', '=', userId).executeTakeFirst();
+  return row?.read_ms;
+}
+
+/** Messages of others in the project written after `sinceMs`. */
+export async function unreadCount(db: Db, projectId: string, userId: string, sinceMs: number): Promise<number> {
+  const row = await db
+    .selectFrom('chat_messages')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('project_id', '=', projectId)
+    .where('created_ms', '>', sinceMs)
+    .where((eb) => eb.or([eb('sender_id', 'is', null), eb('sender_id', '<>', userId)]))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}

@@ -1,0 +1,119 @@
+import { describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import os from 'node:os';
+import path from 'node:path';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { openDatabase, transaction } from './database.ts';
+import { MIGRATIONS } from './migrations.ts';
+import { freshDatabase, startTestApp, TEST_DATABASE_URL } from '../testSupport.ts';
+
+/** Opens a fresh database of the pass (PostgreSQL when TEST_DATABASE_URL is set, else SQLite) for `work`. */
+async function withDatabase(work: (open: (extra?: { statementTimeoutMs?: number }) => ReturnType<typeof openDatabase>) => Promise<void>) {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'molvane-db-'));
+  const fresh = await freshDatabase();
+  try {
+    await work((extra) => openDatabase({ url: fresh.url, file: path.join(dir, 'molvane.db'), ...extra }));
+  } finally {
+    await fresh.drop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+// The fixture is the data dir of release 1.1 after a short session: two members and an invitee in one project,
+// two tasks (one with a checklist and a comment), two chat messages and an uploaded file, and a sign-up
+// waiting for its code. Its password is "secret-password" for every account.
+const RELEASE_1_1 = path.join(import.meta.dirname, 'fixtures', 'release-1.1');
+
+describe.skipIf(TEST_DATABASE_URL)('a SQLite database made by release 1.1', () => {
+  it('upgrades in place and keeps its accounts, projects, tasks, chat, files and pending sign-ups', async () => {
+    const t = await startTestApp({}, { from: RELEASE_1_1 });
+    try {
+      const login = (email: string) => t.request('POST', '/api/auth/login', { body: { email, password: 'secret-password' } });
+      const olive = (await login('olive@example.com')).json() as { token: string; user: { username: string } };
+      expect(olive.user.username).toBe('olive');
+      const token = olive.token;
+
+      const [project] = (await t.request('GET', '/api/projects', { token })).json();
+      expect(project).toMatchObject({ name: 'Launch', taskCount: 2, doneCount: 1, members: [{ name: 'Mel Member' }] });
+      const tasks = (await t.request('GET', `/api/tasks?project=${project._id}`, { token })).json();
+      expect(tasks.map((task: { title: string }) => task.title)).toEqual(['Write copy', 'Ship']);
+      expect(tasks[0]).toMatchObject({
+        assignee: { name: 'Mel Member' },
+        dueDate: '2026-03-20T00:00:00',
+        subtasks: [{ title: 'Draft', done: false }, { title: 'Review', done: true }],
+        comments: [{ text: 'On it', user: { name: 'Mel Member' } }],
+      });
+
+      const messages = (await t.request('GET', `/api/chat/${project._id}/messages`, { token })).json();
+      expect(messages.map((message: { text: string }) => message.text)).toEqual(['Hello team', 'Hi Olive', '']);
+      const attachment = messages[2].attachment;
+      const link = (await t.request('POST', `/api/chat/${project._id}/files/${attachment.fileId}/link`, { token })).json();
+      expect((await t.request('GET', `/api${link.path}`)).body).toBe('plan for launch\n');
+
+      // New messages keep coming after the old ones, however the old ones were stamped.
+      const next = (await t.request('POST', `/api/chat/${project._id}/messages`, { token, body: { text: 'After the upgrade' } })).json();
+      expect(Date.parse(next.createdAt)).toBeGreaterThan(Date.parse(messages[2].createdAt));
+
+      const ivy = (await login('ivy@example.com')).json() as { token: string };
+      const invitations = (await t.request('GET', '/api/invitations', { token: ivy.token })).json();
+      expect(invitations).toMatchObject([{ project: { name: 'Launch' }, invitedBy: { name: 'Olive Owner' } }]);
+      expect((await login('pat@example.com')).statusCode).toBe(403);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('the database', () => {
+  it('keeps none of the writes of a transaction that fails', async () => {
+    await withDatabase(async (open) => {
+      const { db, close } = await open();
+      try {
+        const user = { id: 'u1', email: 'a@example.com', name: 'A', profile_id: 'p1', password_hash: 'x', created_at: '2026-01-01T00:00:00.000Z' };
+        const failing = transaction(db, async (tx) => {
+          await tx.insertInto('users').values(user).execute();
+          await tx.insertInto('users').values({ ...user, id: 'u2', profile_id: 'p2' }).execute();
+        });
+        await expect(failing).rejects.toThrow();
+        const { n } = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+        expect(n).toBe(0);
+      } finally {
+        await close();
+      }
+    });
+  });
+
+  it.runIf(TEST_DATABASE_URL)('on PostgreSQL, is migrated once when several instances start together', async () => {
+    await withDatabase(async (open) => {
+      const instances = await Promise.all([open(), open(), open()]);
+      try {
+        const { db } = instances[0];
+        const versions = await sql<{ version: number }>`SELECT version FROM schema_version`.execute(db);
+        expect(versions.rows).toEqual([{ version: MIGRATIONS.length }]);
+        await db.insertInto('limit_counters').values({ key: 'k', hits: 1, reset_at: 1_767_225_600_000 }).execute();
+        // Millisecond times and counts come back as numbers, as on SQLite.
+        const row = await instances[2].db
+          .selectFrom('limit_counters')
+          .select(['reset_at', (eb) => eb.fn.countAll<number>().as('n')])
+          .groupBy('reset_at')
+          .executeTakeFirstOrThrow();
+        expect(row).toEqual({ reset_at: 1_767_225_600_000, n: 1 });
+      } finally {
+        await Promise.all(instances.map((instance) => instance.close()));
+      }
+    });
+  });
+
+  it.runIf(TEST_DATABASE_URL)('on PostgreSQL, gives up on a statement that runs past the time-out', async () => {
+    await withDatabase(async (open) => {
+      const { db, close } = await open({ statementTimeoutMs: 100 });
+      try {
+        await expect(sql`SELECT pg_sleep(5)`.execute(db)).rejects.toThrow(/statement timeout/);
+        // The connection is fine for the next one.
+        expect((await sql<{ one: number }>`SELECT 1 AS one`.execute(db)).rows).toEqual([{ one: 1 }]);
+      } finally {
+        await close();
+      }
+    });
+  });
+});

@@ -1,0 +1,156 @@
+/** The tables as the query builder sees them: one interface per table, columns as stored. */
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+export interface UsersTable {
+  id: string;
+  email: string;
+  name: string;
+  username: string | null;
+  job_title: Generated<string>;
+  bio: Generated<string>;
+  avatar: string | null;
+  profile_id: string;
+  password_hash: string;
+  token_version: Generated<number>;
+  created_at: string;
+}
+
+export interface PendingSignupsTable {
+  email: string;
+  name: string;
+  password_hash: string;
+  created_at: string;
+  held_until: Generated<number>;
+}
+
+export interface CodesTable {
+  email: string;
+  purpose: string;
+  code_hash: string;
+  expires_at: number;
+  wrong_tries: Generated<number>;
+}
+
+export interface CodeSendsTable {
+  email: string;
+  purpose: string;
+  sent_at: number;
+}
+
+export interface LimitCountersTable {
+  key: string;
+  hits: number;
+  reset_at: number;
+}
+
+export interface ProjectsTable {
+  id: string;
+  name: string;
+  description: Generated<string>;
+  color: string;
+  owner_id: string;
+  created_at: string;
+  updated_at: string;
+  seq: number;
+  /** Time of the project's newest chat message; each new one is stamped strictly later. */
+  last_message_ms: Generated<number>;
+}
+
+export interface ProjectMembersTable {
+  project_id: string;
+  user_id: string;
+  joined_at: string;
+}
+
+export interface InvitationsTable {
+  id: string;
+  project_id: string;
+  user_id: string;
+  invited_by: string | null;
+  created_at: string;
+}
+
+export interface TasksTable {
+  seq: Generated<number>;
+  id: string;
+  project_id: string;
+  title: string;
+  description: Generated<string>;
+  status: string;
+  priority: string;
+  due_date: string | null;
+  assignee_id: string | null;
+  /** JSON list of texts. */
+  labels: Generated<string>;
+  /** JSON list of checklist items. */
+  subtasks: Generated<string>;
+  created_by: string | null;
+  created_at: string;
+  updated_at: string;
+  completed_at: string | null;
+}
+
+export interface TaskCommentsTable {
+  seq: Generated<number>;
+  id: string;
+  task_id: string;
+  user_id: string | null;
+  text: string;
+  created_at: string;
+}
+
+export interface FilesTable {
+  id: string;
+  project_id: string;
+  uploader_id: string | null;
+  name: string;
+  type: string;
+  size: number;
+  created_at: string;
+}
+
+export interface ChatMessagesTable {
+  seq: Generated<number>;
+  id: string;
+  project_id: string;
+  sender_id: string | null;
+  text: string;
+  file_id: string | null;
+  created_ms: number;
+}
+
+export interface ChatReadsTable {
+  project_id: string;
+  user_id: string;
+  read_ms: number;
+}
+
+export interface FileLinksTable {
+  token_hash: string;
+  file_id: string;
+  user_id: string;
+  expires_at: number;
+}
+
+export interface Tables {
+  users: UsersTable;
+  pending_signups: PendingSignupsTable;
+  codes: CodesTable;
+  code_sends: CodeSendsTable;
+  limit_counters: LimitCountersTable;
+  projects: ProjectsTable;
+  project_members: ProjectMembersTable;
+  invitations: InvitationsTable;
+  tasks: TasksTable;
+  task_comments: TaskCommentsTable;
+  files: FilesTable;
+  chat_messages: ChatMessagesTable;
+  chat_reads: ChatReadsTable;
+  file_links: FileLinksTable;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type ProjectRow = Selectable<ProjectsTable>;
+export type TaskRow = Selectable<TasksTable>;
+export type MessageRow = Selectable<ChatMessagesTable>;
+export type NewTask = Insertable<TasksTable>;
