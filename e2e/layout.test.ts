@@ -57,7 +57,7 @@ test.describe('the Clear button of the filters stays on the line of the other fi
       await page.getByPlaceholder('Filter tasks...').fill('saturday');
       const clear = page.getByRole('button', { name: 'Clear (1/2)' });
       await expect(clear).toBeVisible();
-      const overdue = (await page.getByRole('button', { name: 'Overdue' }).boundingBox())!;
+      const overdue = (await page.getByRole('button', { name: 'Overdue', exact: true }).boundingBox())!;
       const clearBox = (await clear.boundingBox())!;
       expect(Math.abs(clearBox.y - overdue.y)).toBeLessThan(4);
       expect(clearBox.x + clearBox.width).toBeLessThanOrEqual(width);
