@@ -3,7 +3,6 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Readable } from 'node:stream';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { buildApp } from './app.ts';
@@ -79,22 +78,6 @@ export async function freshDatabase(): Promise<FreshDatabase> {
   };
 }
 let userCounter = 0;
-
-/** Streams `size` bytes made from one reused chunk, so nothing holds a large body in memory. */
-export function repeatedBytes(size: number, chunk: Buffer): Readable {
-  let left = size;
-  return new Readable({
-    read() {
-      if (left <= 0) {
-        this.push(null);
-        return;
-      }
-      const piece = left >= chunk.length ? chunk : chunk.subarray(0, left);
-      left -= piece.length;
-      this.push(piece);
-    },
-  });
-}
 
 interface StartOptions {
   /** Keeps the real outbox mailer (mails then land in dataDir/outbox, not in `mails`). */

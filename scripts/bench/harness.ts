@@ -5,8 +5,7 @@
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
-import path from 'node:path';
-import { readMailedCode } from '../lib/outbox';
+import { apiClient, signUpThroughOutbox, type ApiCall } from '../lib/api';
 
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -27,7 +26,7 @@ export async function buildClient(distDir: string, extraEnv: Record<string, stri
 export interface BenchServer {
   origin: string;
   process: ChildProcess;
-  api<T>(method: string, route: string, body?: unknown, token?: string): Promise<T>;
+  api: ApiCall;
   /** Signs a new user up through the API and answers the verified session. */
   signUp(name: string): Promise<{ token: string; id: string }>;
 }
@@ -49,23 +48,8 @@ export async function startServer(options: { port: number; dataDir: string; dist
     stdio: ['ignore', 'ignore', 'inherit'],
   });
 
-  async function api<T>(method: string, route: string, body?: unknown, token?: string): Promise<T> {
-    const response = await fetch(`${origin}/api${route}`, {
-      method,
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    if (!response.ok) throw new Error(`${method} ${route}: ${response.status} ${await response.text()}`);
-    return (await response.json()) as T;
-  }
-
-  async function signUp(name: string) {
-    const email = `bench-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`;
-    await api('POST', '/auth/register', { name, email, password: 'bench-password-1' });
-    const code = await readMailedCode(path.join(options.dataDir, 'outbox'), email);
-    const reply = await api<{ token: string; user: { id: string } }>('POST', '/auth/register/verify', { email, code });
-    return { token: reply.token, id: reply.user.id };
-  }
+  const api = apiClient(origin);
+  const signUp = (name: string) => signUpThroughOutbox(api, options.dataDir, name);
 
   for (let i = 0; i < 300; i += 1) {
     try {

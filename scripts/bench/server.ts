@@ -1,15 +1,20 @@
 /**
  * Server benchmark: requests per second and p99 latency of the board's task list (1000 tasks) and of posting
  * chat messages, and upload throughput measured against a plain write of the same bytes to the same disk.
- * Run with `npm run bench:server`; BENCH_SECONDS (default 10) and BENCH_UPLOAD_MB (default 512) tune it.
+ * Run with `npm run bench:server`; BENCH_SECONDS (default 10) and BENCH_UPLOAD_MB (default 512) tune it, BENCH_PORT
+ * (default: any free one) sets its port.
  */
 import autocannon from 'autocannon';
 import { Worker } from 'node:worker_threads';
 import type { AddressInfo } from 'node:net';
-import { createWriteStream } from 'node:fs';
+import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { repeatedBytes, startTestApp } from '../../server/testSupport.ts';
+import { buildApp } from '../../server/app.ts';
+import { settingsFromEnv } from '../../server/settings.ts';
+import { apiClient, signUpThroughOutbox } from '../lib/api';
+import { repeatedBytes } from '../lib/repeatedBytes';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const UPLOAD_BYTES = Number(process.env.BENCH_UPLOAD_MB ?? 512) * 1024 * 1024;
@@ -44,26 +49,27 @@ function pump() {
 pump();
 `;
 
-// The real clock, so rate-limit windows pass as they would in service.
-const t = await startTestApp({ now: Date.now, rateLimitScale: 1000 }, { parentDir: process.env.BENCH_DIR });
-await t.app.listen({ host: '127.0.0.1', port: 0 });
-const base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
-
-async function json(method: string, url: string, body?: unknown, token?: string) {
-  const response = await t.request(method, url, { token, body });
-  if (response.statusCode >= 300) throw new Error(`${method} ${url}: ${response.statusCode} ${response.body}`);
-  return response.json();
-}
+// The app as the server starts it (real clock, outbox mail), on a fresh data dir, without console lines.
+const dataDir = mkdtempSync(path.join(process.env.BENCH_DIR ?? os.tmpdir(), 'molvane-bench-'));
+const settings = {
+  ...settingsFromEnv({ DATA_DIR: dataDir, DIST_DIR: path.join(dataDir, 'no-dist'), MOLVANE_SCRYPT_COST: 'low', MOLVANE_RATE_LIMIT_SCALE: '1000' }),
+  log: () => {},
+};
+const app = await buildApp(settings);
+await app.listen({ host: '127.0.0.1', port: Number(process.env.BENCH_PORT ?? 0) });
+const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+const api = apiClient(base);
+const json = (method: string, route: string, body?: unknown, token?: string) => api<{ _id: string }>(method, route, body, token);
 
 try {
-  const user = await t.signUp('Bench', 'bench@example.com');
+  const user = await signUpThroughOutbox(api, dataDir, 'Bench');
   const token = user.token;
-  const project = await json('POST', '/api/projects', { name: 'Bench', description: 'load', color: '#6366f1' }, token);
+  const project = await json('POST', '/projects', { name: 'Bench', description: 'load', color: '#6366f1' }, token);
   const statuses = ['todo', 'in-progress', 'review', 'done'];
   for (let i = 0; i < TASKS; i += 1) {
     const task = await json(
       'POST',
-      '/api/tasks',
+      '/tasks',
       {
         project: project._id,
         title: `Task ${i}`,
@@ -77,7 +83,7 @@ try {
       },
       token,
     );
-    if (i % 10 === 0) await json('POST', `/api/tasks/${task._id}/comments`, { text: 'A comment on this task.' }, token);
+    if (i % 10 === 0) await json('POST', `/tasks/${task._id}/comments`, { text: 'A comment on this task.' }, token);
   }
   const auth = { authorization: `Bearer ${token}` };
 
@@ -110,7 +116,7 @@ try {
   if (status !== 201) throw new Error(`upload answered ${status}`);
 
   const diskStart = process.hrtime.bigint();
-  await pipeline(chunks(UPLOAD_BYTES), createWriteStream(path.join(t.dataDir, 'plain-write.bin'), { flush: true }));
+  await pipeline(chunks(UPLOAD_BYTES), createWriteStream(path.join(dataDir, 'plain-write.bin'), { flush: true }));
   const diskSeconds = Number(process.hrtime.bigint() - diskStart) / 1e9;
 
   const mb = UPLOAD_BYTES / (1024 * 1024);
@@ -121,5 +127,6 @@ try {
   console.log(row('POST /api/chat/:id/messages', chat));
   console.log(`upload ${mb} MB: ${(mb / uploadSeconds).toFixed(0)} MB/s; plain disk write: ${(mb / diskSeconds).toFixed(0)} MB/s; ratio ${(diskSeconds / uploadSeconds).toFixed(2)}`);
 } finally {
-  await t.close();
+  await app.close();
+  rmSync(dataDir, { recursive: true, force: true });
 }

@@ -4,7 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import { repeatedBytes, startTestApp, type TestApp, type TestUser } from '../testSupport.ts';
+import { repeatedBytes } from '../../scripts/lib/repeatedBytes.ts';
+import { startTestApp, type TestApp, type TestUser } from '../testSupport.ts';
 import { LINK_LIFETIME_MS, contentDisposition } from './files.ts';
 
 const GIB = 1_073_741_824;

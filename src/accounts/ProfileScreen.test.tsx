@@ -3,10 +3,11 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import type { ReactNode } from 'react';
+import { MemoryRouter, Route, Routes } from 'react-router';
 import { AuthProvider, useAuth } from '../core/AuthProvider';
 import { readCache, writeCache } from '../core/cache';
 import type { User } from '../core/records';
-import { storeToken } from '../core/session';
+import { readToken, storeToken } from '../core/session';
 import { apiUrl, server } from '../test/msw';
 import { FEED_URL, updateState } from '../shared/updates';
 import ProfileScreen from './ProfileScreen';
@@ -34,11 +35,21 @@ function renderProfile(encodePhoto?: (file: File) => Promise<string>, user: User
     }),
   );
   render(
-    <AuthProvider>
-      <WhenSignedIn>
-        <ProfileScreen encodePhoto={encodePhoto} />
-      </WhenSignedIn>
-    </AuthProvider>,
+    <MemoryRouter initialEntries={['/profile']}>
+      <AuthProvider>
+        <Routes>
+          <Route
+            path="/profile"
+            element={
+              <WhenSignedIn>
+                <ProfileScreen encodePhoto={encodePhoto} />
+              </WhenSignedIn>
+            }
+          />
+          <Route path="/" element={<p>Start page</p>} />
+        </Routes>
+      </AuthProvider>
+    </MemoryRouter>,
   );
   return { sent, user: userEvent.setup() };
 }
@@ -209,5 +220,49 @@ describe('profile screen', () => {
     finish('data:image/jpeg;base64,BBBB');
     await waitFor(() => expect(screen.getByRole('button', { name: 'Change photo' })).toBeEnabled());
     expect(sent).toEqual([{ avatar: 'data:image/jpeg;base64,BBBB' }]);
+  });
+
+  describe('deleting the account', () => {
+    function deletes(reply: () => Response) {
+      const sent: unknown[] = [];
+      server.use(
+        http.delete(apiUrl('/auth/me'), async ({ request }) => {
+          sent.push(await request.json());
+          return reply();
+        }),
+      );
+      return sent;
+    }
+
+    it('sends the password, then signs out as logout does and goes to the start page', async () => {
+      const sent = deletes(() => new HttpResponse(null, { status: 204 }));
+      writeCache('u1', 'projects_list', []);
+      const { user } = renderProfile();
+      const section = await screen.findByRole('region', { name: 'Delete account' });
+      expect(section).toHaveTextContent(/cannot be undone.*projects you own.*stay/);
+      await user.type(screen.getByLabelText('Password'), 'my secret');
+      await user.click(screen.getByRole('button', { name: 'Delete my account' }));
+      expect(await screen.findByText('Start page')).toBeInTheDocument();
+      expect(sent).toEqual([{ password: 'my secret' }]);
+      expect(readToken()).toBeUndefined();
+      expect(readCache('u1', 'projects_list')).toBeUndefined();
+    });
+
+    it('a refused password shows the backend message, keeps the session and unlocks the button again', async () => {
+      deletes(() => HttpResponse.json({ message: 'That password is not correct.' }, { status: 401 }));
+      const { user } = renderProfile();
+      await user.type(await screen.findByLabelText('Password'), 'wrong one');
+      await user.click(screen.getByRole('button', { name: 'Delete my account' }));
+      expect(await screen.findByRole('alert')).toHaveTextContent('That password is not correct.');
+      expect(readToken()).toBe('test-token');
+      expect(screen.getByRole('button', { name: 'Delete my account' })).toBeEnabled();
+    });
+
+    it('cannot be sent without a password', async () => {
+      const sent = deletes(() => new HttpResponse(null, { status: 204 }));
+      const { user } = renderProfile();
+      await user.click(await screen.findByRole('button', { name: 'Delete my account' }));
+      expect(sent).toEqual([]);
+    });
   });
 });

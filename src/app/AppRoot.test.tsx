@@ -5,7 +5,7 @@ import { afterEach, expect, test, vi } from 'vitest';
 import { AuthProvider } from '../core/AuthProvider';
 import { storeToken } from '../core/session';
 import { apiUrl, server } from '../test/msw';
-import AppRoot from './AppRoot';
+import AppRoot, { SPLASH_MS } from './AppRoot';
 
 function renderRoot(path = '/') {
   return render(
@@ -33,7 +33,7 @@ test('the installed app shows the splash for 700 ms, then the login screen inste
   renderRoot('/');
 
   expect(screen.getByRole('status', { name: 'Loading Molvane by Quorrin' })).toHaveTextContent('Starting Molvane by Quorrin...');
-  await act(() => vi.advanceTimersByTimeAsync(699));
+  await act(() => vi.advanceTimersByTimeAsync(SPLASH_MS - 1));
   expect(screen.getByText('Starting Molvane by Quorrin...')).toBeInTheDocument();
 
   await act(() => vi.advanceTimersByTimeAsync(1));

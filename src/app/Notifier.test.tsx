@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Invitation, UnreadChat } from '../core/records';
 import { apiUrl, server } from '../test/msw';
 import Notifier from './Notifier';
-import { NOTIFIER_POLL_MS, useNotifier } from './useNotifier';
+import { NOTIFIER_POLL_MS, STATUS_LINE_MS, useNotifier } from './useNotifier';
 
 function LocationProbe() {
   const location = useLocation();
@@ -348,9 +348,9 @@ describe('answering an invitation', () => {
     expect(statusLine()).toHaveTextContent('You joined Project a');
     expect(backend.invitationLoads).toBe(1);
     expect(backend.unreadLoads).toBe(1);
-    await advance(4000);
+    await advance(STATUS_LINE_MS);
     expect(statusLine()).toBeEmptyDOMElement();
-    await advance(NOTIFIER_POLL_MS - 4000 - 1);
+    await advance(NOTIFIER_POLL_MS - STATUS_LINE_MS - 1);
     expect(backend.invitationLoads).toBe(1);
     await advance(1);
     expect(backend.invitationLoads).toBe(2);
@@ -388,7 +388,7 @@ describe('answering an invitation', () => {
     expect(backend.invitationLoads).toBe(2);
     expect(panel()).toHaveTextContent("You're all caught up");
     expect(onAccepted).not.toHaveBeenCalled();
-    await advance(4000);
+    await advance(STATUS_LINE_MS);
     expect(statusLine()).toBeEmptyDOMElement();
   });
 

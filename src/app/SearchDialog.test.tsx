@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { SearchResults, Task } from '../core/records';
 import { apiUrl, server } from '../test/msw';
 import SearchDialog from './SearchDialog';
+import { SEARCH_WAIT_MS } from './useSearch';
 
 function LocationProbe() {
   const location = useLocation();
@@ -133,9 +134,9 @@ describe('quick search', () => {
     renderDialog();
     await advance(0);
     type('slow');
-    await advance(180);
+    await advance(SEARCH_WAIT_MS);
     type('fast');
-    await advance(180);
+    await advance(SEARCH_WAIT_MS);
     expect(screen.getByText('Fresh project')).toBeInTheDocument();
     releaseSlow();
     await advance(50);
@@ -159,7 +160,7 @@ describe('quick search', () => {
     await advance(0);
     expect(options()).toHaveLength(3);
     type(' zzz ');
-    await advance(180);
+    await advance(SEARCH_WAIT_MS);
     expect(options()).toHaveLength(0);
     expect(screen.getByText('No matches for " zzz "')).toBeInTheDocument();
   });
@@ -218,7 +219,7 @@ describe('quick search', () => {
     renderDialog();
     await advance(0);
     type('ship');
-    await advance(180);
+    await advance(SEARCH_WAIT_MS);
     fireEvent.keyDown(window, { key: 'ArrowDown' });
     fireEvent.keyDown(window, { key: 'Escape' });
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();

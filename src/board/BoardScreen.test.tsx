@@ -1,7 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse, type JsonBodyType } from 'msw';
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { readCache, writeCache } from '../core/cache';
 import type { Task } from '../core/records';
 import { apiUrl, server } from '../test/msw';
@@ -314,4 +314,98 @@ test('the header shows five people; the assignee filter lists them all', async (
   expect(within(header).getByTitle('Ann Archer (ann@example.com)')).toBeInTheDocument();
   const options = within(screen.getByRole('combobox', { name: 'Filter by assignee' })).getAllByRole('option');
   expect(options.map((o) => o.textContent)).toEqual(['All assignees', 'Assigned to me', 'Unassigned', 'Ann Archer', ...people.map((p) => p.name)]);
+});
+
+describe('the project itself', () => {
+  const openWithProjects = (path = '/projects/p1') =>
+    renderSignedIn(
+      [
+        { path: '/projects/:id', element: <BoardScreen /> },
+        { path: '/projects', element: <p>Projects list</p> },
+      ],
+      { path },
+    );
+
+  test('the owner edits it in the project form, filled with its values, and sees the board and the list cache reloaded', async () => {
+    let stored = p1;
+    const sent: unknown[] = [];
+    server.use(
+      http.get(apiUrl('/projects/:id'), () => HttpResponse.json(stored)),
+      http.get(apiUrl('/tasks'), () => HttpResponse.json([])),
+      http.patch(apiUrl('/projects/p1'), async ({ request }) => {
+        const body = (await request.json()) as Partial<typeof p1>;
+        sent.push(body);
+        stored = { ...stored, ...body };
+        return HttpResponse.json(stored);
+      }),
+      http.get(apiUrl('/projects'), () => HttpResponse.json([{ ...stored, taskCount: 0, doneCount: 0 }])),
+    );
+    openBoard();
+    const opener = await screen.findByRole('button', { name: 'Edit project' });
+    await userEvent.click(opener);
+    const dialog = screen.getByRole('dialog', { name: 'Edit project' });
+    expect(within(dialog).getByLabelText('Name')).toHaveValue('Website');
+    expect(within(dialog).getByLabelText('Name')).toHaveFocus();
+    expect(within(dialog).getByLabelText('Description')).toHaveValue('The new site');
+    expect(within(dialog).getByRole('button', { name: 'Color #22c55e' })).toHaveAttribute('aria-pressed', 'true');
+    await userEvent.clear(within(dialog).getByLabelText('Name'));
+    await userEvent.type(within(dialog).getByLabelText('Name'), 'Website 2');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Color #ec4899' }));
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Save changes' }));
+    expect(await screen.findByRole('heading', { name: 'Website 2' })).toBeInTheDocument();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(sent).toEqual([{ name: 'Website 2', description: 'The new site', color: '#ec4899' }]);
+    await waitFor(() => expect(readCache<{ name: string }[]>(me.id, 'projects_list')?.map((p) => p.name)).toEqual(['Website 2']));
+    await waitFor(() => expect(opener).toHaveFocus());
+  });
+
+  test('a refused edit keeps the form open with the backend message', async () => {
+    backend({});
+    server.use(http.patch(apiUrl('/projects/p1'), () => HttpResponse.json({ message: 'Name is too long.' }, { status: 400 })));
+    openBoard();
+    await userEvent.click(await screen.findByRole('button', { name: 'Edit project' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Save changes' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Name is too long.');
+    expect(screen.getByRole('dialog', { name: 'Edit project' })).toBeInTheDocument();
+  });
+
+  test('a member sees no edit control', async () => {
+    backend({});
+    renderSignedIn([{ path: '/projects/:id', element: <BoardScreen /> }], {
+      path: '/projects/p1',
+      user: { id: 'u-bob', name: 'Bob Baker', email: 'bob@example.com', profileId: 'pr-bob' },
+    });
+    await screen.findByRole('heading', { name: 'Website' });
+    expect(screen.queryByRole('button', { name: 'Edit project' })).not.toBeInTheDocument();
+  });
+
+  test('a project the backend no longer gives (404) is dropped from the caches and the way leads back to the list', async () => {
+    writeCache(me.id, 'board_p1', { project: p1, tasks: [] });
+    writeCache(me.id, 'projects_list', [p1, p2]);
+    server.use(
+      http.get(apiUrl('/projects/:id'), () => HttpResponse.json({ message: 'Project not found.' }, { status: 404 })),
+      http.get(apiUrl('/tasks'), () => HttpResponse.json({ message: 'Project not found.' }, { status: 404 })),
+    );
+    openWithProjects();
+    expect(await screen.findByText('Projects list')).toBeInTheDocument();
+    expect(address()).toHaveTextContent(/^\/projects$/);
+    expect(readCache(me.id, 'board_p1')).toBeUndefined();
+    expect(readCache<{ _id: string }[]>(me.id, 'projects_list')?.map((p) => p._id)).toEqual(['p2']);
+  });
+
+  test('a member who leaves lands on the projects list, whose cached copy no longer holds the project', async () => {
+    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    writeCache(me.id, 'projects_list', [p1, p2]);
+    backend({});
+    server.use(
+      http.get(apiUrl('/projects/:id'), ({ params }) => HttpResponse.json(params.id === 'p2' ? { ...p2, owner: bob, members: [ann] } : p1)),
+      http.post(apiUrl('/projects/p2/leave'), () => new HttpResponse(null, { status: 204 })),
+    );
+    openWithProjects('/projects/p2');
+    await userEvent.click(await screen.findByRole('button', { name: 'Members' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Leave project' }));
+    expect(await screen.findByText('Projects list')).toBeInTheDocument();
+    expect(readCache<{ _id: string }[]>(me.id, 'projects_list')?.map((p) => p._id)).toEqual(['p1']);
+    vi.restoreAllMocks();
+  });
 });

@@ -1,7 +1,9 @@
-import { lazy, Suspense, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
-import { Link, useParams, useSearchParams } from 'react-router';
-import { ArrowLeft, CalendarDays, Columns3, List, MessageSquare, Plus, UserPlus } from 'lucide-react';
+import { lazy, Suspense, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
+import { Link, useNavigate, useParams, useSearchParams } from 'react-router';
+import { ArrowLeft, CalendarDays, Columns3, List, MessageSquare, Pencil, Plus, UserPlus } from 'lucide-react';
 import { useAuth } from '../core/AuthProvider';
+import { updateProject, type NewProject } from '../core/contract';
+import { failureText } from '../core/failureText';
 import { initialOf, tint, type Task, type TaskStatus, type UserRef } from '../core/records';
 import Spinner from '../shared/Spinner';
 import { NO_FILTERS, filterBoardTasks, type BoardFilters } from './boardFilters';
@@ -10,6 +12,8 @@ import FilterBar from './FilterBar';
 import KanbanView from './KanbanView';
 import ListView from './ListView';
 import MembersModal, { EMPTY_INVITE, type InviteForm } from './MembersModal';
+import { forgetProject, refreshProjectsCache } from './projectCaches';
+import ProjectFormDialog from './ProjectFormDialog';
 import TaskEditor from './TaskEditor';
 import { useBoard } from './useBoard';
 
@@ -33,8 +37,9 @@ export default function BoardScreen() {
   const { id: projectId = '' } = useParams();
   const { user } = useAuth();
   const meId = user?.id;
-  const { project, tasks, reload, moveTask, replaceTask } = useBoard(projectId, meId);
+  const { project, tasks, reload, moveTask, replaceTask, gone } = useBoard(projectId, meId);
   const [searchParams, setSearchParams] = useSearchParams();
+  const navigate = useNavigate();
 
   const [view, setView] = useState<View>('kanban');
   const [filters, setFilters] = useState<BoardFilters>(NO_FILTERS);
@@ -43,6 +48,8 @@ export default function BoardScreen() {
   const [invite, setInvite] = useState<InviteForm>(EMPTY_INVITE);
   const [chatOpen, setChatOpen] = useState(false);
   const chatButton = useRef<HTMLButtonElement>(null);
+  const [edit, setEdit] = useState<{ form: NewProject; error: string; busy: boolean } | null>(null);
+  const isOwner = Boolean(project && meId && project.owner?._id === meId);
 
   const members = useMemo(() => (project ? [project.owner, ...(project.members ?? [])] : NO_MEMBERS), [project]);
   // Typing stays instant on big boards: the views follow the filters a moment later, interruptibly.
@@ -61,6 +68,35 @@ export default function BoardScreen() {
     reload();
   }, [reload]);
   const changeFilters = useCallback((change: Partial<BoardFilters>) => setFilters((f) => ({ ...f, ...change })), []);
+
+  // The project is no longer the user's: its cached copies go, and the way leads back to the list.
+  useEffect(() => {
+    if (!gone) return;
+    forgetProject(meId, projectId);
+    navigate('/projects', { replace: true });
+  }, [gone, meId, projectId, navigate]);
+
+  const left = useCallback(() => {
+    forgetProject(meId, projectId);
+    navigate('/projects');
+  }, [meId, projectId, navigate]);
+
+  const openEdit = () =>
+    project && setEdit({ form: { name: project.name, description: project.description ?? '', color: project.color }, error: '', busy: false });
+  const saveEdit = (event: FormEvent) => {
+    event.preventDefault();
+    if (!project || !edit || edit.busy) return;
+    setEdit({ ...edit, error: '', busy: true });
+    updateProject(project._id, edit.form).then(
+      () => {
+        setEdit(null);
+        reload();
+        refreshProjectsCache(meId);
+      },
+      (failure: unknown) =>
+        setEdit((e) => e && { ...e, busy: false, error: failureText(failure, ['body', 'userMessage'], 'Could not save the project') }),
+    );
+  };
 
   // Links from other screens: ?chat=1 opens the chat, ?task= opens a task once the list holds it.
   useEffect(() => {
@@ -113,6 +149,17 @@ export default function BoardScreen() {
             <MessageSquare aria-hidden="true" className="h-4 w-4" />
             Chat
           </button>
+          {isOwner && (
+            <button
+              type="button"
+              aria-label="Edit project"
+              onClick={openEdit}
+              className="inline-flex items-center gap-1.5 rounded-lg border border-slate-300 bg-white px-3 py-2 text-sm font-medium text-slate-700 hover:bg-slate-50"
+            >
+              <Pencil aria-hidden="true" className="h-4 w-4" />
+              <span className="hidden sm:inline">Edit project</span>
+            </button>
+          )}
           <button
             type="button"
             aria-label="Members"
@@ -165,7 +212,31 @@ export default function BoardScreen() {
           onSaved={saved}
         />
       )}
-      {membersOpen && <MembersModal projectId={project._id} members={members} form={invite} onFormChange={setInvite} onClose={() => setMembersOpen(false)} />}
+      {membersOpen && (
+        <MembersModal
+          projectId={project._id}
+          members={members}
+          invitations={isOwner ? (project.invitations ?? []) : undefined}
+          isOwner={isOwner}
+          form={invite}
+          onFormChange={setInvite}
+          onChanged={reload}
+          onLeft={left}
+          onClose={() => setMembersOpen(false)}
+        />
+      )}
+      {edit && (
+        <ProjectFormDialog
+          title="Edit project"
+          submitLabel="Save changes"
+          form={edit.form}
+          onFormChange={(change) => setEdit((e) => e && { ...e, form: change(e.form) })}
+          error={edit.error}
+          busy={edit.busy}
+          onSubmit={saveEdit}
+          onClose={() => setEdit(null)}
+        />
+      )}
       {chatOpen && (
         <Suspense fallback={null}>
           <ChatPanel

@@ -7,6 +7,7 @@ import type { ChatMessage, User, UserRef } from '../core/records';
 import { storeToken } from '../core/session';
 import { apiUrl, server } from '../test/msw';
 import ChatPanel from './ChatPanel';
+import { CHAT_POLL_MS } from './useChat';
 
 const me: User = { id: 'u-me', name: 'Mara', email: 'mara@example.com', profileId: 'pr-me' };
 const ana: UserRef = { _id: 'u-ana', name: 'Ana', email: 'ana@example.com' };
@@ -69,7 +70,7 @@ function openPanel(projectId = 'p1') {
 
 const rows = () => within(screen.getByRole('log', { name: 'Messages' })).getAllByRole('listitem');
 const rowTexts = () => rows().map((row) => row.textContent);
-const tick = () => act(() => vi.advanceTimersByTimeAsync(4000));
+const tick = () => act(() => vi.advanceTimersByTimeAsync(CHAT_POLL_MS));
 /** Real time for answers that must change nothing to arrive and be dropped. */
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 100)));
 

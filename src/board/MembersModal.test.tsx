@@ -1,8 +1,8 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { useState } from 'react';
-import { expect, test } from 'vitest';
+import { afterEach, expect, test, vi } from 'vitest';
 import { apiUrl, server } from '../test/msw';
 import MembersModal, { EMPTY_INVITE, type InviteForm } from './MembersModal';
 import { ann, bob } from '../test/records';
@@ -97,4 +97,102 @@ test('choosing the lookup already chosen still empties the field and the texts',
   expect(screen.getByRole('button', { name: 'Username' })).toHaveAttribute('aria-pressed', 'true');
   expect(screen.getByPlaceholderText('their_username')).toHaveValue('');
   expect(screen.queryByRole('status')).not.toBeInTheDocument();
+});
+
+/** The modal as the owner or a member sees it, with the backend's answers to removals, withdrawals and leaving. */
+function renderAs(isOwner: boolean, reply: () => Response = () => new HttpResponse(null, { status: 204 })) {
+  const sent: string[] = [];
+  const record = ({ request }: { request: Request }) => {
+    sent.push(`${request.method} ${new URL(request.url).pathname.replace(/^\/api/, '')}`);
+    return reply();
+  };
+  server.use(
+    http.delete(apiUrl('/projects/p1/members/:userId'), record),
+    http.delete(apiUrl('/projects/p1/invitations/:invitationId'), record),
+    http.post(apiUrl('/projects/p1/leave'), record),
+  );
+  const calls = { changed: 0, left: 0 };
+  render(
+    <MembersModal
+      projectId="p1"
+      members={[ann, bob]}
+      isOwner={isOwner}
+      invitations={[{ _id: 'i1', user: { _id: 'u9', name: 'Cleo Cole', email: 'cleo@example.com' } }]}
+      form={EMPTY_INVITE}
+      onFormChange={() => {}}
+      onChanged={() => (calls.changed += 1)}
+      onLeft={() => (calls.left += 1)}
+      onClose={() => {}}
+    />,
+  );
+  return { sent, calls };
+}
+
+function answerConfirm(answer: boolean) {
+  const asked: string[] = [];
+  vi.spyOn(window, 'confirm').mockImplementation((text) => {
+    asked.push(String(text));
+    return answer;
+  });
+  return asked;
+}
+
+afterEach(() => vi.restoreAllMocks());
+
+test('the owner removes a member after saying yes: the row goes and the board reloads', async () => {
+  const asked = answerConfirm(true);
+  const { sent, calls } = renderAs(true);
+  expect(screen.queryByRole('button', { name: 'Remove Ann Archer' })).not.toBeInTheDocument();
+  expect(screen.queryByRole('button', { name: 'Leave project' })).not.toBeInTheDocument();
+  await userEvent.click(screen.getByRole('button', { name: 'Remove Bob Baker' }));
+  expect(asked).toEqual(['Remove Bob Baker from this project?']);
+  await waitFor(() => expect(screen.queryByText('Bob Baker')).not.toBeInTheDocument());
+  expect(sent).toEqual(['DELETE /projects/p1/members/u-bob']);
+  expect(calls).toEqual({ changed: 1, left: 0 });
+});
+
+test('saying no to a removal or to leaving sends nothing', async () => {
+  answerConfirm(false);
+  const owner = renderAs(true);
+  await userEvent.click(screen.getByRole('button', { name: 'Remove Bob Baker' }));
+  expect(screen.getByText('Bob Baker')).toBeInTheDocument();
+  cleanup();
+  const member = renderAs(false);
+  await userEvent.click(screen.getByRole('button', { name: 'Leave project' }));
+  expect([...owner.sent, ...member.sent]).toEqual([]);
+  expect(member.calls.left).toBe(0);
+});
+
+test('the owner sees the pending invitations and withdraws one', async () => {
+  const { sent, calls } = renderAs(true);
+  const pending = screen.getByRole('region', { name: 'Pending invitations' });
+  expect(pending).toHaveTextContent(/Cleo Cole\s*cleo@example\.com/);
+  await userEvent.click(screen.getByRole('button', { name: 'Withdraw the invitation of Cleo Cole' }));
+  await waitFor(() => expect(screen.queryByRole('region', { name: 'Pending invitations' })).not.toBeInTheDocument());
+  expect(sent).toEqual(['DELETE /projects/p1/invitations/i1']);
+  expect(calls.changed).toBe(1);
+});
+
+test('a member sees no remove or withdraw controls, and leaves after saying yes', async () => {
+  const asked = answerConfirm(true);
+  const { sent, calls } = renderAs(false);
+  expect(screen.queryByRole('button', { name: /^Remove / })).not.toBeInTheDocument();
+  expect(screen.queryByRole('region', { name: 'Pending invitations' })).not.toBeInTheDocument();
+  await userEvent.click(screen.getByRole('button', { name: 'Leave project' }));
+  expect(asked).toEqual(['Leave this project?']);
+  await waitFor(() => expect(calls.left).toBe(1));
+  expect(sent).toEqual(['POST /projects/p1/leave']);
+});
+
+test.each([
+  ['removing', true, 'Remove Bob Baker'],
+  ['withdrawing', true, 'Withdraw the invitation of Cleo Cole'],
+  ['leaving', false, 'Leave project'],
+])('a refused %s shows the backend message in the error box and changes nothing', async (_case, isOwner, button) => {
+  answerConfirm(true);
+  const { calls } = renderAs(isOwner, () => HttpResponse.json({ message: 'Not allowed here' }, { status: 400 }));
+  await userEvent.click(screen.getByRole('button', { name: button }));
+  expect(await screen.findByRole('alert')).toHaveTextContent('Not allowed here');
+  expect(calls).toEqual({ changed: 0, left: 0 });
+  expect(screen.getByRole('button', { name: button })).toBeEnabled();
 });

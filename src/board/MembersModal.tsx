@@ -1,8 +1,8 @@
-import { useId, type FormEvent } from 'react';
-import { X } from 'lucide-react';
-import { inviteMember, type MemberLookup } from '../core/contract';
+import { useId, useState, type FormEvent } from 'react';
+import { LogOut, UserMinus, X } from 'lucide-react';
+import { inviteMember, leaveProject, removeMember, withdrawInvitation, type MemberLookup } from '../core/contract';
 import { failureText } from '../core/failureText';
-import type { UserRef } from '../core/records';
+import type { PendingInvitation, UserRef } from '../core/records';
 import UserAvatar from '../shared/UserAvatar';
 import { useModalFocus } from '../shared/useModalFocus';
 import { useOnePress } from '../shared/useOnePress';
@@ -35,15 +35,74 @@ const LOOKUPS: { code: MemberLookup; label: string; placeholder: string; help: s
 interface MembersModalProps {
   projectId: string;
   members: UserRef[];
+  /** Whether the signed-in user owns the project: they remove members and withdraw invitations, others may leave. */
+  isOwner?: boolean;
+  /** The project's pending invitations, shown to the owner. */
+  invitations?: PendingInvitation[];
   form: InviteForm;
   onFormChange: (change: (form: InviteForm) => InviteForm) => void;
+  /** A member was removed or an invitation withdrawn: the board loads the project again. */
+  onChanged?: () => void;
+  /** The user has left the project. */
+  onLeft?: () => void;
   onClose: () => void;
 }
 
-export default function MembersModal({ projectId, members, form, onFormChange, onClose }: MembersModalProps) {
+const NOTHING = () => {};
+const smallButton =
+  'shrink-0 rounded-lg p-2 text-slate-600 hover:bg-red-50 hover:text-red-700 disabled:cursor-not-allowed disabled:opacity-50';
+
+export default function MembersModal({
+  projectId,
+  members,
+  isOwner = false,
+  invitations = [],
+  form,
+  onFormChange,
+  onChanged = NOTHING,
+  onLeft = NOTHING,
+  onClose,
+}: MembersModalProps) {
   const modalRef = useModalFocus();
   const titleId = useId();
   const lookup = LOOKUPS.find((l) => l.code === form.lookup) ?? LOOKUPS[0];
+  // Rows taken away here vanish at once; the board's reload then brings the project as the backend has it.
+  const [gone, setGone] = useState<ReadonlySet<string>>(new Set());
+  const [busy, setBusy] = useState<string | null>(null);
+  const [actionError, setActionError] = useState('');
+
+  /** Runs one removal, withdrawal or leave, one at a time, with the backend's refusal in the error box. */
+  const act = (key: string, request: () => Promise<unknown>, done: () => void, fallback: string) => {
+    if (busy) return;
+    setBusy(key);
+    setActionError('');
+    request().then(
+      () => {
+        setBusy(null);
+        done();
+      },
+      (failure: unknown) => {
+        setBusy(null);
+        setActionError(failureText(failure, ['body', 'userMessage'], fallback));
+      },
+    );
+  };
+  const hide = (key: string) => () => {
+    setGone((before) => new Set(before).add(key));
+    onChanged();
+  };
+
+  const remove = (member: UserRef) => {
+    if (!window.confirm(`Remove ${member.name} from this project?`)) return;
+    act(member._id, () => removeMember(projectId, member._id), hide(member._id), 'Could not remove the member');
+  };
+  const withdraw = (invitation: PendingInvitation) =>
+    act(invitation._id, () => withdrawInvitation(projectId, invitation._id), hide(invitation._id), 'Could not withdraw the invitation');
+  const leave = () => {
+    if (!window.confirm('Leave this project?')) return;
+    act('leave', () => leaveProject(projectId), onLeft, 'Could not leave the project');
+  };
+  const pending = invitations.filter((invitation) => !gone.has(invitation._id));
 
   const onePress = useOnePress();
 
@@ -71,18 +130,60 @@ export default function MembersModal({ projectId, members, form, onFormChange, o
           </button>
         </header>
         <div className="space-y-5 overflow-y-auto px-5 py-4">
+          {actionError && <p role="alert" className="rounded-lg border border-red-200 bg-red-50 px-3 py-2 text-sm text-red-800">{actionError}</p>}
           <ul aria-label="Members" className="space-y-2">
-            {members.map((member, index) => (
-              <li key={member._id} className="flex items-center gap-3">
-                <UserAvatar user={member} size={32} />
-                <div className="min-w-0 flex-1">
-                  <p className="truncate text-sm font-medium text-slate-900">{member.name}</p>
-                  <p className="truncate text-xs text-slate-600">{member.email}</p>
-                </div>
-                {index === 0 && <span className="rounded-full bg-indigo-100 px-2 py-0.5 text-xs font-medium text-indigo-800">owner</span>}
-              </li>
-            ))}
+            {members.map((member, index) =>
+              gone.has(member._id) ? null : (
+                <li key={member._id} className="flex items-center gap-3">
+                  <UserAvatar user={member} size={32} />
+                  <div className="min-w-0 flex-1">
+                    <p className="truncate text-sm font-medium text-slate-900">{member.name}</p>
+                    <p className="truncate text-xs text-slate-600">{member.email}</p>
+                  </div>
+                  {index === 0 && <span className="rounded-full bg-indigo-100 px-2 py-0.5 text-xs font-medium text-indigo-800">owner</span>}
+                  {index > 0 && isOwner && (
+                    <button
+                      type="button"
+                      aria-label={`Remove ${member.name}`}
+                      title={`Remove ${member.name}`}
+                      disabled={busy !== null}
+                      onClick={() => remove(member)}
+                      className={smallButton}
+                    >
+                      <UserMinus aria-hidden="true" className="h-4 w-4" />
+                    </button>
+                  )}
+                </li>
+              ),
+            )}
           </ul>
+          {isOwner && pending.length > 0 && (
+            <section aria-labelledby={`${titleId}-pending`} className="space-y-2">
+              <h3 id={`${titleId}-pending`} className="text-sm font-medium text-slate-700">
+                Pending invitations
+              </h3>
+              <ul className="space-y-2">
+                {pending.map((invitation) => (
+                  <li key={invitation._id} className="flex items-center gap-3">
+                    <UserAvatar user={invitation.user} size={32} />
+                    <div className="min-w-0 flex-1">
+                      <p className="truncate text-sm font-medium text-slate-900">{invitation.user.name}</p>
+                      <p className="truncate text-xs text-slate-600">{invitation.user.email}</p>
+                    </div>
+                    <button
+                      type="button"
+                      aria-label={`Withdraw the invitation of ${invitation.user.name}`}
+                      disabled={busy !== null}
+                      onClick={() => withdraw(invitation)}
+                      className="shrink-0 rounded-lg border border-slate-300 px-2.5 py-1 text-xs font-medium text-slate-700 hover:bg-slate-50 disabled:cursor-not-allowed disabled:opacity-50"
+                    >
+                      Withdraw
+                    </button>
+                  </li>
+                ))}
+              </ul>
+            </section>
+          )}
           <form onSubmit={send} className="space-y-3 border-t border-slate-200 pt-4">
             {form.success && <p role="status" className="rounded-lg border border-green-200 bg-green-50 px-3 py-2 text-sm text-green-800">{form.success}</p>}
             {form.error && <p role="alert" className="rounded-lg border border-red-200 bg-red-50 px-3 py-2 text-sm text-red-800">{form.error}</p>}
@@ -124,6 +225,19 @@ export default function MembersModal({ projectId, members, form, onFormChange, o
             </div>
             <p className="text-xs text-slate-600">{lookup.help} They will appear here once they accept the invitation.</p>
           </form>
+          {!isOwner && (
+            <div className="border-t border-slate-200 pt-4">
+              <button
+                type="button"
+                disabled={busy !== null}
+                onClick={leave}
+                className="inline-flex items-center gap-1.5 rounded-lg border border-red-200 px-3 py-2 text-sm font-medium text-red-700 hover:bg-red-50 disabled:cursor-not-allowed disabled:opacity-50"
+              >
+                <LogOut aria-hidden="true" className="h-4 w-4" />
+                Leave project
+              </button>
+            </div>
+          )}
         </div>
       </div>
     </div>

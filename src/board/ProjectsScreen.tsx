@@ -1,6 +1,6 @@
-import { useId, useState, type FormEvent, type MouseEvent } from 'react';
+import { useState, type FormEvent, type MouseEvent } from 'react';
 import { Link, useLocation } from 'react-router';
-import { Plus, Trash2, Users, X } from 'lucide-react';
+import { Plus, Trash2, Users } from 'lucide-react';
 import { useAuth } from '../core/AuthProvider';
 import { createProject, deleteProject, type NewProject } from '../core/contract';
 import { failureText } from '../core/failureText';
@@ -8,10 +8,8 @@ import { percentOf } from '../core/percent';
 import { DEFAULT_PROJECT_COLOR, tint, type Project } from '../core/records';
 import Spinner from '../shared/Spinner';
 import { useProjects } from './useProjects';
-import { useModalFocus } from '../shared/useModalFocus';
 import { useOnePress } from '../shared/useOnePress';
-
-export const PROJECT_PALETTE = ['#6366f1', '#22c55e', '#f59e0b', '#ef4444', '#06b6d4', '#ec4899'] as const;
+import ProjectFormDialog from './ProjectFormDialog';
 
 const EMPTY_FORM: NewProject = { name: '', description: '', color: DEFAULT_PROJECT_COLOR };
 
@@ -62,7 +60,6 @@ function ProjectCard({ project, mine, onDelete }: { project: Project; mine: bool
 }
 
 export default function ProjectsScreen() {
-  const modalRef = useModalFocus();
   const { user } = useAuth();
   // Each arrival at the path is a visit, also one from here to here (an accepted invitation leads here).
   const { key: visit } = useLocation();
@@ -70,7 +67,6 @@ export default function ProjectsScreen() {
   const [dialogOpen, setDialogOpen] = useState(false);
   const [form, setForm] = useState<NewProject>(EMPTY_FORM);
   const [createError, setCreateError] = useState('');
-  const titleId = useId();
   const onePress = useOnePress();
 
   const create = (event: FormEvent) => {
@@ -126,61 +122,15 @@ export default function ProjectsScreen() {
       )}
 
       {dialogOpen && (
-        <div ref={modalRef} className="fixed inset-0 z-50 flex items-center justify-center bg-slate-900/50 p-4">
-          <div role="dialog" aria-modal="true" aria-labelledby={titleId} className="w-full max-w-md rounded-2xl bg-white p-6 shadow-2xl">
-            <div className="mb-4 flex items-center justify-between">
-              <h2 id={titleId} className="text-lg font-semibold text-slate-900">
-                New project
-              </h2>
-              <button type="button" aria-label="Close" onClick={() => setDialogOpen(false)} className="rounded-lg p-2 text-slate-600 hover:bg-slate-100">
-                <X aria-hidden="true" className="h-5 w-5" />
-              </button>
-            </div>
-            <form onSubmit={create} className="space-y-4">
-              {createError && <p role="alert" className="text-sm text-red-700">{createError}</p>}
-              <label className="block text-sm font-medium text-slate-700">
-                Name
-                <input
-                  required
-                  autoFocus
-                  value={form.name}
-                  onChange={(e) => setForm((f) => ({ ...f, name: e.target.value }))}
-                  placeholder="e.g. Website redesign"
-                  className="mt-1 block w-full rounded-lg border border-slate-300 px-3 py-2 text-sm text-slate-900 placeholder:text-slate-500 focus:border-indigo-500 focus:ring-2 focus:ring-indigo-200 focus:outline-none"
-                />
-              </label>
-              <label className="block text-sm font-medium text-slate-700">
-                Description
-                <textarea
-                  rows={3}
-                  value={form.description}
-                  onChange={(e) => setForm((f) => ({ ...f, description: e.target.value }))}
-                  placeholder="What is this project about?"
-                  className="mt-1 block w-full resize-none rounded-lg border border-slate-300 px-3 py-2 text-sm text-slate-900 placeholder:text-slate-500 focus:border-indigo-500 focus:ring-2 focus:ring-indigo-200 focus:outline-none"
-                />
-              </label>
-              <fieldset>
-                <legend className="text-sm font-medium text-slate-700">Color</legend>
-                <div className="mt-2 flex gap-2">
-                  {PROJECT_PALETTE.map((color) => (
-                    <button
-                      key={color}
-                      type="button"
-                      aria-label={`Color ${color}`}
-                      aria-pressed={form.color === color}
-                      onClick={() => setForm((f) => ({ ...f, color }))}
-                      className={`rounded-lg transition ${form.color === color ? 'h-9 w-9 ring-2 ring-slate-300 ring-offset-2' : 'h-8 w-8'}`}
-                      style={{ backgroundColor: color }}
-                    />
-                  ))}
-                </div>
-              </fieldset>
-              <button type="submit" className="w-full rounded-lg bg-indigo-600 px-4 py-2.5 text-sm font-semibold text-white hover:bg-indigo-700">
-                Create project
-              </button>
-            </form>
-          </div>
-        </div>
+        <ProjectFormDialog
+          title="New project"
+          submitLabel="Create project"
+          form={form}
+          onFormChange={setForm}
+          error={createError}
+          onSubmit={create}
+          onClose={() => setDialogOpen(false)}
+        />
       )}
     </div>
   );

@@ -3,7 +3,8 @@
  * written back, and changed optimistically by the task move. Answers for a project that is no longer
  * shown are dropped.
  */
-import { useCallback } from 'react';
+import { useCallback, useState } from 'react';
+import { responseStatus } from '../core/api';
 import { getProject, getTasks, moveTask as sendMove } from '../core/contract';
 import { successHaptic } from '../core/haptics';
 import { replaceById, type Project, type Task, type TaskStatus } from '../core/records';
@@ -28,12 +29,22 @@ export interface Board {
   moveTask: (task: Task, status: TaskStatus) => void;
   /** Puts the backend's copy of a task in place of ours and writes the cache. */
   replaceTask: (task: Task) => void;
+  /** The backend answered that this project is not the user's (deleted, or they were taken out of it). */
+  gone: boolean;
 }
 
 export function useBoard(projectId: string, userId: string | undefined): Board {
   const name = boardCacheName(projectId);
+  const [goneId, setGoneId] = useState<string | null>(null);
   const load = useCallback(
-    () => Promise.all([getProject(projectId), getTasks(projectId)]).then(([project, tasks]): BoardData => ({ project, tasks })),
+    () =>
+      Promise.all([getProject(projectId), getTasks(projectId)]).then(
+        ([project, tasks]): BoardData => ({ project, tasks }),
+        (failure: unknown) => {
+          if (responseStatus(failure) === 404) setGoneId(projectId);
+          throw failure;
+        },
+      ),
     [projectId],
   );
   const { data, reload, update } = useCachedResource<BoardData>({ owner: userId, name, load });
@@ -61,5 +72,5 @@ export function useBoard(projectId: string, userId: string | undefined): Board {
 
   const replaceTask = useCallback((updated: Task) => changeTask(updated._id, () => updated, true), [changeTask]);
 
-  return { project: data?.project ?? null, tasks: data?.tasks ?? NO_TASKS, reload, moveTask, replaceTask };
+  return { project: data?.project ?? null, tasks: data?.tasks ?? NO_TASKS, reload, moveTask, replaceTask, gone: goneId === projectId };
 }

@@ -26,6 +26,11 @@ export interface AuthState {
   forgotPassword(email: string): Promise<MessageReply>;
   resetPassword(email: string, code: string, password: string): Promise<void>;
   updateProfile(fields: ProfileFields): Promise<User>;
+  /**
+   * Deletes the account once the backend has checked the password. The caller then calls `logout` together
+   * with its navigation, so that no screen is drawn signed out at the old path in between.
+   */
+  deleteAccount(password: string): Promise<void>;
   logout(): void;
 }
 
@@ -131,6 +136,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         const reply = await contract.updateMe(fields);
         setUser(reply.user);
         return reply.user;
+      },
+      deleteAccount: async (password) => {
+        await contract.deleteMe(password);
       },
       logout: () => {
         sessionChanges.current += 1;

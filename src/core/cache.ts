@@ -54,6 +54,11 @@ export function writeCache(owner: string | null | undefined, name: string, data:
   writeItem(keyOf(owner, name), text);
 }
 
+/** Forgets what `owner` stored under `name`. */
+export function dropCache(owner: string | null | undefined, name: string): void {
+  if (owner) removeItem(keyOf(owner, name));
+}
+
 /** Removes every expired or unreadable entry of every owner. */
 export function pruneCache(now: number = Date.now()): void {
   for (const key of keysWithPrefix(CACHE_PREFIX)) {

@@ -74,6 +74,8 @@ async function data<T>(request: Promise<{ data: T }>): Promise<T> {
 
 export const getMe = () => data<MeReply>(api.get('/auth/me'));
 export const updateMe = (fields: ProfileFields) => data<{ user: User }>(api.patch('/auth/me', fields));
+/** Deletes the signed-in account for good; the password confirms it. */
+export const deleteMe = (password: string) => data<unknown>(api.delete('/auth/me', { data: { password } }));
 export const login = (body: { email: string; password: string }) => data<TokenReply>(api.post('/auth/login', body));
 export const register = (body: { name: string; email: string; password: string }) =>
   data<MessageReply>(api.post('/auth/register', body));
@@ -88,8 +90,14 @@ export const getProjects = () => data<Project[]>(api.get('/projects'));
 export const createProject = (body: NewProject) => data<Project>(api.post('/projects', body));
 export const deleteProject = (id: string) => data<MessageReply>(api.delete(`/projects/${seg(id)}`));
 export const getProject = (id: string) => data<Project>(api.get(`/projects/${seg(id)}`));
+export const updateProject = (id: string, body: Partial<NewProject>) => data<Project>(api.patch(`/projects/${seg(id)}`, body));
 export const inviteMember = (projectId: string, lookup: MemberLookup, identifier: string) =>
   data<MessageReply>(api.post(`/projects/${seg(projectId)}/members`, { lookup, identifier }));
+export const removeMember = (projectId: string, userId: string) =>
+  data<unknown>(api.delete(`/projects/${seg(projectId)}/members/${seg(userId)}`));
+export const leaveProject = (projectId: string) => data<unknown>(api.post(`/projects/${seg(projectId)}/leave`));
+export const withdrawInvitation = (projectId: string, invitationId: string) =>
+  data<unknown>(api.delete(`/projects/${seg(projectId)}/invitations/${seg(invitationId)}`));
 
 export const getTasks = (projectId: string) => data<Task[]>(api.get('/tasks', { params: { project: projectId } }));
 export const createTask = (body: TaskBody) => data<Task>(api.post('/tasks', body));

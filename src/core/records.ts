@@ -44,6 +44,15 @@ export interface Project {
   taskCount?: number;
   /** Projects list only. */
   doneCount?: number;
+  /** The single project, for its owner only: invitations nobody has answered yet. */
+  invitations?: PendingInvitation[];
+}
+
+/** An invitation into a project that the invited user has not answered yet. */
+export interface PendingInvitation {
+  _id: string;
+  user: UserRef;
+  invitedBy?: UserRef | null;
 }
 
 export type TaskStatus = 'todo' | 'in-progress' | 'review' | 'done';
