@@ -164,7 +164,15 @@ export default function SearchDialog({ open, onClose, typedAhead }: SearchDialog
         {loading ? 'Searching...' : trimmed ? `No matches for "${query}"` : 'No projects or tasks yet.'}
       </p>
     ) : (
-      <ul id="search-results" role="listbox" aria-label="Search results" className="space-y-3 p-2">
+      // The list scrolls by itself; focusable, so that keyboard users can scroll it too (the arrows still choose).
+      <ul
+        id="search-results"
+        role="listbox"
+        aria-label="Search results"
+        tabIndex={0}
+        aria-activedescendant={entries[selected] ? `search-${entries[selected].key}` : undefined}
+        className="max-h-[60vh] space-y-3 overflow-y-auto p-2 focus-visible:outline-2 focus-visible:-outline-offset-2 focus-visible:outline-indigo-400"
+      >
         {projectEntries.length > 0 ? group('project', trimmed ? 'Projects' : 'Recent projects', projectEntries) : null}
         {taskEntries.length > 0 ? group('task', trimmed ? 'Tasks' : 'Recent tasks', taskEntries) : null}
       </ul>
@@ -212,7 +220,7 @@ export default function SearchDialog({ open, onClose, typedAhead }: SearchDialog
             <X size={18} aria-hidden="true" />
           </button>
         </div>
-        <div className="max-h-[60vh] overflow-y-auto">{body}</div>
+        {body}
         <div className="hidden items-center justify-between border-t border-white/10 px-4 py-2 text-xs text-slate-300 sm:flex">
           <span>Use ↑ ↓ to navigate · Enter to open</span>
           <span>Esc to close</span>
