@@ -78,6 +78,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['src/test/setup.ts'],
+          // Room for a loaded machine: component tests that walk several screens pass in about a second alone.
+          testTimeout: 15_000,
         },
       },
       {

@@ -2,11 +2,11 @@
  * Builds the whole server from settings: the JSON API under /api and the web host for the built client.
  * Tests call buildApp with a temp data dir; main.ts calls it with the environment.
  */
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { isPostgresUrl, openDatabase } from './db/database.ts';
+import { databaseAnswers, isPostgresUrl, openDatabase } from './db/database.ts';
 import { loadSecret, Tokens } from './auth/tokens.ts';
 import { outboxMailer, smtpMailer, type Mailer } from './mail.ts';
 import type { Settings } from './settings.ts';
@@ -28,9 +28,22 @@ const SHARED_LEFTOVER_AGE_MS = 24 * 60 * 60 * 1000;
 /** Room for every header of an upload with the longest caption and file name. */
 const UPLOAD_HEADER_BYTES = 64 * 1024;
 
+/** One structured line per request when it ends: method, route pattern, status and milliseconds. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const line = { method: request.method, route: request.routeOptions.url ?? null, status: reply.statusCode, ms: Math.round(reply.elapsedTime) };
+    if (error) request.log.error({ ...line, err: error }, 'request');
+    else request.log.info(line, 'request');
+  }
+}
+
 export interface BuildOptions {
   /** A mailer in place of SMTP or the outbox (tests). */
   mailer?: Mailer;
+  /** Where the request log goes in place of standard output (tests). */
+  logStream?: { write(line: string): void };
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -68,7 +81,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // Filled in once the web host exists; framework errors can only arrive after the app listens.
   const web: { securityHeaders?: SecurityHeaders } = {};
   const app = Fastify({
-    logger: false,
+    logger: {
+      level: settings.logLevel,
+      // A request is named by its route pattern, never by its address, which can hold a download link's token.
+      serializers: { req: (request: FastifyRequest) => ({ method: request.method, route: request.routeOptions?.url ?? null }) },
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
+    logController: new OneLinePerRequest(),
     // X-Forwarded-For is believed only from the configured proxies, so a spoofed header cannot pick the
     // rate-limit key.
     trustProxy: settings.trustProxy ?? false,
@@ -117,7 +136,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ message: status === 429 ? 'Too many requests. Please wait a moment and try again.' : 'The request is not valid.' });
     }
-    settings.log(`[server] ${request.method} ${request.url.split('?')[0]} failed: ${fastifyError.stack ?? fastifyError.message}`);
+    request.log.error({ err: fastifyError, method: request.method, route: request.routeOptions.url ?? null }, 'request failed');
     return reply.code(500).send({ message: 'Something went wrong on our side. Please try again.' });
   });
 
@@ -133,6 +152,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       api.addHook('preValidation', async (request) => {
         if (request.body && typeof request.body === 'object') request.body = cleanBody(request.body);
       });
+      api.get('/health', async (_request, reply) =>
+        (await databaseAnswers(store.db))
+          ? { status: 'ok' }
+          : reply.code(503).send({ status: 'unavailable', message: 'The database does not answer.' }),
+      );
       authRoutes(api, ctx);
       projectRoutes(api, ctx);
       taskRoutes(api, ctx);

@@ -2,13 +2,37 @@
 import { buildApp } from './app.ts';
 import { settingsFromEnv } from './settings.ts';
 
+/** How long a stop waits for requests in flight (uploads included) before it gives up on them. */
+const STOP_WAIT_MS = Number(process.env.MOLVANE_STOP_WAIT_MS) || 30_000;
+
 const settings = settingsFromEnv(process.env);
 const app = await buildApp(settings);
 await app.listen({ host: settings.host, port: settings.port });
 settings.log(`Molvane is serving ${settings.distDir} and the API at http://${settings.host}:${settings.port}`);
 
+// A stop takes no new connections, lets every request in flight finish, then closes the database and
+// exits 0. Past the wait the rest are cut off (a half-received upload is swept away at the next start)
+// and the exit code says so.
+let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    settings.log(`[server] ${signal}: finishing the requests in flight, then stopping`);
+    const giveUp = setTimeout(() => {
+      settings.log(`[server] requests still running after ${STOP_WAIT_MS} ms; stopping without them`);
+      app.server.closeAllConnections();
+      process.exit(1);
+    }, STOP_WAIT_MS);
+    giveUp.unref();
+    // Keep-alive connections that fall idle once their request is answered would hold the stop open.
+    setInterval(() => app.server.closeIdleConnections(), 50).unref();
+    app.close().then(
+      () => process.exit(0),
+      (error: Error) => {
+        settings.log(`[server] stopping failed: ${error.message}`);
+        process.exit(1);
+      },
+    );
   });
 }

@@ -32,7 +32,9 @@ export interface Settings {
   sleep: (ms: number) => Promise<void>;
   /** Largest upload in bytes. */
   uploadLimit: number;
-  /** Console lines of the server (mail notices, start line, unexpected errors). */
+  /** Level of the structured request log on standard output (trace, debug, info, warn, error, fatal, silent). */
+  logLevel: string;
+  /** Console lines of the server (mail notices, start line). */
   log: (line: string) => void;
 }
 
@@ -59,6 +61,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings & { host: stri
     now: Date.now,
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     uploadLimit: UPLOAD_LIMIT_BYTES,
+    logLevel: env.LOG_LEVEL || 'info',
     log: (line) => console.log(line),
   };
 }

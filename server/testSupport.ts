@@ -84,6 +84,8 @@ interface StartOptions {
   outbox?: boolean;
   /** Where the temp data dir is made (default: the system temp dir). */
   parentDir?: string;
+  /** Receives the request log (give `logLevel` too). */
+  logStream?: { write(line: string): void };
   /** A data dir to start from: its content is copied into the fresh one first. */
   from?: string;
 }
@@ -108,11 +110,12 @@ export async function startTestApp(overrides: Partial<Settings> = {}, options: S
     now: () => now,
     sleep: async (ms) => void sleeps.push(ms),
     uploadLimit: UPLOAD_LIMIT_BYTES,
+    logLevel: 'silent',
     log: () => {},
     ...overrides,
   };
   const mailer = options.outbox ? undefined : { send: async (mail: Mail) => void mails.push(mail) };
-  let app = await buildApp(settings, { mailer });
+  let app = await buildApp(settings, { mailer, logStream: options.logStream });
 
   const harness: TestApp = {
     get app() {
@@ -189,7 +192,7 @@ export async function startTestApp(overrides: Partial<Settings> = {}, options: S
     },
     async restart() {
       await app.close();
-      app = await buildApp(settings, { mailer });
+      app = await buildApp(settings, { mailer, logStream: options.logStream });
     },
     async close() {
       await app.close();

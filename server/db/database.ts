@@ -3,7 +3,7 @@
  * Both are reached through one typed query builder, so every query in server/db/ is written once for both.
  */
 import Database from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type SqliteDatabase, type Transaction } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type Transaction } from 'kysely';
 import pg from 'pg';
 import { MIGRATIONS, type Migration } from './migrations.ts';
 import type { Tables } from './schema.ts';
@@ -162,5 +162,15 @@ export function transaction<T>(db: Db, work: (tx: Tx) => Promise<T>): Promise<T>
 /** Whether the queries go to PostgreSQL (for the few statements the two write differently). */
 export function onPostgres(db: Db): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/** Whether the database can answer a query right now. */
+export async function databaseAnswers(db: Db): Promise<boolean> {
+  try {
+    const result = await sql<{ up: number }>`SELECT 1 AS up`.execute(db);
+    return result.rows.length === 1;
+  } catch {
+    return false;
+  }
 }
 

@@ -17,7 +17,7 @@ import { isMember, projectForMember } from '../access.ts';
 import { HttpError, badRequest, notFound } from '../errors.ts';
 import { newId, newSecret } from '../ids.ts';
 import { sessionCheck } from './auth.ts';
-import { deleteStoredFiles, tryUnlink } from '../fileStore.ts';
+import { deleteStoredFiles, syncToDisk, tryUnlink } from '../fileStore.ts';
 import { createMessage, MESSAGE_MAX_CHARS } from './chat.ts';
 import { idParam, withoutControls } from '../validation.ts';
 import { perUserLimit } from '../writeLimits.ts';
@@ -119,8 +119,10 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext): void {
         try {
           await pipeline(request.raw, counter, createWriteStream(partFile, { flush: true, highWaterMark: WRITE_BUFFER_BYTES }));
           renameSync(partFile, path.join(ctx.filesDir, fileId));
+          await syncToDisk(ctx.filesDir);
         } catch (error) {
           tryUnlink(partFile);
+          deleteStoredFiles(ctx, [fileId]);
           if (error instanceof HttpError) throw error;
           throw new HttpError(400, 'The upload was interrupted.');
         }
