@@ -1,4 +1,4 @@
-import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import type { APIRequestContext, Browser, Locator, Page } from '@playwright/test';
 import { apiProject, apiTask, auth, expect, signIn, signUp, test, type SignedUpUser } from './fixtures';
 
 async function boardWithTask(request: APIRequestContext, owner: SignedUpUser, title: string, dueDate?: string) {
@@ -98,22 +98,37 @@ test('a drag is announced with the task title and the column label, never with r
   await expect(page.getByRole('region', { name: 'Review', exact: true })).toContainText('Announce me');
 });
 
-test.describe('modal dialogs hold the Tab key and give focus back when closed', () => {
-  for (const { dialog, path, opener } of [
-    { dialog: 'New project', path: 'projects', opener: 'New project' },
-    { dialog: 'New task', path: 'board', opener: 'New task' },
-    { dialog: 'Project members', path: 'board', opener: 'Members' },
-    { dialog: 'Quick search', path: 'board', opener: 'Quick search' },
-  ]) {
+test.describe('modal dialogs take focus, hold the Tab key and give focus back when closed', () => {
+  const button = (name: string) => (page: Page) => page.getByRole('button', { name, exact: true });
+  const cases: { dialog: string; path: 'projects' | 'board' | 'home'; width?: number; opener: (page: Page) => Locator; press?: (page: Page) => Promise<void> }[] = [
+    { dialog: 'New project', path: 'projects', opener: button('New project') },
+    { dialog: 'New task', path: 'board', opener: button('New task') },
+    { dialog: 'Edit task', path: 'board', opener: (page) => page.getByRole('button', { name: /^Any task/ }) },
+    { dialog: 'Project members', path: 'board', opener: button('Members') },
+    { dialog: 'Quick search', path: 'board', opener: button('Quick search') },
+    // The menu item goes with its menu; focus comes back to the user block that opened the menu.
+    {
+      dialog: 'Share profile',
+      path: 'home',
+      width: 1280,
+      opener: (page) => page.getByTitle('Profile options'),
+      press: async (page) => {
+        await page.getByTitle('Profile options').click();
+        await page.getByRole('menuitem', { name: 'Share profile' }).click();
+      },
+    },
+  ];
+  for (const { dialog, path, width = 375, opener, press = (page: Page) => opener(page).click() } of cases) {
     test(dialog, async ({ page, request }) => {
       const owner = await signUp(request, { name: 'Kay Board' });
       const project = await boardWithTask(request, owner, 'Any task');
-      await page.setViewportSize({ width: 375, height: 812 });
+      await page.setViewportSize({ width, height: 812 });
       await signIn(page, owner.token);
-      await page.goto(path === 'projects' ? '/projects' : `/projects/${project}`);
-      await page.getByRole('button', { name: opener, exact: true }).click();
+      await page.goto({ projects: '/projects', board: `/projects/${project}`, home: '/' }[path]);
+      await press(page);
       const open = page.getByRole('dialog', { name: dialog });
       await expect(open).toBeVisible();
+      await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]')), { message: 'focus moves into the dialog' }).toBe(true);
 
       for (let i = 0; i < 25; i++) {
         await page.keyboard.press('Tab');
@@ -126,7 +141,7 @@ test.describe('modal dialogs hold the Tab key and give focus back when closed', 
 
       await open.getByRole('button', { name: /^Close/ }).click();
       await expect(open).toHaveCount(0);
-      await expect(page.getByRole('button', { name: opener, exact: true })).toBeFocused();
+      await expect(opener(page)).toBeFocused();
     });
   }
 });

@@ -1,8 +1,11 @@
 // The build: the client bundle, then the build steps that depend on it, in order.
 // DIST_DIR (default dist) lets several builds live side by side.
 import { spawnSync } from 'node:child_process';
+import { inputsStamp, writeStamp } from './buildStamp.mjs';
 
 const outDir = process.env.DIST_DIR || 'dist';
+// Taken before the build: a source changed while it runs makes the next start build again.
+const stamp = inputsStamp(process.cwd(), process.env);
 
 function step(cmd, args) {
   const result = spawnSync(cmd, args, { stdio: 'inherit' });
@@ -16,3 +19,4 @@ step('node', ['scripts/build-sw.mjs']);
 // Last: a check, not a producer, so an over-size build still leaves a complete output to inspect.
 step('node', ['scripts/bundle-report.mjs']);
 step('node', ['scripts/chart-chunk.mjs']);
+writeStamp(outDir, stamp);

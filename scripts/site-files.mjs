@@ -195,5 +195,5 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   const origin = normalizeOrigin(process.env.SITE_ORIGIN);
   const outDir = path.resolve(process.env.DIST_DIR || 'dist');
   writeSiteFiles({ outDir, origin, verification: process.env.SITE_VERIFICATION?.trim() || '', faq: readFaq() });
-  console.log(`site files: robots.txt, sitemap.xml, manifest.webmanifest and the page head for ${origin}`);
+  console.log(`site files for SITE_ORIGIN ${origin}, fixed at build time: robots.txt, sitemap.xml, manifest.webmanifest and the page head`);
 }

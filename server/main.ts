@@ -1,5 +1,6 @@
 // Starts the server from the environment (see README: HOST, PORT, DATA_DIR, DIST_DIR, ...).
 import { buildApp } from './app.ts';
+import { outboxNotice } from './mail.ts';
 import { settingsFromEnv } from './settings.ts';
 
 /** How long a stop waits for requests in flight (uploads included) before it gives up on them. */
@@ -9,6 +10,7 @@ const settings = settingsFromEnv(process.env);
 const app = await buildApp(settings);
 await app.listen({ host: settings.host, port: settings.port });
 settings.log(`Molvane is serving ${settings.distDir} and the API at http://${settings.host}:${settings.port}`);
+if (!settings.smtpUrl) settings.log(outboxNotice(settings.dataDir));
 
 // A stop takes no new connections, lets every request in flight finish, then closes the database and
 // exits 0. Past the wait the rest are cut off (a half-received upload is swept away at the next start)

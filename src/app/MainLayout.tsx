@@ -8,9 +8,11 @@ import { BottomBar, SidebarNav } from './navBars';
 import Notifier from './Notifier';
 import PageMeta from '../shared/PageMeta';
 import { useNotifier } from './useNotifier';
+import { KeysKept, type KeptKeys } from './KeysKept';
 import UserMenu from './UserMenu';
 
-// Signed-in only: kept out of the main module that the landing page and the login screen load.
+// Signed-in only: kept out of the main module that the landing page and the login screen load. The search
+// dialog is fetched as the layout first draws; keys typed for it before it has arrived are kept.
 const SearchDialog = lazy(() => import('./SearchDialog'));
 const ShareProfileDialog = lazy(() => import('./ShareProfileDialog'));
 
@@ -73,6 +75,7 @@ export default function MainLayout() {
   const goToProjects = useCallback(() => navigate('/projects'), [navigate]);
   const notifier = useNotifier(goToProjects);
   const closeSearch = useCallback(() => setSearchOpen(false), []);
+  const keptForSearch = useRef<KeptKeys>({ text: '' });
   const drawerRef = useRef<HTMLElement>(null);
 
   // The drawer comes first in the page, so keyboard users are taken into it when it opens.
@@ -225,8 +228,8 @@ export default function MainLayout() {
         {wide ? null : <BottomBar />}
       </div>
 
-      <Suspense fallback={null}>
-        <SearchDialog open={searchOpen} onClose={closeSearch} />
+      <Suspense fallback={<KeysKept active={searchOpen} kept={keptForSearch.current} onEscape={closeSearch} />}>
+        <SearchDialog open={searchOpen} onClose={closeSearch} typedAhead={keptForSearch.current} />
       </Suspense>
       {shareOpen ? (
         <Suspense fallback={null}>

@@ -1,7 +1,8 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { useNavigate } from 'react-router';
 import { CheckSquare, FolderKanban, Loader2, Search, X } from 'lucide-react';
 import { checklistProgress, DEFAULT_PROJECT_COLOR, tint, type ProjectRef, type Task } from '../core/records';
+import type { KeptKeys } from './KeysKept';
 import { useSearch, type SearchEntry } from './useSearch';
 import { useModalFocus } from '../shared/useModalFocus';
 
@@ -11,6 +12,8 @@ const DEFAULT_ICON_COLOR = '#818cf8';
 interface SearchDialogProps {
   open: boolean;
   onClose: () => void;
+  /** Keys typed after the opening while this module was still loading; taken into the field. */
+  typedAhead?: KeptKeys;
 }
 
 function taskDotClass(task: Task): string {
@@ -67,7 +70,7 @@ function TaskRow({ task }: { task: Task }) {
 }
 
 /** The quick-search dialog over the workspace: projects and tasks of all the user's projects. */
-export default function SearchDialog({ open, onClose }: SearchDialogProps) {
+export default function SearchDialog({ open, onClose, typedAhead }: SearchDialogProps) {
   const modalRef = useModalFocus();
   const navigate = useNavigate();
   const inputRef = useRef<HTMLInputElement>(null);
@@ -79,6 +82,15 @@ export default function SearchDialog({ open, onClose }: SearchDialogProps) {
     navigate(entry.route);
   };
 
+  const { setQuery } = search;
+  // Whatever was typed while this module was on its way belongs to the opening that it arrives for.
+  useLayoutEffect(() => {
+    if (!typedAhead?.text) return;
+    if (open) setQuery(typedAhead.text);
+    typedAhead.text = '';
+  }, [open, typedAhead, setQuery]);
+
+  // The field takes focus as it appears, so that no key goes astray, and once more after the usual wait.
   useEffect(() => {
     if (!open) return;
     const timer = window.setTimeout(() => inputRef.current?.focus(), FOCUS_DELAY_MS);
@@ -152,7 +164,15 @@ export default function SearchDialog({ open, onClose }: SearchDialogProps) {
         {loading ? 'Searching...' : trimmed ? `No matches for "${query}"` : 'No projects or tasks yet.'}
       </p>
     ) : (
-      <ul id="search-results" role="listbox" aria-label="Search results" className="space-y-3 p-2">
+      // The list scrolls by itself; focusable, so that keyboard users can scroll it too (the arrows still choose).
+      <ul
+        id="search-results"
+        role="listbox"
+        aria-label="Search results"
+        tabIndex={0}
+        aria-activedescendant={entries[selected] ? `search-${entries[selected].key}` : undefined}
+        className="max-h-[60vh] space-y-3 overflow-y-auto p-2 focus-visible:outline-2 focus-visible:-outline-offset-2 focus-visible:outline-indigo-400"
+      >
         {projectEntries.length > 0 ? group('project', trimmed ? 'Projects' : 'Recent projects', projectEntries) : null}
         {taskEntries.length > 0 ? group('task', trimmed ? 'Tasks' : 'Recent tasks', taskEntries) : null}
       </ul>
@@ -177,6 +197,7 @@ export default function SearchDialog({ open, onClose }: SearchDialogProps) {
           <Search size={18} className="shrink-0 text-slate-300" aria-hidden="true" />
           <input
             ref={inputRef}
+            autoFocus
             type="text"
             value={query}
             onChange={(event) => search.setQuery(event.target.value)}
@@ -199,7 +220,7 @@ export default function SearchDialog({ open, onClose }: SearchDialogProps) {
             <X size={18} aria-hidden="true" />
           </button>
         </div>
-        <div className="max-h-[60vh] overflow-y-auto">{body}</div>
+        {body}
         <div className="hidden items-center justify-between border-t border-white/10 px-4 py-2 text-xs text-slate-300 sm:flex">
           <span>Use ↑ ↓ to navigate · Enter to open</span>
           <span>Esc to close</span>

@@ -13,12 +13,16 @@ interface UserMenuProps {
 export default function UserMenu({ user, onEditProfile, onShareProfile }: UserMenuProps) {
   const [open, setOpen] = useState(false);
   const boxRef = useRef<HTMLDivElement>(null);
+  const triggerRef = useRef<HTMLButtonElement>(null);
 
   const close = useCallback(() => setOpen(false), []);
   useDismiss(open, boxRef, close);
 
+  // As the menu goes its item goes too: focus returns to the user block first, so that a dialog the
+  // item opens gives focus back there when it closes.
   const choose = (action: () => void) => () => {
     setOpen(false);
+    triggerRef.current?.focus();
     action();
   };
 
@@ -44,6 +48,7 @@ export default function UserMenu({ user, onEditProfile, onShareProfile }: UserMe
         </div>
       ) : null}
       <button
+        ref={triggerRef}
         type="button"
         title="Profile options"
         aria-haspopup="menu"

@@ -32,61 +32,61 @@ export default function CalendarView({ tasks, onOpen, onCreateOn }: CalendarView
           </button>
         </div>
       </div>
-      <div className="overflow-x-auto rounded-xl border border-slate-200 bg-white">
-        <div className="min-w-[640px]">
-          <div className="grid grid-cols-7 border-b border-slate-200 bg-slate-50 text-xs font-semibold text-slate-600">
-            {WEEKDAYS.map((day) => (
-              <div key={day} className="px-2 py-2 text-center">
-                {day}
-              </div>
-            ))}
-          </div>
-          <div className="grid grid-cols-7" data-testid="month-grid">
-            {cells.map((cell) =>
-              cell.kind === 'pad' ? (
-                <div key={cell.id} className="min-h-24 border-r border-b border-slate-200 bg-slate-100" />
-              ) : (
-                <div
-                  key={cell.key}
-                  data-date={cell.key}
-                  className={`group min-h-24 border-r border-b border-slate-200 p-1.5 ${cell.key === today ? 'bg-indigo-50' : ''}`}
-                >
-                  <div className="flex items-center justify-between">
-                    <span
-                      className={`inline-flex h-6 w-6 items-center justify-center rounded-full text-xs font-medium ${cell.key === today ? 'bg-indigo-600 text-white' : 'text-slate-700'}`}
-                    >
-                      {cell.day}
-                    </span>
-                    <button
-                      type="button"
-                      title={`Add task due ${cell.key}`}
-                      aria-label={`Add task due ${cell.key}`}
-                      onClick={() => onCreateOn(cell.key)}
-                      className="rounded p-0.5 text-slate-600 opacity-0 group-hover:opacity-100 hover:bg-slate-200 focus-visible:opacity-100 [@media(hover:none)]:opacity-100"
-                    >
-                      <Plus aria-hidden="true" className="h-4 w-4" />
-                    </button>
-                  </div>
-                  <div className="mt-1 space-y-1">
-                    {cell.tasks.map((task) => {
-                      const done = task.status === 'done';
-                      return (
-                        <button
-                          key={task._id}
-                          type="button"
-                          onClick={() => onOpen(task)}
-                          className={`flex w-full items-center gap-1.5 rounded bg-white px-1.5 py-0.5 text-left text-xs shadow-sm ring-1 ring-slate-200 hover:ring-indigo-300 ${done ? 'opacity-70' : ''}`}
-                        >
-                          <span aria-hidden="true" className={`h-1.5 w-1.5 shrink-0 rounded-full ${done ? 'bg-green-500' : dotOf(task)}`} />
-                          <span className={`truncate ${done ? 'text-slate-600 line-through' : 'text-slate-800'}`}>{task.title}</span>
-                        </button>
-                      );
-                    })}
-                  </div>
+      {/* The seven days always fit the width: on a phone a cell is narrow and its chips show a few letters. */}
+      <div className="overflow-hidden rounded-xl border border-slate-200 bg-white">
+        <div className="grid grid-cols-7 border-b border-slate-200 bg-slate-50 text-xs font-semibold text-slate-600">
+          {WEEKDAYS.map((day) => (
+            <div key={day} className="px-0.5 py-2 text-center sm:px-2">
+              {day}
+            </div>
+          ))}
+        </div>
+        <div className="grid grid-cols-7" data-testid="month-grid">
+          {cells.map((cell) =>
+            cell.kind === 'pad' ? (
+              <div key={cell.id} className="min-h-24 border-r border-b border-slate-200 bg-slate-100" />
+            ) : (
+              <div
+                key={cell.key}
+                data-date={cell.key}
+                className={`group min-h-24 min-w-0 border-r border-b border-slate-200 p-0.5 sm:p-1.5 ${cell.key === today ? 'bg-indigo-50' : ''}`}
+              >
+                {/* Too narrow for both on a phone: the add button then goes under the day number. */}
+                <div className="flex flex-wrap items-center justify-between">
+                  <span
+                    className={`inline-flex h-6 w-6 items-center justify-center rounded-full text-xs font-medium ${cell.key === today ? 'bg-indigo-600 text-white' : 'text-slate-700'}`}
+                  >
+                    {cell.day}
+                  </span>
+                  <button
+                    type="button"
+                    title={`Add task due ${cell.key}`}
+                    aria-label={`Add task due ${cell.key}`}
+                    onClick={() => onCreateOn(cell.key)}
+                    className="inline-flex size-6 items-center justify-center rounded text-slate-600 opacity-0 group-hover:opacity-100 hover:bg-slate-200 focus-visible:opacity-100 [@media(hover:none)]:opacity-100"
+                  >
+                    <Plus aria-hidden="true" className="h-4 w-4" />
+                  </button>
                 </div>
-              ),
-            )}
-          </div>
+                <div className="mt-1 space-y-1">
+                  {cell.tasks.map((task) => {
+                    const done = task.status === 'done';
+                    return (
+                      <button
+                        key={task._id}
+                        type="button"
+                        onClick={() => onOpen(task)}
+                        className={`flex w-full min-w-0 items-center gap-1 rounded px-1 py-0.5 text-left text-xs ring-1 hover:ring-indigo-300 sm:gap-1.5 sm:px-1.5 ${done ? 'bg-slate-100 ring-slate-200' : 'bg-white shadow-sm ring-slate-200'}`}
+                      >
+                        <span aria-hidden="true" className={`h-1.5 w-1.5 shrink-0 rounded-full ${done ? 'bg-green-500' : dotOf(task)}`} />
+                        <span className={`truncate ${done ? 'text-slate-600 line-through' : 'text-slate-800'}`}>{task.title}</span>
+                      </button>
+                    );
+                  })}
+                </div>
+              </div>
+            ),
+          )}
         </div>
       </div>
       {unscheduled.length > 0 && (

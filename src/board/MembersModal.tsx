@@ -5,6 +5,7 @@ import { failureText } from '../core/failureText';
 import type { PendingInvitation, UserRef } from '../core/records';
 import UserAvatar from '../shared/UserAvatar';
 import { useModalFocus } from '../shared/useModalFocus';
+import { useOnePress } from '../shared/useOnePress';
 
 /** Kept by the board while it stays open, so closing and reopening shows the same texts. */
 export interface InviteForm {
@@ -103,14 +104,18 @@ export default function MembersModal({
   };
   const pending = invitations.filter((invitation) => !gone.has(invitation._id));
 
+  const onePress = useOnePress();
+
   const send = (event: FormEvent) => {
     event.preventDefault();
-    onFormChange((f) => ({ ...f, error: '', success: '' }));
-    inviteMember(projectId, form.lookup, form.identifier).then(
-      (reply) => onFormChange((f) => ({ ...f, success: reply?.message ?? '', identifier: '' })),
-      (failure: unknown) =>
-        onFormChange((f) => ({ ...f, error: failureText(failure, ['body', 'userMessage'], 'Could not send the invitation') })),
-    );
+    onePress(() => {
+      onFormChange((f) => ({ ...f, error: '', success: '' }));
+      return inviteMember(projectId, form.lookup, form.identifier).then(
+        (reply) => onFormChange((f) => ({ ...f, success: reply?.message ?? '', identifier: '' })),
+        (failure: unknown) =>
+          onFormChange((f) => ({ ...f, error: failureText(failure, ['body', 'userMessage'], 'Could not send the invitation') })),
+      );
+    });
   };
 
   return (

@@ -8,6 +8,7 @@ import { percentOf } from '../core/percent';
 import { DEFAULT_PROJECT_COLOR, tint, type Project } from '../core/records';
 import Spinner from '../shared/Spinner';
 import { useProjects } from './useProjects';
+import { useOnePress } from '../shared/useOnePress';
 import ProjectFormDialog from './ProjectFormDialog';
 
 const EMPTY_FORM: NewProject = { name: '', description: '', color: DEFAULT_PROJECT_COLOR };
@@ -66,18 +67,21 @@ export default function ProjectsScreen() {
   const [dialogOpen, setDialogOpen] = useState(false);
   const [form, setForm] = useState<NewProject>(EMPTY_FORM);
   const [createError, setCreateError] = useState('');
+  const onePress = useOnePress();
 
   const create = (event: FormEvent) => {
     event.preventDefault();
-    setCreateError('');
-    createProject(form).then(
-      () => {
-        setDialogOpen(false);
-        setForm(EMPTY_FORM);
-        load();
-      },
-      (failure: unknown) => setCreateError(failureText(failure, ['body'], 'Could not create project')),
-    );
+    onePress(() => {
+      setCreateError('');
+      return createProject(form).then(
+        () => {
+          setDialogOpen(false);
+          setForm(EMPTY_FORM);
+          load();
+        },
+        (failure: unknown) => setCreateError(failureText(failure, ['body'], 'Could not create project')),
+      );
+    });
   };
 
   const remove = (event: MouseEvent, project: Project) => {

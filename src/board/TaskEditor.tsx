@@ -17,6 +17,7 @@ import {
 } from '../core/records';
 import { MAX_ITEM_LENGTH, initialForm, initialItems, taskBody, type ChecklistItem, type TaskFormValues } from './taskForm';
 import { useModalFocus } from '../shared/useModalFocus';
+import { useOnePress } from '../shared/useOnePress';
 
 export interface TaskEditorProps {
   projectId: string;
@@ -87,21 +88,26 @@ export default function TaskEditor({ projectId, task, defaultStatus, defaultDueD
     setItems((list) => list.filter((item) => item.key !== key));
   };
 
-  const save = async (event: FormEvent) => {
+  const saveOnce = useOnePress();
+  const commentOnce = useOnePress();
+
+  const save = (event: FormEvent) => {
     event.preventDefault();
-    setError('');
-    setSaving(true);
-    const body = taskBody(form, items);
-    try {
-      if (task) await updateTask(task._id, body);
-      else await createTask({ ...body, project: projectId });
-    } catch (failure) {
-      setError(failureText(failure, ['body'], 'Could not save task'));
-      setSaving(false);
-      return;
-    }
-    successHaptic();
-    onSaved();
+    saveOnce(async () => {
+      setError('');
+      setSaving(true);
+      const body = taskBody(form, items);
+      try {
+        if (task) await updateTask(task._id, body);
+        else await createTask({ ...body, project: projectId });
+      } catch (failure) {
+        setError(failureText(failure, ['body'], 'Could not save task'));
+        setSaving(false);
+        return;
+      }
+      successHaptic();
+      onSaved();
+    });
   };
 
   const remove = () => {
@@ -113,15 +119,17 @@ export default function TaskEditor({ projectId, task, defaultStatus, defaultDueD
 
   const sendComment = () => {
     if (!task || commentText.trim() === '') return;
-    addComment(task._id, commentText).then(
-      (updated) => {
-        setComments(updated.comments ?? []);
-        onTaskUpdated(updated);
-        setCommentText('');
-      },
-      () => {
-        // The text stays in its field for another try.
-      },
+    commentOnce(() =>
+      addComment(task._id, commentText).then(
+        (updated) => {
+          setComments(updated.comments ?? []);
+          onTaskUpdated(updated);
+          setCommentText('');
+        },
+        () => {
+          // The text stays in its field for another try.
+        },
+      ),
     );
   };
 

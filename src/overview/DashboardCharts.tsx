@@ -1,7 +1,7 @@
 /** The dashboard's two charts; the chart kit is imported here only, so it loads with the dashboard. */
 import { Bar, BarChart, Legend, Pie, PieChart, Tooltip, XAxis, YAxis } from 'recharts';
 import type { DashboardStats } from '../core/records';
-import { statusChartColor, statusSlices, trendBars } from './chartFeeds';
+import { chartSummary, statusChartColor, statusSlices, trendBars } from './chartFeeds';
 
 const CHART_HEIGHT_PX = 260;
 const BAR_COLOR = '#6366f1';
@@ -19,9 +19,11 @@ export function StatusDonut({ byStatus }: { byStatus: DashboardStats['byStatus']
       </p>
     );
   }
+  // No keyboard layer: its two Tab stops would have no name and show nothing more; the title says it all.
   return (
-    <PieChart responsive style={{ width: '100%', height: CHART_HEIGHT_PX }}>
+    <PieChart responsive accessibilityLayer={false} title={chartSummary('Tasks by status', slices)} style={{ width: '100%', height: CHART_HEIGHT_PX }}>
       <Pie
+        rootTabIndex={-1}
         data={slices}
         dataKey="value"
         nameKey="name"
@@ -46,7 +48,14 @@ export function StatusDonut({ byStatus }: { byStatus: DashboardStats['byStatus']
 export function CompletionBars({ trend }: { trend: DashboardStats['trend'] | undefined }) {
   const bars = trendBars(trend);
   return (
-    <BarChart responsive data={bars} margin={{ top: 20, right: 8, left: -16, bottom: 0 }} style={{ width: '100%', height: CHART_HEIGHT_PX }}>
+    // The kit's keyboard layer stays: arrows move the tooltip from bar to bar. The title names the Tab stop.
+    <BarChart
+      responsive
+      title={chartSummary('Completed in the last 7 days', bars.map((bar) => ({ name: bar.day, value: bar.completed })))}
+      data={bars}
+      margin={{ top: 20, right: 8, left: -16, bottom: 0 }}
+      style={{ width: '100%', height: CHART_HEIGHT_PX }}
+    >
       <XAxis dataKey="day" tickLine={false} axisLine={false} tick={AXIS_TICK} />
       {/* With every count at 0 the axis still needs a span to draw the bars' baseline against. */}
       <YAxis

@@ -42,3 +42,11 @@ export type TrendBar<T> = T & { day: string };
 export function trendBars<T extends { date: string; completed: number }>(trend: readonly T[] | null | undefined): TrendBar<T>[] {
   return (trend ?? []).map((entry) => ({ ...entry, day: weekdayLabel(entry.date) }));
 }
+
+/**
+ * What a chart shows, in words: the charts are pictures without Tab stops of their own, named by this
+ * text, e.g. "Tasks by status: To Do 2, Done 1".
+ */
+export function chartSummary(heading: string, parts: readonly { name: string; value: number }[]): string {
+  return parts.length === 0 ? heading : `${heading}: ${parts.map((part) => `${part.name} ${part.value}`).join(', ')}`;
+}

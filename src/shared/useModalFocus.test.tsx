@@ -52,3 +52,38 @@ test('everything outside an open dialog is inert, and closing it gives focus bac
   expect(document.querySelectorAll('[inert]')).toHaveLength(0);
   await waitFor(() => expect(opener).toHaveFocus());
 });
+
+function Notice({ onClose }: { onClose: () => void }) {
+  const modalRef = useModalFocus();
+  return (
+    <div ref={modalRef}>
+      <div role="dialog" aria-modal="true" aria-label="Members">
+        <p>Nobody here yet.</p>
+        <button type="button" onClick={onClose}>
+          Close
+        </button>
+      </div>
+    </div>
+  );
+}
+
+test('a dialog without a field that takes focus takes it itself, and gives it back when closed', async () => {
+  const user = userEvent.setup();
+  function WithNotice() {
+    const [open, setOpen] = useState(false);
+    return (
+      <main>
+        <button type="button" onClick={() => setOpen(true)}>
+          Show members
+        </button>
+        {open ? <Notice onClose={() => setOpen(false)} /> : null}
+      </main>
+    );
+  }
+  render(<WithNotice />);
+  const opener = screen.getByRole('button', { name: 'Show members' });
+  await user.click(opener);
+  expect(screen.getByRole('dialog', { name: 'Members' })).toHaveFocus();
+  await user.click(screen.getByRole('button', { name: 'Close' }));
+  await waitFor(() => expect(opener).toHaveFocus());
+});

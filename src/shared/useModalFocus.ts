@@ -7,10 +7,20 @@ if (typeof document !== 'undefined') {
   document.addEventListener('focusin', (event) => (focusCameFrom = event.relatedTarget as Element | null), true);
 }
 
+/** Where focus goes in a dialog that opens without a field of its own taking it: the dialog itself. */
+function takeFocus(node: HTMLElement) {
+  if (node.contains(document.activeElement)) return;
+  const dialog = node.matches('[role="dialog"]') ? node : (node.querySelector<HTMLElement>('[role="dialog"]') ?? node);
+  if (!dialog.hasAttribute('tabindex')) dialog.tabIndex = -1;
+  dialog.focus({ preventScroll: true });
+}
+
 /**
- * A ref for the outermost element of a modal dialog. While it is mounted everything else in the page is
- * inert, so Tab stays inside the dialog and nothing behind its backdrop can be reached; when it goes, focus
- * returns to where it was before the dialog opened.
+ * A ref for the outermost element of a modal dialog, the one focus helper of every dialog. When it
+ * mounts focus moves into the dialog (to the field that takes it, else to the dialog, which screen
+ * readers then announce by its name); while it is mounted everything else in the page is inert, so Tab
+ * stays inside the dialog and nothing behind its backdrop can be reached; when it goes, focus returns to
+ * where it was before the dialog opened.
  */
 export function useModalFocus(): (node: HTMLElement | null) => (() => void) | undefined {
   return useCallback((node: HTMLElement | null) => {
@@ -25,6 +35,7 @@ export function useModalFocus(): (node: HTMLElement | null) => (() => void) | un
         madeInert.push(sibling);
       }
     }
+    takeFocus(node);
     return () => {
       for (const element of madeInert) element.removeAttribute('inert');
       // Only once the dialog has really left the page, and only if focus went down with it.
