@@ -6,7 +6,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import rateLimit from '@fastify/rate-limit';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { databaseAnswers, isPostgresUrl, openDatabase } from './db/database.ts';
+import { isPostgresUrl, openDatabase } from './db/database.ts';
 import { loadSecret, Tokens } from './auth/tokens.ts';
 import { outboxMailer, smtpMailer, type Mailer } from './mail.ts';
 import type { Settings } from './settings.ts';
@@ -14,12 +14,15 @@ import type { AppContext } from './context.ts';
 import { HttpError } from './errors.ts';
 import { cleanBody, describeSchemaIssue } from './validation.ts';
 import { databaseStore } from './rateLimitStore.ts';
-import { authRoutes } from './routes/auth.ts';
-import { projectRoutes } from './routes/projects.ts';
+import { accountRoutes, authRoutes } from './routes/auth.ts';
+import { invitationRoutes, projectRoutes } from './routes/projects.ts';
 import { taskRoutes } from './routes/tasks.ts';
 import { overviewRoutes } from './routes/overview.ts';
 import { chatRoutes } from './routes/chat.ts';
-import { fileRoutes, removeLeftoverUploads } from './routes/files.ts';
+import { healthRoutes } from './routes/health.ts';
+import { downloadRoutes, fileLinkRoutes, removeLeftoverUploads, uploadRoutes } from './routes/files.ts';
+import { sessionPlugin } from './auth/session.ts';
+import { servicesPlugin } from './services.ts';
 import { webHost, type SecurityHeaders } from './web.ts';
 
 /** On a shared files folder, a leftover this old cannot belong to an upload still arriving at another instance. */
@@ -106,7 +109,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
   });
   app.decorateRequest('userId', '');
-  app.decorate('db', store.db);
+  await app.register(servicesPlugin, { services: ctx });
   app.addHook('onClose', () => store.close());
 
   // An empty body counts as no body, so POSTs without data work whatever their Content-Type says.
@@ -152,17 +155,24 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       api.addHook('preValidation', async (request) => {
         if (request.body && typeof request.body === 'object') request.body = cleanBody(request.body);
       });
-      api.get('/health', async (_request, reply) =>
-        (await databaseAnswers(store.db))
-          ? { status: 'ok' }
-          : reply.code(503).send({ status: 'unavailable', message: 'The database does not answer.' }),
-      );
-      authRoutes(api, ctx);
-      projectRoutes(api, ctx);
-      taskRoutes(api, ctx);
-      overviewRoutes(api, ctx);
-      chatRoutes(api, ctx);
-      fileRoutes(api, ctx);
+      api.addHook('onRequest', async (request, reply) => {
+        if (request.routeOptions.config.readsOwnBody) reply.header('connection', 'close');
+      });
+      await api.register(healthRoutes);
+      await api.register(authRoutes, { prefix: '/auth' });
+      await api.register(downloadRoutes, { prefix: '/files' });
+      // Everything else needs a session: the check runs once here, before any of these routes.
+      await api.register(async (signedIn) => {
+        await signedIn.register(sessionPlugin);
+        await signedIn.register(accountRoutes, { prefix: '/auth' });
+        await signedIn.register(projectRoutes, { prefix: '/projects' });
+        await signedIn.register(invitationRoutes, { prefix: '/invitations' });
+        await signedIn.register(taskRoutes, { prefix: '/tasks' });
+        await signedIn.register(overviewRoutes, { prefix: '/dashboard' });
+        await signedIn.register(chatRoutes, { prefix: '/chat' });
+        await signedIn.register(uploadRoutes, { prefix: '/chat' });
+        await signedIn.register(fileLinkRoutes, { prefix: '/chat' });
+      });
     },
     { prefix: '/api' },
   );

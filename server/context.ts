@@ -3,7 +3,7 @@ import type { Mailer } from './mail.ts';
 import type { Settings } from './settings.ts';
 import type { Tokens } from './auth/tokens.ts';
 
-/** What every route module is given. */
+/** What every resource plugin reaches through the app instance (see services.ts). */
 export interface AppContext {
   /** The query builder over the app's database (SQLite or PostgreSQL). */
   data: Db;
@@ -21,6 +21,14 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The app's database, through the query builder. */
     db: Db;
+    tokens: Tokens;
+    mailer: Mailer;
+    /** Settings, clock, files folder and keys, for the resource plugins. */
+    services: AppContext;
+  }
+  interface FastifyContextConfig {
+    /** The handler reads the body itself: until it has, any answer closes the connection. */
+    readsOwnBody?: boolean;
   }
   interface FastifyRequest {
     /** The signed-in user's id, set by the session check of protected routes. */

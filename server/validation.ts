@@ -142,7 +142,3 @@ export function isCalendarDay(value: string): boolean {
   date.setUTCFullYear(year, month - 1, day);
   return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
 }
-
-// The length of an address is judged by normalEmail, with the one message for any bad address.
-export const emailSchema = { type: 'string' } as const;
-export const idParam = { type: 'string', minLength: 1, maxLength: 64 } as const;

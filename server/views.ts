@@ -85,11 +85,13 @@ export async function taskViews(db: Db, rows: TaskRow[], projects?: Map<string, 
     ...rows.map((row) => row.assignee_id),
     ...[...comments.values()].flat().map((comment) => comment.user_id),
   ]);
-  return rows.map((row) => {
+  // Every task has its project (deleting a project deletes its tasks); one read mid-deletion is left out.
+  return rows.flatMap((row) => {
     const project = projectMap.get(row.project_id);
+    if (!project) return [];
     return {
       _id: row.id,
-      project: project ? embeddedProject(project) : row.project_id,
+      project: embeddedProject(project),
       title: row.title,
       description: row.description,
       status: row.status,

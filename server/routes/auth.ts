@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context.ts';
 import { transaction } from '../db/database.ts';
 import { CODE_LIFETIME_MS, CodeBook, type CodePurpose } from '../auth/codes.ts';
@@ -11,7 +11,6 @@ import { selfView, type UserRow } from '../views.ts';
 import {
   createUser,
   deleteAccount,
-  sessionUser,
   setPassword,
   updateProfile,
   userByEmail as findUserByEmail,
@@ -20,35 +19,28 @@ import {
   type ProfileChanges,
 } from '../db/accounts.ts';
 import { deleteStoredFiles } from '../fileStore.ts';
-import { emailSchema, normalEmail, requiredText } from '../validation.ts';
+import { normalEmail, requiredText } from '../validation.ts';
+import {
+  EmailBody,
+  LoginBody,
+  MessageReply,
+  PasswordBody,
+  ProfileBody,
+  RegisterBody,
+  ResetBody,
+  SessionReply,
+  UserReply,
+  VerifyBody,
+} from '../schemas/shapes.ts';
 
 const IP_WINDOW = '15 minutes';
 const AVATAR_PREFIX = 'data:image/jpeg;base64,';
-const AVATAR_MAX_CHARS = 60_000;
 const USERNAME_PATTERN = /^[a-z0-9_]{3,30}$/;
 
-const passwordSchema = { type: 'string', minLength: 6, maxLength: 200 } as const;
-const codeSchema = { type: 'string', maxLength: 20 } as const;
-// Names are trimmed before their length is judged, so the limit and its message live in requiredText.
-const nameSchema = { type: 'string' } as const;
 
-function objectSchema(properties: Record<string, unknown>, required: string[]) {
-  return { type: 'object', properties, required, additionalProperties: false };
-}
-
-/** Reads the bearer token and puts the signed-in user's id on the request, or answers 401. */
-export function sessionCheck(ctx: AppContext) {
-  return async (request: FastifyRequest) => {
-    const header = request.headers.authorization ?? '';
-    const match = /^Bearer\s+(\S+)$/i.exec(header);
-    if (!match) throw new HttpError(401, 'Please sign in to continue.');
-    const claims = await ctx.tokens.verify(match[1]);
-    const user = claims ? await sessionUser(ctx.data, claims.userId) : undefined;
-    if (!claims || !user || user.token_version !== claims.version) {
-      throw new HttpError(401, 'Your session has ended. Please sign in again.');
-    }
-    request.userId = user.id;
-  };
+/** The session answer: a fresh token and the user as signed in. */
+async function tokenReply(ctx: AppContext, user: UserRow) {
+  return { token: await ctx.tokens.sign(user.id, user.token_version), user: selfView(user) };
 }
 
 async function userById(ctx: AppContext, id: string): Promise<UserRow> {
@@ -61,8 +53,10 @@ function userByEmail(ctx: AppContext, email: string): Promise<UserRow | undefine
   return findUserByEmail(ctx.data, email);
 }
 
-export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const db = ctx.data;
+/** Sign-up, sign-in and password reset: the routes that work without a session (prefix /auth). */
+export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const ctx = app.services;
+  const db = app.db;
   const codes = new CodeBook(db, ctx.hashKey, ctx.settings.now, ctx.settings.rateLimitScale);
   const scale = ctx.settings.rateLimitScale;
   const mailTime = (iso: string) => `${iso.slice(0, 10)} at ${iso.slice(11, 16)} UTC`;
@@ -89,10 +83,6 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
   }
 
-  async function tokenReply(user: UserRow) {
-    return { token: await ctx.tokens.sign(user.id, user.token_version), user: selfView(user) };
-  }
-
   /** A new code for the waiting attempt, which holds the attempt for as long as the code lives. */
   async function resendSignupCode(signup: PendingSignup, name?: string): Promise<void> {
     const code = await transaction(db, async (tx) => {
@@ -108,11 +98,11 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   // replace the attempt while a code sent for it may still be used, so whoever does not read the mailbox
   // cannot change what the owner's code creates. Once its codes have run out, an attempt can be replaced,
   // and each mail names the time of the attempt it finishes.
-  app.post<{ Body: { name: string; email: string; password: string } }>(
-    '/auth/register',
+  app.post(
+    '/register',
     {
       config: perClient(20),
-      schema: { body: objectSchema({ name: nameSchema, email: emailSchema, password: passwordSchema }, ['name', 'email', 'password']) },
+      schema: { body: RegisterBody, response: { 201: MessageReply } },
     },
     async (request, reply) => {
       const email = normalEmail(request.body.email);
@@ -150,9 +140,9 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.post<{ Body: { email: string; code: string } }>(
-    '/auth/register/verify',
-    { config: perClient(50), schema: { body: objectSchema({ email: emailSchema, code: codeSchema }, ['email', 'code']) } },
+  app.post(
+    '/register/verify',
+    { config: perClient(50), schema: { body: VerifyBody, response: { 201: SessionReply } } },
     async (request, reply) => {
       const email = normalEmail(request.body.email);
       const code = request.body.code.trim();
@@ -178,13 +168,13 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
         await deletePendingSignup(tx, email);
         return created;
       });
-      return reply.code(201).send(await tokenReply(user));
+      return reply.code(201).send(await tokenReply(ctx, user));
     },
   );
 
-  app.post<{ Body: { email: string } }>(
-    '/auth/register/resend',
-    { config: perClient(20), schema: { body: objectSchema({ email: emailSchema }, ['email']) } },
+  app.post(
+    '/register/resend',
+    { config: perClient(20), schema: { body: EmailBody, response: { 200: MessageReply } } },
     async (request) => {
       const email = normalEmail(request.body.email);
       const pending = await pendingSignup(db, email);
@@ -195,11 +185,11 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.post<{ Body: { email: string; password: string } }>(
-    '/auth/login',
+  app.post(
+    '/login',
     {
       config: perClient(50),
-      schema: { body: objectSchema({ email: emailSchema, password: { type: 'string', maxLength: 200 } }, ['email', 'password']) },
+      schema: { body: LoginBody, response: { 200: SessionReply } },
     },
     async (request) => {
       const email = normalEmail(request.body.email);
@@ -211,7 +201,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
         passwordHash: known?.password_hash,
       });
       const user = right ? await userByEmail(ctx, email) : undefined;
-      if (user) return tokenReply(user);
+      if (user) return tokenReply(ctx, user);
       if (!known && (await pendingSignup(db, email))) {
         throw new HttpError(403, 'This sign-up is not finished yet. Enter the code we e-mailed you, or register again.');
       }
@@ -219,9 +209,9 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.post<{ Body: { email: string } }>(
-    '/auth/forgot-password',
-    { config: perClient(20), schema: { body: objectSchema({ email: emailSchema }, ['email']) } },
+  app.post(
+    '/forgot-password',
+    { config: perClient(20), schema: { body: EmailBody, response: { 200: MessageReply } } },
     async (request) => {
       const email = normalEmail(request.body.email);
       if (!(await userByEmail(ctx, email))) {
@@ -233,11 +223,11 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.post<{ Body: { email: string; code: string; password: string } }>(
-    '/auth/reset-password',
+  app.post(
+    '/reset-password',
     {
       config: perClient(50),
-      schema: { body: objectSchema({ email: emailSchema, code: codeSchema, password: passwordSchema }, ['email', 'code', 'password']) },
+      schema: { body: ResetBody, response: { 200: SessionReply } },
     },
     async (request) => {
       const email = normalEmail(request.body.email);
@@ -249,80 +239,71 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       const passwordHash = await hashPassword(request.body.password, ctx.settings.scryptCost);
       await setPassword(db, user.id, passwordHash);
       await clearSignInLimits(ctx, email);
-      return tokenReply(await userById(ctx, user.id));
+      return tokenReply(ctx, await userById(ctx, user.id));
+    },
+  );
+};
+
+/** The signed-in user's own account (prefix /auth, inside the protected scope). */
+export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const ctx = app.services;
+  const db = app.db;
+
+  app.get('/me', { schema: { response: { 200: SessionReply } } }, async (request) => tokenReply(ctx, await userById(ctx, request.userId)));
+
+  app.patch(
+    '/me',
+    {
+      schema: { body: ProfileBody, response: { 200: UserReply } },
+    },
+    async (request) => {
+      const body = request.body;
+      const changes: ProfileChanges = {};
+      if (body.name !== undefined) changes.name = requiredText(body.name, 'Name', 60);
+      if (body.jobTitle !== undefined) changes.job_title = body.jobTitle.trim();
+      if (body.bio !== undefined) changes.bio = body.bio.trim();
+      if (body.username !== undefined) {
+        const username = (body.username ?? '').trim().toLowerCase();
+        if (username && !USERNAME_PATTERN.test(username)) {
+          throw badRequest('Usernames are 3 to 30 characters: letters a-z, digits and underscores.');
+        }
+        if (username) {
+          if (await usernameTakenByOther(db, username, request.userId)) throw new HttpError(409, 'That username is already taken.');
+        }
+        changes.username = username || null;
+      }
+      if (body.avatar !== undefined) {
+        if (body.avatar !== null && !isJpegDataUrl(body.avatar)) {
+          throw badRequest('The photo must be a JPEG image.');
+        }
+        changes.avatar = body.avatar;
+      }
+      await updateProfile(db, request.userId, changes);
+      return { user: selfView(await userById(ctx, request.userId)) };
     },
   );
 
-  app.register(async (scope) => {
-    scope.addHook('onRequest', sessionCheck(ctx));
-
-    scope.get('/auth/me', async (request) => tokenReply(await userById(ctx, request.userId)));
-
-    scope.patch<{ Body: { name?: string; username?: string | null; jobTitle?: string; bio?: string; avatar?: string | null } }>(
-      '/auth/me',
-      {
-        schema: {
-          body: objectSchema(
-            {
-              name: nameSchema,
-              username: { type: ['string', 'null'] },
-              jobTitle: { type: 'string', maxLength: 60 },
-              bio: { type: 'string', maxLength: 160 },
-              avatar: { type: ['string', 'null'], maxLength: AVATAR_MAX_CHARS },
-            },
-            [],
-          ),
-        },
-      },
-      async (request) => {
-        const body = request.body;
-        const changes: ProfileChanges = {};
-        if (body.name !== undefined) changes.name = requiredText(body.name, 'Name', 60);
-        if (body.jobTitle !== undefined) changes.job_title = body.jobTitle.trim();
-        if (body.bio !== undefined) changes.bio = body.bio.trim();
-        if (body.username !== undefined) {
-          const username = (body.username ?? '').trim().toLowerCase();
-          if (username && !USERNAME_PATTERN.test(username)) {
-            throw badRequest('Usernames are 3 to 30 characters: letters a-z, digits and underscores.');
-          }
-          if (username) {
-            if (await usernameTakenByOther(db, username, request.userId)) throw new HttpError(409, 'That username is already taken.');
-          }
-          changes.username = username || null;
-        }
-        if (body.avatar !== undefined) {
-          if (body.avatar !== null && !isJpegDataUrl(body.avatar)) {
-            throw badRequest('The photo must be a JPEG image.');
-          }
-          changes.avatar = body.avatar;
-        }
-        await updateProfile(db, request.userId, changes);
-        return { user: selfView(await userById(ctx, request.userId)) };
-      },
-    );
-
-    scope.delete<{ Body: { password: string } }>(
-      '/auth/me',
-      { schema: { body: objectSchema({ password: { type: 'string', maxLength: 200 } }, ['password']) } },
-      async (request, reply) => {
-        const user = await userById(ctx, request.userId);
-        const right = await checkPasswordWithinLimits(ctx, {
-          email: user.email,
-          client: request.ip,
-          password: request.body.password,
-          passwordHash: user.password_hash,
-        });
-        if (!right) {
-          throw new HttpError(401, 'That password is not correct.');
-        }
-        // The row goes with the rest, so the session check refuses every token of the account from now on.
-        const fileIds = await deleteAccount(db, user.id, ctx.nowIso());
-        deleteStoredFiles(ctx, fileIds);
-        return reply.code(204).send();
-      },
-    );
-  });
-}
+  app.delete(
+    '/me',
+    { schema: { body: PasswordBody } },
+    async (request, reply) => {
+      const user = await userById(ctx, request.userId);
+      const right = await checkPasswordWithinLimits(ctx, {
+        email: user.email,
+        client: request.ip,
+        password: request.body.password,
+        passwordHash: user.password_hash,
+      });
+      if (!right) {
+        throw new HttpError(401, 'That password is not correct.');
+      }
+      // The row goes with the rest, so the session check refuses every token of the account from now on.
+      const fileIds = await deleteAccount(db, user.id, ctx.nowIso());
+      deleteStoredFiles(ctx, fileIds);
+      return reply.code(204).send();
+    },
+  );
+};
 
 function isJpegDataUrl(value: string): boolean {
   if (!value.startsWith(AVATAR_PREFIX)) return false;

@@ -1,5 +1,4 @@
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.ts';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Db } from '../db/database.ts';
 import { projectForMember } from '../access.ts';
 import { addMessage, latestMessages, markRead, messagesAfter, readMarkOf, unreadCount } from '../db/chat.ts';
@@ -7,14 +6,13 @@ import { joinedAt } from '../db/members.ts';
 import { projectsOf } from '../db/projects.ts';
 import { badRequest, notFound } from '../errors.ts';
 import { newId } from '../ids.ts';
-import { sessionCheck } from './auth.ts';
 import { embeddedProject, messageViews, type MessageRow } from '../views.ts';
-import { idParam } from '../validation.ts';
+import { Message, MessageBody, MessageList, MessagesQuery, ProjectIdParams, UnreadList } from '../schemas/shapes.ts';
 import { perUserLimit } from '../writeLimits.ts';
 
 const FIRST_LOAD = 200;
 const NEWER_LOAD = 500;
-export const MESSAGE_MAX_CHARS = 2000;
+export { MESSAGE_MAX_CHARS } from '../schemas/shapes.ts';
 
 /** Writes one message (optionally carrying a stored file) and answers it as the client reads it; 404 when the project is gone. */
 export async function createMessage(db: Db, nowMs: number, projectId: string, senderId: string, text: string, fileId: string | null) {
@@ -23,76 +21,62 @@ export async function createMessage(db: Db, nowMs: number, projectId: string, se
   return (await messageViews(db, [row]))[0];
 }
 
-const projectParams = { type: 'object', properties: { projectId: idParam }, required: ['projectId'] } as const;
+/** Project chat: messages, read marks and unread counts (prefix /chat). */
+export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const ctx = app.services;
+  const db = app.db;
 
-export function chatRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const db = ctx.data;
 
-  app.register(async (scope) => {
-    scope.addHook('onRequest', sessionCheck(ctx));
-
-    scope.get<{ Params: { projectId: string }; Querystring: { after?: string } }>(
-      '/chat/:projectId/messages',
-      {
-        schema: {
-          params: projectParams,
-          querystring: { type: 'object', properties: { after: { type: 'string', maxLength: 40 } } },
-        },
-      },
-      async (request) => {
-        const project = await projectForMember(db, request.params.projectId, request.userId);
-        let rows: MessageRow[];
-        if (request.query.after !== undefined) {
-          const after = Date.parse(request.query.after);
-          if (!Number.isFinite(after)) throw badRequest('After must be a time stamp.');
-          rows = await messagesAfter(db, project.id, after, NEWER_LOAD);
-        } else {
-          rows = await latestMessages(db, project.id, FIRST_LOAD);
-        }
-        return messageViews(db, rows);
-      },
-    );
-
-    scope.post<{ Params: { projectId: string }; Body: { text: string } }>(
-      '/chat/:projectId/messages',
-      {
-        config: perUserLimit(ctx.settings, 'chat messages'),
-        schema: {
-          params: projectParams,
-          body: {
-            type: 'object',
-            properties: { text: { type: 'string', maxLength: MESSAGE_MAX_CHARS } },
-            required: ['text'],
-            additionalProperties: false,
-          },
-        },
-      },
-      async (request, reply) => {
-        const project = await projectForMember(db, request.params.projectId, request.userId);
-        const text = request.body.text.trim();
-        if (!text) throw badRequest('A message must not be empty.');
-        return reply.code(201).send(await createMessage(db, ctx.settings.now(), project.id, request.userId, text, null));
-      },
-    );
-
-    scope.post<{ Params: { projectId: string } }>('/chat/:projectId/read', { schema: { params: projectParams } }, async (request, reply) => {
+  app.get(
+    '/:projectId/messages',
+    {
+      schema: { params: ProjectIdParams, querystring: MessagesQuery, response: { 200: MessageList } },
+    },
+    async (request) => {
       const project = await projectForMember(db, request.params.projectId, request.userId);
-      // Messages may be stamped ahead of the clock; reading covers every one written so far.
-      await markRead(db, project.id, request.userId, Math.max(ctx.settings.now(), project.last_message_ms));
-      return reply.code(204).send();
-    });
-
-    // A chat never opened counts from the moment the user joined the project.
-    scope.get('/chat/unread', async (request) => {
-      const unread = [];
-      for (const project of await projectsOf(db, request.userId)) {
-        const since =
-          (await readMarkOf(db, project.id, request.userId)) ??
-          Date.parse((await joinedAt(db, project.id, request.userId)) ?? project.created_at);
-        const count = await unreadCount(db, project.id, request.userId, since);
-        if (count > 0) unread.push({ project: embeddedProject(project), count });
+      let rows: MessageRow[];
+      if (request.query.after !== undefined) {
+        const after = Date.parse(request.query.after);
+        if (!Number.isFinite(after)) throw badRequest('After must be a time stamp.');
+        rows = await messagesAfter(db, project.id, after, NEWER_LOAD);
+      } else {
+        rows = await latestMessages(db, project.id, FIRST_LOAD);
       }
-      return unread;
-    });
+      return messageViews(db, rows);
+    },
+  );
+
+  app.post(
+    '/:projectId/messages',
+    {
+      config: perUserLimit(ctx.settings, 'chat messages'),
+      schema: { params: ProjectIdParams, body: MessageBody, response: { 201: Message } },
+    },
+    async (request, reply) => {
+      const project = await projectForMember(db, request.params.projectId, request.userId);
+      const text = request.body.text.trim();
+      if (!text) throw badRequest('A message must not be empty.');
+      return reply.code(201).send(await createMessage(db, ctx.settings.now(), project.id, request.userId, text, null));
+    },
+  );
+
+  app.post('/:projectId/read', { schema: { params: ProjectIdParams } }, async (request, reply) => {
+    const project = await projectForMember(db, request.params.projectId, request.userId);
+    // Messages may be stamped ahead of the clock; reading covers every one written so far.
+    await markRead(db, project.id, request.userId, Math.max(ctx.settings.now(), project.last_message_ms));
+    return reply.code(204).send();
   });
-}
+
+  // A chat never opened counts from the moment the user joined the project.
+  app.get('/unread', { schema: { response: { 200: UnreadList } } }, async (request) => {
+    const unread = [];
+    for (const project of await projectsOf(db, request.userId)) {
+      const since =
+        (await readMarkOf(db, project.id, request.userId)) ??
+        Date.parse((await joinedAt(db, project.id, request.userId)) ?? project.created_at);
+      const count = await unreadCount(db, project.id, request.userId, since);
+      if (count > 0) unread.push({ project: embeddedProject(project), count });
+    }
+    return unread;
+  });
+};

@@ -2,13 +2,12 @@
  * Chat attachments: raw request bodies streamed to disk under generated names, and short-lived download
  * links that work without the bearer token.
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { createHash } from 'node:crypto';
 import { createReadStream, createWriteStream, readdirSync, renameSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { AppContext } from '../context.ts';
 import { transaction, type Db } from '../db/database.ts';
 import { addFile, addFileLink, allFileIds, fileOfProject, linkByTokenHash } from '../db/files.ts';
 import { isListedMember } from '../db/members.ts';
@@ -16,10 +15,10 @@ import { projectById } from '../db/projects.ts';
 import { isMember, projectForMember } from '../access.ts';
 import { HttpError, badRequest, notFound } from '../errors.ts';
 import { newId, newSecret } from '../ids.ts';
-import { sessionCheck } from './auth.ts';
 import { deleteStoredFiles, syncToDisk, tryUnlink } from '../fileStore.ts';
 import { createMessage, MESSAGE_MAX_CHARS } from './chat.ts';
-import { idParam, withoutControls } from '../validation.ts';
+import { withoutControls } from '../validation.ts';
+import { FileLink, FileParams, Message, ProjectIdParams, TokenParams } from '../schemas/shapes.ts';
 import { perUserLimit } from '../writeLimits.ts';
 
 export const LINK_LIFETIME_MS = 5 * 60 * 1000;
@@ -74,100 +73,105 @@ export async function removeLeftoverUploads(db: Db, filesDir: string, minAgeMs =
   }
 }
 
-export function fileRoutes(app: FastifyInstance, ctx: AppContext): void {
+/** Uploads into a project's chat, streamed to disk (prefix /chat, inside the protected scope). */
+export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const ctx = app.services;
+  const db = app.db;
   const { settings } = ctx;
-  const db = ctx.data;
   const limit = settings.uploadLimit;
 
-  app.register(async (scope) => {
-    // Until the body has been read, any answer (a refused token included) closes the connection rather
-    // than letting the server drain up to a gigabyte nobody will keep.
-    scope.addHook('onRequest', async (_request, reply) => {
-      reply.header('connection', 'close');
-    });
-    scope.addHook('onRequest', sessionCheck(ctx));
-    // The body is read by the handler itself, after the access checks, straight from the socket.
-    scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('*', (_request, _payload, done) => done(null, undefined));
+  // The body is read by the handler itself, after the access checks, straight from the socket.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', (_request, _payload, done) => done(null, undefined));
 
-    scope.post<{ Params: { projectId: string } }>(
-      '/chat/:projectId/upload',
-      {
-        config: perUserLimit(ctx.settings, 'uploads'),
-        bodyLimit: limit + 1,
-        schema: { params: { type: 'object', properties: { projectId: idParam }, required: ['projectId'] } },
-      },
-      async (request, reply) => {
-        const project = await projectForMember(db, request.params.projectId, request.userId);
-        const name = cleanFileName(decodeHeader(request.headers['x-filename'], 'X-Filename', 'file'));
-        const typeHeader = decodeHeader(request.headers['x-filetype'], 'X-Filetype', '').trim();
-        const type = MIME_PATTERN.test(typeHeader) && typeHeader.length <= 100 ? typeHeader.toLowerCase() : 'application/octet-stream';
-        const caption = withoutControls(decodeHeader(request.headers['x-caption'], 'X-Caption', '')).trim().slice(0, MESSAGE_MAX_CHARS);
-        const declared = Number(request.headers['content-length']);
-        if (Number.isFinite(declared) && declared > limit) throw tooLarge(limit);
+  app.post(
+    '/:projectId/upload',
+    {
+      // Until the body has been read, any answer (a refused token included) closes the connection rather than
+      // letting the server drain up to a gigabyte nobody will keep.
+      config: { ...perUserLimit(ctx.settings, 'uploads'), readsOwnBody: true },
+      bodyLimit: limit + 1,
+      schema: { params: ProjectIdParams, response: { 201: Message } },
+    },
+    async (request, reply) => {
+      const project = await projectForMember(db, request.params.projectId, request.userId);
+      const name = cleanFileName(decodeHeader(request.headers['x-filename'], 'X-Filename', 'file'));
+      const typeHeader = decodeHeader(request.headers['x-filetype'], 'X-Filetype', '').trim();
+      const type = MIME_PATTERN.test(typeHeader) && typeHeader.length <= 100 ? typeHeader.toLowerCase() : 'application/octet-stream';
+      const caption = withoutControls(decodeHeader(request.headers['x-caption'], 'X-Caption', '')).trim().slice(0, MESSAGE_MAX_CHARS);
+      const declared = Number(request.headers['content-length']);
+      if (Number.isFinite(declared) && declared > limit) throw tooLarge(limit);
 
-        const fileId = newId();
-        const partFile = path.join(ctx.filesDir, `${fileId}${PART_SUFFIX}`);
-        let size = 0;
-        const counter = new Transform({
-          transform(chunk: Buffer, _encoding, callback) {
-            size += chunk.length;
-            if (size > limit) callback(tooLarge(limit));
-            else callback(null, chunk);
-          },
-        });
-        try {
-          await pipeline(request.raw, counter, createWriteStream(partFile, { flush: true, highWaterMark: WRITE_BUFFER_BYTES }));
-          renameSync(partFile, path.join(ctx.filesDir, fileId));
-          await syncToDisk(ctx.filesDir);
-        } catch (error) {
-          tryUnlink(partFile);
-          deleteStoredFiles(ctx, [fileId]);
-          if (error instanceof HttpError) throw error;
-          throw new HttpError(400, 'The upload was interrupted.');
-        }
-        reply.removeHeader('connection');
-        try {
-          const message = await transaction(db, async (tx) => {
-            // The project may have been deleted, or the uploader taken out, while the bytes were arriving.
-            const stillThere = await projectById(tx, project.id);
-            if (!stillThere || !(await isMember(tx, stillThere, request.userId))) throw notFound('Project');
-            await addFile(tx, { id: fileId, project_id: project.id, uploader_id: request.userId, name, type, size, created_at: ctx.nowIso() });
-            return createMessage(tx, settings.now(), project.id, request.userId, caption, fileId);
-          });
-          return reply.code(201).send(message);
-        } catch (error) {
-          deleteStoredFiles(ctx, [fileId]);
-          throw error;
-        }
-      },
-    );
-  });
-
-  app.register(async (scope) => {
-    scope.addHook('onRequest', sessionCheck(ctx));
-
-    scope.post<{ Params: { projectId: string; fileId: string } }>(
-      '/chat/:projectId/files/:fileId/link',
-      {
-        schema: {
-          params: { type: 'object', properties: { projectId: idParam, fileId: idParam }, required: ['projectId', 'fileId'] },
+      const fileId = newId();
+      const partFile = path.join(ctx.filesDir, `${fileId}${PART_SUFFIX}`);
+      let size = 0;
+      const counter = new Transform({
+        transform(chunk: Buffer, _encoding, callback) {
+          size += chunk.length;
+          if (size > limit) callback(tooLarge(limit));
+          else callback(null, chunk);
         },
-      },
-      async (request) => {
-        const project = await projectForMember(db, request.params.projectId, request.userId);
-        if (!(await fileOfProject(db, request.params.fileId, project.id))) throw notFound('File');
-        const now = settings.now();
-        const token = newSecret(256);
-        await addFileLink(db, { tokenHash: hashToken(token), fileId: request.params.fileId, userId: request.userId, expiresAt: now + LINK_LIFETIME_MS, nowMs: now });
-        return { path: `/files/${token}`, expiresAt: new Date(now + LINK_LIFETIME_MS).toISOString() };
-      },
-    );
-  });
+      });
+      try {
+        await pipeline(request.raw, counter, createWriteStream(partFile, { flush: true, highWaterMark: WRITE_BUFFER_BYTES }));
+        renameSync(partFile, path.join(ctx.filesDir, fileId));
+        await syncToDisk(ctx.filesDir);
+      } catch (error) {
+        tryUnlink(partFile);
+        deleteStoredFiles(ctx, [fileId]);
+        if (error instanceof HttpError) throw error;
+        throw new HttpError(400, 'The upload was interrupted.');
+      }
+      reply.removeHeader('connection');
+      try {
+        const message = await transaction(db, async (tx) => {
+          // The project may have been deleted, or the uploader taken out, while the bytes were arriving.
+          const stillThere = await projectById(tx, project.id);
+          if (!stillThere || !(await isMember(tx, stillThere, request.userId))) throw notFound('Project');
+          await addFile(tx, { id: fileId, project_id: project.id, uploader_id: request.userId, name, type, size, created_at: ctx.nowIso() });
+          return createMessage(tx, settings.now(), project.id, request.userId, caption, fileId);
+        });
+        return reply.code(201).send(message);
+      } catch (error) {
+        deleteStoredFiles(ctx, [fileId]);
+        throw error;
+      }
+    },
+  );
+};
 
-  app.get<{ Params: { token: string } }>(
-    '/files/:token',
-    { schema: { params: { type: 'object', properties: { token: { type: 'string', maxLength: 100 } }, required: ['token'] } } },
+/** Short-lived download links for a project's files (prefix /chat, inside the protected scope). */
+export const fileLinkRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const ctx = app.services;
+  const db = app.db;
+  const { settings } = ctx;
+
+  app.post(
+    '/:projectId/files/:fileId/link',
+    {
+      schema: { params: FileParams, response: { 200: FileLink } },
+    },
+    async (request) => {
+      const project = await projectForMember(db, request.params.projectId, request.userId);
+      if (!(await fileOfProject(db, request.params.fileId, project.id))) throw notFound('File');
+      const now = settings.now();
+      const token = newSecret(256);
+      await addFileLink(db, { tokenHash: hashToken(token), fileId: request.params.fileId, userId: request.userId, expiresAt: now + LINK_LIFETIME_MS, nowMs: now });
+      return { path: `/files/${token}`, expiresAt: new Date(now + LINK_LIFETIME_MS).toISOString() };
+    },
+  );
+};
+
+/** Downloads by link, which need no session: the link is the permission (prefix /files). */
+export const downloadRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const ctx = app.services;
+  const db = app.db;
+  const { settings } = ctx;
+
+  app.get(
+    '/:token',
+    // The answer is the file's bytes, streamed: there is no JSON shape to declare.
+    { schema: { params: TokenParams } },
     async (request, reply) => {
       const link = await linkByTokenHash(db, hashToken(request.params.token));
       const gone = new HttpError(404, 'This download link has expired. Open the chat and press the file again.');
@@ -191,7 +195,7 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext): void {
         .send(createReadStream(file));
     },
   );
-}
+};
 
 function tooLarge(limit: number): HttpError {
   return new HttpError(413, `The file is too large. The limit is ${limit === 1_073_741_824 ? '1.0 GB' : `${limit} bytes`}.`);

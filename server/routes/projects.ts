@@ -1,10 +1,9 @@
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.ts';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { projectForMember, projectForOwner, isMember } from '../access.ts';
 import { userByProfileId, userByUsername, usersByIds } from '../db/accounts.ts';
 import { HttpError, badRequest, notFound } from '../errors.ts';
 import { newId } from '../ids.ts';
-import { sessionCheck } from './auth.ts';
 import { deleteStoredFiles } from '../fileStore.ts';
 import {
   addInvitation,
@@ -27,20 +26,24 @@ import {
   type ProjectChanges,
 } from '../db/projects.ts';
 import { embeddedProject, memberView, personView, projectView, type UserRow } from '../views.ts';
-import { idParam, requiredText } from '../validation.ts';
+import { requiredText } from '../validation.ts';
+import {
+  IdParams,
+  InvitationParams,
+  Invitation,
+  InviteBody,
+  MemberParams,
+  MessageReply,
+  NewProjectBody,
+  Project,
+  ProjectChangesBody,
+  ProjectForViewer,
+  ProjectWithCounts,
+} from '../schemas/shapes.ts';
+import { DEFAULT_PROJECT_COLOR } from '../schemas/codes.ts';
 import { perUserLimit } from '../writeLimits.ts';
 
-const DEFAULT_COLOR = '#6366f1';
-const idParams = { type: 'object', properties: { id: idParam }, required: ['id'] } as const;
 const OWNER_STAYS = 'Delete the project or hand it over first.';
-
-/** The fields of a project as both create and edit take them. */
-const projectFields = {
-  // Trimmed before its length is judged, in requiredText.
-  name: { type: 'string' },
-  description: { type: 'string', maxLength: 2000 },
-  color: { type: 'string', pattern: '^#[0-9a-fA-F]{6}$' },
-} as const;
 
 /** The stored form of the fields given; the same rules for a new project and an edited one. */
 function projectChanges(body: ProjectChanges): ProjectChanges {
@@ -64,172 +67,162 @@ export function profileIdFromLink(link: string): string | null {
   return match ? match[1] : null;
 }
 
-export function projectRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const db = ctx.data;
+/** Projects, their members and the invitations the owner sends (prefix /projects). */
+export const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const ctx = app.services;
+  const db = app.db;
 
-  app.register(async (scope) => {
-    scope.addHook('onRequest', sessionCheck(ctx));
-
-    scope.get('/projects', async (request) => {
-      const projects = await projectsOf(db, request.userId);
-      const counts = await taskCountsOf(db, projects.map((project) => project.id));
-      const views = [];
-      for (const project of projects) {
-        views.push({
-          ...(await projectView(db, project)),
-          taskCount: counts.get(project.id)?.total ?? 0,
-          doneCount: counts.get(project.id)?.done ?? 0,
-        });
-      }
-      return views;
-    });
-
-    scope.post<{ Body: { name: string; description?: string; color?: string } }>(
-      '/projects',
-      {
-        schema: {
-          body: { type: 'object', properties: projectFields, required: ['name'], additionalProperties: false },
-        },
-      },
-      async (request, reply) => {
-        const { name, description = '', color = DEFAULT_COLOR } = projectChanges(request.body);
-        const now = ctx.nowIso();
-        const project = await createProject(db, { id: newId(), name: name as string, description, color, ownerId: request.userId, now });
-        return reply.code(201).send({ ...(await projectView(db, project)), taskCount: 0, doneCount: 0 });
-      },
-    );
-
-    scope.get<{ Params: { id: string } }>('/projects/:id', { schema: { params: idParams } }, async (request) => {
-      const project = await projectForMember(db, request.params.id, request.userId);
-      const view = await projectView(db, project);
-      if (project.owner_id !== request.userId) return view;
-      // Only the owner sees who is still asked to join (and may withdraw it).
-      const pending = await pendingInvitationsOf(db, project.id);
-      const users = await usersByIds(db, pending.flatMap((row) => [row.user_id, row.invited_by]));
-      const invitations = pending.flatMap((row) => {
-        const invitee = users.get(row.user_id);
-        const inviter = row.invited_by ? users.get(row.invited_by) : undefined;
-        if (!invitee) return [];
-        return [{ _id: row.id, user: memberView(invitee), invitedBy: personView(inviter), createdAt: row.created_at }];
+  app.get('/', { schema: { response: { 200: Type.Array(ProjectWithCounts) } } }, async (request) => {
+    const projects = await projectsOf(db, request.userId);
+    const counts = await taskCountsOf(db, projects.map((project) => project.id));
+    const views = [];
+    for (const project of projects) {
+      views.push({
+        ...(await projectView(db, project)),
+        taskCount: counts.get(project.id)?.total ?? 0,
+        doneCount: counts.get(project.id)?.done ?? 0,
       });
-      return { ...view, invitations };
-    });
-
-    scope.patch<{ Params: { id: string }; Body: ProjectChanges }>(
-      '/projects/:id',
-      { schema: { params: idParams, body: { type: 'object', properties: projectFields, additionalProperties: false } } },
-      async (request) => {
-        const project = await projectForOwner(db, request.params.id, request.userId);
-        await updateProjectFields(db, project.id, projectChanges(request.body ?? {}), ctx.nowIso());
-        return projectView(db, await projectForOwner(db, project.id, request.userId));
-      },
-    );
-
-    scope.delete<{ Params: { id: string } }>('/projects/:id', { schema: { params: idParams } }, async (request) => {
-      const project = await projectForOwner(db, request.params.id, request.userId);
-      deleteStoredFiles(ctx, await deleteProjects(db, [project.id]));
-      return { message: `"${project.name}" was deleted.` };
-    });
-
-    scope.delete<{ Params: { id: string; userId: string } }>(
-      '/projects/:id/members/:userId',
-      { schema: { params: { type: 'object', properties: { id: idParam, userId: idParam }, required: ['id', 'userId'] } } },
-      async (request, reply) => {
-        const project = await projectForOwner(db, request.params.id, request.userId);
-        if (request.params.userId === project.owner_id) throw badRequest(`The owner cannot be removed. ${OWNER_STAYS}`);
-        if (!(await endMembership(db, project.id, request.params.userId, ctx.nowIso()))) throw notFound('Member');
-        return reply.code(204).send();
-      },
-    );
-
-    scope.post<{ Params: { id: string } }>('/projects/:id/leave', { schema: { params: idParams } }, async (request, reply) => {
-      const project = await projectForMember(db, request.params.id, request.userId);
-      if (project.owner_id === request.userId) throw badRequest(`The owner cannot leave the project. ${OWNER_STAYS}`);
-      await endMembership(db, project.id, request.userId, ctx.nowIso());
-      return reply.code(204).send();
-    });
-
-    scope.delete<{ Params: { id: string; invitationId: string } }>(
-      '/projects/:id/invitations/:invitationId',
-      { schema: { params: { type: 'object', properties: { id: idParam, invitationId: idParam }, required: ['id', 'invitationId'] } } },
-      async (request, reply) => {
-        const project = await projectForOwner(db, request.params.id, request.userId);
-        if (!(await withdrawInvitation(db, project.id, request.params.invitationId))) throw notFound('Invitation');
-        return reply.code(204).send();
-      },
-    );
-
-    scope.post<{ Params: { id: string }; Body: { lookup: 'username' | 'profile-link'; identifier: string } }>(
-      '/projects/:id/members',
-      {
-        config: perUserLimit(ctx.settings, 'invitations'),
-        schema: {
-          params: idParams,
-          body: {
-            type: 'object',
-            properties: {
-              lookup: { type: 'string', enum: ['username', 'profile-link'] },
-              identifier: { type: 'string', maxLength: 2000 },
-            },
-            required: ['lookup', 'identifier'],
-            additionalProperties: false,
-          },
-        },
-      },
-      async (request, reply) => {
-        const project = await projectForMember(db, request.params.id, request.userId);
-        const { lookup, identifier } = request.body;
-        let invitee: UserRow | undefined;
-        if (lookup === 'username') {
-          const username = identifier.trim().replace(/^@/, '');
-          if (!username) throw badRequest('Enter a username.');
-          invitee = await userByUsername(db, username.toLowerCase());
-          if (!invitee) throw new HttpError(404, `No user has the username "${username}".`);
-        } else {
-          const profileId = profileIdFromLink(identifier);
-          if (!profileId) throw badRequest('That is not a profile link. Paste the whole link the other user shared.');
-          invitee = await userByProfileId(db, profileId);
-          if (!invitee) throw new HttpError(404, 'No user has that profile link.');
-        }
-        if (invitee.id === request.userId) throw badRequest('You cannot invite yourself.');
-        if (await isMember(db, project, invitee.id)) throw new HttpError(409, `${invitee.name} is already in this project.`);
-        if (await hasPendingInvitation(db, project.id, invitee.id)) {
-          throw new HttpError(409, `${invitee.name} already has a pending invitation to this project.`);
-        }
-        await addInvitation(db, { id: newId(), project_id: project.id, user_id: invitee.id, invited_by: request.userId, created_at: ctx.nowIso() });
-        return reply.code(201).send({ message: `Invitation sent to ${invitee.name}.` });
-      },
-    );
-
-    scope.get('/invitations', async (request) => {
-      const rows = await invitationsOfUser(db, request.userId);
-      const projects = await projectsByIds(db, rows.map((row) => row.project_id));
-      const users = await usersByIds(db, rows.map((row) => row.invited_by));
-      return rows.flatMap((row) => {
-        const project = projects.get(row.project_id);
-        if (!project) return [];
-        const inviter = row.invited_by ? users.get(row.invited_by) : undefined;
-        return [
-          {
-            _id: row.id,
-            project: embeddedProject(project),
-            invitedBy: inviter ? { _id: inviter.id, name: inviter.name, email: inviter.email } : null,
-            createdAt: row.created_at,
-          },
-        ];
-      });
-    });
-
-    const answer = (action: 'accept' | 'reject') =>
-      scope.post<{ Params: { id: string } }>(`/invitations/:id/${action}`, { schema: { params: idParams } }, async (request) => {
-        const invitation = await invitationOfUser(db, request.params.id, request.userId);
-        const project = invitation && (await projectById(db, invitation.project_id));
-        if (!invitation || !project) throw notFound('Invitation');
-        await answerInvitation(db, invitation, action === 'accept', ctx.nowIso());
-        return { message: action === 'accept' ? `You joined ${project.name}.` : `You declined the invitation to ${project.name}.` };
-      });
-    answer('accept');
-    answer('reject');
+    }
+    return views;
   });
-}
 
+  app.post(
+    '/',
+    {
+      schema: { body: NewProjectBody, response: { 201: ProjectWithCounts } },
+    },
+    async (request, reply) => {
+      const { name, description = '', color = DEFAULT_PROJECT_COLOR } = projectChanges(request.body);
+      const now = ctx.nowIso();
+      const project = await createProject(db, { id: newId(), name: name as string, description, color, ownerId: request.userId, now });
+      return reply.code(201).send({ ...(await projectView(db, project)), taskCount: 0, doneCount: 0 });
+    },
+  );
+
+  app.get('/:id', { schema: { params: IdParams, response: { 200: ProjectForViewer } } }, async (request) => {
+    const project = await projectForMember(db, request.params.id, request.userId);
+    const view = await projectView(db, project);
+    if (project.owner_id !== request.userId) return view;
+    // Only the owner sees who is still asked to join (and may withdraw it).
+    const pending = await pendingInvitationsOf(db, project.id);
+    const users = await usersByIds(db, pending.flatMap((row) => [row.user_id, row.invited_by]));
+    const invitations = pending.flatMap((row) => {
+      const invitee = users.get(row.user_id);
+      const inviter = row.invited_by ? users.get(row.invited_by) : undefined;
+      if (!invitee) return [];
+      return [{ _id: row.id, user: memberView(invitee), invitedBy: personView(inviter), createdAt: row.created_at }];
+    });
+    return { ...view, invitations };
+  });
+
+  app.patch(
+    '/:id',
+    { schema: { params: IdParams, body: ProjectChangesBody, response: { 200: Project } } },
+    async (request) => {
+      const project = await projectForOwner(db, request.params.id, request.userId);
+      await updateProjectFields(db, project.id, projectChanges(request.body ?? {}), ctx.nowIso());
+      return projectView(db, await projectForOwner(db, project.id, request.userId));
+    },
+  );
+
+  app.delete('/:id', { schema: { params: IdParams, response: { 200: MessageReply } } }, async (request) => {
+    const project = await projectForOwner(db, request.params.id, request.userId);
+    deleteStoredFiles(ctx, await deleteProjects(db, [project.id]));
+    return { message: `"${project.name}" was deleted.` };
+  });
+
+  app.delete(
+    '/:id/members/:userId',
+    { schema: { params: MemberParams } },
+    async (request, reply) => {
+      const project = await projectForOwner(db, request.params.id, request.userId);
+      if (request.params.userId === project.owner_id) throw badRequest(`The owner cannot be removed. ${OWNER_STAYS}`);
+      if (!(await endMembership(db, project.id, request.params.userId, ctx.nowIso()))) throw notFound('Member');
+      return reply.code(204).send();
+    },
+  );
+
+  app.post('/:id/leave', { schema: { params: IdParams } }, async (request, reply) => {
+    const project = await projectForMember(db, request.params.id, request.userId);
+    if (project.owner_id === request.userId) throw badRequest(`The owner cannot leave the project. ${OWNER_STAYS}`);
+    await endMembership(db, project.id, request.userId, ctx.nowIso());
+    return reply.code(204).send();
+  });
+
+  app.delete(
+    '/:id/invitations/:invitationId',
+    { schema: { params: InvitationParams } },
+    async (request, reply) => {
+      const project = await projectForOwner(db, request.params.id, request.userId);
+      if (!(await withdrawInvitation(db, project.id, request.params.invitationId))) throw notFound('Invitation');
+      return reply.code(204).send();
+    },
+  );
+
+  app.post(
+    '/:id/members',
+    {
+      config: perUserLimit(ctx.settings, 'invitations'),
+      schema: { params: IdParams, body: InviteBody, response: { 201: MessageReply } },
+    },
+    async (request, reply) => {
+      const project = await projectForMember(db, request.params.id, request.userId);
+      const { lookup, identifier } = request.body;
+      let invitee: UserRow | undefined;
+      if (lookup === 'username') {
+        const username = identifier.trim().replace(/^@/, '');
+        if (!username) throw badRequest('Enter a username.');
+        invitee = await userByUsername(db, username.toLowerCase());
+        if (!invitee) throw new HttpError(404, `No user has the username "${username}".`);
+      } else {
+        const profileId = profileIdFromLink(identifier);
+        if (!profileId) throw badRequest('That is not a profile link. Paste the whole link the other user shared.');
+        invitee = await userByProfileId(db, profileId);
+        if (!invitee) throw new HttpError(404, 'No user has that profile link.');
+      }
+      if (invitee.id === request.userId) throw badRequest('You cannot invite yourself.');
+      if (await isMember(db, project, invitee.id)) throw new HttpError(409, `${invitee.name} is already in this project.`);
+      if (await hasPendingInvitation(db, project.id, invitee.id)) {
+        throw new HttpError(409, `${invitee.name} already has a pending invitation to this project.`);
+      }
+      await addInvitation(db, { id: newId(), project_id: project.id, user_id: invitee.id, invited_by: request.userId, created_at: ctx.nowIso() });
+      return reply.code(201).send({ message: `Invitation sent to ${invitee.name}.` });
+    },
+  );
+};
+
+/** The invitations waiting for the signed-in user, and their answers (prefix /invitations). */
+export const invitationRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const ctx = app.services;
+  const db = app.db;
+
+  app.get('/', { schema: { response: { 200: Type.Array(Invitation) } } }, async (request) => {
+    const rows = await invitationsOfUser(db, request.userId);
+    const projects = await projectsByIds(db, rows.map((row) => row.project_id));
+    const users = await usersByIds(db, rows.map((row) => row.invited_by));
+    return rows.flatMap((row) => {
+      const project = projects.get(row.project_id);
+      if (!project) return [];
+      const inviter = row.invited_by ? users.get(row.invited_by) : undefined;
+      return [
+        {
+          _id: row.id,
+          project: embeddedProject(project),
+          invitedBy: inviter ? { _id: inviter.id, name: inviter.name, email: inviter.email } : null,
+          createdAt: row.created_at,
+        },
+      ];
+    });
+  });
+
+  const answer = (action: 'accept' | 'reject') =>
+    app.post(`/:id/${action}`, { schema: { params: IdParams, response: { 200: MessageReply } } }, async (request) => {
+      const invitation = await invitationOfUser(db, request.params.id, request.userId);
+      const project = invitation && (await projectById(db, invitation.project_id));
+      if (!invitation || !project) throw notFound('Invitation');
+      await answerInvitation(db, invitation, action === 'accept', ctx.nowIso());
+      return { message: action === 'accept' ? `You joined ${project.name}.` : `You declined the invitation to ${project.name}.` };
+    });
+  answer('accept');
+  answer('reject');
+};

@@ -1,0 +1,197 @@
+/**
+ * One schema per shape the API reads or writes. Fastify validates requests and serializes answers with them,
+ * and the handlers' types come from them through the TypeBox type provider. Answers carry no field that is not
+ * named here. Optional nullable texts keep the `type: [..., 'null']` form, whose validation messages read well.
+ */
+import { Type, type Static, type TSchema } from 'typebox';
+import { TASK_PRIORITIES, TASK_STATUSES } from './codes.ts';
+
+/** A schema that also admits null. */
+function orNull<T extends TSchema & { type: string }>(schema: T) {
+  return Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] });
+}
+
+const text = Type.String();
+const stamp = Type.String();
+
+// Requests -------------------------------------------------------------------------------------------------
+
+export const Id = Type.String({ minLength: 1, maxLength: 64 });
+export const IdParams = Type.Object({ id: Id });
+export const ProjectIdParams = Type.Object({ projectId: Id });
+
+// Names are trimmed before their length is judged, so the limit and its message live in requiredText.
+const Name = Type.String();
+// The length of an address is judged by normalEmail, with the one message for any bad address.
+const Email = Type.String();
+const NewPassword = Type.String({ minLength: 6, maxLength: 200 });
+const AnyPassword = Type.String({ maxLength: 200 });
+const Code = Type.String({ maxLength: 20 });
+const closed = { additionalProperties: false } as const;
+
+export const RegisterBody = Type.Object({ name: Name, email: Email, password: NewPassword }, closed);
+export const VerifyBody = Type.Object({ email: Email, code: Code }, closed);
+export const EmailBody = Type.Object({ email: Email }, closed);
+export const LoginBody = Type.Object({ email: Email, password: AnyPassword }, closed);
+export const ResetBody = Type.Object({ email: Email, code: Code, password: NewPassword }, closed);
+export const PasswordBody = Type.Object({ password: AnyPassword }, closed);
+export const AVATAR_MAX_CHARS = 60_000;
+export const ProfileBody = Type.Object(
+  {
+    name: Type.Optional(Name),
+    username: Type.Optional(orNull(Type.String())),
+    jobTitle: Type.Optional(Type.String({ maxLength: 60 })),
+    bio: Type.Optional(Type.String({ maxLength: 160 })),
+    avatar: Type.Optional(orNull(Type.String({ maxLength: AVATAR_MAX_CHARS }))),
+  },
+  closed,
+);
+
+const projectFields = {
+  // Trimmed before its length is judged, in requiredText.
+  name: Type.String(),
+  description: Type.String({ maxLength: 2000 }),
+  color: Type.String({ pattern: '^#[0-9a-fA-F]{6}$' }),
+};
+export const NewProjectBody = Type.Object(
+  { name: projectFields.name, description: Type.Optional(projectFields.description), color: Type.Optional(projectFields.color) },
+  closed,
+);
+export const ProjectChangesBody = Type.Partial(Type.Object(projectFields), closed);
+export const InviteBody = Type.Object(
+  { lookup: Type.Enum(['username', 'profile-link'], { type: 'string' }), identifier: Type.String({ maxLength: 2000 }) },
+  closed,
+);
+export const MemberParams = Type.Object({ id: Id, userId: Id });
+export const InvitationParams = Type.Object({ id: Id, invitationId: Id });
+
+const Status = Type.Enum([...TASK_STATUSES], { type: 'string' });
+const Priority = Type.Enum([...TASK_PRIORITIES], { type: 'string' });
+const taskFields = {
+  title: Type.String({ maxLength: 200 }),
+  description: Type.String({ maxLength: 10000 }),
+  status: Status,
+  priority: Priority,
+  dueDate: orNull(Type.String({ maxLength: 40 })),
+  assignee: orNull(Type.String({ maxLength: 64 })),
+  labels: Type.Array(Type.String({ maxLength: 40 }), { maxItems: 20 }),
+  subtasks: Type.Array(
+    Type.Object({ _id: Type.Optional(Type.String({ maxLength: 64 })), title: Type.String({ maxLength: 200 }), done: Type.Optional(Type.Boolean()) }, closed),
+    { maxItems: 50 },
+  ),
+  project: Id,
+};
+export const TaskChangesBody = Type.Partial(Type.Object(taskFields), closed);
+export const NewTaskBody = Type.Object({ ...TaskChangesBody.properties, title: taskFields.title, project: Id }, closed);
+export const MoveBody = Type.Object({ status: Status }, closed);
+export const SubtaskParams = Type.Object({ id: Id, subtaskId: Id });
+export const DoneBody = Type.Object({ done: Type.Boolean() }, closed);
+export const CommentBody = Type.Object({ text: Type.String({ maxLength: 2000 }) }, closed);
+export const ProjectQuery = Type.Object({ project: Id });
+export const MineQuery = Type.Object({ scope: Type.Optional(Type.Enum(['all', 'mine'], { type: 'string' })) });
+export const SearchQuery = Type.Object({ q: Type.Optional(Type.String({ maxLength: 200 })) });
+
+export const MESSAGE_MAX_CHARS = 2000;
+export const MessagesQuery = Type.Object({ after: Type.Optional(Type.String({ maxLength: 40 })) });
+export const MessageBody = Type.Object({ text: Type.String({ maxLength: MESSAGE_MAX_CHARS }) }, closed);
+export const FileParams = Type.Object({ projectId: Id, fileId: Id });
+export const TokenParams = Type.Object({ token: Type.String({ maxLength: 100 }) });
+
+// Answers --------------------------------------------------------------------------------------------------
+
+export const MessageReply = Type.Object({ message: text });
+
+/** The signed-in user, as the session answers carry it. */
+export const SelfUser = Type.Object({
+  id: text,
+  name: text,
+  email: text,
+  username: text,
+  jobTitle: text,
+  bio: text,
+  avatar: orNull(Type.String()),
+  profileId: text,
+});
+export const SessionReply = Type.Object({ token: text, user: SelfUser });
+export const UserReply = Type.Object({ user: SelfUser });
+
+/** Owners and members of a project: with e-mail and picture. */
+export const Member = Type.Object({ _id: text, name: text, email: text, username: text, avatar: Type.Optional(text) });
+/** Assignees, authors and senders: name only. */
+export const Person = orNull(Type.Object({ _id: text, name: text }));
+export const ProjectRef = Type.Object({ _id: text, name: text, color: text });
+
+export const Project = Type.Object({
+  _id: text,
+  name: text,
+  description: text,
+  color: text,
+  owner: orNull(Member),
+  members: Type.Array(Member),
+  createdAt: stamp,
+  updatedAt: stamp,
+});
+export const ProjectWithCounts = Type.Object({ ...Project.properties, taskCount: Type.Integer(), doneCount: Type.Integer() });
+export const PendingInvitation = Type.Object({ _id: text, user: Member, invitedBy: Person, createdAt: stamp });
+/** The owner also sees who is still asked to join. */
+export const ProjectForViewer = Type.Object({ ...Project.properties, invitations: Type.Optional(Type.Array(PendingInvitation)) });
+export const Invitation = Type.Object({
+  _id: text,
+  project: ProjectRef,
+  invitedBy: orNull(Type.Object({ _id: text, name: text, email: text })),
+  createdAt: stamp,
+});
+
+export const Subtask = Type.Object({ _id: text, title: text, done: Type.Boolean() });
+export const Comment = Type.Object({ _id: text, user: Person, text, createdAt: stamp });
+export const Task = Type.Object({
+  _id: text,
+  project: ProjectRef,
+  title: text,
+  description: text,
+  status: text,
+  priority: text,
+  dueDate: orNull(Type.String()),
+  assignee: Person,
+  labels: Type.Array(text),
+  subtasks: Type.Array(Subtask),
+  comments: Type.Array(Comment),
+  createdAt: stamp,
+  updatedAt: stamp,
+  completedAt: orNull(Type.String()),
+});
+export const TaskList = Type.Array(Task);
+export const SearchReply = Type.Object({
+  projects: Type.Array(Type.Object({ _id: text, name: text, description: text, color: text })),
+  tasks: TaskList,
+});
+
+const TaskSummary = {
+  _id: text,
+  title: text,
+  project: orNull(ProjectRef),
+  dueDate: orNull(Type.String()),
+  status: text,
+  priority: text,
+};
+export const DashboardStats = Type.Object({
+  totals: Type.Object({ projects: Type.Integer(), tasks: Type.Integer(), inProgress: Type.Integer(), completed: Type.Integer(), overdue: Type.Integer() }),
+  byStatus: Type.Record(Type.String(), Type.Integer()),
+  trend: Type.Array(Type.Object({ date: text, completed: Type.Integer() })),
+  upcoming: Type.Array(Type.Object(TaskSummary)),
+  recent: Type.Array(Type.Object({ ...TaskSummary, updatedAt: stamp })),
+});
+
+export const Attachment = Type.Object({ fileId: text, name: text, size: Type.Integer(), type: text });
+export const Message = Type.Object({
+  _id: text,
+  project: text,
+  sender: Person,
+  text,
+  attachment: Type.Optional(Attachment),
+  createdAt: stamp,
+});
+export const MessageList = Type.Array(Message);
+export const UnreadList = Type.Array(Type.Object({ project: ProjectRef, count: Type.Integer() }));
+export const FileLink = Type.Object({ path: text, expiresAt: stamp });
+export const Health = Type.Object({ status: text, message: Type.Optional(text) });
