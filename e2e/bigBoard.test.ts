@@ -130,3 +130,25 @@ test('Tab walks card by card past the fold, scrolling each card into view', asyn
   expect(await zone.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
   await expect(page.getByRole('listitem').filter({ has: focused })).toHaveAttribute('aria-posinset', String(steps + 1));
 });
+
+test('the list and the calendar draw a part of 3000 rows and chips, and the rest as they come into view', async ({ page }) => {
+  await openBoard(page);
+  await page.getByRole('tab', { name: 'List' }).click();
+  const rows = page.getByRole('listitem');
+  await expect(rows.first()).toHaveAttribute('aria-setsize', String(TASKS));
+  expect(await rows.count()).toBeLessThan(200);
+  await page.locator('main').evaluate((element) => {
+    element.scrollTop = element.scrollHeight;
+  });
+  const last = page.getByRole('listitem').filter({ hasText: title(TASKS - 1) });
+  await expect(last).toBeInViewport();
+  await expect(last).toHaveAttribute('aria-posinset', String(TASKS));
+
+  await page.getByRole('tab', { name: 'Calendar' }).click();
+  const undated = page.getByRole('region', { name: 'No due date' });
+  await expect(undated.getByRole('heading', { name: `No due date (${TASKS})` })).toBeVisible();
+  const chips = undated.getByRole('button');
+  expect(await chips.count()).toBeLessThan(TASKS);
+  await chips.last().scrollIntoViewIfNeeded();
+  await expect.poll(() => chips.count()).toBeGreaterThan(300);
+});

@@ -79,6 +79,14 @@ const PROBES = () => {
       }),
     );
   w.__afterPaint = afterPaint;
+  // The column counts add up to `total` and the first cards are drawn: the columns draw only what is near
+  // the screen, so "all cards" is never in the page at once.
+  w.__boardShows = (total: number) => {
+    const counters = document.querySelectorAll('[data-testid^="count-"]');
+    const counted = [...counters].reduce((sum, element) => sum + Number(element.textContent), 0);
+    const drawn = document.querySelectorAll('[data-task-id]').length;
+    return counters.length === 4 && counted === total && (total === 0 || drawn >= Math.min(total, 8));
+  };
   const frames: { duration: number; script: number; render: number; style: number }[] = [];
   w.__longFrames = frames;
   try {
@@ -139,6 +147,7 @@ interface Figures {
   cardShellsPerMoveMedian: number;
   nodes: number;
   heapMb: number;
+  timeline: string;
 }
 
 const median = (values: number[]) => {
@@ -146,26 +155,13 @@ const median = (values: number[]) => {
   return sorted.length ? sorted[Math.floor(sorted.length / 2)] : NaN;
 };
 
-/**
- * In the page: the column counts add up to `total` and the first cards are drawn (the columns draw only
- * what is near the screen, so "all cards" is never in the page at once).
- */
-const BOARD_SHOWS = (total: number) => {
-  const counts = [...document.querySelectorAll('[data-testid^="count-"]')].reduce((sum, element) => sum + Number(element.textContent), 0);
-  const drawn = document.querySelectorAll('[data-task-id]').length;
-  return document.querySelectorAll('[data-testid^="count-"]').length === 4 && counts === total && (total === 0 || drawn >= Math.min(total, 8));
-};
-
 /** Navigation start to the paint that shows the board with its cards. */
 async function navigateAndTime(page: Page, projectId: string, size: number): Promise<number> {
   await page.goto(`${ORIGIN}/projects/${projectId}`, { waitUntil: 'commit' });
-  return page.evaluate(
-    ([n, test]) =>
-      (window as unknown as { __paintWhen: (t: () => boolean) => Promise<number> }).__paintWhen(() =>
-        (new Function(`return (${test})`)() as (total: number) => boolean)(n),
-      ),
-    [size, BOARD_SHOWS.toString()] as const,
-  );
+  return page.evaluate((n) => {
+    const w = window as unknown as { __paintWhen: (t: () => boolean) => Promise<number>; __boardShows: (total: number) => boolean };
+    return w.__paintWhen(() => w.__boardShows(n));
+  }, size);
 }
 
 /** Elements in the page and the JS heap in use after a garbage collection. */
@@ -199,6 +195,20 @@ async function measureBoard(page: Page, projectId: string, seeds: Seed[], userId
     await page.waitForLoadState('networkidle');
   }
   const weight = await pageWeight(page);
+  // Where the time of a cold navigation goes: when each of the requests it waits for started and ended.
+  await clearBoardCache(page);
+  await navigateAndTime(page, projectId, size);
+  await page.waitForLoadState('networkidle');
+  const timeline = await page.evaluate(() => {
+    const wanted = [/\/assets\/index-[^/]+\.js$/, /\/assets\/index-[^/]+\.css$/, /\/api\/auth\/me$/, /\/assets\/BoardScreen-[^/]+\.js$/, /\/api\/projects\/[^/?]+$/, /\/api\/tasks\?project=/];
+    const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+    const steps = [`page ${navigation.responseEnd.toFixed(0)}`];
+    for (const entry of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+      const match = wanted.find((pattern) => pattern.test(entry.name));
+      if (match) steps.push(`${entry.name.replace(/^https?:\/\/[^/]+/, '').replace(/-[A-Za-z0-9_-]{8}\./, '.').replace(/\?.*/, '?')} ${entry.startTime.toFixed(0)}-${entry.responseEnd.toFixed(0)}`);
+    }
+    return steps.join(', ');
+  });
 
   // A filter keystroke: from the key's input event to the next paint (the field shows the key), and
   // to the paint at which the board shows exactly the cards that match.
@@ -211,7 +221,7 @@ async function measureBoard(page: Page, projectId: string, seeds: Seed[], userId
   const steps = [...typed.split('').map((_, i) => typed.slice(0, i + 1)), ...typed.split('').map((_, i) => typed.slice(0, typed.length - 1 - i))];
   for (const [index, text] of steps.entries()) {
     const expected = matching(seeds, text);
-    await page.evaluate(([n, test]) => {
+    await page.evaluate((n) => {
       const w = window as unknown as Record<string, unknown> & { __afterPaint: () => Promise<number>; __paintWhen: (t: () => boolean) => Promise<number> };
       w.__key = new Promise<[number, number]>((resolve) => {
         window.addEventListener(
@@ -219,13 +229,13 @@ async function measureBoard(page: Page, projectId: string, seeds: Seed[], userId
           (event) => {
             const start = event.timeStamp;
             const echo = w.__afterPaint();
-            const shown = w.__paintWhen(() => (new Function(`return (${test})`)() as (total: number) => boolean)(n));
+            const shown = w.__paintWhen(() => (w.__boardShows as (total: number) => boolean)(n));
             void Promise.all([echo, shown]).then(([a, b]) => resolve([a - start, b - start]));
           },
           { once: true },
         );
       });
-    }, [expected, BOARD_SHOWS.toString()] as const);
+    }, expected);
     const traceKey = process.env.BENCH_TRACE_KEY === `${size}:${index}`;
     if (traceKey) await page.context().browser()!.startTracing(page, { categories: ['devtools.timeline'] });
     await page.keyboard.press(index < typed.length ? typed[index] : 'Backspace');
@@ -352,6 +362,7 @@ async function measureBoard(page: Page, projectId: string, seeds: Seed[], userId
     cardBodiesPerMoveMedian: median(bodies),
     cardShellsPerMoveMedian: median(shells),
     ...weight,
+    timeline,
   };
 }
 
@@ -418,6 +429,7 @@ async function main() {
       console.log(`  cards re-rendered per drag move:         mean ${pct(r.cardBodiesPerMove, r.size)}, median ${r.cardBodiesPerMoveMedian} (at the drag start: ${r.cardsAtStart})`);
       console.log(`  columns re-rendered per drag move:       mean ${r.cardShellsPerMove.toFixed(2)} of 4, median ${r.cardShellsPerMoveMedian}`);
       console.log(`  after load: ${r.nodes} DOM elements, JS heap ${r.heapMb.toFixed(1)} MB`);
+      console.log(`  one cold navigation, ms from its start (request start-end): ${r.timeline}`);
     }
     const small = results.find((r) => r.size === 100);
     const mid = results.find((r) => r.size === 1000);

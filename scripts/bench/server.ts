@@ -13,7 +13,7 @@
 import autocannon from 'autocannon';
 import { execFileSync, spawn } from 'node:child_process';
 import { Worker } from 'node:worker_threads';
-import { createWriteStream, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, createWriteStream, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -183,8 +183,21 @@ async function taskListFigures(): Promise<{ rows: ListRow[]; compressMs: { size:
 }
 
 const listFigures = await taskListFigures();
+console.log(`\nMolvane server benchmark (${SECONDS} s each, Node ${process.version}, ${os.cpus().length} cores)`);
+console.log(`\nSQLite: GET /api/tasks?project=, ${LIST_CONNECTIONS} connections, server in its own process, next to a bare Node server sending the same bytes`);
+for (const r of listFigures.rows) {
+  const ratio = r.app.requests.average / r.bare.requests.average;
+  console.log(
+    `  ${String(r.size).padStart(5)} tasks ${r.encoding.padEnd(8)} ${(r.bytes / 1024).toFixed(0).padStart(5)} KB: app ${r.app.requests.average.toFixed(0).padStart(6)} req/s (p99 ${r.app.latency.p99} ms, errors ${r.app.errors + r.app.non2xx}), bare ${r.bare.requests.average.toFixed(0).padStart(6)} req/s, ratio ${ratio.toFixed(2)}${r.size === 1000 ? ' (target >= 0.5)' : ''}`,
+  );
+}
+for (const c of listFigures.compressMs) {
+  console.log(`  one answer of ${c.size} tasks, in this process: JSON.stringify ${c.serialize.toFixed(1)} ms, Brotli 4 ${c.br.toFixed(1)} ms, gzip 1 ${c.gzip.toFixed(1)} ms`);
+}
 
 const root = mkdtempSync(path.join(process.env.BENCH_DIR ?? os.tmpdir(), 'molvane-bench-'));
+// The throwaway cluster runs as the database's own user, who must be able to enter this folder.
+chmodSync(root, 0o755);
 let cluster: string | undefined;
 let databaseUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
 if (!databaseUrl) {
@@ -294,17 +307,6 @@ try {
   const rate = (figure: { rps: number; p99: number; errors: number }) =>
     cell(`${figure.rps.toFixed(0)} req/s, p99 ${figure.p99} ms${figure.errors ? `, ${figure.errors} errors` : ''}`);
   const mb = UPLOAD_BYTES / (1024 * 1024);
-  console.log(`\nMolvane server benchmark (${SECONDS} s each, Node ${process.version}, ${os.cpus().length} cores)`);
-  console.log(`\nSQLite: GET /api/tasks?project=, ${LIST_CONNECTIONS} connections, server in its own process, next to a bare Node server sending the same bytes`);
-  for (const r of listFigures.rows) {
-    const ratio = r.app.requests.average / r.bare.requests.average;
-    console.log(
-      `  ${String(r.size).padStart(5)} tasks ${r.encoding.padEnd(8)} ${(r.bytes / 1024).toFixed(0).padStart(5)} KB: app ${r.app.requests.average.toFixed(0).padStart(6)} req/s (p99 ${r.app.latency.p99} ms, errors ${r.app.errors + r.app.non2xx}), bare ${r.bare.requests.average.toFixed(0).padStart(6)} req/s, ratio ${ratio.toFixed(2)}${r.size === 1000 ? ' (target >= 0.5)' : ''}`,
-    );
-  }
-  for (const c of listFigures.compressMs) {
-    console.log(`  one answer of ${c.size} tasks, in this process: JSON.stringify ${c.serialize.toFixed(1)} ms, Brotli 4 ${c.br.toFixed(1)} ms, gzip 1 ${c.gzip.toFixed(1)} ms`);
-  }
   console.log(`\n${CONNECTIONS} connections in all`);
   console.log(`${''.padEnd(36)}${columns.map(([name]) => cell(name)).join('')}`);
   console.log(`${`GET /api/tasks?project= (${TASKS} tasks)`.padEnd(36)}${columns.map(([, figures]) => rate(figures.list)).join('')}`);
