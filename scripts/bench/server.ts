@@ -4,7 +4,8 @@
  * SQLite, on PostgreSQL, and on two instances sharing one PostgreSQL (the load split between them), side by side.
  * Each server is a process of its own, as deployed. PostgreSQL comes from BENCH_DATABASE_URL (or
  * TEST_DATABASE_URL); without either, a throwaway cluster is started for the run (scripts/postgres-cluster.sh).
- * Run with `npm run bench:server`; BENCH_SECONDS (default 10) and BENCH_UPLOAD_MB (default 512) tune it.
+ * Run with `npm run bench:server`; BENCH_SECONDS (default 10) and BENCH_UPLOAD_MB (default 512) tune it,
+ * BENCH_DATABASES picks the columns.
  */
 import autocannon from 'autocannon';
 import { execFileSync } from 'node:child_process';
@@ -56,14 +57,17 @@ interface Figures {
   diskMBs?: number;
 }
 
+/** BENCH_DATABASES (default all) picks the columns: sqlite, postgres, postgres-2. */
+const wanted = (name: string) => (process.env.BENCH_DATABASES ?? 'sqlite,postgres,postgres-2').split(',').includes(name);
+
 const root = mkdtempSync(path.join(process.env.BENCH_DIR ?? os.tmpdir(), 'molvane-bench-'));
 let cluster: string | undefined;
 let databaseUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
-if (!databaseUrl) {
+if (!databaseUrl && (wanted('postgres') || wanted('postgres-2'))) {
   cluster = path.join(root, 'pg');
   databaseUrl = execFileSync('bash', ['scripts/postgres-cluster.sh', 'start', cluster], { encoding: 'utf8' }).trim();
 }
-const admin = new pg.Pool({ connectionString: databaseUrl, max: 1 });
+const admin = new pg.Pool({ connectionString: databaseUrl, max: 1, allowExitOnIdle: true });
 
 /** A schema of its own for one run, so runs never see each other's rows. */
 async function freshSchemaUrl(name: string): Promise<string> {
@@ -157,11 +161,12 @@ async function run(name: string, instances: number, env: Record<string, string>)
 
 try {
   const secret = { MOLVANE_JWT_SECRET: 'benchmark-secret-shared-by-every-instance' };
-  const columns: [string, Figures][] = [
-    ['SQLite', await run('sqlite', 1, {})],
-    ['PostgreSQL', await run('postgres', 1, { ...secret, DATABASE_URL: await freshSchemaUrl('one') })],
-    ['PostgreSQL, 2 instances', await run('postgres-2', 2, { ...secret, DATABASE_URL: await freshSchemaUrl('two') })],
-  ];
+  const columns: [string, Figures][] = [];
+  if (wanted('sqlite')) columns.push(['SQLite', await run('sqlite', 1, {})]);
+  if (wanted('postgres')) columns.push(['PostgreSQL', await run('postgres', 1, { ...secret, DATABASE_URL: await freshSchemaUrl('one') })]);
+  if (wanted('postgres-2')) {
+    columns.push(['PostgreSQL, 2 instances', await run('postgres-2', 2, { ...secret, DATABASE_URL: await freshSchemaUrl('two') })]);
+  }
   const cell = (text: string) => text.padStart(26);
   const rate = (figure: { rps: number; p99: number; errors: number }) =>
     cell(`${figure.rps.toFixed(0)} req/s, p99 ${figure.p99} ms${figure.errors ? `, ${figure.errors} errors` : ''}`);
