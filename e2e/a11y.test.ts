@@ -32,9 +32,18 @@ for (const { width, height } of [
     }
     // Enough for the search dialog's list of recent tasks to scroll.
     for (let i = 1; i <= 12; i++) await apiTask(request, owner, project, { title: `Backlog item ${i}` });
-    const { _id: theirs } = await apiProject(request, inviter, 'Their board');
-    const invited = await request.post(`/api/projects/${theirs}/members`, { headers: auth(inviter), data: { lookup: 'username', identifier: `ada_${stamp}` } });
-    expect(invited.ok(), await invited.text()).toBe(true);
+    // The bell then holds both kinds: an unread chat of a project joined earlier, and an invitation.
+    const invite = async (projectName: string) => {
+      const { _id } = await apiProject(request, inviter, projectName);
+      const invited = await request.post(`/api/projects/${_id}/members`, { headers: auth(inviter), data: { lookup: 'username', identifier: `ada_${stamp}` } });
+      expect(invited.ok(), await invited.text()).toBe(true);
+      return _id;
+    };
+    const joined = await invite('Joined board');
+    const [invitation] = (await (await request.get('/api/invitations', { headers: auth(owner) })).json()) as { _id: string }[];
+    expect((await request.post(`/api/invitations/${invitation._id}/accept`, { headers: auth(owner) })).ok()).toBe(true);
+    expect((await request.post(`/api/chat/${joined}/messages`, { headers: auth(inviter), data: { text: 'Welcome aboard' } })).ok()).toBe(true);
+    await invite('Their board');
 
     const context = await browser.newContext({ viewport: { width, height }, ...(width < 640 ? { hasTouch: true, isMobile: true } : {}) });
     const page = await context.newPage();
@@ -54,7 +63,8 @@ for (const { width, height } of [
 
     await page.getByRole('button', { name: /pending invitation/ }).click();
     await expect(page.getByRole('button', { name: 'Accept' })).toBeVisible();
-    await check(page, 'notification panel with an invitation');
+    await expect(page.getByRole('button', { name: /1 new message in Joined board/ })).toBeVisible();
+    await check(page, 'notification panel with an unread chat and an invitation');
     await page.keyboard.press('Escape');
 
     await page.keyboard.press('Control+k');

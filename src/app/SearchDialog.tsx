@@ -4,7 +4,7 @@ import { CheckSquare, FolderKanban, Loader2, Search, X } from 'lucide-react';
 import { checklistProgress, DEFAULT_PROJECT_COLOR, tint, type ProjectRef, type Task } from '../core/records';
 import type { KeptKeys } from './KeysKept';
 import { useSearch, type SearchEntry } from './useSearch';
-import { useModalFocus } from '../shared/useModalFocus';
+import Modal from '../shared/Modal';
 
 const FOCUS_DELAY_MS = 20;
 const DEFAULT_ICON_COLOR = '#818cf8';
@@ -71,7 +71,6 @@ function TaskRow({ task }: { task: Task }) {
 
 /** The quick-search dialog over the workspace: projects and tasks of all the user's projects. */
 export default function SearchDialog({ open, onClose, typedAhead }: SearchDialogProps) {
-  const modalRef = useModalFocus();
   const navigate = useNavigate();
   const inputRef = useRef<HTMLInputElement>(null);
   const search = useSearch(open);
@@ -180,52 +179,44 @@ export default function SearchDialog({ open, onClose, typedAhead }: SearchDialog
   const activeEntry = entries[selected];
 
   return (
-    <div
-      ref={modalRef}
-      className="fixed inset-0 z-50 flex items-start justify-center bg-slate-950/70 px-4 pt-[10vh] backdrop-blur-sm"
-      onPointerDown={(event) => {
-        if (event.target === event.currentTarget) onClose();
-      }}
+    <Modal
+      label="Quick search"
+      onBackdropPress={onClose}
+      backdropClassName="items-start bg-slate-950/70 px-4 pt-[10vh] backdrop-blur-sm"
+      className="w-full max-w-[576px] overflow-hidden rounded-2xl border border-white/10 bg-slate-900 shadow-2xl"
     >
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-label="Quick search"
-        className="w-full max-w-[576px] overflow-hidden rounded-2xl border border-white/10 bg-slate-900 shadow-2xl"
-      >
-        <div className="flex items-center gap-3 border-b border-white/10 px-4 py-3">
-          <Search size={18} className="shrink-0 text-slate-300" aria-hidden="true" />
-          <input
-            ref={inputRef}
-            autoFocus
-            type="text"
-            value={query}
-            onChange={(event) => search.setQuery(event.target.value)}
-            placeholder="Search projects, tasks, or labels..."
-            aria-label="Search projects, tasks, or labels"
-            role="combobox"
-            aria-expanded={entries.length > 0}
-            aria-controls="search-results"
-            aria-autocomplete="list"
-            aria-activedescendant={activeEntry ? `search-${activeEntry.key}` : undefined}
-            className="min-w-0 flex-1 bg-transparent text-base text-white placeholder:text-slate-400 focus:outline-none"
-          />
-          {loading ? <Loader2 size={18} className="shrink-0 animate-spin text-indigo-300" aria-hidden="true" /> : null}
-          <button
-            type="button"
-            onClick={onClose}
-            aria-label="Close search"
-            className="rounded-md p-1 text-slate-300 hover:bg-white/10 hover:text-white"
-          >
-            <X size={18} aria-hidden="true" />
-          </button>
-        </div>
-        {body}
-        <div className="hidden items-center justify-between border-t border-white/10 px-4 py-2 text-xs text-slate-300 sm:flex">
-          <span>Use ↑ ↓ to navigate · Enter to open</span>
-          <span>Esc to close</span>
-        </div>
+      <div className="flex items-center gap-3 border-b border-white/10 px-4 py-3">
+        <Search size={18} className="shrink-0 text-slate-300" aria-hidden="true" />
+        <input
+          ref={inputRef}
+          autoFocus
+          type="text"
+          value={query}
+          onChange={(event) => search.setQuery(event.target.value)}
+          placeholder="Search projects, tasks, or labels..."
+          aria-label="Search projects, tasks, or labels"
+          role="combobox"
+          aria-expanded={entries.length > 0}
+          aria-controls="search-results"
+          aria-autocomplete="list"
+          aria-activedescendant={activeEntry ? `search-${activeEntry.key}` : undefined}
+          className="min-w-0 flex-1 bg-transparent text-base text-white placeholder:text-slate-400 focus:outline-none"
+        />
+        {loading ? <Loader2 size={18} className="shrink-0 animate-spin text-indigo-300" aria-hidden="true" /> : null}
+        <button
+          type="button"
+          onClick={onClose}
+          aria-label="Close search"
+          className="rounded-md p-1 text-slate-300 hover:bg-white/10 hover:text-white"
+        >
+          <X size={18} aria-hidden="true" />
+        </button>
       </div>
-    </div>
+      {body}
+      <div className="hidden items-center justify-between border-t border-white/10 px-4 py-2 text-xs text-slate-300 sm:flex">
+        <span>Use ↑ ↓ to navigate · Enter to open</span>
+        <span>Esc to close</span>
+      </div>
+    </Modal>
   );
 }
