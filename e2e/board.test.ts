@@ -83,7 +83,7 @@ test('create a project, add tasks three ways, drag one to Done and see it stay a
   await expect(column(page, 'To Do').getByText('Write the press release')).toHaveCount(0);
 });
 
-test('a touch drag at phone size moves a card after a press and hold', async ({ browser, request }) => {
+test('a touch drag at phone size lands in the column the finger stopped over, one column at a time', async ({ browser, request }) => {
   const owner = await signUp(request, { name: 'Tara Touch' });
   const project = await apiProject(request, owner, 'Phone board');
   await apiTask(request, owner, project._id, { title: 'Hold and move me' });
@@ -96,35 +96,57 @@ test('a touch drag at phone size moves a card after a press and hold', async ({ 
   await expectNoA11yViolations(page);
   await page.screenshot({ path: test.info().outputPath('board-phone.png'), fullPage: true });
 
-  const box = (await card(page, 'Hold and move me').boundingBox())!;
   const cdp = await context.newCDPSession(page);
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', px: number, py: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: px, y: py }] });
+  const cardCentre = async () => {
+    const box = (await card(page, 'Hold and move me').boundingBox())!;
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  };
+  // The part of a column that shows at the right edge of the row.
+  const peekOf = async (code: string) => {
+    const row = (await page.getByTestId('kanban-row').boundingBox())!;
+    const zone = (await page.getByTestId(`column-${code}`).boundingBox())!;
+    expect(zone.x).toBeLessThan(row.x + row.width);
+    return (zone.x + row.x + row.width) / 2;
+  };
+  const dragTo = async (toX: number, holdMs: number) => {
+    const { x, y } = await cardCentre();
+    await touch('touchStart', x, y);
+    await page.waitForTimeout(400);
+    for (let i = 1; i <= 10; i += 1) await touch('touchMove', x + ((toX - x) * i) / 10, y + 10);
+    await page.waitForTimeout(holdMs);
+    await touch('touchEnd', toX, y + 10);
+  };
+  const landedIn = async (code: string) => {
+    await expect(page.getByTestId(`column-${code}`).getByText('Hold and move me')).toBeVisible();
+    await expect
+      .poll(async () => (await (await request.get(`/api/tasks?project=${project._id}`, { headers: auth(owner) })).json())[0].status)
+      .toBe(code);
+  };
+
   // A short rest is a tap: it opens the task and starts no drag.
+  const { x, y } = await cardCentre();
   await touch('touchStart', x, y);
   await page.waitForTimeout(120);
   await touch('touchEnd', x, y);
   await expect(page.getByRole('dialog', { name: 'Edit task' })).toBeVisible();
   await page.getByRole('button', { name: 'Close' }).click();
 
-  await touch('touchStart', x, y);
-  await page.waitForTimeout(400);
-  // In Progress is the next column, its start showing at the right edge at this width.
-  const target = (await page.getByTestId('column-in-progress').boundingBox())!;
-  const tx = Math.min(target.x + 24, 370);
-  for (let i = 1; i <= 10; i += 1) await touch('touchMove', x + ((tx - x) * i) / 10, y + 10);
-  await page.waitForTimeout(100);
-  await touch('touchEnd', tx, y + 10);
+  // Onto the sliver of the next column and held there: the row brings that one column into view under the
+  // finger, and the card lands in it.
+  await dragTo(await peekOf('in-progress'), 700);
+  await landedIn('in-progress');
+  // From there to the next one, released at once.
+  await dragTo(await peekOf('review'), 100);
+  await landedIn('review');
+  // Back in To Do, and held at the edge for longer: the row goes on column by column to the last.
+  const [task] = await (await request.get(`/api/tasks?project=${project._id}`, { headers: auth(owner) })).json();
+  await request.patch(`/api/tasks/${task._id}/move`, { headers: auth(owner), data: { status: 'todo' } });
+  await page.reload();
+  await dragTo(await peekOf('in-progress'), 2600);
+  await landedIn('done');
 
-  // Near the edge the kit scrolls the row on, so the card may land in any later column.
-  await expect(column(page, 'To Do').getByText('Drop tasks here')).toBeAttached();
-  const landed = await page.locator('[data-testid^="column-"]').filter({ hasText: 'Hold and move me' }).getAttribute('data-testid');
-  expect(landed).not.toBe('column-todo');
-  await expect
-    .poll(async () => (await (await request.get(`/api/tasks?project=${project._id}`, { headers: auth(owner) })).json())[0].status)
-    .toBe(landed!.replace('column-', ''));
   await context.close();
 });
 
@@ -258,4 +280,42 @@ test('the drag thresholds: a 5 px press opens the task, a drop on its own column
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await page.waitForTimeout(300);
   expect(moves).toEqual([]);
+});
+
+test('at desktop widths the row shows that it scrolls, and Shift+wheel and the Tab key bring the hidden column in', async ({ page, request }) => {
+  const owner = await signUp(request, { name: 'Wanda Wide' });
+  const project = await apiProject(request, owner, 'Wide board');
+  await apiTask(request, owner, project._id, { title: 'Still reviewing', status: 'review' });
+  await apiTask(request, owner, project._id, { title: 'All finished', status: 'done' });
+  await signIn(page, owner.token);
+  const row = page.getByTestId('kanban-row');
+  const scrollLeft = () => row.evaluate((element) => element.scrollLeft);
+  for (const width of [1280, 1440]) {
+    await page.setViewportSize({ width, height: 800 });
+    await page.goto(`/projects/${project._id}`);
+    await expect(card(page, 'All finished')).toBeAttached();
+    // The Done column is cut off at the right, and the row says so.
+    expect(await row.evaluate((element) => element.scrollWidth > element.clientWidth)).toBe(true);
+    await expect(page.getByTestId('more-columns')).toHaveAttribute('data-shown', 'true');
+    await expect(card(page, 'All finished')).not.toBeInViewport({ ratio: 1 });
+
+    const box = (await page.getByTestId('column-todo').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 100);
+    await page.keyboard.down('Shift');
+    await page.mouse.wheel(0, 400);
+    await page.keyboard.up('Shift');
+    await expect.poll(scrollLeft).toBeGreaterThan(0);
+    await expect(page.getByTestId('more-columns')).toHaveAttribute('data-shown', 'false');
+
+    await row.evaluate((element) => {
+      element.scrollLeft = 0;
+    });
+    await card(page, 'Still reviewing').focus();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await expect(card(page, 'All finished')).toBeFocused();
+    await expect(card(page, 'All finished')).toBeInViewport({ ratio: 1 });
+    await page.screenshot({ path: test.info().outputPath(`board-${width}.png`) });
+  }
+  await expectNoA11yViolations(page);
 });

@@ -16,6 +16,8 @@ step('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir']);
 step('node', ['scripts/site-files.mjs']);
 step('node', ['scripts/prerender.mjs']);
 step('node', ['scripts/build-sw.mjs']);
+// After every step that writes a served file, so each one gets its compressed copies.
+step('node', ['scripts/precompress.mjs']);
 // Last: a check, not a producer, so an over-size build still leaves a complete output to inspect.
 step('node', ['scripts/bundle-report.mjs']);
 step('node', ['scripts/chart-chunk.mjs']);

@@ -4,6 +4,8 @@
  */
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
+import compress from '@fastify/compress';
+import { constants as zlibConstants } from 'node:zlib';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { isPostgresUrl, openDatabase } from './db/database.ts';
@@ -24,6 +26,7 @@ import { downloadRoutes, fileLinkRoutes, removeLeftoverUploads, uploadRoutes } f
 import { sessionPlugin } from './auth/session.ts';
 import { servicesPlugin } from './services.ts';
 import { webHost, type SecurityHeaders } from './web.ts';
+import { BROTLI_QUALITY, COMPRESS_MIN_BYTES, GZIP_LEVEL, signedInCacheRule } from './httpCache.ts';
 
 /** On a shared files folder, a leftover this old cannot belong to an upload still arriving at another instance. */
 const SHARED_LEFTOVER_AGE_MS = 24 * 60 * 60 * 1000;
@@ -151,6 +154,17 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   await app.register(
     async (api) => {
+      // Only JSON is compressed on the fly: file downloads keep their bytes and their length, and request
+      // bodies (uploads) are read as sent.
+      await api.register(compress, {
+        threshold: COMPRESS_MIN_BYTES,
+        encodings: ['br', 'gzip'],
+        customTypes: /^application\/json\b/,
+        globalDecompression: false,
+        brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
+        zlibOptions: { level: GZIP_LEVEL },
+      });
+      api.addHook('onSend', signedInCacheRule);
       // Before the schemas judge lengths, so a text is measured as it will be stored.
       api.addHook('preValidation', async (request) => {
         if (request.body && typeof request.body === 'object') request.body = cleanBody(request.body);

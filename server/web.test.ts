@@ -5,7 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { mkdtempSync } from 'node:fs';
 import { startTestApp, type TestApp } from './testSupport.ts';
-import { inlineScriptHashes } from './web.ts';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { inlineScriptHashes, pickEncoding } from './web.ts';
 
 const BOOT_SCRIPT = 'try{document.documentElement.dataset.mvBoot="app"}catch(e){}';
 const SHELL = `<!doctype html><html><head><script>${BOOT_SCRIPT}</script>
@@ -19,6 +20,10 @@ describe('web host', () => {
     mkdirSync(path.join(dist, 'assets'));
     mkdirSync(path.join(dist, 'downloads'));
     writeFileSync(path.join(dist, 'index.html'), SHELL);
+    writeFileSync(path.join(dist, 'index.html.br'), brotliCompressSync(SHELL));
+    writeFileSync(path.join(dist, 'index.html.gz'), gzipSync(SHELL));
+    writeFileSync(path.join(dist, 'assets', 'index-abc123.js.br'), brotliCompressSync('console.log(1)'));
+    writeFileSync(path.join(dist, 'assets', 'index-abc123.js.gz'), gzipSync('console.log(1)'));
     writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
     writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})');
     writeFileSync(path.join(dist, 'icon-192.png'), 'png');
@@ -79,6 +84,33 @@ describe('web host', () => {
       expect(response.json()).toEqual({ message: 'Not found.' });
       expect(response.headers['x-content-type-options']).toBe('nosniff');
     }
+  });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', undefined],
+    ['', undefined],
+  ])('serves the build\'s copy that "%s" asks for (%s), with the same caching rules', async (accept, encoding) => {
+    const decode = (body: Buffer) => (encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body).toString();
+    for (const [url, plain, cacheControl] of [
+      ['/assets/index-abc123.js', 'console.log(1)', 'public, max-age=31536000, immutable'],
+      ['/projects/abc', SHELL, 'no-cache'],
+    ]) {
+      const response = await t.request('GET', url, { headers: accept ? { 'accept-encoding': accept } : {} });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-encoding']).toBe(encoding);
+      expect(response.headers.vary).toMatch(/accept-encoding/i);
+      expect(response.headers['cache-control']).toBe(cacheControl);
+      expect(decode(response.rawPayload)).toBe(plain);
+    }
+  });
+
+  it('picks no encoding the build has no copy for', () => {
+    expect(pickEncoding('deflate')).toBeNull();
+    expect(pickEncoding('*')).not.toBeNull();
   });
 
   it('hashes only inline scripts, each exactly as written', () => {

@@ -2,8 +2,9 @@
  * The web host: the built client from DIST_DIR, the shell page for every app path, and the security
  * headers of every answer.
  */
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { negotiate } from '@fastify/accept-negotiator';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -11,6 +12,18 @@ import type { Settings } from './settings.ts';
 
 const LONG_CACHE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
+/** The build's compressed copies, best first, by file suffix. */
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const;
+type Encoding = (typeof ENCODINGS)[number]['name'];
+
+/** The best of the build's encodings that an Accept-Encoding header allows, or null for the plain bytes. */
+export function pickEncoding(header: string | undefined): Encoding | null {
+  if (!header) return null;
+  return negotiate(header.toLowerCase(), ENCODINGS.map((encoding) => encoding.name)) as Encoding | null;
+}
 
 /** sha256 sources for every inline script of the shell page, so the policy allows exactly those. */
 export function inlineScriptHashes(html: string): string[] {
@@ -47,6 +60,11 @@ export type SecurityHeaders = (reply: FastifyReply) => void;
 export async function webHost(app: FastifyInstance, settings: Settings): Promise<SecurityHeaders> {
   const indexFile = path.join(settings.distDir, 'index.html');
   const shell = existsSync(indexFile) ? readFileSync(indexFile, 'utf8') : null;
+  // The copies hold the same bytes as the page, so the policy's hashes of its inline scripts hold for them too.
+  const shellCopies = new Map<Encoding, Buffer>();
+  for (const { name, suffix } of ENCODINGS) {
+    if (shell && existsSync(indexFile + suffix)) shellCopies.set(name, readFileSync(indexFile + suffix));
+  }
   const policy = contentSecurityPolicy(shell ? inlineScriptHashes(shell) : []);
   const securityHeaders: SecurityHeaders = (reply) => {
     if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', policy);
@@ -64,6 +82,7 @@ export async function webHost(app: FastifyInstance, settings: Settings): Promise
       root: settings.distDir,
       index: false,
       cacheControl: false,
+      preCompressed: true,
       dotfiles: 'deny',
       setHeaders(reply, file) {
         const relative = path.relative(settings.distDir, file).split(path.sep).join('/');
@@ -76,11 +95,14 @@ export async function webHost(app: FastifyInstance, settings: Settings): Promise
     });
   }
 
-  const sendShell = (reply: FastifyReply) => {
+  const sendShell = (request: FastifyRequest, reply: FastifyReply) => {
     if (!shell) return reply.code(503).send({ message: 'The app has not been built yet.' });
-    return reply.code(200).type('text/html; charset=utf-8').header('cache-control', REVALIDATE).send(shell);
+    reply.code(200).type('text/html; charset=utf-8').header('cache-control', REVALIDATE).header('vary', 'Accept-Encoding');
+    const encoding = pickEncoding(request.headers['accept-encoding']);
+    const copy = encoding ? shellCopies.get(encoding) : undefined;
+    return copy ? reply.header('content-encoding', encoding).send(copy) : reply.send(shell);
   };
-  app.get('/', (_request, reply) => sendShell(reply));
+  app.get('/', (request, reply) => sendShell(request, reply));
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0];
@@ -91,7 +113,7 @@ export async function webHost(app: FastifyInstance, settings: Settings): Promise
     if (url.startsWith('/assets/') || url.startsWith('/downloads/')) {
       return reply.code(404).header('cache-control', REVALIDATE).send({ message: 'Not found.' });
     }
-    return sendShell(reply);
+    return sendShell(request, reply);
   });
   return securityHeaders;
 }

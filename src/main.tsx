@@ -11,10 +11,12 @@ import { AuthProvider } from './core/AuthProvider';
 import AppRoot from './app/AppRoot';
 import './shared/installPrompt';
 import { isNativeShell } from './shared/platform';
-import { scheduleIdlePrefetch } from './app/prefetch';
+import { prefetchOpenedScreen, scheduleIdlePrefetch } from './app/prefetch';
+import { readToken } from './core/session';
 import { registerOfflineWorker } from './app/registerWorker';
 
 scheduleIdlePrefetch();
+prefetchOpenedScreen(window.location.pathname, Boolean(readToken()));
 
 const root = createRoot(document.getElementById('root')!);
 document.documentElement.removeAttribute('data-mv-boot');

@@ -18,7 +18,7 @@ const ORIGIN = `http://127.0.0.1:${PORT}`;
 const DATA_DIR = path.resolve('.tmp/bench-board-data');
 const DIST_DIR = path.resolve(process.env.BENCH_DIST_DIR ?? '.tmp/dist-board-bench');
 const SIZES = (process.env.BENCH_SIZES ?? '100,1000,5000').split(',').map(Number);
-const VIEWPORT = { width: 1600, height: 900 };
+const VIEWPORT = { width: 1280, height: 800 };
 const DRAG_MOVES = 40;
 const NAV_ROUNDS = 3;
 
@@ -137,6 +137,8 @@ interface Figures {
   cardShellsPerMove: number;
   cardBodiesPerMoveMedian: number;
   cardShellsPerMoveMedian: number;
+  nodes: number;
+  heapMb: number;
 }
 
 const median = (values: number[]) => {
@@ -144,16 +146,35 @@ const median = (values: number[]) => {
   return sorted.length ? sorted[Math.floor(sorted.length / 2)] : NaN;
 };
 
-/** Navigation start to the paint that shows all cards of the board. */
+/**
+ * In the page: the column counts add up to `total` and the first cards are drawn (the columns draw only
+ * what is near the screen, so "all cards" is never in the page at once).
+ */
+const BOARD_SHOWS = (total: number) => {
+  const counts = [...document.querySelectorAll('[data-testid^="count-"]')].reduce((sum, element) => sum + Number(element.textContent), 0);
+  const drawn = document.querySelectorAll('[data-task-id]').length;
+  return document.querySelectorAll('[data-testid^="count-"]').length === 4 && counts === total && (total === 0 || drawn >= Math.min(total, 8));
+};
+
+/** Navigation start to the paint that shows the board with its cards. */
 async function navigateAndTime(page: Page, projectId: string, size: number): Promise<number> {
   await page.goto(`${ORIGIN}/projects/${projectId}`, { waitUntil: 'commit' });
   return page.evaluate(
-    (n) =>
-      (window as unknown as { __paintWhen: (t: () => boolean) => Promise<number> }).__paintWhen(
-        () => document.querySelectorAll('[data-task-id]').length >= n,
+    ([n, test]) =>
+      (window as unknown as { __paintWhen: (t: () => boolean) => Promise<number> }).__paintWhen(() =>
+        (new Function(`return (${test})`)() as (total: number) => boolean)(n),
       ),
-    size,
+    [size, BOARD_SHOWS.toString()] as const,
   );
+}
+
+/** Elements in the page and the JS heap in use after a garbage collection. */
+async function pageWeight(page: Page): Promise<{ nodes: number; heapMb: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  return { nodes: await page.evaluate(() => document.getElementsByTagName('*').length), heapMb: usedSize / (1024 * 1024) };
 }
 
 async function clearBoardCache(page: Page) {
@@ -177,6 +198,7 @@ async function measureBoard(page: Page, projectId: string, seeds: Seed[], userId
     if (cacheWritten) cached.push(await navigateAndTime(page, projectId, size));
     await page.waitForLoadState('networkidle');
   }
+  const weight = await pageWeight(page);
 
   // A filter keystroke: from the key's input event to the next paint (the field shows the key), and
   // to the paint at which the board shows exactly the cards that match.
@@ -189,7 +211,7 @@ async function measureBoard(page: Page, projectId: string, seeds: Seed[], userId
   const steps = [...typed.split('').map((_, i) => typed.slice(0, i + 1)), ...typed.split('').map((_, i) => typed.slice(0, typed.length - 1 - i))];
   for (const [index, text] of steps.entries()) {
     const expected = matching(seeds, text);
-    await page.evaluate((n) => {
+    await page.evaluate(([n, test]) => {
       const w = window as unknown as Record<string, unknown> & { __afterPaint: () => Promise<number>; __paintWhen: (t: () => boolean) => Promise<number> };
       w.__key = new Promise<[number, number]>((resolve) => {
         window.addEventListener(
@@ -197,13 +219,13 @@ async function measureBoard(page: Page, projectId: string, seeds: Seed[], userId
           (event) => {
             const start = event.timeStamp;
             const echo = w.__afterPaint();
-            const shown = w.__paintWhen(() => document.querySelectorAll('[data-task-id]:not([hidden])').length === n);
+            const shown = w.__paintWhen(() => (new Function(`return (${test})`)() as (total: number) => boolean)(n));
             void Promise.all([echo, shown]).then(([a, b]) => resolve([a - start, b - start]));
           },
           { once: true },
         );
       });
-    }, expected);
+    }, [expected, BOARD_SHOWS.toString()] as const);
     const traceKey = process.env.BENCH_TRACE_KEY === `${size}:${index}`;
     if (traceKey) await page.context().browser()!.startTracing(page, { categories: ['devtools.timeline'] });
     await page.keyboard.press(index < typed.length ? typed[index] : 'Backspace');
@@ -219,7 +241,11 @@ async function measureBoard(page: Page, projectId: string, seeds: Seed[], userId
   // A drag from the first To Do card to the Done column, across the two columns between.
   const cardId = await page.locator('[data-testid="column-todo"] [data-task-id]').first().getAttribute('data-task-id');
   const source = (await page.locator(`[data-task-id="${cardId}"]`).boundingBox())!;
-  const target = (await page.getByTestId('column-done').boundingBox())!;
+  // Done may lie partly beyond the row's right side: aim at the part of it that shows.
+  const done = (await page.getByTestId('column-done').boundingBox())!;
+  const row = (await page.getByTestId('kanban-row').boundingBox())!;
+  const shownLeft = Math.max(done.x, row.x);
+  const target = { x: shownLeft, width: Math.min(done.x + done.width, row.x + row.width) - shownLeft - 50 };
   const x0 = source.x + source.width / 2;
   const y0 = source.y + source.height / 2;
   await page.mouse.move(x0, y0);
@@ -325,6 +351,7 @@ async function measureBoard(page: Page, projectId: string, seeds: Seed[], userId
     cardShellsPerMove: mean(shells),
     cardBodiesPerMoveMedian: median(bodies),
     cardShellsPerMoveMedian: median(shells),
+    ...weight,
   };
 }
 
@@ -390,12 +417,29 @@ async function main() {
       console.log(`  longest main-thread task, press to drop: ${r.longestTaskDuringDrag ? ms(r.longestTaskDuringDrag) : 'none over 50 ms'} (longest frame while moving ${ms(r.longestFrameDuringDrag)})`);
       console.log(`  cards re-rendered per drag move:         mean ${pct(r.cardBodiesPerMove, r.size)}, median ${r.cardBodiesPerMoveMedian} (at the drag start: ${r.cardsAtStart})`);
       console.log(`  columns re-rendered per drag move:       mean ${r.cardShellsPerMove.toFixed(2)} of 4, median ${r.cardShellsPerMoveMedian}`);
+      console.log(`  after load: ${r.nodes} DOM elements, JS heap ${r.heapMb.toFixed(1)} MB`);
     }
     const small = results.find((r) => r.size === 100);
-    const big = results.find((r) => r.size === 1000);
-    if (small && big) {
-      console.log(`\nfirst paint 1000 / 100 tasks: no cache ${(big.firstPaintNoCache / small.firstPaintNoCache).toFixed(2)}x, from cache ${(big.firstPaintCached / small.firstPaintCached).toFixed(2)}x (target at most 3x)`);
+    const mid = results.find((r) => r.size === 1000);
+    const big = results.find((r) => r.size === 5000);
+    console.log('\ntargets');
+    const line = (name: string, value: string, target: string, ok: boolean) => console.log(`  ${ok ? 'met ' : 'MISS'} ${name.padEnd(52)} ${value.padEnd(24)} target ${target}`);
+    if (big) {
+      line('5000: navigation to cards painted, no cache', ms(big.firstPaintNoCache), '<= 800 ms', big.firstPaintNoCache <= 800);
+      line('5000: navigation to cards painted, from cache', ms(big.firstPaintCached), '<= 500 ms', big.firstPaintCached <= 500);
+      line('5000: filter keystroke to cards, median', ms(median(big.filterResults)), '<= 50 ms', median(big.filterResults) <= 50);
+      line('5000: filter keystroke to cards, max', ms(Math.max(...big.filterResults)), '<= 100 ms', Math.max(...big.filterResults) <= 100);
+      line('5000: pointer-down to overlay painted', ms(big.pointerDownToOverlay), '<= 50 ms', big.pointerDownToOverlay <= 50);
+      line('5000: drop to card painted', ms(big.dropToPainted), '<= 50 ms', big.dropToPainted <= 50);
+      line('5000: longest main-thread task, press to drop', big.longestTaskDuringDrag ? ms(big.longestTaskDuringDrag) : 'none over 50 ms', '<= 50 ms', big.longestTaskDuringDrag <= 50);
+      line('5000: DOM elements after load', String(big.nodes), '<= 5663 (10 % of 56,627)', big.nodes <= 5663);
     }
+    if (mid) line('1000: filter keystroke to cards, median', ms(median(mid.filterResults)), '<= 30 ms', median(mid.filterResults) <= 30);
+    if (small && big) {
+      const ratio = big.firstPaintNoCache / small.firstPaintNoCache;
+      line('board 5000 / board 100, cold navigation', `${ratio.toFixed(2)}x`, '<= 1.5x', ratio <= 1.5);
+    }
+    if (small) line('100: navigation to cards painted, no cache', ms(small.firstPaintNoCache), '<= 450 ms', small.firstPaintNoCache <= 450);
   } finally {
     await browser.close();
     server.process.kill();

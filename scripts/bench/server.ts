@@ -4,25 +4,33 @@
  * SQLite, on PostgreSQL, and on two instances sharing one PostgreSQL (the load split between them), side by side.
  * Each server is a process of its own, as deployed. PostgreSQL comes from BENCH_DATABASE_URL (or
  * TEST_DATABASE_URL); without either, a throwaway cluster is started for the run (scripts/postgres-cluster.sh).
- * Run with `npm run bench:server`; BENCH_SECONDS (default 10) and BENCH_UPLOAD_MB (default 512) tune it,
- * BENCH_DATABASES picks the columns.
+ * First, on SQLite: the task list at 1000 and 5000 tasks, plain and compressed, each next to a bare Node HTTP
+ * server in its own process that sends the very same bytes (the ratio is what the app's own work costs), and
+ * the cost of serializing and compressing one answer.
+ * Run with `npm run bench:server`; BENCH_SECONDS (default 10) and BENCH_UPLOAD_MB (default 512) tune it;
+ * BENCH_PORT (default 51150) is the first of the two ports the task-list comparison uses.
  */
 import autocannon from 'autocannon';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { Worker } from 'node:worker_threads';
-import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import pg from 'pg';
 import { apiClient, signUpThroughOutbox } from '../lib/api';
 import { repeatedBytes } from '../lib/repeatedBytes';
 import { startServerProcess, type ServerProcess } from '../lib/serverProcess.ts';
+import { startServer, type BenchServer } from './harness.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const UPLOAD_BYTES = Number(process.env.BENCH_UPLOAD_MB ?? 512) * 1024 * 1024;
 const CONNECTIONS = 10;
+const LIST_CONNECTIONS = 50;
 const TASKS = 1000;
+const LIST_SIZES = [1000, 5000];
+const PORT = Number(process.env.BENCH_PORT ?? 51150);
 const CHUNK = Buffer.alloc(1024 * 1024, 42);
 
 const UPLOADER = `
@@ -57,17 +65,133 @@ interface Figures {
   diskMBs?: number;
 }
 
-/** BENCH_DATABASES (default all) picks the columns: sqlite, postgres, postgres-2. */
-const wanted = (name: string) => (process.env.BENCH_DATABASES ?? 'sqlite,postgres,postgres-2').split(',').includes(name);
+/** The seeded task, as a board of a team would hold it: labels, a checklist, a comment on every tenth. */
+function seedTask(i: number, projectId: string, assignee: string) {
+  const statuses = ['todo', 'in-progress', 'review', 'done'];
+  return {
+    project: projectId,
+    title: `Task ${i}`,
+    description: 'A task description of ordinary length, about one sentence long.',
+    status: statuses[i % 4],
+    priority: ['low', 'medium', 'high'][i % 3],
+    dueDate: i % 2 ? '2026-06-15' : null,
+    assignee: i % 3 ? assignee : null,
+    labels: ['frontend', 'design'],
+    subtasks: [{ title: 'First step' }, { title: 'Second step', done: true }],
+  };
+}
+
+async function seedList(server: BenchServer, user: { token: string; id: string }, size: number): Promise<string> {
+  const project = await server.api<{ _id: string }>('POST', '/projects', { name: `List ${size}`, color: '#6366f1' }, user.token);
+  let next = 0;
+  const worker = async () => {
+    while (next < size) {
+      const i = next++;
+      const task = await server.api<{ _id: string }>('POST', '/tasks', seedTask(i, project._id, user.id), user.token);
+      if (i % 10 === 0) await server.api('POST', `/tasks/${task._id}/comments`, { text: 'A comment on this task.' }, user.token);
+    }
+  };
+  await Promise.all(Array.from({ length: 16 }, worker));
+  return project._id;
+}
+
+/** A bare Node HTTP server in its own process that answers every request with the given bytes and headers. */
+async function startBare(port: number, bodyFile: string, headers: Record<string, string>) {
+  const source = `
+    const body = require('node:fs').readFileSync(${JSON.stringify(bodyFile)});
+    const headers = ${JSON.stringify(headers)};
+    require('node:http').createServer((request, response) => {
+      response.writeHead(200, { ...headers, 'content-length': body.length });
+      response.end(body);
+    }).listen(${port}, '127.0.0.1', () => process.send('ready'));`;
+  const child = spawn(process.execPath, ['-e', source], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  await new Promise((resolve) => child.once('message', resolve));
+  return child;
+}
+
+const loadOne = (url: string, headers: Record<string, string>) =>
+  autocannon({ url, connections: LIST_CONNECTIONS, duration: SECONDS, headers });
+
+interface ListRow {
+  size: number;
+  encoding: string;
+  bytes: number;
+  app: autocannon.Result;
+  bare: autocannon.Result;
+}
+
+/** The task list on the real server in its own process, against the bare server sending its answer's bytes. */
+async function taskListFigures(): Promise<{ rows: ListRow[]; compressMs: { size: number; br: number; gzip: number; serialize: number }[] }> {
+  const dir = mkdtempSync(path.join(process.env.BENCH_DIR ?? os.tmpdir(), 'molvane-bench-list-'));
+  // A one-line shell page: the harness waits for the page to be served before it starts.
+  const distDir = path.join(dir, 'dist');
+  mkdirSync(distDir);
+  writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><title>bench</title>');
+  const server = await startServer({ port: PORT, dataDir: path.join(dir, 'data'), distDir });
+  const rows: ListRow[] = [];
+  const compressMs: { size: number; br: number; gzip: number; serialize: number }[] = [];
+  try {
+    const user = await server.signUp('List Bench');
+    for (const size of LIST_SIZES) {
+      const projectId = await seedList(server, user, size);
+      const url = `${server.origin}/api/tasks?project=${projectId}`;
+      for (const encoding of ['identity', 'br']) {
+        const headers = { authorization: `Bearer ${user.token}`, 'accept-encoding': encoding };
+        const answer = await fetch(url, { headers });
+        // fetch decodes; the bytes on the wire are compressed again here exactly as the server does it.
+        const plain = Buffer.from(await answer.arrayBuffer());
+        const wire =
+          encoding === 'br'
+            ? brotliCompressSync(plain, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } })
+            : plain;
+        const bodyFile = path.join(dir, `answer-${size}-${encoding}`);
+        writeFileSync(bodyFile, wire);
+        const bareHeaders: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
+        if (encoding === 'br') bareHeaders['content-encoding'] = 'br';
+        const bare = await startBare(PORT + 1, bodyFile, bareHeaders);
+        try {
+          rows.push({
+            size,
+            encoding,
+            bytes: wire.length,
+            app: await loadOne(url, headers),
+            bare: await loadOne(`http://127.0.0.1:${PORT + 1}/`, headers),
+          });
+        } finally {
+          bare.kill();
+        }
+        if (encoding === 'identity') {
+          const time = (work: () => unknown) => {
+            const start = process.hrtime.bigint();
+            for (let i = 0; i < 20; i += 1) work();
+            return Number(process.hrtime.bigint() - start) / 1e6 / 20;
+          };
+          const value = JSON.parse(plain.toString());
+          compressMs.push({
+            size,
+            serialize: time(() => JSON.stringify(value)),
+            br: time(() => brotliCompressSync(plain, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } })),
+            gzip: time(() => gzipSync(plain, { level: 1 })),
+          });
+        }
+      }
+    }
+  } finally {
+    server.process.kill();
+  }
+  return { rows, compressMs };
+}
+
+const listFigures = await taskListFigures();
 
 const root = mkdtempSync(path.join(process.env.BENCH_DIR ?? os.tmpdir(), 'molvane-bench-'));
 let cluster: string | undefined;
 let databaseUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
-if (!databaseUrl && (wanted('postgres') || wanted('postgres-2'))) {
+if (!databaseUrl) {
   cluster = path.join(root, 'pg');
   databaseUrl = execFileSync('bash', ['scripts/postgres-cluster.sh', 'start', cluster], { encoding: 'utf8' }).trim();
 }
-const admin = new pg.Pool({ connectionString: databaseUrl, max: 1, allowExitOnIdle: true });
+const admin = new pg.Pool({ connectionString: databaseUrl, max: 1 });
 
 /** A schema of its own for one run, so runs never see each other's rows. */
 async function freshSchemaUrl(name: string): Promise<string> {
@@ -161,17 +285,27 @@ async function run(name: string, instances: number, env: Record<string, string>)
 
 try {
   const secret = { MOLVANE_JWT_SECRET: 'benchmark-secret-shared-by-every-instance' };
-  const columns: [string, Figures][] = [];
-  if (wanted('sqlite')) columns.push(['SQLite', await run('sqlite', 1, {})]);
-  if (wanted('postgres')) columns.push(['PostgreSQL', await run('postgres', 1, { ...secret, DATABASE_URL: await freshSchemaUrl('one') })]);
-  if (wanted('postgres-2')) {
-    columns.push(['PostgreSQL, 2 instances', await run('postgres-2', 2, { ...secret, DATABASE_URL: await freshSchemaUrl('two') })]);
-  }
+  const columns: [string, Figures][] = [
+    ['SQLite', await run('sqlite', 1, {})],
+    ['PostgreSQL', await run('postgres', 1, { ...secret, DATABASE_URL: await freshSchemaUrl('one') })],
+    ['PostgreSQL, 2 instances', await run('postgres-2', 2, { ...secret, DATABASE_URL: await freshSchemaUrl('two') })],
+  ];
   const cell = (text: string) => text.padStart(26);
   const rate = (figure: { rps: number; p99: number; errors: number }) =>
     cell(`${figure.rps.toFixed(0)} req/s, p99 ${figure.p99} ms${figure.errors ? `, ${figure.errors} errors` : ''}`);
   const mb = UPLOAD_BYTES / (1024 * 1024);
-  console.log(`\nMolvane server benchmark (${CONNECTIONS} connections in all, ${SECONDS} s each, Node ${process.version}, ${os.cpus().length} cores)`);
+  console.log(`\nMolvane server benchmark (${SECONDS} s each, Node ${process.version}, ${os.cpus().length} cores)`);
+  console.log(`\nSQLite: GET /api/tasks?project=, ${LIST_CONNECTIONS} connections, server in its own process, next to a bare Node server sending the same bytes`);
+  for (const r of listFigures.rows) {
+    const ratio = r.app.requests.average / r.bare.requests.average;
+    console.log(
+      `  ${String(r.size).padStart(5)} tasks ${r.encoding.padEnd(8)} ${(r.bytes / 1024).toFixed(0).padStart(5)} KB: app ${r.app.requests.average.toFixed(0).padStart(6)} req/s (p99 ${r.app.latency.p99} ms, errors ${r.app.errors + r.app.non2xx}), bare ${r.bare.requests.average.toFixed(0).padStart(6)} req/s, ratio ${ratio.toFixed(2)}${r.size === 1000 ? ' (target >= 0.5)' : ''}`,
+    );
+  }
+  for (const c of listFigures.compressMs) {
+    console.log(`  one answer of ${c.size} tasks, in this process: JSON.stringify ${c.serialize.toFixed(1)} ms, Brotli 4 ${c.br.toFixed(1)} ms, gzip 1 ${c.gzip.toFixed(1)} ms`);
+  }
+  console.log(`\n${CONNECTIONS} connections in all`);
   console.log(`${''.padEnd(36)}${columns.map(([name]) => cell(name)).join('')}`);
   console.log(`${`GET /api/tasks?project= (${TASKS} tasks)`.padEnd(36)}${columns.map(([, figures]) => rate(figures.list)).join('')}`);
   console.log(`${'POST /api/chat/:id/messages'.padEnd(36)}${columns.map(([, figures]) => rate(figures.chat)).join('')}`);

@@ -180,6 +180,22 @@ describe('chat files', () => {
     expect((await t.request('GET', '/api/files/not-a-real-token')).statusCode).toBe(404);
   });
 
+  it('sends a download uncompressed and streamed with its length, whatever the browser accepts', async () => {
+    const text = 'a line of plain text that would compress well\n'.repeat(400);
+    const posted = await send(
+      port,
+      { method: 'POST', path: `/api/chat/${projectId}/upload`, headers: uploadHeaders({ 'x-filename': 'notes.txt', 'x-filetype': 'text/plain' }) },
+      Buffer.from(text),
+    );
+    const { attachment } = JSON.parse(posted.body);
+    const link = await t.request('POST', `/api/chat/${projectId}/files/${attachment.fileId}/link`, { token: owner.token });
+    const download = await send(port, { method: 'GET', path: `/api${link.json().path}`, headers: { 'accept-encoding': 'br, gzip' } });
+    expect(download.status).toBe(200);
+    expect(download.headers['content-encoding']).toBeUndefined();
+    expect(download.headers['content-length']).toBe(String(text.length));
+    expect(download.body).toBe(text);
+  });
+
   it('stops a link once its holder has left the project', async () => {
     const message = await uploadSmall();
     const { path: linkPath } = (await t.request('POST', `/api/chat/${projectId}/files/${message.attachment.fileId}/link`, { token: member.token })).json();

@@ -42,6 +42,7 @@ import {
 } from '../schemas/shapes.ts';
 import { DEFAULT_PROJECT_COLOR } from '../schemas/codes.ts';
 import { perUserLimit } from '../writeLimits.ts';
+import { sendWithEtag } from '../httpCache.ts';
 
 const OWNER_STAYS = 'Delete the project or hand it over first.';
 
@@ -99,10 +100,10 @@ export const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get('/:id', { schema: { params: IdParams, response: { 200: ProjectForViewer } } }, async (request) => {
+  app.get('/:id', { schema: { params: IdParams, response: { 200: ProjectForViewer } } }, async (request, reply) => {
     const project = await projectForMember(db, request.params.id, request.userId);
     const view = await projectView(db, project);
-    if (project.owner_id !== request.userId) return view;
+    if (project.owner_id !== request.userId) return sendWithEtag(request, reply, view);
     // Only the owner sees who is still asked to join (and may withdraw it).
     const pending = await pendingInvitationsOf(db, project.id);
     const users = await usersByIds(db, pending.flatMap((row) => [row.user_id, row.invited_by]));
@@ -112,7 +113,7 @@ export const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!invitee) return [];
       return [{ _id: row.id, user: memberView(invitee), invitedBy: personView(inviter), createdAt: row.created_at }];
     });
-    return { ...view, invitations };
+    return sendWithEtag(request, reply, { ...view, invitations });
   });
 
   app.patch(

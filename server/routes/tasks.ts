@@ -35,6 +35,7 @@ import {
   TaskList,
 } from '../schemas/shapes.ts';
 import { perUserLimit } from '../writeLimits.ts';
+import { sendWithEtag } from '../httpCache.ts';
 import { DEFAULT_PRIORITY, DEFAULT_STATUS } from '../schemas/codes.ts';
 
 const RECENT_DONE_MS = 7 * 24 * 60 * 60 * 1000;
@@ -102,9 +103,9 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/',
     { schema: { querystring: ProjectQuery, response: { 200: TaskList } } },
-    async (request) => {
+    async (request, reply) => {
       const project = await projectForMember(db, request.query.project, request.userId);
-      return taskViews(db, await tasksOfProject(db, project.id), new Map([[project.id, project]]));
+      return sendWithEtag(request, reply, await taskViews(db, await tasksOfProject(db, project.id), new Map([[project.id, project]])));
     },
   );
 

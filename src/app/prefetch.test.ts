@@ -1,5 +1,6 @@
 import { afterEach, expect, test, vi } from 'vitest';
-import { scheduleIdlePrefetch } from './prefetch';
+import { screenLoaderFor, scheduleIdlePrefetch } from './prefetch';
+import { loadBoardScreen, loadDashboardScreen, loadMyTasksScreen, loadProfileScreen, loadProjectsScreen } from './routes';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -33,4 +34,18 @@ test('without an idle callback: a 2000 ms timer', () => {
   expect(load).not.toHaveBeenCalled();
   vi.advanceTimersByTime(1);
   expect(load).toHaveBeenCalledTimes(1);
+});
+
+test.each([
+  ['/', loadDashboardScreen],
+  ['/projects/p1', loadBoardScreen],
+  ['/projects/p1/', loadBoardScreen],
+  ['/projects', loadProjectsScreen],
+  ['/my-tasks', loadMyTasksScreen],
+  ['/profile', loadProfileScreen],
+  ['/projects/p1/extra', undefined],
+  ['/login', undefined],
+  ['/nowhere', undefined],
+])('the screen opened at %s starts loading with the session check', (path, loader) => {
+  expect(screenLoaderFor(path)).toBe(loader);
 });

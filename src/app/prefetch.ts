@@ -1,4 +1,4 @@
-import { loadDashboardScreen, loadMyTasksScreen, loadProjectsScreen } from './routes';
+import { loadBoardScreen, loadDashboardScreen, loadMyTasksScreen, loadProfileScreen, loadProjectsScreen } from './routes';
 
 const IDLE_TIMEOUT_MS = 3000;
 const FALLBACK_DELAY_MS = 2000;
@@ -19,4 +19,23 @@ export function scheduleIdlePrefetch(loaders: readonly Loader[] = PREFETCHED_SCR
   };
   if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS });
   else window.setTimeout(run, FALLBACK_DELAY_MS);
+}
+
+/** The screen module of a workspace path, for the paths whose screen is a module of its own. */
+export function screenLoaderFor(path: string): Loader | undefined {
+  if (path === '/' || path === '') return loadDashboardScreen;
+  if (/^\/projects\/[^/]+\/?$/.test(path)) return loadBoardScreen;
+  if (/^\/projects\/?$/.test(path)) return loadProjectsScreen;
+  if (/^\/my-tasks\/?$/.test(path)) return loadMyTasksScreen;
+  if (/^\/profile\/?$/.test(path)) return loadProfileScreen;
+  return undefined;
+}
+
+/**
+ * With a stored session, the screen of the opened path starts loading at once, while the session is still
+ * being confirmed, instead of after it: a deep link to a board then waits for one of the two, not both.
+ */
+export function prefetchOpenedScreen(path: string, signedIn: boolean): void {
+  if (!signedIn) return;
+  screenLoaderFor(path)?.().catch(() => undefined);
 }

@@ -2,6 +2,10 @@ import { useMemo, useState } from 'react';
 import { ChevronLeft, ChevronRight, Plus } from 'lucide-react';
 import { dateKey, priorityInfo, type Task } from '../core/records';
 import { WEEKDAYS, buildMonthGrid, monthLabel, monthOf, shiftMonth } from './monthGrid';
+import { useShownCount } from './useShownCount';
+
+/** Chips of the No-due-date box drawn at a time; a big board has thousands of them. */
+const UNSCHEDULED_BATCH = 300;
 
 interface CalendarViewProps {
   tasks: Task[];
@@ -15,6 +19,7 @@ export default function CalendarView({ tasks, onOpen, onCreateOn }: CalendarView
   const [shown, setShown] = useState(() => monthOf(new Date()));
   const { cells, unscheduled } = useMemo(() => buildMonthGrid(shown, tasks), [shown, tasks]);
   const today = dateKey(new Date());
+  const more = useShownCount(unscheduled.length, UNSCHEDULED_BATCH);
 
   return (
     <div className="space-y-4">
@@ -93,7 +98,7 @@ export default function CalendarView({ tasks, onOpen, onCreateOn }: CalendarView
         <section aria-label="No due date" className="rounded-xl border border-slate-200 bg-white p-4">
           <h4 className="mb-2 text-sm font-semibold text-slate-800">No due date ({unscheduled.length})</h4>
           <div className="flex flex-wrap gap-2">
-            {unscheduled.map((task) => (
+            {unscheduled.slice(0, more.shown).map((task) => (
               <button
                 key={task._id}
                 type="button"
@@ -104,6 +109,7 @@ export default function CalendarView({ tasks, onOpen, onCreateOn }: CalendarView
                 <span className={`truncate ${task.status === 'done' ? 'text-slate-600 line-through' : 'text-slate-800'}`}>{task.title}</span>
               </button>
             ))}
+            {more.shown < unscheduled.length && <span ref={more.endRef} aria-hidden="true" className="h-6 w-full" />}
           </div>
         </section>
       )}

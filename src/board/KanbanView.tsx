@@ -1,10 +1,12 @@
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type FocusEvent, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
 import {
   DndContext,
   DragOverlay,
+  MeasuringStrategy,
   MouseSensor,
   TouchSensor,
+  pointerWithin,
   useDraggable,
   useDroppable,
   useSensor,
@@ -15,11 +17,14 @@ import {
   type DragStartEvent,
   type UniqueIdentifier,
 } from '@dnd-kit/core';
+import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { Plus } from 'lucide-react';
 import { TASK_STATUSES, type Task, type TaskStatus } from '../core/records';
 import { tapHaptic } from '../core/haptics';
 import { TaskCard, TaskCardBody, cardClass, type PressEvent } from './TaskCard';
 import { RENDER_COUNTS, countRender } from './renderCounts';
+import { RowStepper, useRowScroll } from './useRowScroll';
+import { firstHeight, observeRectOrWindow } from './virtualRect';
 
 export const MOUSE_DRAG_DISTANCE_PX = 6;
 export const TOUCH_DRAG_DELAY_MS = 220;
@@ -27,6 +32,13 @@ export const TOUCH_DRAG_TOLERANCE_PX = 8;
 // The kit starts a mouse drag only once the pointer is strictly past its distance; a move of exactly
 // 6 px must already start one.
 const MOUSE_ACTIVATION_DISTANCE = MOUSE_DRAG_DISTANCE_PX - 0.001;
+
+/** A card of one line of title and a footer, with the gap below it; real heights are measured as cards draw. */
+const CARD_ESTIMATE_PX = 92;
+const CARD_GAP_PX = 8;
+const ZONE_PADDING_PX = 8;
+/** Cards drawn beyond each end of a column's visible part, so a fast scroll or Tab never meets a blank. */
+const OVERSCAN_CARDS = 5;
 
 type Column = (typeof TASK_STATUSES)[number];
 type Columns = Record<TaskStatus, Task[]>;
@@ -50,28 +62,81 @@ function useColumns(tasks: Task[]): Columns {
 
 interface ColumnProps {
   column: Column;
-  /** All tasks of the column; those the filters leave out stay mounted but hidden. */
+  /** The filtered tasks of the column. */
   tasks: Task[];
-  shown: ReadonlySet<string> | null;
   draggingId: string | null;
   onAdd: (status: TaskStatus) => void;
   onOpen: (task: Task) => void;
   onPress: (id: string, event: PressEvent) => void;
 }
 
-const KanbanColumn = memo(function KanbanColumn({ column, tasks, shown, draggingId, onAdd, onOpen, onPress }: ColumnProps) {
+/**
+ * One column. Its cards scroll inside it and only those in and near its visible part are drawn; the
+ * list still tells assistive technology its real length and each card's place in it.
+ */
+const KanbanColumn = memo(function KanbanColumn({ column, tasks, draggingId, onAdd, onOpen, onPress }: ColumnProps) {
   if (RENDER_COUNTS) countRender('column');
   const { setNodeRef, isOver } = useDroppable({ id: column.code });
-  const count = shown ? tasks.reduce((n, task) => (shown.has(task._id) ? n + 1 : n), 0) : tasks.length;
+  const zone = useRef<HTMLDivElement | null>(null);
+  const setZone = useCallback(
+    (element: HTMLDivElement | null) => {
+      zone.current = element;
+      setNodeRef(element);
+    },
+    [setNodeRef],
+  );
+  // The focused card and the dragged one stay drawn wherever the column is scrolled: focus would fall
+  // back to the page, and the kit would lose the card it measures.
+  const [focusedId, setFocusedId] = useState<string | null>(null);
+  const pinned = useMemo(() => {
+    const indexes: number[] = [];
+    for (const id of [focusedId, draggingId]) {
+      const index = id ? tasks.findIndex((task) => task._id === id) : -1;
+      if (index >= 0) indexes.push(index);
+    }
+    return indexes;
+  }, [tasks, focusedId, draggingId]);
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const indexes = defaultRangeExtractor(range);
+      const extra = pinned.filter((index) => !indexes.includes(index));
+      return extra.length ? [...indexes, ...extra].sort((a, b) => a - b) : indexes;
+    },
+    [pinned],
+  );
+  const virtualizer = useVirtualizer({
+    count: tasks.length,
+    getScrollElement: () => zone.current,
+    estimateSize: () => CARD_ESTIMATE_PX,
+    getItemKey: (index) => tasks[index]._id,
+    gap: CARD_GAP_PX,
+    paddingStart: ZONE_PADDING_PX,
+    paddingEnd: ZONE_PADDING_PX,
+    overscan: OVERSCAN_CARDS,
+    initialRect: { width: 0, height: firstHeight() },
+    observeElementRect: observeRectOrWindow,
+    rangeExtractor,
+  });
+
+  const onFocus = (event: FocusEvent<HTMLDivElement>) => {
+    const id = (event.target as HTMLElement).dataset.taskId;
+    if (id) setFocusedId(id);
+  };
+  const onBlur = (event: FocusEvent<HTMLDivElement>) => {
+    if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setFocusedId(null);
+  };
+
   return (
     <section
       aria-label={column.label}
-      className="flex w-[85vw] max-w-[20rem] shrink-0 snap-start flex-col rounded-xl bg-slate-100/80 sm:w-72 sm:max-w-none"
+      className="flex min-h-0 w-[85vw] max-w-[20rem] shrink-0 snap-start flex-col rounded-xl bg-slate-100/80 sm:w-72 sm:max-w-none"
     >
       <header className="flex items-center gap-2 px-3 pt-3 pb-2">
         <span aria-hidden="true" className={`h-2.5 w-2.5 rounded-full ${column.dotClass}`} />
         <h3 className="text-sm font-semibold text-slate-800">{column.label}</h3>
-        <span className="rounded-full bg-white px-2 text-xs font-medium text-slate-600">{count}</span>
+        <span data-testid={`count-${column.code}`} className="rounded-full bg-white px-2 text-xs font-medium text-slate-600">
+          {tasks.length}
+        </span>
         <button
           type="button"
           title={`Add task to ${column.label}`}
@@ -83,23 +148,35 @@ const KanbanColumn = memo(function KanbanColumn({ column, tasks, shown, dragging
         </button>
       </header>
       <div
-        ref={setNodeRef}
+        ref={setZone}
         data-testid={`column-${column.code}`}
-        className={`flex min-h-32 flex-1 flex-col gap-2 rounded-b-xl p-2 ${isOver ? 'bg-indigo-50 outline-2 outline-indigo-300' : ''}`}
+        onFocus={onFocus}
+        onBlur={onBlur}
+        className={`min-h-32 flex-1 overflow-y-auto overscroll-contain rounded-b-xl [scrollbar-width:thin] ${isOver ? 'bg-indigo-50 outline-2 outline-indigo-300' : ''}`}
       >
-        {count === 0 && (
-          <p className="rounded-lg border border-dashed border-slate-300 px-3 py-6 text-center text-sm text-slate-600">Drop tasks here</p>
+        {tasks.length === 0 ? (
+          <p className="m-2 rounded-lg border border-dashed border-slate-300 px-3 py-6 text-center text-sm text-slate-600">Drop tasks here</p>
+        ) : (
+          <div role="list" aria-label={`${column.label} tasks`} className="relative" style={{ height: virtualizer.getTotalSize() }}>
+            {virtualizer.getVirtualItems().map((item) => {
+              const task = tasks[item.index];
+              return (
+                <div
+                  key={item.key}
+                  role="listitem"
+                  aria-setsize={tasks.length}
+                  aria-posinset={item.index + 1}
+                  data-index={item.index}
+                  ref={virtualizer.measureElement}
+                  className="absolute inset-x-2 top-0"
+                  style={{ transform: `translateY(${item.start}px)` }}
+                >
+                  <TaskCard task={task} dragging={task._id === draggingId} onOpen={onOpen} onPress={onPress} />
+                </div>
+              );
+            })}
+          </div>
         )}
-        {tasks.map((task) => (
-          <TaskCard
-            key={task._id}
-            task={task}
-            hidden={shown !== null && !shown.has(task._id)}
-            dragging={task._id === draggingId}
-            onOpen={onOpen}
-            onPress={onPress}
-          />
-        ))}
       </div>
     </section>
   );
@@ -129,6 +206,10 @@ function LentDraggable({ pressed, listeners }: { pressed: Pressed; listeners: Re
   return null;
 }
 
+// Columns move and scroll while a card is dragged (the row steps sideways, a column scrolls under it):
+// their places are measured afresh at every move, four rectangles.
+const MEASURING = { droppable: { strategy: MeasuringStrategy.Always } };
+
 interface KanbanViewProps {
   /** The whole list: drags look their task up in it. */
   tasks: Task[];
@@ -139,13 +220,12 @@ interface KanbanViewProps {
 }
 
 export default function KanbanView({ tasks, filtered, onAdd, onOpen, onMove }: KanbanViewProps) {
-  // A filter keystroke only hides and shows cards: mounting hundreds of cards again is what costs.
-  const columns = useColumns(tasks);
-  const shown = useMemo(() => (filtered === tasks ? null : new Set(filtered.map((task) => task._id))), [filtered, tasks]);
+  const columns = useColumns(filtered);
   const [dragged, setDragged] = useState<Task | null>(null);
   const [pressed, setPressed] = useState<Pressed | null>(null);
   const pressedRef = useRef<Pressed | null>(null);
   const listeners = useRef<DraggableSyntheticListeners>(undefined);
+  const row = useRowScroll();
 
   // Lends the draggable to the pressed card (drawn at once, so the kit knows the card), then hands
   // it the press so its sensors can start a drag once the card is held or moved far enough.
@@ -201,6 +281,10 @@ export default function KanbanView({ tasks, filtered, onAdd, onOpen, onMove }: K
   return (
     <DndContext
       sensors={sensors}
+      // The column under the finger or pointer is the one a card lands in.
+      collisionDetection={pointerWithin}
+      measuring={MEASURING}
+      autoScroll={row.kitAutoScroll}
       onDragStart={onDragStart}
       onDragEnd={onDragEnd}
       onDragCancel={() => setDragged(null)}
@@ -209,21 +293,40 @@ export default function KanbanView({ tasks, filtered, onAdd, onOpen, onMove }: K
         screenReaderInstructions: { draggable: 'Press and hold, or drag with the mouse, to move this task to another column. Open it to change its status from the keyboard.' },
       }}
     >
-      <p className="mb-2 text-xs text-slate-600 md:hidden">Swipe to see more columns · press and hold a card to move it</p>
-      <div className="flex snap-x snap-mandatory gap-3 overflow-x-auto pb-4 md:snap-none">
-        {TASK_STATUSES.map((column) => (
-          <KanbanColumn
-            key={column.code}
-            column={column}
-            tasks={columns[column.code]}
-            shown={shown}
-            draggingId={dragged?._id ?? null}
-            onAdd={onAdd}
-            onOpen={onOpen}
-            onPress={onPress}
-          />
-        ))}
+      <p className="mb-2 shrink-0 text-xs text-slate-600 md:hidden">Swipe to see more columns · press and hold a card to move it</p>
+      <div className="relative flex min-h-80 flex-1 flex-col">
+        <div
+          ref={row.ref}
+          data-testid="kanban-row"
+          onScroll={row.onScroll}
+          className={`flex min-h-0 flex-1 gap-3 overflow-x-auto pb-3 [scrollbar-color:var(--color-slate-400)_transparent] [scrollbar-width:thin] md:snap-none ${dragged ? '' : 'snap-x snap-mandatory'}`}
+        >
+          {TASK_STATUSES.map((column) => (
+            <KanbanColumn
+              key={column.code}
+              column={column}
+              tasks={columns[column.code]}
+              draggingId={dragged?._id ?? null}
+              onAdd={onAdd}
+              onOpen={onOpen}
+              onPress={onPress}
+            />
+          ))}
+        </div>
+        {/* Shadows at the sides that hide more columns, so the row shows that it scrolls also where the
+            system draws no scrollbar. */}
+        <div
+          aria-hidden="true"
+          className={`pointer-events-none absolute inset-y-0 left-0 w-6 bg-gradient-to-r from-slate-900/15 to-transparent transition-opacity ${row.more.start ? 'opacity-100' : 'opacity-0'}`}
+        />
+        <div
+          aria-hidden="true"
+          data-testid="more-columns"
+          data-shown={row.more.end}
+          className={`pointer-events-none absolute inset-y-0 right-0 w-6 bg-gradient-to-l from-slate-900/15 to-transparent transition-opacity ${row.more.end ? 'opacity-100' : 'opacity-0'}`}
+        />
       </div>
+      <RowStepper row={row.ref} />
       {pressed && <LentDraggable pressed={pressed} listeners={listeners} />}
       <DragOverlay>
         {dragged ? (

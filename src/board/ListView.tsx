@@ -1,8 +1,14 @@
-import { memo } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { CheckSquare } from 'lucide-react';
 import { TASK_STATUSES, checklistProgress, isOverdue, type Task, type TaskStatus } from '../core/records';
 import { formatShortDate } from '../core/format';
 import { LabelChips, PriorityBadge } from './TaskCard';
+import { firstHeight, observeRectOrWindow, scrollParent } from './virtualRect';
+
+/** One line of title and the columns beside it; measured as rows draw. */
+const ROW_ESTIMATE_PX = 64;
+const OVERSCAN_ROWS = 8;
 
 interface ListViewProps {
   tasks: Task[];
@@ -10,12 +16,18 @@ interface ListViewProps {
   onMove: (task: Task, status: TaskStatus) => void;
 }
 
-const Row = memo(function Row({ task, onOpen, onMove }: { task: Task; onOpen: ListViewProps['onOpen']; onMove: ListViewProps['onMove'] }) {
+interface RowProps {
+  task: Task;
+  onOpen: ListViewProps['onOpen'];
+  onMove: ListViewProps['onMove'];
+}
+
+const Row = memo(function Row({ task, onOpen, onMove }: RowProps) {
   const done = task.status === 'done';
   const progress = checklistProgress(task.subtasks);
   const overdue = isOverdue(task);
   return (
-    <li
+    <div
       onClick={() => onOpen(task)}
       className="flex cursor-pointer flex-col gap-2 px-4 py-3 hover:bg-slate-50 md:grid md:grid-cols-[minmax(0,1fr)_136px_90px_130px_110px] md:items-center md:gap-3"
     >
@@ -64,11 +76,38 @@ const Row = memo(function Row({ task, onOpen, onMove }: { task: Task; onOpen: Li
           {task.dueDate ? formatShortDate(task.dueDate) : '—'}
         </span>
       </div>
-    </li>
+    </div>
   );
 });
 
+/**
+ * The table draws the rows in and near the part of the screen it scrolls through (the screen's own
+ * scroller, so the page keeps one scrollbar); the list still tells assistive technology how many rows
+ * it has and where each one stands.
+ */
 export default function ListView({ tasks, onOpen, onMove }: ListViewProps) {
+  const list = useRef<HTMLUListElement | null>(null);
+  const scroller = useRef<HTMLElement | null>(null);
+  const [offset, setOffset] = useState(0);
+  const virtualizer = useVirtualizer({
+    count: tasks.length,
+    getScrollElement: () => (scroller.current ??= scrollParent(list.current)),
+    estimateSize: () => ROW_ESTIMATE_PX,
+    getItemKey: (index) => tasks[index]._id,
+    overscan: OVERSCAN_ROWS,
+    scrollMargin: offset,
+    initialRect: { width: 0, height: firstHeight() },
+    observeElementRect: observeRectOrWindow,
+  });
+  // Where the rows start inside the scroller moves with the header and filter bar above, which wrap.
+  useLayoutEffect(() => {
+    const element = list.current;
+    const parent = scroller.current;
+    if (!element || !parent) return;
+    const next = element.getBoundingClientRect().top - parent.getBoundingClientRect().top + parent.scrollTop;
+    if (Math.abs(next - offset) > 0.5) setOffset(next);
+  }, [offset, tasks]);
+
   if (tasks.length === 0) {
     return <p className="rounded-xl border border-slate-200 bg-white px-4 py-10 text-center text-sm text-slate-600">No tasks match your current filters.</p>;
   }
@@ -81,9 +120,19 @@ export default function ListView({ tasks, onOpen, onMove }: ListViewProps) {
         <span>Assignee</span>
         <span className="text-right">Due date</span>
       </div>
-      <ul className="divide-y divide-slate-200">
-        {tasks.map((task) => (
-          <Row key={task._id} task={task} onOpen={onOpen} onMove={onMove} />
+      <ul ref={list} className="relative" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <li
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            aria-setsize={tasks.length}
+            aria-posinset={item.index + 1}
+            className={`absolute inset-x-0 top-0 ${item.index > 0 ? 'border-t border-slate-200' : ''}`}
+            style={{ transform: `translateY(${item.start - offset}px)` }}
+          >
+            <Row task={tasks[item.index]} onOpen={onOpen} onMove={onMove} />
+          </li>
         ))}
       </ul>
     </div>

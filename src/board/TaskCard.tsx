@@ -90,8 +90,6 @@ export type PressEvent = ReactMouseEvent<HTMLElement> | ReactTouchEvent<HTMLElem
 
 interface TaskCardProps {
   task: Task;
-  /** Left out by the filters. */
-  hidden: boolean;
   /** The card whose drag is under way: drawn faded in its place. */
   dragging: boolean;
   onOpen: (task: Task) => void;
@@ -103,7 +101,7 @@ interface TaskCardProps {
  * A kanban card. It holds no drag-kit hooks of its own (the kanban lends one to the card being
  * pressed), so a drag redraws the dragged card alone, not every card on the board.
  */
-export const TaskCard = memo(function TaskCard({ task, hidden, dragging, onOpen, onPress }: TaskCardProps) {
+export const TaskCard = memo(function TaskCard({ task, dragging, onOpen, onPress }: TaskCardProps) {
   if (RENDER_COUNTS) countRender('card');
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === 'Enter' || event.key === ' ') {
@@ -115,14 +113,13 @@ export const TaskCard = memo(function TaskCard({ task, hidden, dragging, onOpen,
     <div
       role="button"
       tabIndex={0}
-      hidden={hidden}
       data-task-id={task._id}
       onMouseDown={(event) => onPress(task._id, event)}
       onTouchStart={(event) => onPress(task._id, event)}
       onClick={() => onOpen(task)}
       onKeyDown={onKeyDown}
       style={dragging ? { opacity: 0.4 } : undefined}
-      className={`${cardClass} cursor-grab touch-manipulation select-none transition-shadow [contain-intrinsic-size:auto_96px] [content-visibility:auto] hover:shadow-md focus-visible:outline-2 focus-visible:outline-indigo-600 active:cursor-grabbing`}
+      className={`${cardClass} cursor-grab touch-manipulation select-none transition-shadow hover:shadow-md focus-visible:outline-2 focus-visible:outline-indigo-600 active:cursor-grabbing`}
     >
       <TaskCardBody task={task} />
     </div>

@@ -1,0 +1,3 @@
+export const TEXT_FILE: RegExp;
+export function textFiles(dir: string, root?: string): string[];
+export function precompress(dir: string): { plain: number; brotli: number };
