@@ -3,7 +3,7 @@
  * Both are reached through one typed query builder, so every query in server/db/ is written once for both.
  */
 import Database from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type Transaction } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement, type Transaction } from 'kysely';
 import pg from 'pg';
 import { MIGRATIONS, type Migration } from './migrations.ts';
 import type { Tables } from './schema.ts';
@@ -68,10 +68,11 @@ export function migrateSqlite(handle: Database.Database, steps: readonly Migrati
 
 /**
  * The handle as the query builder sees it, preparing each text of SQL once: the queries every request runs
- * are then parsed once for the life of the app.
+ * are then parsed once for the life of the app. Rows are read as arrays and shaped here, which is about twice
+ * as fast as the driver's own objects on long lists (a board of a thousand tasks).
  */
 function reusingStatements(handle: Database.Database): SqliteDatabase {
-  const statements = new Map<string, Database.Statement>();
+  const statements = new Map<string, SqliteStatement>();
   return {
     close: () => handle.close(),
     get inTransaction() {
@@ -80,10 +81,29 @@ function reusingStatements(handle: Database.Database): SqliteDatabase {
     prepare(sql: string) {
       let statement = statements.get(sql);
       if (!statement) {
-        statement = handle.prepare(sql);
+        const prepared = handle.prepare(sql);
+        statement = prepared.reader ? shapedReader(prepared) : (prepared as unknown as SqliteStatement);
         statements.set(sql, statement);
       }
-      return statement as never;
+      return statement;
+    },
+  };
+}
+
+function shapedReader(statement: Database.Statement): SqliteStatement {
+  const names = statement.columns().map((column) => column.name);
+  const raw = statement.raw(true);
+  const shape = (row: unknown[]) => {
+    const shaped: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i += 1) shaped[names[i]] = row[i];
+    return shaped;
+  };
+  return {
+    reader: true,
+    all: (parameters) => (raw.all(parameters) as unknown[][]).map(shape),
+    run: (parameters) => raw.run(parameters),
+    *iterate(parameters) {
+      for (const row of raw.iterate(parameters) as IterableIterator<unknown[]>) yield shape(row);
     },
   };
 }

@@ -9,6 +9,7 @@ import { readCache, writeCache } from '../core/cache';
 import type { User } from '../core/records';
 import { readToken, storeToken } from '../core/session';
 import { apiUrl, server } from '../test/msw';
+import { inNativeShell } from '../test/nativeShell';
 import { FEED_URL, updateState } from '../shared/updates';
 import ProfileScreen from './ProfileScreen';
 import { IMAGE_TOO_DETAILED } from './avatarEncoder';
@@ -57,13 +58,8 @@ function renderProfile(encodePhoto?: (file: File) => Promise<string>, user: User
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
-  Reflect.deleteProperty(window, 'Capacitor');
   updateState.set({ update: null, dismissed: false });
 });
-
-function inNativeShell() {
-  Object.defineProperty(window, 'Capacitor', { value: { isNativePlatform: () => true }, configurable: true });
-}
 
 describe('profile screen', () => {
   it('saves the form as typed and shows the saved mark until the next edit', async () => {

@@ -61,6 +61,8 @@ async function renderWorkspace(path = '/', user: User = ME) {
   );
   // The loading screen has a heading of its own, so wait for the screen's.
   await screen.findByRole('heading', { level: 1, name: / page$/ });
+  // The heading can show before the layout's effects (its key listener) have run; let them run first.
+  await act(async () => undefined);
 }
 
 function AuthedGate() {

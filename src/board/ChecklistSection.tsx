@@ -1,7 +1,8 @@
-import { useState, type KeyboardEvent } from 'react';
+import { useState } from 'react';
 import { Check, CheckSquare, Plus, X } from 'lucide-react';
 import { MAX_SUBTASKS, checklistProgress } from '../core/records';
 import { TASK_EDITOR_CLASSES } from './taskEditorClasses';
+import { onEnter } from './onEnter';
 import { MAX_ITEM_LENGTH } from './taskForm';
 import type { Checklist } from './useChecklist';
 
@@ -14,13 +15,6 @@ export default function ChecklistSection({ checklist }: { checklist: Checklist }
 
   const addItem = () => {
     if (checklist.add(newItem)) setNewItem('');
-  };
-
-  const onAddKey = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key === 'Enter') {
-      event.preventDefault();
-      addItem();
-    }
   };
 
   return (
@@ -68,7 +62,7 @@ export default function ChecklistSection({ checklist }: { checklist: Checklist }
           value={newItem}
           maxLength={MAX_ITEM_LENGTH}
           onChange={(e) => setNewItem(e.target.value)}
-          onKeyDown={onAddKey}
+          onKeyDown={onEnter(addItem)}
           placeholder="Add a checklist item..."
           className={`${TASK_EDITOR_CLASSES.field} mt-0`}
         />

@@ -4,6 +4,7 @@ import { addComment } from '../core/contract';
 import { formatShortDate, formatTime } from '../core/format';
 import { initialOf, type Task, type TaskComment } from '../core/records';
 import { useOnePress } from '../shared/useOnePress';
+import { onEnter } from './onEnter';
 import { TASK_EDITOR_CLASSES } from './taskEditorClasses';
 
 function commentTime(iso: string): string {
@@ -62,12 +63,7 @@ export default function CommentsSection({ task, onTaskUpdated }: CommentsSection
           aria-label="Comment"
           value={commentText}
           onChange={(e) => setCommentText(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') {
-              e.preventDefault();
-              sendComment();
-            }
-          }}
+          onKeyDown={onEnter(sendComment)}
           placeholder="Write a comment..."
           className={`${TASK_EDITOR_CLASSES.field} mt-0`}
         />

@@ -4,7 +4,7 @@ import { inviteMember, leaveProject, removeMember, withdrawInvitation, type Memb
 import { failureText } from '../core/failureText';
 import type { PendingInvitation, UserRef } from '../core/records';
 import UserAvatar from '../shared/UserAvatar';
-import { useModalFocus } from '../shared/useModalFocus';
+import Modal from '../shared/Modal';
 import { useOnePress } from '../shared/useOnePress';
 
 /** Kept by the board while it stays open, so closing and reopening shows the same texts. */
@@ -63,7 +63,6 @@ export default function MembersModal({
   onLeft = NOTHING,
   onClose,
 }: MembersModalProps) {
-  const modalRef = useModalFocus();
   const titleId = useId();
   const lookup = LOOKUPS.find((l) => l.code === form.lookup) ?? LOOKUPS[0];
   // Rows taken away here vanish at once; the board's reload then brings the project as the backend has it.
@@ -119,127 +118,125 @@ export default function MembersModal({
   };
 
   return (
-    <div ref={modalRef} className="fixed inset-0 z-50 flex items-center justify-center bg-slate-900/50 p-4">
-      <div role="dialog" aria-modal="true" aria-labelledby={titleId} className="flex max-h-full w-full max-w-md flex-col rounded-2xl bg-white shadow-2xl">
-        <header className="flex items-center border-b border-slate-200 px-5 py-4">
-          <h2 id={titleId} className="text-lg font-semibold text-slate-900">
-            Project members
-          </h2>
-          <button type="button" aria-label="Close" onClick={onClose} className="ml-auto rounded-lg p-2 text-slate-600 hover:bg-slate-100">
-            <X aria-hidden="true" className="h-5 w-5" />
-          </button>
-        </header>
-        <div className="space-y-5 overflow-y-auto px-5 py-4">
-          {actionError && <p role="alert" className="rounded-lg border border-red-200 bg-red-50 px-3 py-2 text-sm text-red-800">{actionError}</p>}
-          <ul aria-label="Members" className="space-y-2">
-            {members.map((member, index) =>
-              gone.has(member._id) ? null : (
-                <li key={member._id} className="flex items-center gap-3">
-                  <UserAvatar user={member} size={32} />
-                  <div className="min-w-0 flex-1">
-                    <p className="truncate text-sm font-medium text-slate-900">{member.name}</p>
-                    <p className="truncate text-xs text-slate-600">{member.email}</p>
-                  </div>
-                  {index === 0 && <span className="rounded-full bg-indigo-100 px-2 py-0.5 text-xs font-medium text-indigo-800">owner</span>}
-                  {index > 0 && isOwner && (
-                    <button
-                      type="button"
-                      aria-label={`Remove ${member.name}`}
-                      title={`Remove ${member.name}`}
-                      disabled={busy !== null}
-                      onClick={() => remove(member)}
-                      className={smallButton}
-                    >
-                      <UserMinus aria-hidden="true" className="h-4 w-4" />
-                    </button>
-                  )}
-                </li>
-              ),
-            )}
-          </ul>
-          {isOwner && pending.length > 0 && (
-            <section aria-labelledby={`${titleId}-pending`} className="space-y-2">
-              <h3 id={`${titleId}-pending`} className="text-sm font-medium text-slate-700">
-                Pending invitations
-              </h3>
-              <ul className="space-y-2">
-                {pending.map((invitation) => (
-                  <li key={invitation._id} className="flex items-center gap-3">
-                    <UserAvatar user={invitation.user} size={32} />
-                    <div className="min-w-0 flex-1">
-                      <p className="truncate text-sm font-medium text-slate-900">{invitation.user.name}</p>
-                      <p className="truncate text-xs text-slate-600">{invitation.user.email}</p>
-                    </div>
-                    <button
-                      type="button"
-                      aria-label={`Withdraw the invitation of ${invitation.user.name}`}
-                      disabled={busy !== null}
-                      onClick={() => withdraw(invitation)}
-                      className="shrink-0 rounded-lg border border-slate-300 px-2.5 py-1 text-xs font-medium text-slate-700 hover:bg-slate-50 disabled:cursor-not-allowed disabled:opacity-50"
-                    >
-                      Withdraw
-                    </button>
-                  </li>
-                ))}
-              </ul>
-            </section>
-          )}
-          <form onSubmit={send} className="space-y-3 border-t border-slate-200 pt-4">
-            {form.success && <p role="status" className="rounded-lg border border-green-200 bg-green-50 px-3 py-2 text-sm text-green-800">{form.success}</p>}
-            {form.error && <p role="alert" className="rounded-lg border border-red-200 bg-red-50 px-3 py-2 text-sm text-red-800">{form.error}</p>}
-            <fieldset>
-              <legend className="text-sm font-medium text-slate-700">Find a user by</legend>
-              <div className="mt-2 inline-flex rounded-lg bg-slate-100 p-1">
-                {LOOKUPS.map((l) => (
+    <Modal labelledBy={titleId} className="flex max-h-full w-full max-w-md flex-col rounded-2xl bg-white shadow-2xl">
+      <header className="flex items-center border-b border-slate-200 px-5 py-4">
+        <h2 id={titleId} className="text-lg font-semibold text-slate-900">
+          Project members
+        </h2>
+        <button type="button" aria-label="Close" onClick={onClose} className="ml-auto rounded-lg p-2 text-slate-600 hover:bg-slate-100">
+          <X aria-hidden="true" className="h-5 w-5" />
+        </button>
+      </header>
+      <div className="space-y-5 overflow-y-auto px-5 py-4">
+        {actionError && <p role="alert" className="rounded-lg border border-red-200 bg-red-50 px-3 py-2 text-sm text-red-800">{actionError}</p>}
+        <ul aria-label="Members" className="space-y-2">
+          {members.map((member, index) =>
+            gone.has(member._id) ? null : (
+              <li key={member._id} className="flex items-center gap-3">
+                <UserAvatar user={member} size={32} />
+                <div className="min-w-0 flex-1">
+                  <p className="truncate text-sm font-medium text-slate-900">{member.name}</p>
+                  <p className="truncate text-xs text-slate-600">{member.email}</p>
+                </div>
+                {index === 0 && <span className="rounded-full bg-indigo-100 px-2 py-0.5 text-xs font-medium text-indigo-800">owner</span>}
+                {index > 0 && isOwner && (
                   <button
-                    key={l.code}
                     type="button"
-                    aria-pressed={form.lookup === l.code}
-                    onClick={() => onFormChange(() => ({ lookup: l.code, identifier: '', error: '', success: '' }))}
-                    className={`rounded-md px-3 py-1.5 text-sm font-medium ${form.lookup === l.code ? 'bg-white text-indigo-700 shadow-sm' : 'text-slate-700 hover:text-slate-900'}`}
+                    aria-label={`Remove ${member.name}`}
+                    title={`Remove ${member.name}`}
+                    disabled={busy !== null}
+                    onClick={() => remove(member)}
+                    className={smallButton}
                   >
-                    {l.label}
+                    <UserMinus aria-hidden="true" className="h-4 w-4" />
                   </button>
-                ))}
-              </div>
-            </fieldset>
-            <div className="flex gap-2">
-              <input
-                required
-                aria-label={lookup.label}
-                value={form.identifier}
-                onChange={(e) => {
-                  const identifier = e.target.value;
-                  onFormChange((f) => ({ ...f, identifier }));
-                }}
-                placeholder={lookup.placeholder}
-                autoCapitalize="off"
-                autoComplete="off"
-                autoCorrect="off"
-                spellCheck={false}
-                className="block w-full rounded-lg border border-slate-300 px-3 py-2 text-sm text-slate-900 placeholder:text-slate-500 focus:border-indigo-500 focus:ring-2 focus:ring-indigo-200 focus:outline-none"
-              />
-              <button type="submit" className="shrink-0 rounded-lg bg-indigo-600 px-4 text-sm font-semibold text-white hover:bg-indigo-700">
-                Invite
-              </button>
-            </div>
-            <p className="text-xs text-slate-600">{lookup.help} They will appear here once they accept the invitation.</p>
-          </form>
-          {!isOwner && (
-            <div className="border-t border-slate-200 pt-4">
-              <button
-                type="button"
-                disabled={busy !== null}
-                onClick={leave}
-                className="inline-flex items-center gap-1.5 rounded-lg border border-red-200 px-3 py-2 text-sm font-medium text-red-700 hover:bg-red-50 disabled:cursor-not-allowed disabled:opacity-50"
-              >
-                <LogOut aria-hidden="true" className="h-4 w-4" />
-                Leave project
-              </button>
-            </div>
+                )}
+              </li>
+            ),
           )}
-        </div>
+        </ul>
+        {isOwner && pending.length > 0 && (
+          <section aria-labelledby={`${titleId}-pending`} className="space-y-2">
+            <h3 id={`${titleId}-pending`} className="text-sm font-medium text-slate-700">
+              Pending invitations
+            </h3>
+            <ul className="space-y-2">
+              {pending.map((invitation) => (
+                <li key={invitation._id} className="flex items-center gap-3">
+                  <UserAvatar user={invitation.user} size={32} />
+                  <div className="min-w-0 flex-1">
+                    <p className="truncate text-sm font-medium text-slate-900">{invitation.user.name}</p>
+                    <p className="truncate text-xs text-slate-600">{invitation.user.email}</p>
+                  </div>
+                  <button
+                    type="button"
+                    aria-label={`Withdraw the invitation of ${invitation.user.name}`}
+                    disabled={busy !== null}
+                    onClick={() => withdraw(invitation)}
+                    className="shrink-0 rounded-lg border border-slate-300 px-2.5 py-1 text-xs font-medium text-slate-700 hover:bg-slate-50 disabled:cursor-not-allowed disabled:opacity-50"
+                  >
+                    Withdraw
+                  </button>
+                </li>
+              ))}
+            </ul>
+          </section>
+        )}
+        <form onSubmit={send} className="space-y-3 border-t border-slate-200 pt-4">
+          {form.success && <p role="status" className="rounded-lg border border-green-200 bg-green-50 px-3 py-2 text-sm text-green-800">{form.success}</p>}
+          {form.error && <p role="alert" className="rounded-lg border border-red-200 bg-red-50 px-3 py-2 text-sm text-red-800">{form.error}</p>}
+          <fieldset>
+            <legend className="text-sm font-medium text-slate-700">Find a user by</legend>
+            <div className="mt-2 inline-flex rounded-lg bg-slate-100 p-1">
+              {LOOKUPS.map((l) => (
+                <button
+                  key={l.code}
+                  type="button"
+                  aria-pressed={form.lookup === l.code}
+                  onClick={() => onFormChange(() => ({ lookup: l.code, identifier: '', error: '', success: '' }))}
+                  className={`rounded-md px-3 py-1.5 text-sm font-medium ${form.lookup === l.code ? 'bg-white text-indigo-700 shadow-sm' : 'text-slate-700 hover:text-slate-900'}`}
+                >
+                  {l.label}
+                </button>
+              ))}
+            </div>
+          </fieldset>
+          <div className="flex gap-2">
+            <input
+              required
+              aria-label={lookup.label}
+              value={form.identifier}
+              onChange={(e) => {
+                const identifier = e.target.value;
+                onFormChange((f) => ({ ...f, identifier }));
+              }}
+              placeholder={lookup.placeholder}
+              autoCapitalize="off"
+              autoComplete="off"
+              autoCorrect="off"
+              spellCheck={false}
+              className="block w-full rounded-lg border border-slate-300 px-3 py-2 text-sm text-slate-900 placeholder:text-slate-500 focus:border-indigo-500 focus:ring-2 focus:ring-indigo-200 focus:outline-none"
+            />
+            <button type="submit" className="shrink-0 rounded-lg bg-indigo-600 px-4 text-sm font-semibold text-white hover:bg-indigo-700">
+              Invite
+            </button>
+          </div>
+          <p className="text-xs text-slate-600">{lookup.help} They will appear here once they accept the invitation.</p>
+        </form>
+        {!isOwner && (
+          <div className="border-t border-slate-200 pt-4">
+            <button
+              type="button"
+              disabled={busy !== null}
+              onClick={leave}
+              className="inline-flex items-center gap-1.5 rounded-lg border border-red-200 px-3 py-2 text-sm font-medium text-red-700 hover:bg-red-50 disabled:cursor-not-allowed disabled:opacity-50"
+            >
+              <LogOut aria-hidden="true" className="h-4 w-4" />
+              Leave project
+            </button>
+          </div>
+        )}
       </div>
-    </div>
+    </Modal>
   );
 }

@@ -66,69 +66,71 @@ export interface UploadOptions {
   onUploadProgress?: (event: AxiosProgressEvent) => void;
 }
 
-const seg = encodeURIComponent;
+/** An identifier as one path segment, whatever characters it holds. */
+const pathSegment = encodeURIComponent;
 
-async function data<T>(request: Promise<{ data: T }>): Promise<T> {
+/** The body of a call's answer. */
+async function answerBody<T>(request: Promise<{ data: T }>): Promise<T> {
   return (await request).data;
 }
 
-export const getMe = () => data<MeReply>(api.get('/auth/me'));
-export const updateMe = (fields: ProfileFields) => data<{ user: User }>(api.patch('/auth/me', fields));
+export const getMe = () => answerBody<MeReply>(api.get('/auth/me'));
+export const updateMe = (fields: ProfileFields) => answerBody<{ user: User }>(api.patch('/auth/me', fields));
 /** Deletes the signed-in account for good; the password confirms it. */
-export const deleteMe = (password: string) => data<unknown>(api.delete('/auth/me', { data: { password } }));
-export const login = (body: { email: string; password: string }) => data<TokenReply>(api.post('/auth/login', body));
+export const deleteMe = (password: string) => answerBody<unknown>(api.delete('/auth/me', { data: { password } }));
+export const login = (body: { email: string; password: string }) => answerBody<TokenReply>(api.post('/auth/login', body));
 export const register = (body: { name: string; email: string; password: string }) =>
-  data<MessageReply>(api.post('/auth/register', body));
+  answerBody<MessageReply>(api.post('/auth/register', body));
 export const verifyRegistration = (body: { email: string; code: string }) =>
-  data<TokenReply>(api.post('/auth/register/verify', body));
-export const resendCode = (body: { email: string }) => data<MessageReply>(api.post('/auth/register/resend', body));
-export const forgotPassword = (body: { email: string }) => data<MessageReply>(api.post('/auth/forgot-password', body));
+  answerBody<TokenReply>(api.post('/auth/register/verify', body));
+export const resendCode = (body: { email: string }) => answerBody<MessageReply>(api.post('/auth/register/resend', body));
+export const forgotPassword = (body: { email: string }) => answerBody<MessageReply>(api.post('/auth/forgot-password', body));
 export const resetPassword = (body: { email: string; code: string; password: string }) =>
-  data<TokenReply>(api.post('/auth/reset-password', body));
+  answerBody<TokenReply>(api.post('/auth/reset-password', body));
 
-export const getProjects = () => data<Project[]>(api.get('/projects'));
-export const createProject = (body: NewProject) => data<Project>(api.post('/projects', body));
-export const deleteProject = (id: string) => data<MessageReply>(api.delete(`/projects/${seg(id)}`));
-export const getProject = (id: string) => data<Project>(api.get(`/projects/${seg(id)}`));
-export const updateProject = (id: string, body: Partial<NewProject>) => data<Project>(api.patch(`/projects/${seg(id)}`, body));
+export const getProjects = () => answerBody<Project[]>(api.get('/projects'));
+export const createProject = (body: NewProject) => answerBody<Project>(api.post('/projects', body));
+export const deleteProject = (id: string) => answerBody<MessageReply>(api.delete(`/projects/${pathSegment(id)}`));
+export const getProject = (id: string) => answerBody<Project>(api.get(`/projects/${pathSegment(id)}`));
+export const updateProject = (id: string, body: Partial<NewProject>) => answerBody<Project>(api.patch(`/projects/${pathSegment(id)}`, body));
 export const inviteMember = (projectId: string, lookup: MemberLookup, identifier: string) =>
-  data<MessageReply>(api.post(`/projects/${seg(projectId)}/members`, { lookup, identifier }));
+  answerBody<MessageReply>(api.post(`/projects/${pathSegment(projectId)}/members`, { lookup, identifier }));
 export const removeMember = (projectId: string, userId: string) =>
-  data<unknown>(api.delete(`/projects/${seg(projectId)}/members/${seg(userId)}`));
-export const leaveProject = (projectId: string) => data<unknown>(api.post(`/projects/${seg(projectId)}/leave`));
+  answerBody<unknown>(api.delete(`/projects/${pathSegment(projectId)}/members/${pathSegment(userId)}`));
+export const leaveProject = (projectId: string) => answerBody<unknown>(api.post(`/projects/${pathSegment(projectId)}/leave`));
 export const withdrawInvitation = (projectId: string, invitationId: string) =>
-  data<unknown>(api.delete(`/projects/${seg(projectId)}/invitations/${seg(invitationId)}`));
+  answerBody<unknown>(api.delete(`/projects/${pathSegment(projectId)}/invitations/${pathSegment(invitationId)}`));
 
-export const getTasks = (projectId: string) => data<Task[]>(api.get('/tasks', { params: { project: projectId } }));
-export const createTask = (body: TaskBody) => data<Task>(api.post('/tasks', body));
-export const updateTask = (id: string, body: TaskBody) => data<Task>(api.put(`/tasks/${seg(id)}`, body));
-export const deleteTask = (id: string) => data<MessageReply>(api.delete(`/tasks/${seg(id)}`));
-export const moveTask = (id: string, status: TaskStatus) => data<Task>(api.patch(`/tasks/${seg(id)}/move`, { status }));
+export const getTasks = (projectId: string) => answerBody<Task[]>(api.get('/tasks', { params: { project: projectId } }));
+export const createTask = (body: TaskBody) => answerBody<Task>(api.post('/tasks', body));
+export const updateTask = (id: string, body: TaskBody) => answerBody<Task>(api.put(`/tasks/${pathSegment(id)}`, body));
+export const deleteTask = (id: string) => answerBody<MessageReply>(api.delete(`/tasks/${pathSegment(id)}`));
+export const moveTask = (id: string, status: TaskStatus) => answerBody<Task>(api.patch(`/tasks/${pathSegment(id)}/move`, { status }));
 export const toggleSubtask = (taskId: string, subtaskId: string, done: boolean) =>
-  data<Task>(api.patch(`/tasks/${seg(taskId)}/subtasks/${seg(subtaskId)}`, { done }));
+  answerBody<Task>(api.patch(`/tasks/${pathSegment(taskId)}/subtasks/${pathSegment(subtaskId)}`, { done }));
 export const addComment = (taskId: string, text: string) =>
-  data<Task>(api.post(`/tasks/${seg(taskId)}/comments`, { text }));
+  answerBody<Task>(api.post(`/tasks/${pathSegment(taskId)}/comments`, { text }));
 export const getMyTasks = (scope?: 'all') =>
-  data<Task[]>(api.get('/tasks/mine', { params: scope ? { scope } : undefined }));
+  answerBody<Task[]>(api.get('/tasks/mine', { params: scope ? { scope } : undefined }));
 export const searchTasks = (q?: string) =>
-  data<SearchResults>(api.get('/tasks/search', { params: q ? { q } : undefined }));
+  answerBody<SearchResults>(api.get('/tasks/search', { params: q ? { q } : undefined }));
 
-export const getDashboardStats = () => data<DashboardStats>(api.get('/dashboard/stats'));
+export const getDashboardStats = () => answerBody<DashboardStats>(api.get('/dashboard/stats'));
 
-export const getInvitations = () => data<Invitation[]>(api.get('/invitations'));
-export const acceptInvitation = (id: string) => data<MessageReply>(api.post(`/invitations/${seg(id)}/accept`));
-export const rejectInvitation = (id: string) => data<MessageReply>(api.post(`/invitations/${seg(id)}/reject`));
+export const getInvitations = () => answerBody<Invitation[]>(api.get('/invitations'));
+export const acceptInvitation = (id: string) => answerBody<MessageReply>(api.post(`/invitations/${pathSegment(id)}/accept`));
+export const rejectInvitation = (id: string) => answerBody<MessageReply>(api.post(`/invitations/${pathSegment(id)}/reject`));
 
-export const getUnreadChat = () => data<UnreadChat[]>(api.get('/chat/unread'));
+export const getUnreadChat = () => answerBody<UnreadChat[]>(api.get('/chat/unread'));
 export const getChatMessages = (projectId: string, after?: string) =>
-  data<ChatMessage[]>(api.get(`/chat/${seg(projectId)}/messages`, { params: after ? { after } : undefined }));
+  answerBody<ChatMessage[]>(api.get(`/chat/${pathSegment(projectId)}/messages`, { params: after ? { after } : undefined }));
 export const sendChatMessage = (projectId: string, text: string) =>
-  data<ChatMessage>(api.post(`/chat/${seg(projectId)}/messages`, { text }));
-export const markChatRead = (projectId: string) => data<unknown>(api.post(`/chat/${seg(projectId)}/read`));
+  answerBody<ChatMessage>(api.post(`/chat/${pathSegment(projectId)}/messages`, { text }));
+export const markChatRead = (projectId: string) => answerBody<unknown>(api.post(`/chat/${pathSegment(projectId)}/read`));
 /** Sends the raw bytes; an upload has no time-out and is never retried. */
 export const uploadChatFile = (projectId: string, body: Blob | ArrayBuffer, options: UploadOptions) =>
-  data<ChatMessage>(
-    api.post(`/chat/${seg(projectId)}/upload`, body, {
+  answerBody<ChatMessage>(
+    api.post(`/chat/${pathSegment(projectId)}/upload`, body, {
       headers: options.headers,
       signal: options.signal,
       onUploadProgress: options.onUploadProgress,
@@ -137,4 +139,4 @@ export const uploadChatFile = (projectId: string, body: Blob | ArrayBuffer, opti
   );
 /** The path under `API_BASE_URL` from which the file is fetched. */
 export const createFileLink = (projectId: string, fileId: string) =>
-  data<{ path: string }>(api.post(`/chat/${seg(projectId)}/files/${seg(fileId)}/link`));
+  answerBody<{ path: string }>(api.post(`/chat/${pathSegment(projectId)}/files/${pathSegment(fileId)}/link`));
