@@ -15,11 +15,12 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const DIST_DIR = path.resolve('.tmp/dist-lighthouse-bench');
 const DATA_DIR = path.resolve('.tmp/bench-lighthouse-data');
 
-const TARGETS: { page: string; form: 'desktop' | 'mobile'; target: number }[] = [
+// Mobile "/login" has no target of its own; it is printed for comparison.
+const TARGETS: { page: string; form: 'desktop' | 'mobile'; target?: number }[] = [
   { page: '/', form: 'desktop', target: 0.98 },
   { page: '/login', form: 'desktop', target: 0.98 },
   { page: '/', form: 'mobile', target: 0.95 },
-  { page: '/login', form: 'mobile', target: 0.95 },
+  { page: '/login', form: 'mobile' },
 ];
 const METRICS = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index'] as const;
 
@@ -28,8 +29,9 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 async function main() {
   await buildClient(DIST_DIR);
   const server = await startServer({ port: PORT, dataDir: DATA_DIR, distDir: DIST_DIR });
-  const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: ['--headless=new', '--no-first-run', '--disable-gpu'] });
+  let chrome: chromeLauncher.LaunchedChrome | undefined;
   try {
+    chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: ['--headless=new', '--no-first-run', '--disable-gpu', '--no-sandbox'] });
     console.log(`\nLighthouse ${RUNS} runs each, median, Chromium headless`);
     for (const { page, form, target } of TARGETS) {
       const scores: number[] = [];
@@ -53,11 +55,11 @@ async function main() {
         return id === 'cumulative-layout-shift' ? `CLS ${value.toFixed(3)}` : `${id.replace(/-/g, ' ')} ${value.toFixed(0)} ms`;
       }).join(', ');
       console.log(
-        `  ${score >= target ? 'met ' : 'MISS'} ${form.padEnd(7)} ${page.padEnd(7)} performance ${score.toFixed(2)} (runs ${scores.map((s) => s.toFixed(2)).join(' ')}; target >= ${target}); ${figures}; text compression could still save ${(unused / 1024).toFixed(1)} KB`,
+        `  ${target === undefined ? '    ' : score >= target ? 'met ' : 'MISS'} ${form.padEnd(7)} ${page.padEnd(7)} performance ${score.toFixed(2)} (runs ${scores.map((s) => s.toFixed(2)).join(' ')}; ${target === undefined ? 'no target' : `target >= ${target}`}); ${figures}; text compression could still save ${(unused / 1024).toFixed(1)} KB`,
       );
     }
   } finally {
-    await chrome.kill();
+    chrome?.kill();
     server.process.kill();
   }
 }

@@ -26,6 +26,8 @@ interface Transfer {
   total: number;
   /** JS, CSS and HTML only. */
   page: number;
+  /** JS, CSS and HTML that arrived before the load event, that is without the idle prefetch of later screens. */
+  atLoad: number;
 }
 
 const kindOf = (type: string) =>
@@ -48,17 +50,23 @@ async function firstVisit(browser: Browser, url: string, token?: string, waitFor
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   const types = new Map<string, string>();
   const byKind: Record<string, number> = {};
+  const finished: { kind: string; bytes: number; at: number }[] = [];
+  let loadedAt = Infinity;
+  await cdp.send('Page.enable');
+  cdp.on('Page.loadEventFired', (event) => (loadedAt = Math.min(loadedAt, event.timestamp)));
   cdp.on('Network.responseReceived', (event) => types.set(event.requestId, kindOf(event.type)));
   cdp.on('Network.loadingFinished', (event) => {
     const kind = types.get(event.requestId) ?? 'other';
     byKind[kind] = (byKind[kind] ?? 0) + event.encodedDataLength;
+    finished.push({ kind, bytes: event.encodedDataLength, at: event.timestamp });
   });
   await page.goto(url, { waitUntil: 'networkidle' });
   if (waitFor) await page.locator(waitFor).first().waitFor();
   await page.waitForLoadState('networkidle');
   await context.close();
   const total = Object.values(byKind).reduce((a, b) => a + b, 0);
-  return { byKind, total, page: (byKind.html ?? 0) + (byKind.js ?? 0) + (byKind.css ?? 0) };
+  const atLoad = finished.filter((entry) => entry.at <= loadedAt && ['html', 'js', 'css'].includes(entry.kind)).reduce((sum, entry) => sum + entry.bytes, 0);
+  return { byKind, total, page: (byKind.html ?? 0) + (byKind.js ?? 0) + (byKind.css ?? 0), atLoad };
 }
 
 /** The smallest React 19 app: one component, built by the same Vite with the same React plugin. */
@@ -125,10 +133,13 @@ async function main() {
       const parts = Object.entries(t.byKind)
         .map(([kind, bytes]) => `${kind} ${kb(bytes)}`)
         .join(', ');
-      console.log(`  ${name.padEnd(34)} JS+CSS+HTML ${kb(t.page).padStart(9)} (${(t.page / base).toFixed(2)}x the trivial app)   all ${kb(t.total).padStart(9)}: ${parts}`);
+      console.log(
+        `  ${name.padEnd(34)} JS+CSS+HTML ${kb(t.page).padStart(9)} (${(t.page / base).toFixed(2)}x the trivial app), by the load event ${kb(t.atLoad).padStart(9)} (${(t.atLoad / rows[0][1].atLoad).toFixed(2)}x)   all ${kb(t.total).padStart(9)}: ${parts}`,
+      );
     }
     const landing = rows[1][1].page / base;
-    console.log(`\n  ${landing <= 1.6 ? 'met ' : 'MISS'} first visit of "/", JS+CSS+HTML: ${landing.toFixed(2)}x the trivial app (target <= 1.6x)`);
+    const landingAtLoad = rows[1][1].atLoad / rows[0][1].atLoad;
+    console.log(`\n  ${landing <= 1.6 ? 'met ' : 'MISS'} first visit of "/", JS+CSS+HTML: ${landing.toFixed(2)}x the trivial app (target <= 1.6x); by the load event ${landingAtLoad.toFixed(2)}x`);
   } finally {
     await browser.close();
     server.process.kill();

@@ -1,25 +1,55 @@
-import { lazy } from 'react';
+import { lazy, type ComponentType } from 'react';
 import { Navigate, Route, Routes } from 'react-router';
 import LoginScreen from '../accounts/LoginScreen';
 import LandingPage from '../landing/LandingPage';
 import RootGate from './RootGate';
 
-// Each loader is shared by its lazy screen and the idle prefetch, so both fetch the same module once.
-export const loadRegisterScreen = () => import('../accounts/RegisterScreen');
-export const loadForgotPasswordScreen = () => import('../accounts/ForgotPasswordScreen');
-export const loadDashboardScreen = () => import('../overview/DashboardScreen');
-export const loadMyTasksScreen = () => import('../overview/MyTasksScreen');
-export const loadProjectsScreen = () => import('../board/ProjectsScreen');
-export const loadBoardScreen = () => import('../board/BoardScreen');
-export const loadProfileScreen = () => import('../accounts/ProfileScreen');
+type ScreenModule = { default: ComponentType };
 
-const RegisterScreen = lazy(loadRegisterScreen);
-const ForgotPasswordScreen = lazy(loadForgotPasswordScreen);
-const DashboardScreen = lazy(loadDashboardScreen);
-const MyTasksScreen = lazy(loadMyTasksScreen);
-const ProjectsScreen = lazy(loadProjectsScreen);
-const BoardScreen = lazy(loadBoardScreen);
-const ProfileScreen = lazy(loadProfileScreen);
+/**
+ * A screen loaded on first use. When its module has already arrived (the screen of a deep link loads while
+ * the session is confirmed, the idle prefetch warms others) it draws at once: a lazy component would still
+ * suspend for one turn, and React holds a revealed boundary back for a moment, which a deep link then waits for.
+ */
+function screen(load: () => Promise<ScreenModule>) {
+  let loaded: ComponentType | undefined;
+  const loader = () =>
+    load().then((module) => {
+      loaded = module.default;
+      return module;
+    });
+  const Lazy = lazy(loader);
+  function Screen() {
+    const Loaded = loaded;
+    return Loaded ? <Loaded /> : <Lazy />;
+  }
+  return { loader, Screen };
+}
+
+// Each loader is shared by its screen and the prefetches, so all of them fetch the same module once.
+const register = screen(() => import('../accounts/RegisterScreen'));
+const forgotPassword = screen(() => import('../accounts/ForgotPasswordScreen'));
+const dashboard = screen(() => import('../overview/DashboardScreen'));
+const myTasks = screen(() => import('../overview/MyTasksScreen'));
+const projects = screen(() => import('../board/ProjectsScreen'));
+const board = screen(() => import('../board/BoardScreen'));
+const profile = screen(() => import('../accounts/ProfileScreen'));
+
+export const loadRegisterScreen = register.loader;
+export const loadForgotPasswordScreen = forgotPassword.loader;
+export const loadDashboardScreen = dashboard.loader;
+export const loadMyTasksScreen = myTasks.loader;
+export const loadProjectsScreen = projects.loader;
+export const loadBoardScreen = board.loader;
+export const loadProfileScreen = profile.loader;
+
+const RegisterScreen = register.Screen;
+const ForgotPasswordScreen = forgotPassword.Screen;
+const DashboardScreen = dashboard.Screen;
+const MyTasksScreen = myTasks.Screen;
+const ProjectsScreen = projects.Screen;
+const BoardScreen = board.Screen;
+const ProfileScreen = profile.Screen;
 
 /** Every path of the app; the sign-in screens stand outside the root gate and open for anyone. */
 export default function AppRoutes() {
