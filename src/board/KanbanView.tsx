@@ -40,6 +40,8 @@ const ZONE_PADDING_PX = 8;
 /** Cards drawn beyond each end of a column's visible part, so a fast scroll or Tab never meets a blank. */
 const OVERSCAN_CARDS = 5;
 
+const estimateCard = () => CARD_ESTIMATE_PX;
+
 type Column = (typeof TASK_STATUSES)[number];
 type Columns = Record<TaskStatus, Task[]>;
 
@@ -104,11 +106,13 @@ const KanbanColumn = memo(function KanbanColumn({ column, tasks, draggingId, onA
     },
     [pinned],
   );
+  // Stable between draws: the virtualiser lays all cards of the column out again whenever the key function changes.
+  const getItemKey = useCallback((index: number) => tasks[index]._id, [tasks]);
   const virtualizer = useVirtualizer({
     count: tasks.length,
     getScrollElement: () => zone.current,
-    estimateSize: () => CARD_ESTIMATE_PX,
-    getItemKey: (index) => tasks[index]._id,
+    estimateSize: estimateCard,
+    getItemKey,
     gap: CARD_GAP_PX,
     paddingStart: ZONE_PADDING_PX,
     paddingEnd: ZONE_PADDING_PX,
