@@ -1,4 +1,4 @@
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type FocusEvent, type RefObject } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type FocusEvent, type KeyboardEvent, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
 import {
   DndContext,
@@ -90,14 +90,16 @@ const KanbanColumn = memo(function KanbanColumn({ column, tasks, draggingId, onA
   // The focused card and the dragged one stay drawn wherever the column is scrolled: focus would fall
   // back to the page, and the kit would lose the card it measures.
   const [focusedId, setFocusedId] = useState<string | null>(null);
+  // The card Tab moves to next: drawn before it takes focus, however fast the keys come.
+  const [tabTargetId, setTabTargetId] = useState<string | null>(null);
   const pinned = useMemo(() => {
     const indexes: number[] = [];
-    for (const id of [focusedId, draggingId]) {
+    for (const id of [focusedId, draggingId, tabTargetId]) {
       const index = id ? tasks.findIndex((task) => task._id === id) : -1;
       if (index >= 0) indexes.push(index);
     }
     return indexes;
-  }, [tasks, focusedId, draggingId]);
+  }, [tasks, focusedId, draggingId, tabTargetId]);
   const rangeExtractor = useCallback(
     (range: Range) => {
       const indexes = defaultRangeExtractor(range);
@@ -129,6 +131,24 @@ const KanbanColumn = memo(function KanbanColumn({ column, tasks, draggingId, onA
   const onBlur = (event: FocusEvent<HTMLDivElement>) => {
     if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setFocusedId(null);
   };
+  // Only the cards near the view exist in the page, so the browser's own Tab order would leave the column
+  // once the drawn ones run out. Tab and Shift+Tab between cards go by the column's order instead; from
+  // its first or last card they go on to the rest of the page as usual.
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== 'Tab' || event.altKey || event.ctrlKey || event.metaKey) return;
+    const id = (event.target as HTMLElement).dataset.taskId;
+    const index = id ? tasks.findIndex((task) => task._id === id) : -1;
+    const next = index >= 0 ? tasks[index + (event.shiftKey ? -1 : 1)] : undefined;
+    if (!next) return;
+    event.preventDefault();
+    setTabTargetId(next._id);
+  };
+  useLayoutEffect(() => {
+    if (!tabTargetId) return;
+    const cards = zone.current?.querySelectorAll<HTMLElement>('[data-task-id]') ?? [];
+    Array.from(cards).find((card) => card.dataset.taskId === tabTargetId)?.focus();
+    setTabTargetId(null);
+  }, [tabTargetId]);
 
   return (
     <section
@@ -156,6 +176,7 @@ const KanbanColumn = memo(function KanbanColumn({ column, tasks, draggingId, onA
         data-testid={`column-${column.code}`}
         onFocus={onFocus}
         onBlur={onBlur}
+        onKeyDown={onKeyDown}
         className={`min-h-32 flex-1 overflow-y-auto overscroll-contain rounded-b-xl [scrollbar-width:thin] ${isOver ? 'bg-indigo-50 outline-2 outline-indigo-300' : ''}`}
       >
         {tasks.length === 0 ? (
