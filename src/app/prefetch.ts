@@ -1,4 +1,4 @@
-import { loadBoardScreen, loadDashboardScreen, loadMyTasksScreen, loadProfileScreen, loadProjectsScreen } from './routes';
+import { loadDashboardScreen, loadMyTasksScreen, loadProjectsScreen, workspaceScreenLoader } from './routes';
 
 const IDLE_TIMEOUT_MS = 3000;
 const FALLBACK_DELAY_MS = 2000;
@@ -23,12 +23,7 @@ export function scheduleIdlePrefetch(loaders: readonly Loader[] = PREFETCHED_SCR
 
 /** The screen module of a workspace path, for the paths whose screen is a module of its own. */
 export function screenLoaderFor(path: string): Loader | undefined {
-  if (path === '/' || path === '') return loadDashboardScreen;
-  if (/^\/projects\/[^/]+\/?$/.test(path)) return loadBoardScreen;
-  if (/^\/projects\/?$/.test(path)) return loadProjectsScreen;
-  if (/^\/my-tasks\/?$/.test(path)) return loadMyTasksScreen;
-  if (/^\/profile\/?$/.test(path)) return loadProfileScreen;
-  return undefined;
+  return workspaceScreenLoader(path || '/');
 }
 
 /**

@@ -1,5 +1,5 @@
 import { lazy, type ComponentType } from 'react';
-import { Navigate, Route, Routes } from 'react-router';
+import { Navigate, Route, Routes, matchPath } from 'react-router';
 import LoginScreen from '../accounts/LoginScreen';
 import LandingPage from '../landing/LandingPage';
 import RootGate from './RootGate';
@@ -45,11 +45,20 @@ export const loadProfileScreen = profile.loader;
 
 const RegisterScreen = register.Screen;
 const ForgotPasswordScreen = forgotPassword.Screen;
-const DashboardScreen = dashboard.Screen;
-const MyTasksScreen = myTasks.Screen;
-const ProjectsScreen = projects.Screen;
-const BoardScreen = board.Screen;
-const ProfileScreen = profile.Screen;
+
+/** The signed-in screens behind the root gate, by path: the route table and the deep-link prefetch both read it. */
+const WORKSPACE_SCREENS = [
+  { path: '/', ...dashboard },
+  { path: '/my-tasks', ...myTasks },
+  { path: '/projects', ...projects },
+  { path: '/projects/:id', ...board },
+  { path: '/profile', ...profile },
+] as const;
+
+/** The module loader of the workspace screen at this path, matched as the route table matches it. */
+export function workspaceScreenLoader(pathname: string): (() => Promise<ScreenModule>) | undefined {
+  return WORKSPACE_SCREENS.find((screen) => matchPath(screen.path, pathname))?.loader;
+}
 
 /** Every path of the app; the sign-in screens stand outside the root gate and open for anyone. */
 export default function AppRoutes() {
@@ -59,11 +68,9 @@ export default function AppRoutes() {
       <Route path="/register" element={<RegisterScreen />} />
       <Route path="/forgot-password" element={<ForgotPasswordScreen />} />
       <Route path="/" element={<RootGate landing={<LandingPage />} />}>
-        <Route index element={<DashboardScreen />} />
-        <Route path="my-tasks" element={<MyTasksScreen />} />
-        <Route path="projects" element={<ProjectsScreen />} />
-        <Route path="projects/:id" element={<BoardScreen />} />
-        <Route path="profile" element={<ProfileScreen />} />
+        {WORKSPACE_SCREENS.map(({ path, Screen }) =>
+          path === '/' ? <Route key={path} index element={<Screen />} /> : <Route key={path} path={path.slice(1)} element={<Screen />} />,
+        )}
       </Route>
       <Route path="*" element={<Navigate to="/" replace />} />
     </Routes>
