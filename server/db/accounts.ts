@@ -1,7 +1,7 @@
 /** Accounts: finding users, and ending an account for good. */
 import { transaction, type Db } from './database.ts';
 import { byId, byKeys, forKeys } from './lists.ts';
-import { deleteProjects } from './projects.ts';
+import { deleteProjects, projectIdsShowing, raiseStamps } from './projects.ts';
 import type { Insertable } from 'kysely';
 import type { UserRow, UsersTable } from './schema.ts';
 
@@ -38,9 +38,13 @@ export async function setPassword(db: Db, userId: string, passwordHash: string):
 
 export type ProfileChanges = Partial<Pick<UserRow, 'name' | 'username' | 'job_title' | 'bio' | 'avatar'>>;
 
+/** Writes the profile; the projects that show the user's name or picture get a new change stamp with it. */
 export async function updateProfile(db: Db, userId: string, changes: ProfileChanges): Promise<void> {
   if (Object.keys(changes).length === 0) return;
-  await db.updateTable('users').set(changes).where('id', '=', userId).execute();
+  await transaction(db, async (tx) => {
+    await tx.updateTable('users').set(changes).where('id', '=', userId).execute();
+    await raiseStamps(tx, await projectIdsShowing(tx, userId));
+  });
 }
 
 export async function usernameTakenByOther(db: Db, username: string, userId: string): Promise<boolean> {
@@ -66,11 +70,12 @@ export function deleteAccount(db: Db, userId: string, now: string): Promise<stri
   return transaction(db, async (tx) => {
     const owned = (await tx.selectFrom('projects').select('id').where('owner_id', '=', userId).execute()).map((row) => row.id);
     const fileIds = await deleteProjects(tx, owned);
+    await raiseStamps(tx, await projectIdsShowing(tx, userId));
     const touched = await tx.selectFrom('tasks').select('project_id').distinct().where('assignee_id', '=', userId).execute();
     await tx.updateTable('tasks').set({ assignee_id: null, updated_at: now }).where('assignee_id', '=', userId).execute();
     await forKeys(
       touched.map((row) => row.project_id),
-      (piece) => tx.updateTable('projects').set({ updated_at: now }).where('id', 'in', piece).execute(),
+      (piece) => tx.updateTable('projects').set((eb) => ({ updated_at: now, stamp: eb('stamp', '+', 1) })).where('id', 'in', piece).execute(),
     );
     await tx.updateTable('tasks').set({ created_by: null }).where('created_by', '=', userId).execute();
     await tx.updateTable('task_comments').set({ user_id: null }).where('user_id', '=', userId).execute();

@@ -1,6 +1,7 @@
 /** Who belongs to a project, and the invitations waiting to be answered. */
 import { sql } from 'kysely';
 import { transaction, type Db } from './database.ts';
+import { raiseStamps, touchProject } from './projects.ts';
 
 export interface PendingInvitationRow {
   id: string;
@@ -62,9 +63,8 @@ export function endMembership(db: Db, projectId: string, userId: string, now: st
       .where('project_id', '=', projectId)
       .where('assignee_id', '=', userId)
       .executeTakeFirst();
-    if (Number(unassigned.numUpdatedRows) > 0) {
-      await tx.updateTable('projects').set({ updated_at: now }).where('id', '=', projectId).execute();
-    }
+    if (Number(unassigned.numUpdatedRows) > 0) await touchProject(tx, projectId, now);
+    else await raiseStamps(tx, [projectId]);
     await tx.deleteFrom('chat_reads').where('project_id', '=', projectId).where('user_id', '=', userId).execute();
     await tx
       .deleteFrom('file_links')
@@ -112,14 +112,18 @@ export async function hasPendingInvitation(db: Db, projectId: string, userId: st
   return row !== undefined;
 }
 
-export async function addInvitation(db: Db, invitation: InvitationRow): Promise<void> {
-  await db.insertInto('invitations').values(invitation).execute();
+export function addInvitation(db: Db, invitation: InvitationRow): Promise<void> {
+  return transaction(db, async (tx) => {
+    await tx.insertInto('invitations').values(invitation).execute();
+    await raiseStamps(tx, [invitation.project_id]);
+  });
 }
 
 /** Removes the invitation and, when accepted, lists the user as a member, in one transaction. */
 export function answerInvitation(db: Db, invitation: InvitationRow, accept: boolean, now: string): Promise<void> {
   return transaction(db, async (tx) => {
     await tx.deleteFrom('invitations').where('id', '=', invitation.id).execute();
+    await raiseStamps(tx, [invitation.project_id]);
     if (accept && !(await isListedMember(tx, invitation.project_id, invitation.user_id))) {
       await tx.insertInto('project_members').values({ project_id: invitation.project_id, user_id: invitation.user_id, joined_at: now }).execute();
     }
@@ -127,7 +131,11 @@ export function answerInvitation(db: Db, invitation: InvitationRow, accept: bool
 }
 
 /** Withdraws one invitation of the project; answers whether there was one. */
-export async function withdrawInvitation(db: Db, projectId: string, invitationId: string): Promise<boolean> {
-  const result = await db.deleteFrom('invitations').where('id', '=', invitationId).where('project_id', '=', projectId).executeTakeFirst();
-  return Number(result.numDeletedRows) > 0;
+export function withdrawInvitation(db: Db, projectId: string, invitationId: string): Promise<boolean> {
+  return transaction(db, async (tx) => {
+    const result = await tx.deleteFrom('invitations').where('id', '=', invitationId).where('project_id', '=', projectId).executeTakeFirst();
+    if (Number(result.numDeletedRows) === 0) return false;
+    await raiseStamps(tx, [projectId]);
+    return true;
+  });
 }

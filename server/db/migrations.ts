@@ -318,4 +318,13 @@ export const MIGRATIONS: readonly Migration[] = [
     CREATE UNIQUE INDEX chat_messages_by_project ON chat_messages (project_id, created_ms);
     `,
   },
+  // 4: each project counts its changes, so that an answer built from it can be kept until the count moves on
+  {
+    sqlite: `
+    ALTER TABLE projects ADD COLUMN stamp INTEGER NOT NULL DEFAULT 0;
+    `,
+    postgres: `
+    ALTER TABLE projects ADD COLUMN stamp BIGINT NOT NULL DEFAULT 0;
+    `,
+  },
 ];
