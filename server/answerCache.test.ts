@@ -16,7 +16,7 @@ interface TaskView {
 interface ProjectView {
   name: string;
   members: { _id: string; name: string }[];
-  invitations?: { user: { _id: string } }[];
+  invitations?: { _id: string; user: { _id: string } }[];
 }
 
 const setups = [
@@ -114,7 +114,7 @@ describe.each(setups)('kept answers of the board, $name', ({ second }) => {
     {
       change: 'an invitation withdrawn',
       write: async () => {
-        const [invitation] = (await project()).invitations as { _id: string }[];
+        const [invitation] = (await project()).invitations ?? [];
         await write('DELETE', `/api/projects/${projectId}/invitations/${invitation._id}`, owner);
       },
       shows: async () => expect((await project()).invitations).toEqual([]),
@@ -161,7 +161,7 @@ describe.each(setups)('kept answers of the board, $name', ({ second }) => {
     expect(kept.map((response) => response.statusCode)).toEqual([200, 200]);
     await write('DELETE', `/api/projects/${projectId}/members/${member.id}`, owner);
     for (const [index, url] of [`/api/tasks?project=${projectId}`, `/api/projects/${projectId}`].entries()) {
-      for (const headers of [{}, { 'if-none-match': String(kept[index].headers.etag) }, { 'accept-encoding': 'br' }]) {
+      for (const headers of [{} as Record<string, string>, { 'if-none-match': String(kept[index].headers.etag) }, { 'accept-encoding': 'br' }]) {
         const response = await read(url, member, headers);
         expect(response.statusCode).toBe(404);
         expect(response.body).not.toContain('First');
