@@ -13,7 +13,8 @@
  * throwaway cluster is started for the run.
  * Run with `npm run bench:capacity`; BENCH_STEP_SECONDS (default 30), BENCH_PEOPLE (the steps, default
  * "1000,2500,5000,7500,10000,12500,15000,20000,25000,30000"), BENCH_SETUPS (default "sqlite,postgres,postgres-2") and
- * BENCH_WORKERS (threads of simulated people, default 6) tune it.
+ * BENCH_WORKERS (threads of simulated people, default 6) tune it; BENCH_SERVER_NODE_OPTIONS is given to the
+ * servers as NODE_OPTIONS (for example "--require ./profile.cjs" with a module that starts the inspector's profiler).
  */
 import { execFileSync } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -314,6 +315,7 @@ try {
       MOLVANE_RATE_LIMIT_SCALE: '1000',
       FILES_DIR: path.join(dir, 'files'),
       ...(url ? { DATABASE_URL: url } : {}),
+      ...(process.env.BENCH_SERVER_NODE_OPTIONS ? { NODE_OPTIONS: process.env.BENCH_SERVER_NODE_OPTIONS } : {}),
     };
     const servers: ServerProcess[] = [];
     try {
