@@ -24,6 +24,7 @@ import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { openDatabase } from '../../server/db/database.ts';
 import { Tokens } from '../../server/auth/tokens.ts';
+import { seedTask } from '../lib/seedTask.ts';
 import { startServerProcess, type ServerProcess } from '../lib/serverProcess.ts';
 
 const STEP_SECONDS = Number(process.env.BENCH_STEP_SECONDS ?? 30);
@@ -75,24 +76,26 @@ async function seed(url: string | undefined, dataDir: string, people: number): P
       seq: t + 1,
     }));
     const members = users.flatMap((user, i) => (i % TEAM === 0 ? [] : [{ project_id: `p${Math.floor(i / TEAM)}`, user_id: user.id, joined_at: now }]));
-    const statuses = ['todo', 'in-progress', 'review', 'done'];
     const tasks = projects.flatMap((project, t) =>
-      Array.from({ length: TASKS_PER_PROJECT }, (_, i) => ({
-        id: `${project.id}t${i}`,
-        project_id: project.id,
-        title: `Task ${i}`,
-        description: 'A task description of ordinary length, about one sentence long.',
-        status: statuses[i % 4],
-        priority: ['low', 'medium', 'high'][i % 3],
-        due_date: i % 2 ? '2026-06-15' : null,
-        assignee_id: `u${Math.min(t * TEAM + (i % TEAM), people - 1)}`,
-        labels: '["frontend","design"]',
-        subtasks: JSON.stringify([{ _id: `s${i}a`, title: 'First step', done: false }, { _id: `s${i}b`, title: 'Second step', done: true }]),
-        created_by: project.owner_id,
-        created_at: now,
-        updated_at: now,
-        completed_at: null,
-      })),
+      Array.from({ length: TASKS_PER_PROJECT }, (_, i) => {
+        const task = seedTask(i, project.id, `u${Math.min(t * TEAM + (i % TEAM), people - 1)}`);
+        return {
+          id: `${project.id}t${i}`,
+          project_id: project.id,
+          title: task.title,
+          description: task.description,
+          status: task.status,
+          priority: task.priority,
+          due_date: task.dueDate,
+          assignee_id: task.assignee,
+          labels: JSON.stringify(task.labels),
+          subtasks: JSON.stringify(task.subtasks.map((item, n) => ({ _id: `s${i}-${n}`, title: item.title, done: item.done === true }))),
+          created_by: project.owner_id,
+          created_at: now,
+          updated_at: now,
+          completed_at: null,
+        };
+      }),
     );
     await chunk(users, (piece) => db.insertInto('users').values(piece).execute());
     await chunk(projects, (piece) => db.insertInto('projects').values(piece).execute());

@@ -22,6 +22,7 @@ import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:z
 import pg from 'pg';
 import { apiClient, signUpThroughOutbox } from '../lib/api';
 import { repeatedBytes } from '../lib/repeatedBytes';
+import { seedTask } from '../lib/seedTask.ts';
 import { startServerProcess, type ServerProcess } from '../lib/serverProcess.ts';
 import { startServer, type BenchServer } from './harness.ts';
 
@@ -66,29 +67,13 @@ interface Figures {
   diskMBs?: number;
 }
 
-/** The seeded task, as a board of a team would hold it: labels, a checklist, a comment on every tenth. */
-function seedTask(i: number, projectId: string, assignee: string) {
-  const statuses = ['todo', 'in-progress', 'review', 'done'];
-  return {
-    project: projectId,
-    title: `Task ${i}`,
-    description: 'A task description of ordinary length, about one sentence long.',
-    status: statuses[i % 4],
-    priority: ['low', 'medium', 'high'][i % 3],
-    dueDate: i % 2 ? '2026-06-15' : null,
-    assignee: i % 3 ? assignee : null,
-    labels: ['frontend', 'design'],
-    subtasks: [{ title: 'First step' }, { title: 'Second step', done: true }],
-  };
-}
-
 async function seedList(server: BenchServer, user: { token: string; id: string }, size: number): Promise<string> {
   const project = await server.api<{ _id: string }>('POST', '/projects', { name: `List ${size}`, color: '#6366f1' }, user.token);
   let next = 0;
   const worker = async () => {
     while (next < size) {
       const i = next++;
-      const task = await server.api<{ _id: string }>('POST', '/tasks', seedTask(i, project._id, user.id), user.token);
+      const task = await server.api<{ _id: string }>('POST', '/tasks', seedTask(i, project._id, i % 3 ? user.id : null), user.token);
       if (i % 10 === 0) await server.api('POST', `/tasks/${task._id}/comments`, { text: 'A comment on this task.' }, user.token);
     }
   };
@@ -241,24 +226,8 @@ async function seed(server: ServerProcess) {
   const api = apiClient(server.origin);
   const { token, id: userId } = await signUpThroughOutbox(api, server.dataDir, 'Bench');
   const project = await api<{ _id: string }>('POST', '/projects', { name: 'Bench', description: 'load', color: '#6366f1' }, token);
-  const statuses = ['todo', 'in-progress', 'review', 'done'];
   for (let i = 0; i < TASKS; i += 1) {
-    const task = await api<{ _id: string }>(
-      'POST',
-      '/tasks',
-      {
-        project: project._id,
-        title: `Task ${i}`,
-        description: 'A task description of ordinary length, about one sentence long.',
-        status: statuses[i % 4],
-        priority: ['low', 'medium', 'high'][i % 3],
-        dueDate: i % 2 ? '2026-06-15' : null,
-        assignee: i % 3 ? userId : null,
-        labels: ['frontend', 'design'],
-        subtasks: [{ title: 'First step' }, { title: 'Second step', done: true }],
-      },
-      token,
-    );
+    const task = await api<{ _id: string }>('POST', '/tasks', seedTask(i, project._id, i % 3 ? userId : null), token);
     if (i % 10 === 0) await api('POST', `/tasks/${task._id}/comments`, { text: 'A comment on this task.' }, token);
   }
   return { token, projectId: project._id };
