@@ -193,7 +193,7 @@ for (const r of listFigures.rows) {
   const ratio = r.app.requests.average / r.bare.requests.average;
   const errors = r.app.errors + r.app.non2xx - (r.label.endsWith('304') ? r.app['3xx'] : 0);
   console.log(
-    `  ${r.label.padEnd(18)} ${(r.bytes / 1024).toFixed(0).padStart(5)} KB: app ${r.app.requests.average.toFixed(0).padStart(6)} req/s (p99 ${r.app.latency.p99} ms, errors ${errors}), bare ${r.bare.requests.average.toFixed(0).padStart(6)} req/s (p99 ${r.bare.latency.p99} ms), ratio ${ratio.toFixed(2)} (target >= ${r.target}${r.target === 0.5 ? ', p99 <= 50 ms at 1000 tasks' : ''})`,
+    `  ${r.label.padEnd(18)} ${(r.bytes / 1024).toFixed(0).padStart(5)} KB: app ${r.app.requests.average.toFixed(0).padStart(6)} req/s (p99 ${r.app.latency.p99} ms, errors ${errors}), bare ${r.bare.requests.average.toFixed(0).padStart(6)} req/s (p99 ${r.bare.latency.p99} ms), ratio ${ratio.toFixed(2)} (target >= ${r.target}${r.target === 0.5 && r.label.startsWith('tasks 1000') ? ', p99 <= 50 ms' : ''})`,
   );
 }
 for (const c of listFigures.compressMs) {
