@@ -75,7 +75,7 @@ export function deleteAccount(db: Db, userId: string, now: string): Promise<stri
     await tx.updateTable('tasks').set({ assignee_id: null, updated_at: now }).where('assignee_id', '=', userId).execute();
     await forKeys(
       touched.map((row) => row.project_id),
-      (piece) => tx.updateTable('projects').set((eb) => ({ updated_at: now, stamp: eb('stamp', '+', 1) })).where('id', 'in', piece).execute(),
+      (piece) => tx.updateTable('projects').set({ updated_at: now }).where('id', 'in', piece).execute(),
     );
     await tx.updateTable('tasks').set({ created_by: null }).where('created_by', '=', userId).execute();
     await tx.updateTable('task_comments').set({ user_id: null }).where('user_id', '=', userId).execute();
