@@ -51,20 +51,23 @@ export class AnswerCache {
       this.entries.set(key, known);
       return known.answer;
     }
-    const entry: Entry = { stamp, bytes: 0, answer: Promise.resolve(undefined as unknown as KeptAnswer) };
-    entry.answer = build().then(
-      (body) => {
-        const bytes = Buffer.from(body);
-        const answer = { etag: `W/"${createHash('sha1').update(bytes).digest('base64url')}"`, body: bytes };
-        this.owners.set(answer, { key, entry });
-        this.grow(key, entry, bytes.length);
-        return answer;
-      },
-      (error: unknown) => {
-        this.forget(key, entry);
-        throw error;
-      },
-    );
+    const entry: Entry = {
+      stamp,
+      bytes: 0,
+      answer: build().then(
+        (body) => {
+          const bytes = Buffer.from(body);
+          const answer = { etag: `W/"${createHash('sha1').update(bytes).digest('base64url')}"`, body: bytes };
+          this.owners.set(answer, { key, entry });
+          this.grow(key, entry, bytes.length);
+          return answer;
+        },
+        (error: unknown) => {
+          this.forget(key, entry);
+          throw error;
+        },
+      ),
+    };
     this.forget(key, known);
     this.entries.set(key, entry);
     return entry.answer;

@@ -12,7 +12,7 @@
  * out in turn (round-robin). PostgreSQL comes from BENCH_DATABASE_URL (or TEST_DATABASE_URL); without either, a
  * throwaway cluster is started for the run.
  * Run with `npm run bench:capacity`; BENCH_STEP_SECONDS (default 30), BENCH_PEOPLE (the steps, default
- * "1000,2500,5000,7500,10000,12500,15000,20000,25000,30000"), BENCH_SETUPS (default "sqlite,postgres,postgres-2") and
+ * "1000,2500,3500,5000,6000,7500,8500,10000,12500,15000,20000,25000,30000"), BENCH_SETUPS (default "sqlite,postgres,postgres-2") and
  * BENCH_WORKERS (threads of simulated people, default 6) tune it; BENCH_SERVER_NODE_OPTIONS is given to the
  * servers as NODE_OPTIONS (for example "--require ./profile.cjs" with a module that starts the inspector's profiler).
  */
@@ -28,7 +28,7 @@ import { seedTask } from '../lib/seedTask.ts';
 import { startServerProcess, type ServerProcess } from '../lib/serverProcess.ts';
 
 const STEP_SECONDS = Number(process.env.BENCH_STEP_SECONDS ?? 30);
-const STEPS = (process.env.BENCH_PEOPLE ?? '1000,2500,5000,7500,10000,12500,15000,20000,25000,30000').split(',').map(Number);
+const STEPS = (process.env.BENCH_PEOPLE ?? '1000,2500,3500,5000,6000,7500,8500,10000,12500,15000,20000,25000,30000').split(',').map(Number);
 const SETUPS = (process.env.BENCH_SETUPS ?? 'sqlite,postgres,postgres-2').split(',');
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 6);
 const TEAM = 8;
