@@ -47,7 +47,7 @@ import { sendWithEtag } from '../httpCache.ts';
 const OWNER_STAYS = 'Delete the project or hand it over first.';
 
 /** The stored form of the fields given; the same rules for a new project and an edited one. */
-function projectChanges(body: ProjectChanges): ProjectChanges {
+export function projectChanges(body: ProjectChanges): ProjectChanges {
   return {
     name: body.name === undefined ? undefined : requiredText(body.name, 'Name', 100),
     description: body.description?.trim(),
