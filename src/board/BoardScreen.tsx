@@ -8,6 +8,7 @@ import { initialOf, tint, type Task, type TaskStatus, type UserRef } from '../co
 import Spinner from '../shared/Spinner';
 import { NO_FILTERS, filterBoardTasks, type BoardFilters } from './boardFilters';
 import CalendarView from './CalendarView';
+import ExportMenu from './ExportMenu';
 import FilterBar from './FilterBar';
 import KanbanView from './KanbanView';
 import ListView from './ListView';
@@ -171,6 +172,7 @@ export default function BoardScreen() {
             <UserPlus aria-hidden="true" className="h-4 w-4" />
             <span className="hidden sm:inline">Members</span>
           </button>
+          <ExportMenu projectId={project._id} />
           <button type="button" onClick={() => createIn('todo')} className="inline-flex items-center gap-1.5 rounded-lg bg-indigo-600 px-3 py-2 text-sm font-semibold text-white shadow-sm hover:bg-indigo-700">
             <Plus aria-hidden="true" className="h-4 w-4" />
             New task
