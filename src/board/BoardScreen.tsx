@@ -136,6 +136,7 @@ export default function BoardScreen() {
           <h1 className="truncate text-xl font-semibold text-slate-900">{project.name}</h1>
           {project.description ? <p className="truncate text-sm text-slate-600">{project.description}</p> : null}
         </div>
+        <ExportMenu projectId={project._id} />
         <div className="hidden -space-x-2 sm:flex" aria-label="People">
           {members.slice(0, HEADER_PEOPLE).map((person) => (
             <span
@@ -172,7 +173,6 @@ export default function BoardScreen() {
             <UserPlus aria-hidden="true" className="h-4 w-4" />
             <span className="hidden sm:inline">Members</span>
           </button>
-          <ExportMenu projectId={project._id} />
           <button type="button" onClick={() => createIn('todo')} className="inline-flex items-center gap-1.5 rounded-lg bg-indigo-600 px-3 py-2 text-sm font-semibold text-white shadow-sm hover:bg-indigo-700">
             <Plus aria-hidden="true" className="h-4 w-4" />
             New task

@@ -107,7 +107,7 @@ export default function ImportDialog({ onClose, onImported }: ImportDialogProps)
         {reading && !report && <Spinner label="Reading the file" className="py-6" />}
         {report && (
           <section aria-label="Preview" aria-busy={reading} className="space-y-4">
-            <ul className="grid grid-cols-2 gap-2 sm:grid-cols-4">
+            <ul aria-label="Tasks per column" className="grid grid-cols-2 gap-2 sm:grid-cols-4">
               {TASK_STATUSES.map((status) => (
                 <li key={status.code} className="rounded-lg bg-slate-50 px-3 py-2 text-sm">
                   <span className="block text-slate-600">{status.label}</span>
