@@ -26,6 +26,11 @@ export function trelloBoard(name: string, lists: BoardList[]) {
         due: n % 3 === 0 ? '2026-05-04T12:00:00.000Z' : null,
         labels: [{ id: 'l1', name: n % 2 ? 'Backend' : '', color: 'blue' }],
         attachments: [],
+        // Fields the import does not read, which such exports carry on every card.
+        idMembers: ['m1'],
+        shortUrl: `https://trello.example/c/${id}`,
+        dateLastActivity: '2026-02-01T09:00:00.000Z',
+        badges: { comments: 1, checkItems: 2, checkItemsChecked: 1, attachments: 0, description: true },
       });
       checklists.push({
         id: `${id}-checklist`,
