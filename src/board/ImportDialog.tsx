@@ -26,6 +26,7 @@ interface ImportDialogProps {
 /** Choosing a file, seeing what it will make (and choosing a column per Trello list), then importing it. */
 export default function ImportDialog({ onClose, onImported }: ImportDialogProps) {
   const titleId = useId();
+  const hintId = useId();
   const [file, setFile] = useState<{ file: File; format: ImportFormat; name?: string } | null>(null);
   const [columns, setColumns] = useState<Record<string, TaskStatus>>({});
   const [report, setReport] = useState<ImportReport | null>(null);
@@ -88,17 +89,22 @@ export default function ImportDialog({ onClose, onImported }: ImportDialogProps)
         </button>
       </div>
       <div className="space-y-4">
-        <label className="block text-sm font-medium text-slate-700">
-          File
-          <input
-            type="file"
-            autoFocus
-            accept=".json,.csv,application/json,text/csv"
-            onChange={(event) => void choose(event.target.files?.[0])}
-            className={`${fieldClass} file:mr-3 file:rounded-md file:border-0 file:bg-indigo-50 file:px-3 file:py-1 file:text-indigo-800`}
-          />
-          <span className="mt-1 block text-xs font-normal text-slate-600">A Trello board (JSON), a CSV with a title column, or a Molvane export.</span>
-        </label>
+        <div>
+          <label className="block text-sm font-medium text-slate-700">
+            File
+            <input
+              type="file"
+              autoFocus
+              accept=".json,.csv,application/json,text/csv"
+              aria-describedby={hintId}
+              onChange={(event) => void choose(event.target.files?.[0])}
+              className={`${fieldClass} file:mr-3 file:rounded-md file:border-0 file:bg-indigo-50 file:px-3 file:py-1 file:text-indigo-800`}
+            />
+          </label>
+          <p id={hintId} className="mt-1 text-xs text-slate-600">
+            A Trello board (JSON), a CSV with a title column, or a Molvane export.
+          </p>
+        </div>
         {error && (
           <p role="alert" className="text-sm text-red-700">
             {error}

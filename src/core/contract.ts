@@ -200,17 +200,17 @@ function dispositionName(header: unknown, fallback: string): string {
 /** Fetches a file through the service client, so the token travels in the header and never in an address. */
 async function download(path: string, params: Record<string, string>, fallbackName: string): Promise<Download> {
   try {
-    const response = await api.get<Blob>(path, { params, responseType: 'blob' });
-    return { blob: response.data, fileName: dispositionName(response.headers['content-disposition'], fallbackName) };
+    const response = await api.get<ArrayBuffer>(path, { params, responseType: 'arraybuffer' });
+    const type = String(response.headers['content-type'] ?? 'application/octet-stream');
+    return { blob: new Blob([response.data], { type }), fileName: dispositionName(response.headers['content-disposition'], fallbackName) };
   } catch (error) {
-    // A refusal arrives as a blob too; its JSON is read so that the backend's message can be shown.
-    const failure = error as { response?: { data?: unknown } };
-    const body = failure.response?.data;
-    if (body instanceof Blob) {
+    // A refusal arrives as bytes too; its JSON is read so that the backend's message can be shown.
+    const answer = (error as { response?: { data?: unknown } }).response;
+    if (answer && answer.data instanceof ArrayBuffer) {
       try {
-        failure.response!.data = JSON.parse(await body.text());
+        answer.data = JSON.parse(new TextDecoder().decode(answer.data));
       } catch {
-        failure.response!.data = null;
+        answer.data = null;
       }
     }
     throw error;
