@@ -134,7 +134,8 @@ export class PlanBuilder {
     });
   }
 
-  finish(name: string, description: string, lists?: ListMapping[]): ImportPlan {
+  finish(fileName: string, fileDescription: string, lists?: ListMapping[]): ImportPlan {
+    const { name, description } = cleanBody({ name: fileName, description: fileDescription }) as { name: string; description: string };
     const byStatus = Object.fromEntries(TASK_STATUSES.map((status) => [status, 0])) as Record<TaskStatus, number>;
     for (const task of this.tasks) byStatus[task.status] += 1;
     return {

@@ -224,6 +224,8 @@ describe('import and export', () => {
     const response = await importFile('format=csv', 'title,description\n"Ring\u0007 the bell","tab\tand\u0000null"\n');
     const [task] = await tasksOf(response.json().project._id);
     expect([task.title, task.description]).toEqual(['Ring the bell', 'tab\tandnull']);
+    const fromTrello = await importFile('format=trello', JSON.stringify({ ...board, name: 'Board\u001b[31m', desc: 'About\u0000 it' }));
+    expect(fromTrello.json().project).toMatchObject({ name: 'Board[31m', description: 'About it' });
   });
 
   it('answers a body over 20 MB with 413 before reading it, and stores nothing', async () => {
