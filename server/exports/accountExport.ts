@@ -6,6 +6,7 @@ import type { Db } from '../db/database.ts';
 import { commentsElsewherePage, messagesElsewherePage, projectsOwnedBy } from '../db/transfers.ts';
 import type { UserRow } from '../db/schema.ts';
 import { projectJson } from './projectExport.ts';
+import { selfView } from '../views.ts';
 
 export const ACCOUNT_EXPORT_FORMAT = 'molvane-account';
 const ROWS_PER_PAGE = 1000;
@@ -25,15 +26,7 @@ async function* pagedList<T extends { seq: number }>(read: (afterSeq: number) =>
 }
 
 export async function* accountJson(db: Db, user: UserRow, exportedAt: string): AsyncGenerator<string> {
-  const account = {
-    name: user.name,
-    email: user.email,
-    username: user.username ?? '',
-    jobTitle: user.job_title,
-    bio: user.bio,
-    avatar: user.avatar,
-    createdAt: user.created_at,
-  };
+  const account = { ...selfView(user), createdAt: user.created_at };
   yield `${JSON.stringify({ format: ACCOUNT_EXPORT_FORMAT, version: 1, exportedAt, account })}`.slice(0, -1) + ',"projects":[';
   const owned = await projectsOwnedBy(db, user.id);
   for (const [index, project] of owned.entries()) {
