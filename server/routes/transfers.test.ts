@@ -220,10 +220,12 @@ describe('import and export', () => {
     expect(await counts()).toEqual(before);
   });
 
-  it('cleans control characters out of imported texts as it does for typed ones', async () => {
+  it('cleans control characters out of imported texts as it does for typed ones, and cuts a file’s overlong project name and description', async () => {
     const response = await importFile('format=csv', 'title,description\n"Ring\u0007 the bell","tab\tand\u0000null"\n');
     const [task] = await tasksOf(response.json().project._id);
     expect([task.title, task.description]).toEqual(['Ring the bell', 'tab\tandnull']);
+    const long = await importFile('format=trello&dryRun=1', JSON.stringify({ ...board, name: 'N'.repeat(150), desc: 'D'.repeat(2500) }));
+    expect(long.json().report.warnings).toEqual(expect.arrayContaining(['The name is cut to 100 characters.', 'The description is cut to 2000 characters.']));
     const fromTrello = await importFile('format=trello', JSON.stringify({ ...board, name: 'Board\u001b[31m', desc: 'About\u0000 it' }));
     expect(fromTrello.json().project).toMatchObject({ name: 'Board[31m', description: 'About it' });
   });

@@ -22,7 +22,7 @@ import type { ImportPlan } from '../imports/plan.ts';
 import { projectCsv, projectJson } from '../exports/projectExport.ts';
 import { accountJson } from '../exports/accountExport.ts';
 import { cleanFileName, contentDisposition } from './files.ts';
-import { projectChanges } from './projects.ts';
+import { PROJECT_NAME_MAX_CHARS, projectChanges } from './projects.ts';
 
 export const IMPORT_LIMIT_BYTES = 20 * 1024 * 1024;
 const DESCRIPTION_MAX_CHARS = (NewProjectBody.properties.description as { maxLength?: number }).maxLength as number;
@@ -93,6 +93,11 @@ export const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
           : format === 'csv'
             ? readCsv(body, importer.username, name)
             : readMolvane(body, importer.username, name);
+      // A name or description the file gives may be longer than ours; a name the user typed is judged as typed.
+      if (!name && plan.name.length > PROJECT_NAME_MAX_CHARS) {
+        plan.report.warnings.push(`The name is cut to ${PROJECT_NAME_MAX_CHARS} characters.`);
+        plan.name = plan.name.slice(0, PROJECT_NAME_MAX_CHARS);
+      }
       if (plan.description.length > DESCRIPTION_MAX_CHARS) {
         plan.report.warnings.push(`The description is cut to ${DESCRIPTION_MAX_CHARS} characters.`);
         plan.description = plan.description.slice(0, DESCRIPTION_MAX_CHARS);
