@@ -73,6 +73,7 @@ export interface TaskDraft {
 
 const checkFields = Compile(Type.Omit(NewTaskBody, ['project', 'assignee']));
 const checkComment = Compile(CommentBody);
+const COMMENT_MAX_CHARS = (CommentBody.properties.text as { maxLength?: number }).maxLength as number;
 
 /** Runs a rule and puts the card or row in front of its refusal. */
 function at<T>(where: string, rule: () => T): T {
@@ -116,10 +117,13 @@ export class PlanBuilder {
       const [issue] = checkFields.Errors(fields);
       throw badRequest(`${where}: ${describeSchemaIssue(issue as never, 'body')}`);
     }
+    // The author and date put in front can carry a comment past the limit that it kept where it was written:
+    // such a comment is cut, and the report says so, rather than failing the file.
     const comments = (draft.comments ?? []).map((text, index) => {
-      const comment = cleanBody({ text }) as { text: string };
-      if (!checkComment.Check(comment)) throw badRequest(`${where}: Comment ${index + 1} must be at most ${(CommentBody.properties.text as { maxLength?: number }).maxLength} characters.`);
-      return comment.text;
+      const cleaned = (cleanBody({ text }) as { text: string }).text;
+      if (checkComment.Check({ text: cleaned })) return cleaned;
+      this.skip(`${where}: the end of comment ${index + 1}`, `a comment holds at most ${COMMENT_MAX_CHARS} characters`);
+      return cleaned.slice(0, COMMENT_MAX_CHARS);
     });
     this.tasks.push({
       title: at(where, () => checkTitle(fields.title)),

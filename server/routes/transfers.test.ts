@@ -273,6 +273,7 @@ describe('import and export', () => {
       },
     });
     await t.request('POST', `/api/tasks/${created.json()._id}/comments`, { token: me.token, body: { text: 'A note' } });
+    await t.request('POST', `/api/tasks/${created.json()._id}/comments`, { token: me.token, body: { text: 'w'.repeat(2000) } });
     await t.request('POST', '/api/tasks', { token: me.token, body: { project: projectId, title: 'Bare' } });
 
     const exported = await t.request('GET', `/api/projects/${projectId}/export?format=json`, { token: me.token });
@@ -299,7 +300,8 @@ describe('import and export', () => {
     const original = await tasksOf(projectId);
     const copy = await tasksOf(imported.json().project._id);
     expect(copy.map(shape)).toEqual(original.map(shape));
-    expect(copy[0].comments.map((comment) => comment.text)).toEqual(['Imogen on 2026-03-10: A note']);
+    expect(copy[0].comments.map((comment) => comment.text)).toEqual(['Imogen on 2026-03-10: A note', `Imogen on 2026-03-10: ${'w'.repeat(1978)}`]);
+    expect(imported.json().report.skipped).toEqual([{ what: 'Task 1 "Everything set": the end of comment 2', reason: 'a comment holds at most 2000 characters' }]);
   });
 
   it('exports CSV in the columns the import reads, with formula-looking cells made harmless', async () => {
