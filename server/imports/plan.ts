@@ -10,7 +10,7 @@ import { HttpError, badRequest } from '../errors.ts';
 import { checkTitle, cleanLabels, cleanSubtasks, dueDay } from '../taskFields.ts';
 import { cleanBody, describeSchemaIssue } from '../validation.ts';
 import { CommentBody, NewTaskBody } from '../schemas/shapes.ts';
-import { TASK_STATUSES, type TaskPriority, type TaskStatus } from '../schemas/codes.ts';
+import { DEFAULT_PRIORITY, TASK_STATUSES, type TaskPriority, type TaskStatus } from '../schemas/codes.ts';
 import type { StoredSubtask } from '../db/tasks.ts';
 
 export const IMPORT_MAX_TASKS = 10_000;
@@ -108,7 +108,7 @@ export class PlanBuilder {
       title: draft.title,
       description: draft.description ?? '',
       status: draft.status,
-      priority: draft.priority ?? 'medium',
+      priority: draft.priority ?? DEFAULT_PRIORITY,
       dueDate: draft.dueDate ?? null,
       labels: draft.labels ?? [],
       subtasks: draft.subtasks ?? [],

@@ -93,8 +93,8 @@ export const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
           : format === 'csv'
             ? readCsv(body, importer.username, name)
             : readMolvane(body, importer.username, name);
-      // A name or description the file gives may be longer than ours; a name the user typed is judged as typed.
-      if (!name && plan.name.length > PROJECT_NAME_MAX_CHARS) {
+      // A name or description from elsewhere (the file, or the file's name) may be longer than a project takes.
+      if (plan.name.length > PROJECT_NAME_MAX_CHARS) {
         plan.report.warnings.push(`The name is cut to ${PROJECT_NAME_MAX_CHARS} characters.`);
         plan.name = plan.name.slice(0, PROJECT_NAME_MAX_CHARS);
       }
