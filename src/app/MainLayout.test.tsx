@@ -106,6 +106,19 @@ describe('wide form', () => {
     expect(document.head.querySelector('link[rel="canonical"]')).toHaveAttribute('href', `${SITE_ORIGIN}/`);
   });
 
+  test('the first Tab stop skips the navigation: "Skip to content" moves focus to the screen', async () => {
+    const user = userEvent.setup();
+    await renderWorkspace('/my-tasks');
+    await user.tab();
+    const skip = screen.getByRole('link', { name: 'Skip to content' });
+    expect(skip).toHaveFocus();
+    await user.keyboard('{Enter}');
+    expect(screen.getByRole('main')).toHaveFocus();
+    await user.tab();
+    expect(screen.getByRole('link', { name: 'Open a task here' })).toHaveFocus();
+    expect(screen.getByRole('status', { name: 'location' })).toHaveTextContent('/my-tasks');
+  });
+
   test('on My Tasks the first entry is not highlighted', async () => {
     await renderWorkspace('/my-tasks');
     const nav = screen.getByRole('navigation', { name: 'Main navigation' });

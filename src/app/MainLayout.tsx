@@ -53,6 +53,25 @@ function Brand({ onClose }: { onClose?: () => void }) {
 }
 
 /** The frame around every signed-in screen: navigation, user block, search and the notifier bell. */
+const MAIN_ID = 'main-content';
+
+/** The first Tab stop of every screen: past the navigation straight into the screen's own content. */
+function SkipToContent() {
+  return (
+    <a
+      href={`#${MAIN_ID}`}
+      onClick={(event) => {
+        // Focus alone, without a fragment in the address for the router to see.
+        event.preventDefault();
+        document.getElementById(MAIN_ID)?.focus();
+      }}
+      className="fixed left-3 top-3 z-[60] -translate-y-24 rounded-lg bg-indigo-600 px-4 py-2 text-sm font-semibold text-white shadow-lg focus:translate-y-[env(safe-area-inset-top)]"
+    >
+      Skip to content
+    </a>
+  );
+}
+
 export default function MainLayout() {
   const { user, logout } = useAuth();
   const navigate = useNavigate();
@@ -160,6 +179,7 @@ export default function MainLayout() {
     // so the header, the sidebar and the bottom bar paint into the insets and pad their own content out of them.
     <div className="mb-[calc(-1*env(safe-area-inset-bottom))] mt-[calc(-1*env(safe-area-inset-top))] flex h-dvh overflow-hidden bg-slate-50 text-slate-900">
       <PageMeta title="Molvane — Project Management" path="/" noindex />
+      <SkipToContent />
 
       {wide ? (
         <aside aria-label="Sidebar" className="w-64 shrink-0 border-r border-slate-800">
@@ -220,7 +240,7 @@ export default function MainLayout() {
           )}
         </header>
 
-        <main className="min-h-0 flex-1 overflow-y-auto">
+        <main id={MAIN_ID} tabIndex={-1} className="min-h-0 flex-1 overflow-y-auto focus:outline-none">
           {/* A screen module still loading suspends up to the app root, which shows the loading screen. */}
           <Outlet />
         </main>
