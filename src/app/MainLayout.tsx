@@ -158,14 +158,15 @@ export default function MainLayout() {
   const searchTrigger = (
     <button
       type="button"
-      aria-label="Quick search"
       onClick={() => setSearchOpen(true)}
       className={`flex items-center gap-2 rounded-lg border border-slate-200 bg-slate-50 px-3 py-2 text-sm text-slate-600 transition hover:border-slate-300 hover:bg-white hover:text-slate-900 ${
         wide ? 'w-full max-w-md' : ''
       }`}
     >
       <Search size={18} aria-hidden="true" className="shrink-0" />
-      <span className="hidden truncate sm:inline">Search projects &amp; tasks...</span>
+      {/* The name is the text as written, so speaking what is seen finds the button. */}
+      <span className="sr-only">Quick search</span>{' '}
+      <span className="hidden truncate sm:inline">Search projects &amp; tasks...</span>{' '}
       {wide ? (
         <kbd className="ml-auto rounded border border-slate-300 bg-white px-1.5 py-0.5 font-sans text-[11px] font-medium text-slate-600">
           Ctrl K
