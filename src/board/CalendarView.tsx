@@ -101,7 +101,8 @@ function DayCell({ cell, label, today, picked, onOpen, onCreateOn, onPick }: Day
 }
 
 interface DayListProps {
-  ref: Ref<HTMLElement>;
+  /** The heading, which takes focus when the list opens. */
+  ref: Ref<HTMLHeadingElement>;
   dateLabel: string;
   tasks: Task[];
   onOpen: (task: Task) => void;
@@ -112,15 +113,11 @@ interface DayListProps {
 function DayList({ ref, dateLabel, tasks, onOpen, onClose }: DayListProps) {
   const title = `Due ${dateLabel} (${tasks.length})`;
   return (
-    <section
-      ref={ref}
-      id={DAY_LIST_ID}
-      tabIndex={-1}
-      aria-label={`Due ${dateLabel}`}
-      className="rounded-xl border border-slate-200 bg-white p-4 focus-visible:outline-2 focus-visible:outline-indigo-600"
-    >
+    <section id={DAY_LIST_ID} aria-label={`Due ${dateLabel}`} className="rounded-xl border border-slate-200 bg-white p-4">
       <div className="mb-2 flex items-center justify-between gap-2">
-        <h4 className="text-sm font-semibold text-slate-800">{title}</h4>
+        <h4 ref={ref} tabIndex={-1} className="rounded text-sm font-semibold text-slate-800 focus-visible:outline-2 focus-visible:outline-indigo-600">
+          {title}
+        </h4>
         <button type="button" aria-label={`Close the list of ${dateLabel}`} onClick={onClose} className="rounded-lg p-1.5 text-slate-600 hover:bg-slate-100">
           <X aria-hidden="true" className="h-4 w-4" />
         </button>
@@ -153,14 +150,14 @@ export default function CalendarView({ tasks, onOpen, onCreateOn }: CalendarView
   // The day whose whole list shows below the month: a busy day's "+N more", or any day tapped on a phone.
   const [pickedKey, setPickedKey] = useState<string | null>(null);
   const picked = cells.find((cell): cell is DayOfMonth => cell.kind === 'day' && cell.key === pickedKey);
-  const dayListRef = useRef<HTMLElement>(null);
+  const dayListRef = useRef<HTMLHeadingElement>(null);
   const showMonth = (month: ShownMonth) => {
     setShown(month);
     setPickedKey(null);
   };
   const pickDay = (key: string) => {
     setPickedKey(key);
-    // Below a six-row month the list can start off screen; focus brings it into view and reads its name.
+    // Below a six-row month the list can start off screen; focus on its heading brings it into view and reads it.
     requestAnimationFrame(() => dayListRef.current?.focus());
   };
 
