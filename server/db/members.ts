@@ -36,6 +36,12 @@ export async function memberIdsOf(db: Db, projectId: string): Promise<string[]> 
   return rows.map((row) => row.user_id);
 }
 
+/** The members' ids in no particular order: the cheapest read of who may hear of the project. */
+export async function memberIdSetOf(db: Db, projectId: string): Promise<Set<string>> {
+  const rows = await db.selectFrom('project_members').select('user_id').where('project_id', '=', projectId).execute();
+  return new Set(rows.map((row) => row.user_id));
+}
+
 /** When the user joined the project, if they are a listed member. */
 export async function joinedAt(db: Db, projectId: string, userId: string): Promise<string | undefined> {
   const row = await db
