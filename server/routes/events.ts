@@ -41,6 +41,8 @@ export const eventRoutes: FastifyPluginAsync = async (app) => {
     reply.raw.write(': connected\n\n');
     const detach = events.attach(stream);
     channel.onClose(detach);
+    // A reader gone before this point has already had its close callbacks run.
+    if (!channel.isConnected) detach();
     // A password reset or an account deletion between the session check and now has to end this stream too.
     const user = await sessionUser(app.db, request.userId);
     if (!user || user.token_version !== session.version) channel.close();
