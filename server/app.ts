@@ -14,6 +14,7 @@ import { outboxMailer, smtpMailer, type Mailer } from './mail.ts';
 import type { Settings } from './settings.ts';
 import type { AppContext } from './context.ts';
 import { HttpError } from './errors.ts';
+import { humanLogStream } from './consoleLog.ts';
 import { cleanBody, describeSchemaIssue } from './validation.ts';
 import { databaseStore } from './rateLimitStore.ts';
 import { accountRoutes, authRoutes } from './routes/auth.ts';
@@ -21,9 +22,12 @@ import { invitationRoutes, projectRoutes } from './routes/projects.ts';
 import { taskRoutes } from './routes/tasks.ts';
 import { overviewRoutes } from './routes/overview.ts';
 import { chatRoutes } from './routes/chat.ts';
+import { accountExportRoutes, importRoutes, projectExportRoutes } from './routes/transfers.ts';
 import { healthRoutes } from './routes/health.ts';
 import { downloadRoutes, fileLinkRoutes, removeLeftoverUploads, uploadRoutes } from './routes/files.ts';
 import { sessionPlugin } from './auth/session.ts';
+import { EventBus } from './eventBus.ts';
+import { eventRoutes, HEARTBEAT_MS } from './routes/events.ts';
 import { servicesPlugin } from './services.ts';
 import { webHost, type SecurityHeaders } from './web.ts';
 import { BROTLI_QUALITY, COMPRESS_MIN_BYTES, GZIP_LEVEL, signedInCacheRule } from './httpCache.ts';
@@ -34,11 +38,19 @@ const SHARED_LEFTOVER_AGE_MS = 24 * 60 * 60 * 1000;
 /** Room for every header of an upload with the longest caption and file name. */
 const UPLOAD_HEADER_BYTES = 64 * 1024;
 
-/** One structured line per request when it ends: method, route pattern, status and milliseconds. */
+/**
+ * One structured line per request when it ends: method, route pattern, status and milliseconds. For a person
+ * at a terminal the app's own files are left out: one page load fetches dozens and would bury the API lines.
+ */
 class OneLinePerRequest extends LogController {
+  constructor(private readonly apiOnly: boolean) {
+    super();
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (this.apiOnly && !error && !request.url.startsWith('/api/')) return;
     const line = { method: request.method, route: request.routeOptions.url ?? null, status: reply.statusCode, ms: Math.round(reply.elapsedTime) };
     if (error) request.log.error({ ...line, err: error }, 'request');
     else request.log.info(line, 'request');
@@ -69,6 +81,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
   await removeLeftoverUploads(store.db, filesDir, shared ? SHARED_LEFTOVER_AGE_MS : 0);
   const secret = loadSecret(settings.dataDir, settings.jwtSecret);
+  const events = await EventBus.start({
+    db: store.db,
+    databaseUrl: shared ? settings.databaseUrl : undefined,
+    now: settings.now,
+    sweepMs: settings.eventHeartbeatMs ?? HEARTBEAT_MS,
+    log: settings.log,
+  });
   const ctx: AppContext = {
     data: store.db,
     dataKind: store.kind,
@@ -82,18 +101,23 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     hashKey: secret,
     filesDir,
     nowIso: () => new Date(settings.now()).toISOString(),
+    events,
   };
 
   // Filled in once the web host exists; framework errors can only arrive after the app listens.
   const web: { securityHeaders?: SecurityHeaders } = {};
+  const human = settings.logFormat === 'human';
+  const logStream = human
+    ? humanLogStream(options.logStream ?? process.stdout, !options.logStream && process.stdout.isTTY === true)
+    : options.logStream;
   const app = Fastify({
     logger: {
       level: settings.logLevel,
       // A request is named by its route pattern, never by its address, which can hold a download link's token.
       serializers: { req: (request: FastifyRequest) => ({ method: request.method, route: request.routeOptions?.url ?? null }) },
-      ...(options.logStream ? { stream: options.logStream } : {}),
+      ...(logStream ? { stream: logStream } : {}),
     },
-    logController: new OneLinePerRequest(),
+    logController: new OneLinePerRequest(human),
     // X-Forwarded-For is believed only from the configured proxies, so a spoofed header cannot pick the
     // rate-limit key.
     trustProxy: settings.trustProxy ?? false,
@@ -112,8 +136,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
   });
   app.decorateRequest('userId', '');
+  app.decorateRequest('session', null);
   await app.register(servicesPlugin, { services: ctx });
-  app.addHook('onClose', () => store.close());
+  // Open streams never end by themselves: a stop ends them first, or it would wait for them for ever.
+  app.addHook('preClose', async () => events.endAll());
+  app.addHook('onClose', async () => {
+    await events.close();
+    await store.close();
+  });
 
   // An empty body counts as no body, so POSTs without data work whatever their Content-Type says.
   app.removeContentTypeParser('application/json');
@@ -167,7 +197,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       api.addHook('onSend', signedInCacheRule);
       // Before the schemas judge lengths, so a text is measured as it will be stored.
       api.addHook('preValidation', async (request) => {
-        if (request.body && typeof request.body === 'object') request.body = cleanBody(request.body);
+        // An imported file arrives as bytes; its texts are cleaned task by task once it is read.
+        if (request.body && typeof request.body === 'object' && !Buffer.isBuffer(request.body)) request.body = cleanBody(request.body);
       });
       api.addHook('onRequest', async (request, reply) => {
         if (request.routeOptions.config.readsOwnBody) reply.header('connection', 'close');
@@ -180,12 +211,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         await signedIn.register(sessionPlugin);
         await signedIn.register(accountRoutes, { prefix: '/auth' });
         await signedIn.register(projectRoutes, { prefix: '/projects' });
+        await signedIn.register(importRoutes, { prefix: '/projects' });
+        await signedIn.register(projectExportRoutes, { prefix: '/projects' });
+        await signedIn.register(accountExportRoutes, { prefix: '/auth' });
         await signedIn.register(invitationRoutes, { prefix: '/invitations' });
         await signedIn.register(taskRoutes, { prefix: '/tasks' });
         await signedIn.register(overviewRoutes, { prefix: '/dashboard' });
         await signedIn.register(chatRoutes, { prefix: '/chat' });
         await signedIn.register(uploadRoutes, { prefix: '/chat' });
         await signedIn.register(fileLinkRoutes, { prefix: '/chat' });
+        await signedIn.register(eventRoutes, { prefix: '/events' });
       });
     },
     { prefix: '/api' },

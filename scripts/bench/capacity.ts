@@ -4,8 +4,9 @@
  * reads (invitations, unread chat) every 20 s; most have their team's board open and open it again now and
  * then (its two reads, revalidated with the ETags they hold), moving a card every two minutes and editing a
  * task every ten (a saved edit loads the board again); some have the chat open, polled every 4 s with the
- * cursor, marking it read when something arrived and writing a message every two minutes. The live event
- * stream is not part of the app yet, so it is not simulated.
+ * cursor, marking it read when something arrived and writing a message every two minutes. Every person holds
+ * the live event stream open (GET /api/events; opened over the first 5 s of a step and not among the timed
+ * requests), and the events reaching them are counted.
  * The number of people rises step by step until the p99 of any kind of request passes 100 ms or a request
  * fails; each step prints the people, the request mix and the CPU and memory of every instance.
  * Set-ups: SQLite; PostgreSQL with one instance; two instances on one PostgreSQL, the people's requests dealt
@@ -164,7 +165,28 @@ function every(ms, work) {
   timers.push(setTimeout(() => { work(); timers.push(setInterval(work, ms)); }, Math.random() * ms));
 }
 
+const streams = [];
+let events = 0;
+let openStreams = 0;
+
+/** The person's live event stream, held open for the whole step; every event that arrives is counted. */
+function openStream(person) {
+  const server = turn++ % origins.length;
+  const request = http.request(origins[server] + '/api/events', { agent: false, headers: { authorization: 'Bearer ' + person.token, accept: 'text/event-stream' } }, (response) => {
+    if (response.statusCode !== 200) errors += 1;
+    else openStreams += 1;
+    response.setEncoding('utf8');
+    response.on('data', (text) => { events += (text.match(/^event:/gm) || []).length; });
+    response.on('error', () => {});
+  });
+  request.on('error', () => { if (!stopping) errors += 1; });
+  request.end();
+  streams.push(request);
+}
+
 for (const person of people) {
+  // People arrive already signed in: their streams open over the first seconds, apart from the measured requests.
+  timers.push(setTimeout(() => openStream(person), Math.random() * 5000));
   const etags = {};
   const read = async (kind, route) => {
     const answer = await call(kind, 'GET', route, person, undefined, etags[route] ? { 'if-none-match': etags[route] } : {});
@@ -201,7 +223,8 @@ setTimeout(async () => {
   for (const timer of timers) { clearTimeout(timer); clearInterval(timer); }
   while (inFlight > 0) await new Promise((resolve) => setTimeout(resolve, 20));
   for (const agent of agents) agent.destroy();
-  parentPort.postMessage({ samples, errors });
+  for (const stream of streams) stream.destroy();
+  parentPort.postMessage({ samples, errors, events, openStreams });
 }, seconds * 1000);
 `;
 
@@ -223,6 +246,8 @@ interface Step {
   cpu: number[];
   rssMb: number[];
   load: string;
+  openStreams: number;
+  events: number;
 }
 
 function p99(values: number[]): number {
@@ -238,7 +263,7 @@ async function runStep(servers: ServerProcess[], people: Person[]): Promise<Step
   const results = await Promise.all(
     Array.from({ length: WORKERS }, (_, w) => {
       const worker = new Worker(PEOPLE, { eval: true, workerData: { people: people.slice(w * share, (w + 1) * share), origins, seconds: STEP_SECONDS } });
-      return new Promise<{ samples: Record<string, number[]>; errors: number }>((resolve, reject) => {
+      return new Promise<{ samples: Record<string, number[]>; errors: number; events: number; openStreams: number }>((resolve, reject) => {
         worker.once('message', resolve);
         worker.once('error', reject);
       });
@@ -261,6 +286,8 @@ async function runStep(servers: ServerProcess[], people: Person[]): Promise<Step
     cpu: after.map((use, i) => (use.cpuMs - before[i].cpuMs) / wallMs),
     rssMb: after.map((use) => use.rssMb),
     load: os.loadavg().map((value) => value.toFixed(1)).join(' '),
+    openStreams: results.reduce((sum, result) => sum + result.openStreams, 0),
+    events: results.reduce((sum, result) => sum + result.events, 0),
   };
 }
 
@@ -269,6 +296,7 @@ function printStep(name: string, step: Step) {
   console.log(
     `  ${name.padEnd(22)} ${String(step.people).padStart(6)} people: ${step.rps.toFixed(0).padStart(5)} req/s, worst p99 ${step.worstP99.toFixed(0)} ms, errors ${step.errors}; ${cpu}; load ${step.load}`,
   );
+  console.log(`    live streams open ${step.openStreams}, events received ${step.events}`);
   console.log(`    mix: ${[...step.mix].map(([kind, entry]) => `${kind} ${((entry.count / (step.rps * STEP_SECONDS)) * 100).toFixed(0)}% (p99 ${entry.p99.toFixed(0)})`).join(', ')}`);
 }
 

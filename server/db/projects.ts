@@ -109,15 +109,16 @@ export async function projectIdsShowing(db: Db, userId: string): Promise<string[
   return rows.map((row) => row.id);
 }
 
-/** Writes the given fields of a project and marks it changed; with none given nothing changes. */
-export async function updateProjectFields(db: Db, projectId: string, changes: ProjectChanges, now: string): Promise<void> {
+/** Writes the given fields of a project and marks it changed; with none given nothing changes. Answers whether it wrote. */
+export async function updateProjectFields(db: Db, projectId: string, changes: ProjectChanges, now: string): Promise<boolean> {
   const fields = Object.fromEntries(Object.entries(changes).filter(([, value]) => value !== undefined)) as ProjectChanges;
-  if (Object.keys(fields).length === 0) return;
+  if (Object.keys(fields).length === 0) return false;
   await db
     .updateTable('projects')
     .set((eb) => ({ ...fields, updated_at: now, stamp: eb('stamp', '+', 1) }))
     .where('id', '=', projectId)
     .execute();
+  return true;
 }
 
 /**

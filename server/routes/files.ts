@@ -39,7 +39,7 @@ function decodeHeader(value: string | string[] | undefined, label: string, fallb
   }
 }
 
-function cleanFileName(name: string): string {
+export function cleanFileName(name: string): string {
   // Control characters would break the download header; slashes could look like a path.
   const cleaned = [...name]
     .filter((char) => char.charCodeAt(0) >= 0x20 && char.charCodeAt(0) !== 0x7f)
@@ -131,6 +131,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
           await addFile(tx, { id: fileId, project_id: project.id, uploader_id: request.userId, name, type, size, created_at: ctx.nowIso() });
           return createMessage(tx, settings.now(), project.id, request.userId, caption, fileId);
         });
+        await ctx.events.raise({ kind: 'message', project: project.id, id: message._id });
         return reply.code(201).send(message);
       } catch (error) {
         deleteStoredFiles(ctx, [fileId]);

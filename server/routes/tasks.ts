@@ -1,5 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { Static } from 'typebox';
 import { isMember, projectForMember, taskForMember } from '../access.ts';
 import { userById } from '../db/accounts.ts';
 import { projectsOf } from '../db/projects.ts';
@@ -9,15 +8,16 @@ import {
   deleteTask,
   dueListOf,
   setSubtaskDone,
+  taskById,
   tasksOfProject,
   tasksOfUserByChange,
   updateTask,
-  type StoredSubtask,
+  updateTaskAtVersion,
 } from '../db/tasks.ts';
-import { badRequest, notFound } from '../errors.ts';
+import { HttpError, badRequest, notFound } from '../errors.ts';
 import { newId } from '../ids.ts';
 import { taskViews, type ProjectRow, type TaskRow } from '../views.ts';
-import { hasVisibleText, isCalendarDay } from '../validation.ts';
+import { checkTitle, cleanLabels, cleanSubtasks, dueDay } from '../taskFields.ts';
 import {
   CommentBody,
   DoneBody,
@@ -43,16 +43,15 @@ const RECENT_DONE_MS = 7 * 24 * 60 * 60 * 1000;
 const SEARCH_PROJECTS = 5;
 const SEARCH_TASKS = 8;
 
-type TaskBody = Static<typeof TaskChangesBody>;
-
-/** The day of a due date; a full time stamp is cut to its calendar day. */
-function dueDay(value: string | null): string | null {
-  if (value === null || value === '') return null;
-  const day = value.slice(0, 10);
-  if (!isCalendarDay(day) || (value.length > 10 && value[10] !== 'T')) {
-    throw badRequest('Due date must be a calendar day written YYYY-MM-DD.');
-  }
-  return day;
+/**
+ * The version an If-Match header asks a save to be made against, as the quoted decimal the task answers
+ * with; absent (or `*`, any version) the save is made whatever happened since.
+ */
+function versionAsked(header: string | undefined): number | undefined {
+  if (header === undefined || header.trim() === '*') return undefined;
+  const match = /^\s*"(\d{1,15})"\s*$/.exec(header);
+  if (!match) throw badRequest('If-Match must be the version of the task in double quotes, such as "3".');
+  return Number(match[1]);
 }
 
 /** Tasks, their checklists and comments, My Tasks and search (prefix /tasks). */
@@ -65,34 +64,24 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return (await taskViews(db, [task], new Map([[project.id, project]])))[0];
   }
 
+  /** The answer to a committed change of the task, once the change is raised for the open streams. */
+  async function changed(task: TaskRow, project: ProjectRow) {
+    await ctx.events.raise({ kind: 'task', project: project.id, id: task.id, version: task.version });
+    return answer(task, project);
+  }
+
+  /** The refusal of a save made against an older version, with the task as it is now. */
+  async function staleSave(taskId: string, project: ProjectRow): Promise<HttpError> {
+    const current = await taskById(db, taskId);
+    if (!current) return notFound('Task');
+    return new HttpError(409, 'Someone else changed this task while you were editing it.', { task: await answer(current, project) });
+  }
+
   async function checkAssignee(project: ProjectRow, assignee: string | null | undefined): Promise<string | null | undefined> {
     if (assignee === undefined || assignee === null || assignee === '') return assignee === undefined ? undefined : null;
     const user = await userById(db, assignee);
     if (!user || !(await isMember(db, project, assignee))) throw badRequest('The assignee must be a person of this project.');
     return assignee;
-  }
-
-  function cleanLabels(labels: string[]): string[] {
-    return labels.map((label) => label.trim()).filter(Boolean);
-  }
-
-  /** Checklist items keep their ids when they already belong to the task; anything else gets a new one. */
-  function cleanSubtasks(items: NonNullable<TaskBody['subtasks']>, current: StoredSubtask[]): StoredSubtask[] {
-    const known = new Set(current.map((item) => item._id));
-    const used = new Set<string>();
-    return items.map((item, index) => {
-      const title = item.title.trim();
-      if (!hasVisibleText(title)) throw badRequest(`Checklist item ${index + 1} must not be empty.`);
-      const keep = item._id && known.has(item._id) && !used.has(item._id);
-      const id = keep ? (item._id as string) : newId();
-      used.add(id);
-      return { _id: id, title, done: item.done === true };
-    });
-  }
-
-  function checkTitle(title: string): string {
-    if (!hasVisibleText(title)) throw badRequest('Title must not be empty.');
-    return title;
   }
 
   /** Done tasks remember when they became done; leaving done forgets it. */
@@ -140,9 +129,10 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
         created_by: request.userId,
         created_at: now,
         updated_at: now,
+        updated_by: request.userId,
         completed_at: completedAt(undefined, status, now),
       });
-      return reply.code(201).send(await answer(task, project));
+      return reply.code(201).send(await changed(task, project));
     },
   );
 
@@ -157,13 +147,13 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (body.project !== undefined && body.project !== project.id) {
         throw badRequest('A task cannot be moved to another project.');
       }
+      const version = versionAsked(request.headers['if-match']);
+      if (version !== undefined && version !== task.version) throw await staleSave(task.id, project);
       const status = body.status ?? task.status;
       const assignee = await checkAssignee(project, body.assignee);
       const now = ctx.nowIso();
-      const updated = await updateTask(
-        db,
-        task,
-        {
+      const change = { now, by: request.userId };
+      const changes = {
           title: body.title !== undefined ? checkTitle(body.title) : task.title,
           description: body.description ?? task.description,
           status,
@@ -173,16 +163,17 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
           labels: body.labels ? JSON.stringify(cleanLabels(body.labels)) : task.labels,
           subtasks: body.subtasks ? JSON.stringify(cleanSubtasks(body.subtasks, JSON.parse(task.subtasks))) : task.subtasks,
           completed_at: completedAt(task, status, now),
-        },
-        now,
-      );
-      return answer(updated, project);
+      };
+      const updated = version === undefined ? await updateTask(db, task, changes, change) : await updateTaskAtVersion(db, task, version, changes, change);
+      if (!updated) throw await staleSave(task.id, project);
+      return changed(updated, project);
     },
   );
 
   app.delete('/:id', { schema: { params: IdParams, response: { 200: MessageReply } } }, async (request) => {
     const { task } = await taskForMember(db, request.params.id, request.userId);
     await deleteTask(db, task, ctx.nowIso());
+    await ctx.events.raise({ kind: 'task-deleted', project: task.project_id, id: task.id });
     return { message: 'Task deleted.' };
   });
 
@@ -196,7 +187,7 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { status } = request.body;
       if (status === task.status) return answer(task, project);
       const now = ctx.nowIso();
-      return answer(await updateTask(db, task, { status, completed_at: completedAt(task, status, now) }, now), project);
+      return changed(await updateTask(db, task, { status, completed_at: completedAt(task, status, now) }, { now, by: request.userId }), project);
     },
   );
 
@@ -207,9 +198,9 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { task, project } = await taskForMember(db, request.params.id, request.userId);
-      const updated = await setSubtaskDone(db, task, request.params.subtaskId, request.body.done, ctx.nowIso());
+      const updated = await setSubtaskDone(db, task, request.params.subtaskId, request.body.done, { now: ctx.nowIso(), by: request.userId });
       if (!updated) throw notFound('Checklist item');
-      return answer(updated, project);
+      return changed(updated, project);
     },
   );
 
@@ -223,7 +214,7 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { task, project } = await taskForMember(db, request.params.id, request.userId);
       if (!request.body.text.trim()) throw badRequest('A comment must not be empty.');
       const updated = await addComment(db, task, { id: newId(), userId: request.userId, text: request.body.text, now: ctx.nowIso() });
-      return reply.code(201).send(await answer(updated, project));
+      return reply.code(201).send(await changed(updated, project));
     },
   );
 

@@ -23,6 +23,7 @@ import {
   type ServiceError,
 } from './api';
 import { clearSession, readToken, touchLastActive } from './session';
+import { loginPathReturningTo } from './returnPath';
 
 type RetryableConfig = InternalAxiosRequestConfig & { __retryCount?: number; __bodyWasText?: boolean };
 
@@ -130,7 +131,8 @@ async function onFailure(error: unknown): Promise<AxiosResponse> {
   }
   if (failure.response?.status === 401 && !(config?.url ?? '').includes('/auth/')) {
     clearSession();
-    window.location.replace('/login?expired=1');
+    const { pathname, search, hash } = window.location;
+    window.location.replace(loginPathReturningTo(`${pathname}${search}${hash}`, { expired: true }));
   }
   throw failure;
 }

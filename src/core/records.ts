@@ -88,6 +88,10 @@ export interface Task {
   labels?: string[];
   subtasks?: Subtask[];
   comments?: TaskComment[];
+  /** Raised by every change; a save sends it back as If-Match. Absent on records kept from before it existed. */
+  version?: number;
+  /** Who made the latest change; null when unknown or their account is gone. */
+  updatedBy?: UserRef | null;
 }
 
 /** The answer of the global search. */
@@ -203,6 +207,11 @@ export function replaceById<T extends { _id: string }>(list: readonly T[], id: s
 /** The 20 % opacity tile colour of a project colour (8-digit hex). */
 export function tint(color: string | null | undefined): string {
   return `${color || DEFAULT_PROJECT_COLOR}33`;
+}
+
+/** The name an author goes by: a deleted account leaves its messages and comments without one. */
+export function authorName(author: { name?: string | null } | null | undefined): string {
+  return author?.name || 'Former member';
 }
 
 /** The first character of a name in upper case, "?" without a name. */
