@@ -2,6 +2,7 @@ import { lazy, Suspense, useCallback, useEffect, useRef, useState, useSyncExtern
 import { Outlet, useLocation, useNavigate } from 'react-router';
 import { Download, LogOut, Menu, Search, X } from 'lucide-react';
 import { useAuth } from '../core/AuthProvider';
+import { openLiveConnection } from '../core/liveUpdates';
 import { APP_VERSION_NAME } from '../core/version';
 import { useInstallPrompt } from '../shared/installPrompt';
 import { BottomBar, SidebarNav } from './navBars';
@@ -71,6 +72,10 @@ export default function MainLayout() {
   const [searchOpen, setSearchOpen] = useState(false);
   const [shareOpen, setShareOpen] = useState(false);
   const [copied, setCopied] = useState(false);
+
+  // The user's one live connection lives with the frame and ends with it, at sign-out.
+  const userId = user?.id;
+  useEffect(() => (userId ? openLiveConnection(userId) : undefined), [userId]);
 
   const goToProjects = useCallback(() => navigate('/projects'), [navigate]);
   const notifier = useNotifier(goToProjects);

@@ -4,7 +4,10 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
+import { useAuth } from '../core/AuthProvider';
 import { acceptInvitation, getInvitations, getUnreadChat, rejectInvitation } from '../core/contract';
+import { useLiveEvent } from '../core/liveUpdates';
+import { openChat } from '../core/openChat';
 import { failureText } from '../core/failureText';
 import type { Invitation, UnreadChat } from '../core/records';
 
@@ -30,8 +33,11 @@ function notificationsAvailable(): boolean {
 
 export function useNotifier(onAccepted?: () => void) {
   const navigate = useNavigate();
+  const meId = useAuth().user?.id;
   const [invitations, setInvitations] = useState<Invitation[]>([]);
   const [unread, setUnread] = useState<UnreadChat[]>([]);
+  const unreadRef = useRef(unread);
+  unreadRef.current = unread;
   const [responding, setResponding] = useState<string | null>(null);
   const [statusText, setStatusText] = useState('');
   const announcedTotal = useRef(0);
@@ -99,6 +105,20 @@ export function useNotifier(onAccepted?: () => void) {
       timers.clear();
     };
   }, [loadInvitations, loadUnread]);
+
+  // Pushed between two polls; the poll stays the one source of the system notification.
+  useLiveEvent((event) => {
+    if (event.type === 'invitation') {
+      const { invitation } = event;
+      setInvitations((list) => (list.some((item) => item._id === invitation._id) ? list : [...list, invitation]));
+    } else if (event.type === 'message') {
+      if (event.message.sender?._id === meId || openChat.get() === event.project) return;
+      const known = unreadRef.current.some((entry) => entry.project._id === event.project);
+      // A project with no unread entry yet needs its name and colour, which only the unread list gives.
+      if (!known) loadUnread();
+      else setUnread((list) => list.map((entry) => (entry.project._id === event.project ? { ...entry, count: entry.count + 1 } : entry)));
+    }
+  });
 
   const showStatus = useCallback((text: string) => {
     setStatusText(text);

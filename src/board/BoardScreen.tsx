@@ -37,7 +37,7 @@ export default function BoardScreen() {
   const { id: projectId = '' } = useParams();
   const { user } = useAuth();
   const meId = user?.id;
-  const { project, tasks, reload, moveTask, replaceTask, gone } = useBoard(projectId, meId);
+  const { project, tasks, reload, moveTask, replaceTask, gone, accessEnded, hold } = useBoard(projectId, meId);
   const [searchParams, setSearchParams] = useSearchParams();
   const navigate = useNavigate();
 
@@ -75,6 +75,13 @@ export default function BoardScreen() {
     forgetProject(meId, projectId);
     navigate('/projects', { replace: true });
   }, [gone, meId, projectId, navigate]);
+
+  // Taken out of the project (or left it in another tab) while its board or chat is open.
+  useEffect(() => {
+    if (accessEnded === null) return;
+    forgetProject(meId, projectId);
+    navigate('/projects', { replace: true, state: { notice: `You no longer have access to ${accessEnded}.` } });
+  }, [accessEnded, meId, projectId, navigate]);
 
   const left = useCallback(() => {
     forgetProject(meId, projectId);
@@ -197,7 +204,7 @@ export default function BoardScreen() {
         <FilterBar filters={filters} onChange={changeFilters} members={members} shown={filtered.length} total={tasks.length} />
       </div>
 
-      {view === 'kanban' && <KanbanView tasks={tasks} filtered={filtered} onAdd={createIn} onOpen={openTask} onMove={moveTask} />}
+      {view === 'kanban' && <KanbanView tasks={tasks} filtered={filtered} onAdd={createIn} onOpen={openTask} onMove={moveTask} onHold={hold} />}
       {view === 'list' && <ListView tasks={filtered} onOpen={openTask} onMove={moveTask} />}
       {view === 'calendar' && <CalendarView tasks={filtered} onOpen={openTask} onCreateOn={createOn} />}
 
@@ -205,7 +212,7 @@ export default function BoardScreen() {
         <TaskEditor
           key={editor.seq}
           projectId={project._id}
-          task={editor.task}
+          task={editor.task && (tasks.find((t) => t._id === editor.task._id) ?? editor.task)}
           defaultStatus={editor.task ? undefined : editor.status}
           defaultDueDate={editor.task ? '' : editor.dueDate}
           members={members}

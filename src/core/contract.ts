@@ -103,7 +103,14 @@ export const withdrawInvitation = (projectId: string, invitationId: string) =>
 
 export const getTasks = (projectId: string) => answerBody<Task[]>(api.get('/tasks', { params: { project: projectId } }));
 export const createTask = (body: TaskBody) => answerBody<Task>(api.post('/tasks', body));
-export const updateTask = (id: string, body: TaskBody) => answerBody<Task>(api.put(`/tasks/${pathSegment(id)}`, body));
+/**
+ * With the version the edit started from, the backend changes nothing when the task has moved on since
+ * and answers 409 with `{ message, task }`, the task as it stands.
+ */
+export const updateTask = (id: string, body: TaskBody, version?: number) =>
+  answerBody<Task>(
+    api.put(`/tasks/${pathSegment(id)}`, body, version === undefined ? undefined : { headers: { 'If-Match': `"${version}"` } }),
+  );
 export const deleteTask = (id: string) => answerBody<MessageReply>(api.delete(`/tasks/${pathSegment(id)}`));
 export const moveTask = (id: string, status: TaskStatus) => answerBody<Task>(api.patch(`/tasks/${pathSegment(id)}/move`, { status }));
 export const toggleSubtask = (taskId: string, subtaskId: string, done: boolean) =>

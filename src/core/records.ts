@@ -88,6 +88,10 @@ export interface Task {
   labels?: string[];
   subtasks?: Subtask[];
   comments?: TaskComment[];
+  /** Raised by every change of any kind; a save names the one it started from. */
+  version?: number;
+  /** Who made the latest change; null when unknown. */
+  updatedBy?: { _id: string; name: string } | null;
 }
 
 /** The answer of the global search. */

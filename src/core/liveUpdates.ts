@@ -1,0 +1,213 @@
+/**
+ * The live changes the backend pushes (`GET /api/events`, Server-Sent Events). A browser holds one
+ * stream per signed-in user, whatever the number of its tabs: the tab that holds the leader lock reads
+ * it and passes every event on to the others over a `BroadcastChannel`; when that tab closes, a waiting
+ * tab takes the lock and opens the stream anew. A lost stream comes back after 1 s, doubling up to
+ * 30 s, with jitter. Screens join with `useLiveEvent` and `useLiveResync`; the main layout opens and
+ * closes the connection.
+ */
+import { useEffect, useRef } from 'react';
+import { createParser } from 'eventsource-parser';
+import { API_BASE_URL } from './api';
+import type { ChatMessage, Invitation, Project, Task } from './records';
+import { readToken } from './session';
+
+export type LiveEvent =
+  | { type: 'task'; project: string; task: Task }
+  | { type: 'task-deleted'; project: string; id: string }
+  | { type: 'project'; project: string; detail: Project }
+  | { type: 'project-deleted'; project: string }
+  | { type: 'access-ended'; project: string; name: string }
+  | { type: 'message'; project: string; message: ChatMessage }
+  | { type: 'invitation'; project: string; invitation: Invitation };
+
+export type LiveEventType = LiveEvent['type'];
+
+const EVENT_TYPES: ReadonlySet<string> = new Set<LiveEventType>([
+  'task',
+  'task-deleted',
+  'project',
+  'project-deleted',
+  'access-ended',
+  'message',
+  'invitation',
+]);
+
+export const RECONNECT_FIRST_MS = 1_000;
+export const RECONNECT_MAX_MS = 30_000;
+/** The backend sends a heartbeat every 25 s; a stream silent for longer than two of them is dead. */
+export const SILENCE_LIMIT_MS = 60_000;
+
+/**
+ * The wait before attempt `attempt` (0 for the first retry): 1 s doubling to 30 s, of which the upper
+ * half is random, so that tabs and browsers cut off together do not come back together.
+ */
+export function reconnectDelay(attempt: number, random: () => number = Math.random): number {
+  const ceiling = Math.min(RECONNECT_MAX_MS, RECONNECT_FIRST_MS * 2 ** attempt);
+  return Math.round(ceiling / 2 + (random() * ceiling) / 2);
+}
+
+const eventListeners = new Set<(event: LiveEvent) => void>();
+const resyncListeners = new Set<() => void>();
+
+function deliver(event: LiveEvent): void {
+  for (const listener of [...eventListeners]) listener(event);
+}
+
+function resync(): void {
+  for (const listener of [...resyncListeners]) listener();
+}
+
+/** Turns one framed event into ours; anything else (an unknown type, a body that is not JSON) is passed over. */
+export function readLiveEvent(type: string | undefined, data: string): LiveEvent | null {
+  if (!type || !EVENT_TYPES.has(type)) return null;
+  try {
+    const body: unknown = JSON.parse(data);
+    if (body === null || typeof body !== 'object' || typeof (body as { project?: unknown }).project !== 'string') return null;
+    return { ...(body as object), type } as LiveEvent;
+  } catch {
+    return null;
+  }
+}
+
+type TabMessage = { kind: 'event'; event: LiveEvent } | { kind: 'resync' };
+
+/** Reads the stream until it ends, fails or falls silent; `onOpen` runs once the backend has accepted it. */
+async function readStream(signal: AbortSignal, onOpen: () => void, onEvent: (event: LiveEvent) => void): Promise<void> {
+  const token = readToken();
+  if (!token) throw new Error('Signed out');
+  const response = await fetch(`${API_BASE_URL}/events`, {
+    headers: { Authorization: `Bearer ${token}`, Accept: 'text/event-stream' },
+    cache: 'no-store',
+    signal,
+  });
+  if (!response.ok || !response.body) throw new Error(`Event stream refused: ${response.status}`);
+  onOpen();
+  const parser = createParser({
+    onEvent: ({ event, data }) => {
+      const live = readLiveEvent(event, data);
+      if (live) onEvent(live);
+    },
+  });
+  const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
+  let silence = setTimeout(() => void reader.cancel(), SILENCE_LIMIT_MS);
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      clearTimeout(silence);
+      if (done) return;
+      silence = setTimeout(() => void reader.cancel(), SILENCE_LIMIT_MS);
+      parser.feed(value);
+    }
+  } finally {
+    clearTimeout(silence);
+  }
+}
+
+/** Holds the stream while `signal` is not aborted: reconnects with backoff and tells every tab of each new opening. */
+async function lead(signal: AbortSignal, share: (message: TabMessage) => void, firstOfTab: boolean): Promise<void> {
+  let attempt = 0;
+  let opened = 0;
+  while (!signal.aborted) {
+    try {
+      await readStream(
+        signal,
+        () => {
+          attempt = 0;
+          opened += 1;
+          // The other tabs lost their earlier leader or this stream's gap; this tab too, unless it just loaded.
+          share({ kind: 'resync' });
+          if (opened > 1 || !firstOfTab) resync();
+        },
+        (event) => {
+          share({ kind: 'event', event });
+          deliver(event);
+        },
+      );
+    } catch {
+      // Refused, cut off or silent: tried again below.
+    }
+    if (signal.aborted) return;
+    const wait = reconnectDelay(attempt);
+    attempt += 1;
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, wait);
+      signal.addEventListener('abort', () => {
+        clearTimeout(timer);
+        resolve();
+      }, { once: true });
+    });
+  }
+}
+
+/**
+ * Opens this tab's part of the user's connection: the stream itself when this tab holds the leader
+ * lock (at once where the browser has no locks), else the events the leader passes on. Returns the
+ * function that closes it (sign-out, the main layout leaving).
+ */
+export function openLiveConnection(userId: string): () => void {
+  const controller = new AbortController();
+  const name = `molvane-live:${userId}`;
+  const channel = typeof BroadcastChannel === 'undefined' ? null : new BroadcastChannel(name);
+  let leading = false;
+  if (channel) {
+    channel.onmessage = (message: MessageEvent<TabMessage>) => {
+      if (leading) return;
+      if (message.data?.kind === 'event') deliver(message.data.event);
+      else if (message.data?.kind === 'resync') resync();
+    };
+  }
+  const share = (message: TabMessage) => channel?.postMessage(message);
+  const takeLead = (firstOfTab: boolean) => {
+    leading = true;
+    return lead(controller.signal, share, firstOfTab);
+  };
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  if (locks) {
+    // Free at once: this tab is the first and has just loaded. Else it waits, and a tab that takes
+    // over from a leader missed what was said between that leader's end and its own opening.
+    locks
+      .request(name, { ifAvailable: true }, (lock) =>
+        lock ? takeLead(true) : locks.request(name, { signal: controller.signal }, () => takeLead(false)),
+      )
+      .catch(() => {
+        // Aborted while waiting for the lock: this tab signed out or closed.
+      });
+  } else {
+    void takeLead(true);
+  }
+  return () => {
+    controller.abort();
+    channel?.close();
+  };
+}
+
+/** Calls `listener` with every live event while the component is shown; the latest function given is the one called. */
+export function useLiveEvent(listener: (event: LiveEvent) => void): void {
+  const latest = useRef(listener);
+  useEffect(() => {
+    latest.current = listener;
+  });
+  useEffect(() => {
+    const call = (event: LiveEvent) => latest.current(event);
+    eventListeners.add(call);
+    return () => {
+      eventListeners.delete(call);
+    };
+  }, []);
+}
+
+/** Calls `listener` each time the stream opened again after a gap in which events may have been missed. */
+export function useLiveResync(listener: () => void): void {
+  const latest = useRef(listener);
+  useEffect(() => {
+    latest.current = listener;
+  });
+  useEffect(() => {
+    const call = () => latest.current();
+    resyncListeners.add(call);
+    return () => {
+      resyncListeners.delete(call);
+    };
+  }, []);
+}
