@@ -78,7 +78,7 @@ export default function MainLayout() {
   useEffect(() => (userId ? openLiveConnection(userId) : undefined), [userId]);
 
   const goToProjects = useCallback(() => navigate('/projects'), [navigate]);
-  const notifier = useNotifier(goToProjects);
+  const notifier = useNotifier(goToProjects, userId);
   const closeSearch = useCallback(() => setSearchOpen(false), []);
   const keptForSearch = useRef<KeptKeys>({ text: '' });
   const drawerRef = useRef<HTMLElement>(null);

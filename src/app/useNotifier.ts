@@ -4,7 +4,6 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { useAuth } from '../core/AuthProvider';
 import { acceptInvitation, getInvitations, getUnreadChat, rejectInvitation } from '../core/contract';
 import { useLiveEvent } from '../core/liveUpdates';
 import { openChat } from '../core/openChat';
@@ -31,9 +30,9 @@ function notificationsAvailable(): boolean {
   return typeof window !== 'undefined' && 'Notification' in window;
 }
 
-export function useNotifier(onAccepted?: () => void) {
+/** `meId`: the signed-in user, whose own chat messages the bell does not count. */
+export function useNotifier(onAccepted?: () => void, meId?: string) {
   const navigate = useNavigate();
-  const meId = useAuth().user?.id;
   const [invitations, setInvitations] = useState<Invitation[]>([]);
   const [unread, setUnread] = useState<UnreadChat[]>([]);
   const unreadRef = useRef(unread);
