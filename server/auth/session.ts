@@ -18,6 +18,7 @@ export const sessionPlugin = fp(
         throw new HttpError(401, 'Your session has ended. Please sign in again.');
       }
       request.userId = user.id;
+      request.session = claims;
     });
   },
   { name: 'molvane-session', dependencies: ['molvane-services'] },

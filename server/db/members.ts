@@ -49,21 +49,23 @@ export async function joinedAt(db: Db, projectId: string, userId: string): Promi
 
 /**
  * Ends one person's membership of a project, in one transaction: their tasks there lose their assignee,
- * and their read mark and download links there go, so nothing they held keeps working. Answers whether
- * they were a member.
+ * and their read mark and download links there go, so nothing they held keeps working. `by` is who ended it
+ * (the owner, or the person leaving). Answers the tasks that lost their assignee, or undefined
+ * when the person was not a member.
  */
-export function endMembership(db: Db, projectId: string, userId: string, now: string): Promise<boolean> {
+export function endMembership(db: Db, projectId: string, userId: string, change: { now: string; by: string }): Promise<{ id: string; version: number }[] | undefined> {
   return transaction(db, async (tx) => {
     const removed = await tx.deleteFrom('project_members').where('project_id', '=', projectId).where('user_id', '=', userId).executeTakeFirst();
-    if (Number(removed.numDeletedRows) === 0) return false;
+    if (Number(removed.numDeletedRows) === 0) return undefined;
     const unassigned = await tx
       .updateTable('tasks')
-      .set({ assignee_id: null, updated_at: now })
+      .set((eb) => ({ assignee_id: null, updated_at: change.now, updated_by: change.by, version: eb('version', '+', 1) }))
       .where('project_id', '=', projectId)
       .where('assignee_id', '=', userId)
-      .executeTakeFirst();
-    if (Number(unassigned.numUpdatedRows) > 0) {
-      await tx.updateTable('projects').set({ updated_at: now }).where('id', '=', projectId).execute();
+      .returning(['id', 'version'])
+      .execute();
+    if (unassigned.length > 0) {
+      await tx.updateTable('projects').set({ updated_at: change.now }).where('id', '=', projectId).execute();
     }
     await tx.deleteFrom('chat_reads').where('project_id', '=', projectId).where('user_id', '=', userId).execute();
     await tx
@@ -71,7 +73,7 @@ export function endMembership(db: Db, projectId: string, userId: string, now: st
       .where('user_id', '=', userId)
       .where('file_id', 'in', tx.selectFrom('files').select('id').where('project_id', '=', projectId))
       .execute();
-    return true;
+    return unassigned;
   });
 }
 
@@ -95,6 +97,14 @@ export function invitationsOfUser(db: Db, userId: string): Promise<InvitationRow
     .orderBy('created_at')
     .orderBy(sql`rowid`)
     .execute();
+}
+
+export function invitationById(db: Db, invitationId: string): Promise<InvitationRow | undefined> {
+  return db
+    .selectFrom('invitations')
+    .select(['id', 'project_id', 'user_id', 'invited_by', 'created_at'])
+    .where('id', '=', invitationId)
+    .executeTakeFirst();
 }
 
 /** One invitation, when it is addressed to the user. */

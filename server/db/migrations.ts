@@ -318,4 +318,16 @@ export const MIGRATIONS: readonly Migration[] = [
     CREATE UNIQUE INDEX chat_messages_by_project ON chat_messages (project_id, created_ms);
     `,
   },
+  // 4: every task counts its changes, so a save made against an older state is refused instead of undoing
+  // what happened since; and it remembers who changed it last
+  {
+    sqlite: `
+    ALTER TABLE tasks ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+    ALTER TABLE tasks ADD COLUMN updated_by TEXT REFERENCES users (id);
+    `,
+    postgres: `
+    ALTER TABLE tasks ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+    ALTER TABLE tasks ADD COLUMN updated_by TEXT REFERENCES users (id);
+    `,
+  },
 ];

@@ -69,18 +69,49 @@ export function createTask(db: Db, task: NewTask & { project_id: string; created
   });
 }
 
-/** Writes the changed fields of a task and marks it and its project changed. */
-export function updateTask(db: Db, task: Pick<TaskRow, 'id' | 'project_id'>, changes: Updateable<TasksTable>, now: string): Promise<TaskRow> {
-  return transaction(db, async (tx) => {
-    const row = await tx
-      .updateTable('tasks')
-      .set({ ...changes, updated_at: now })
-      .where('id', '=', task.id)
-      .returningAll()
-      .executeTakeFirstOrThrow();
-    await touchProject(tx, task.project_id, now);
-    return row;
-  });
+/** Who makes a change to a task, and when. */
+export interface TaskChange {
+  now: string;
+  by: string | null;
+}
+
+/** Writes the changed fields of a task, raises its version and marks it and its project changed. */
+export function updateTask(db: Db, task: Pick<TaskRow, 'id' | 'project_id'>, changes: Updateable<TasksTable>, change: TaskChange): Promise<TaskRow> {
+  return transaction(db, async (tx) => (await writeTask(tx, task, changes, change)) as TaskRow);
+}
+
+/**
+ * The same write, made only while the task is still at `version`: answers undefined, changing nothing, when
+ * anyone changed it since. The check and the write are one statement, so two saves made against the same
+ * version cannot both pass it.
+ */
+export function updateTaskAtVersion(
+  db: Db,
+  task: Pick<TaskRow, 'id' | 'project_id'>,
+  version: number,
+  changes: Updateable<TasksTable>,
+  change: TaskChange,
+): Promise<TaskRow | undefined> {
+  return transaction(db, (tx) => writeTask(tx, task, changes, change, version));
+}
+
+async function writeTask(
+  tx: Db,
+  task: Pick<TaskRow, 'id' | 'project_id'>,
+  changes: Updateable<TasksTable>,
+  change: TaskChange,
+  version?: number,
+): Promise<TaskRow | undefined> {
+  const row = await tx
+    .updateTable('tasks')
+    .set((eb) => ({ ...changes, updated_at: change.now, updated_by: change.by, version: eb('version', '+', 1) }))
+    .where('id', '=', task.id)
+    .$if(version !== undefined, (query) => query.where('version', '=', version as number))
+    .returningAll()
+    .executeTakeFirst();
+  if (!row && version === undefined) throw new Error(`task ${task.id} is gone`);
+  if (row) await touchProject(tx, task.project_id, change.now);
+  return row;
 }
 
 export function deleteTask(db: Db, task: Pick<TaskRow, 'id' | 'project_id'>, now: string): Promise<void> {
@@ -100,7 +131,7 @@ export function setSubtaskDone(
   task: Pick<TaskRow, 'id' | 'project_id'>,
   subtaskId: string,
   done: boolean,
-  now: string,
+  change: TaskChange,
 ): Promise<TaskRow | undefined> {
   return transaction(db, async (tx) => {
     const fresh = await tx
@@ -113,7 +144,7 @@ export function setSubtaskDone(
     const item = items.find((entry) => entry._id === subtaskId);
     if (!item) return undefined;
     item.done = done;
-    return updateTask(tx, task, { subtasks: JSON.stringify(items) }, now);
+    return updateTask(tx, task, { subtasks: JSON.stringify(items) }, change);
   });
 }
 
@@ -124,6 +155,6 @@ export function addComment(db: Db, task: Pick<TaskRow, 'id' | 'project_id'>, com
       .insertInto('task_comments')
       .values({ id: comment.id, task_id: task.id, user_id: comment.userId, text: comment.text, created_at: comment.now })
       .execute();
-    return updateTask(tx, task, {}, comment.now);
+    return updateTask(tx, task, {}, { now: comment.now, by: comment.userId });
   });
 }
