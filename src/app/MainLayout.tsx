@@ -2,7 +2,6 @@ import { lazy, Suspense, useCallback, useEffect, useRef, useState, useSyncExtern
 import { Outlet, useLocation, useNavigate } from 'react-router';
 import { Download, LogOut, Menu, Search, X } from 'lucide-react';
 import { useAuth } from '../core/AuthProvider';
-import { openLiveConnection } from '../core/liveUpdates';
 import { APP_VERSION_NAME } from '../core/version';
 import { useInstallPrompt } from '../shared/installPrompt';
 import { BottomBar, SidebarNav } from './navBars';
@@ -73,9 +72,26 @@ export default function MainLayout() {
   const [shareOpen, setShareOpen] = useState(false);
   const [copied, setCopied] = useState(false);
 
-  // The user's one live connection lives with the frame and ends with it, at sign-out.
+  // The user's one live connection lives with the frame and ends with it, at sign-out. Its reader is
+  // fetched apart, so the main module stays small.
   const userId = user?.id;
-  useEffect(() => (userId ? openLiveConnection(userId) : undefined), [userId]);
+  useEffect(() => {
+    if (!userId) return;
+    let close: (() => void) | undefined;
+    let ended = false;
+    import('../core/liveStream').then(
+      ({ openLiveConnection }) => {
+        if (!ended) close = openLiveConnection(userId);
+      },
+      () => {
+        // Without the reader the screens keep their own loads and polls.
+      },
+    );
+    return () => {
+      ended = true;
+      close?.();
+    };
+  }, [userId]);
 
   const goToProjects = useCallback(() => navigate('/projects'), [navigate]);
   const notifier = useNotifier(goToProjects, userId);

@@ -4,7 +4,7 @@ import { MemoryRouter, useLocation, useNavigate } from 'react-router';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Invitation, UnreadChat } from '../core/records';
 import { apiUrl, server } from '../test/msw';
-import { connectLive } from '../test/liveStream';
+import { connectLive } from '../test/fakeEventStream';
 import { storeToken } from '../core/session';
 import Notifier from './Notifier';
 import { NOTIFIER_POLL_MS, STATUS_LINE_MS, useNotifier } from './useNotifier';

@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { acceptInvitation, getInvitations, getUnreadChat, rejectInvitation } from '../core/contract';
-import { useLiveEvent } from '../core/liveUpdates';
+import { useLiveEvent } from '../core/liveEvents';
 import { openChat } from '../core/openChat';
 import { failureText } from '../core/failureText';
 import type { Invitation, UnreadChat } from '../core/records';

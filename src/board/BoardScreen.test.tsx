@@ -11,7 +11,7 @@ import { storeToken } from '../core/session';
 import { SUCCESS_PATTERN_MS } from '../core/haptics';
 import { ann, bob, me, project, task } from '../test/records';
 import { held, navigate, renderSignedIn } from '../test/renderSignedIn';
-import { connectLive } from '../test/liveStream';
+import { connectLive } from '../test/fakeEventStream';
 import { recordVibrations } from '../test/vibration';
 
 const p1 = project();

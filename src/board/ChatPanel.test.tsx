@@ -8,7 +8,7 @@ import { storeToken } from '../core/session';
 import { apiUrl, server } from '../test/msw';
 import ChatPanel from './ChatPanel';
 import { CHAT_POLL_MS } from './useChat';
-import { connectLive } from '../test/liveStream';
+import { connectLive } from '../test/fakeEventStream';
 
 const me: User = { id: 'u-me', name: 'Mara', email: 'mara@example.com', profileId: 'pr-me' };
 const ana: UserRef = { _id: 'u-ana', name: 'Ana', email: 'ana@example.com' };

@@ -7,7 +7,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { API_BASE_URL } from '../core/api';
 import { createFileLink, getChatMessages, markChatRead, sendChatMessage, uploadChatFile } from '../core/contract';
 import { failureText } from '../core/failureText';
-import { useLiveEvent } from '../core/liveUpdates';
+import { useLiveEvent } from '../core/liveEvents';
 import { openChat } from '../core/openChat';
 import type { ChatMessage } from '../core/records';
 import { captionOf, uploadHeaders } from './attachments';

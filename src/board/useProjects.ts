@@ -6,7 +6,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { readCache, writeCache } from '../core/cache';
 import { getProjects } from '../core/contract';
-import { useLiveEvent } from '../core/liveUpdates';
+import { useLiveEvent } from '../core/liveEvents';
 import type { Project } from '../core/records';
 
 export const PROJECTS_CACHE = 'projects_list';

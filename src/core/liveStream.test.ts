@@ -2,9 +2,10 @@ import { renderHook } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { apiUrl, server } from '../test/msw';
-import { openLiveConnection, readLiveEvent, reconnectDelay, useLiveEvent, useLiveResync, type LiveEvent } from './liveUpdates';
+import { useLiveEvent, useLiveResync, type LiveEvent } from './liveEvents';
+import { openLiveConnection, readLiveEvent, reconnectDelay } from './liveStream';
 import { storeToken } from './session';
-import { fakeStream as stream, serveStreams } from '../test/liveStream';
+import { fakeStream as stream, serveStreams } from '../test/fakeEventStream';
 
 /** Lets the fake network answer without moving the faked clock (`vi.waitFor` would move it). */
 async function settle() {

@@ -1,6 +1,6 @@
 /** Test helper: the backend's event stream as a fake, into which a test writes framed events. */
 import { http, HttpResponse } from 'msw';
-import { openLiveConnection } from '../core/liveUpdates';
+import { openLiveConnection } from '../core/liveStream';
 import { apiUrl, server } from './msw';
 
 const encoder = new TextEncoder();

@@ -1,27 +1,14 @@
 /**
- * The live changes the backend pushes (`GET /api/events`, Server-Sent Events). A browser holds one
+ * The connection to the live changes the backend pushes (`GET /api/events`, Server-Sent Events). A browser holds one
  * stream per signed-in user, whatever the number of its tabs: the tab that holds the leader lock reads
  * it and passes every event on to the others over a `BroadcastChannel`; when that tab closes, a waiting
  * tab takes the lock and opens the stream anew. A lost stream comes back after 1 s, doubling up to
- * 30 s, with jitter. Screens join with `useLiveEvent` and `useLiveResync`; the main layout opens and
- * closes the connection.
+ * 30 s, with jitter. The main layout opens and closes it; what it reads goes to `liveEvents.ts`.
  */
-import { useEffect, useRef } from 'react';
 import { createParser } from 'eventsource-parser';
 import { API_BASE_URL } from './api';
-import type { ChatMessage, Invitation, Project, Task } from './records';
+import { announceResync, deliverLiveEvent, type LiveEvent, type LiveEventType } from './liveEvents';
 import { readToken } from './session';
-
-export type LiveEvent =
-  | { type: 'task'; project: string; task: Task }
-  | { type: 'task-deleted'; project: string; id: string }
-  | { type: 'project'; project: string; detail: Project }
-  | { type: 'project-deleted'; project: string }
-  | { type: 'access-ended'; project: string; name: string }
-  | { type: 'message'; project: string; message: ChatMessage }
-  | { type: 'invitation'; project: string; invitation: Invitation };
-
-export type LiveEventType = LiveEvent['type'];
 
 const EVENT_TYPES: ReadonlySet<string> = new Set<LiveEventType>([
   'task',
@@ -45,17 +32,6 @@ export const SILENCE_LIMIT_MS = 60_000;
 export function reconnectDelay(attempt: number, random: () => number = Math.random): number {
   const ceiling = Math.min(RECONNECT_MAX_MS, RECONNECT_FIRST_MS * 2 ** attempt);
   return Math.round(ceiling / 2 + (random() * ceiling) / 2);
-}
-
-const eventListeners = new Set<(event: LiveEvent) => void>();
-const resyncListeners = new Set<() => void>();
-
-function deliver(event: LiveEvent): void {
-  for (const listener of [...eventListeners]) listener(event);
-}
-
-function resync(): void {
-  for (const listener of [...resyncListeners]) listener();
 }
 
 /** Turns one framed event into ours; anything else (an unknown type, a body that is not JSON) is passed over. */
@@ -117,11 +93,11 @@ async function lead(signal: AbortSignal, share: (message: TabMessage) => void, f
           opened += 1;
           // The other tabs lost their earlier leader or this stream's gap; this tab too, unless it just loaded.
           share({ kind: 'resync' });
-          if (opened > 1 || !firstOfTab) resync();
+          if (opened > 1 || !firstOfTab) announceResync();
         },
         (event) => {
           share({ kind: 'event', event });
-          deliver(event);
+          deliverLiveEvent(event);
         },
       );
     } catch {
@@ -153,8 +129,8 @@ export function openLiveConnection(userId: string): () => void {
   if (channel) {
     channel.onmessage = (message: MessageEvent<TabMessage>) => {
       if (leading) return;
-      if (message.data?.kind === 'event') deliver(message.data.event);
-      else if (message.data?.kind === 'resync') resync();
+      if (message.data?.kind === 'event') deliverLiveEvent(message.data.event);
+      else if (message.data?.kind === 'resync') announceResync();
     };
   }
   const share = (message: TabMessage) => channel?.postMessage(message);
@@ -180,34 +156,4 @@ export function openLiveConnection(userId: string): () => void {
     controller.abort();
     channel?.close();
   };
-}
-
-/** Calls `listener` with every live event while the component is shown; the latest function given is the one called. */
-export function useLiveEvent(listener: (event: LiveEvent) => void): void {
-  const latest = useRef(listener);
-  useEffect(() => {
-    latest.current = listener;
-  });
-  useEffect(() => {
-    const call = (event: LiveEvent) => latest.current(event);
-    eventListeners.add(call);
-    return () => {
-      eventListeners.delete(call);
-    };
-  }, []);
-}
-
-/** Calls `listener` each time the stream opened again after a gap in which events may have been missed. */
-export function useLiveResync(listener: () => void): void {
-  const latest = useRef(listener);
-  useEffect(() => {
-    latest.current = listener;
-  });
-  useEffect(() => {
-    const call = () => latest.current();
-    resyncListeners.add(call);
-    return () => {
-      resyncListeners.delete(call);
-    };
-  }, []);
 }
