@@ -104,9 +104,12 @@ test('an owner removes a member who has the board and chat open, and the project
   await expect(modal.getByRole('region', { name: 'Pending invitations' })).toHaveCount(0);
   expect(await (await request.get('/api/invitations', { headers: auth(invitee) })).json()).toEqual([]);
 
-  // The member's next chat poll is refused, and the board no longer loads.
-  await expect(chat).toContainText('Project not found.', { timeout: 10_000 });
-  await memberPage.reload();
+  // The member is told at once and taken off the board and its chat; the board no longer loads.
+  await expect(memberPage.getByRole('status').filter({ hasText: `You no longer have access to ${name}.` })).toBeVisible();
+  await expect(memberPage).toHaveURL(/\/projects$/);
+  await expect(chat).toHaveCount(0);
+  await expect(memberPage.getByRole('link', { name: new RegExp(name) })).toHaveCount(0);
+  await memberPage.goto(`/projects/${project._id}`);
   await expect(memberPage).toHaveURL(/\/projects$/);
   await expect(memberPage.getByRole('heading', { name: 'Projects' })).toBeVisible();
   await expect(memberPage.getByText(name)).toHaveCount(0);
@@ -149,7 +152,7 @@ test('a member leaves and lands on a projects list without the project', async (
   await expect(page).toHaveURL(/\/projects$/);
   await expect(page.getByRole('heading', { name: 'Projects' })).toBeVisible();
   await expect(page.getByText('No projects yet.')).toBeVisible();
-  await expect(page.getByText(name)).toHaveCount(0);
+  await expect(page.getByRole('link', { name: new RegExp(name) })).toHaveCount(0);
   expect((await request.get(`/api/projects/${project._id}`, { headers: auth(member) })).status()).toBe(404);
   await page.context().close();
 });

@@ -222,8 +222,7 @@ test('seven tabs of one browser share one stream, and another tab takes it over 
   const context = await browser.newContext({ viewport: SIZES[1] });
   const streams: Page[] = [];
   context.on('request', (r) => {
-    const page = r.frame().page();
-    if (r.url().endsWith('/api/events')) streams.push(page);
+    if (r.url().endsWith('/api/events')) streams.push(r.frame().page());
   });
   const first = await context.newPage();
   await signIn(first, member.token);
