@@ -8,7 +8,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Page } from '@playwright/test';
+import { chromium } from '@playwright/test';
 import { apiClient, signUpThroughOutbox, type ApiCall } from '../lib/api.ts';
 import { startServerProcess, type ServerProcess } from '../lib/serverProcess.ts';
 import { buildClient, chromiumPath } from './harness.ts';
@@ -31,38 +31,36 @@ interface Figures {
   p95: number;
 }
 
-declare global {
-  interface Window {
-    armPaint?: (list: string, title: string) => void;
-    painted?: Promise<number>;
-  }
-}
-
-/** Installs in B's page the wait for the card in a column's list, answered after the frame that shows it. */
-async function installPaintProbe(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    window.armPaint = (list, title) => {
-      window.painted = new Promise<number>((resolve) => {
-        const shown = () =>
-          [...document.querySelectorAll(`[role="list"][aria-label="${list}"] [role="listitem"]`)].some((item) => item.textContent?.includes(title));
-        const afterPaint = () =>
-          requestAnimationFrame(() => {
-            // The frame has been drawn once the task queued from its animation callback runs.
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => resolve(performance.timeOrigin + performance.now());
-            channel.port2.postMessage(null);
-          });
-        if (shown()) return afterPaint();
-        const observer = new MutationObserver(() => {
-          if (!shown()) return;
-          observer.disconnect();
-          afterPaint();
-        });
-        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+/**
+ * The wait, installed in B's page, for the card in a column's list, answered after the frame that shows
+ * it. Kept as page source: functions compiled for this script carry helpers the page does not have.
+ */
+const PAINT_PROBE = `
+window.armPaint = function (list, title) {
+  window.painted = new Promise(function (resolve) {
+    function shown() {
+      var items = document.querySelectorAll('[role="list"][aria-label="' + list + '"] [role="listitem"]');
+      for (var i = 0; i < items.length; i += 1) if ((items[i].textContent || '').indexOf(title) >= 0) return true;
+      return false;
+    }
+    function afterPaint() {
+      requestAnimationFrame(function () {
+        // The frame has been drawn once a task queued from its animation callback runs.
+        var channel = new MessageChannel();
+        channel.port1.onmessage = function () { resolve(performance.timeOrigin + performance.now()); };
+        channel.port2.postMessage(null);
       });
-    };
+    }
+    if (shown()) return afterPaint();
+    var observer = new MutationObserver(function () {
+      if (!shown()) return;
+      observer.disconnect();
+      afterPaint();
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
   });
-}
+};
+`;
 
 /** A signs up on `originA`, B on `originB` (one site either way); B's browser opens the board. */
 async function movesUntilPainted(serverA: ServerProcess, serverB: ServerProcess): Promise<Figures> {
@@ -90,16 +88,15 @@ async function movesUntilPainted(serverA: ServerProcess, serverB: ServerProcess)
     await page.goto(`${serverB.origin}/projects/${project._id}`);
     await page.getByRole('list', { name: 'To Do tasks' }).getByText(title).waitFor();
     await stream;
-    await installPaintProbe(page);
+    await page.evaluate(PAINT_PROBE);
 
     const samples: number[] = [];
     for (let i = 0; i < WARM_UP_MOVES + MOVES; i += 1) {
       const [status, list] = i % 2 === 0 ? ['done', 'Done tasks'] : ['todo', 'To Do tasks'];
-      await page.evaluate(([l, t]) => window.armPaint?.(l, t), [list, title] as const);
+      await page.evaluate(`window.armPaint(${JSON.stringify(list)}, ${JSON.stringify(title)})`);
       const start = now();
       await apiA('PATCH', `/tasks/${task._id}/move`, { status }, a.token);
-      const painted = await page.evaluate(() => window.painted);
-      if (painted === undefined) throw new Error('the paint probe was not armed');
+      const painted = (await page.evaluate('window.painted')) as number;
       if (i >= WARM_UP_MOVES) samples.push(painted - start);
     }
     return { p50: percentile(samples, 50), p95: percentile(samples, 95) };
