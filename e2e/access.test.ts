@@ -1,5 +1,5 @@
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
-import { expect, expectNoA11yViolations, signIn, signUp, test, type SignedUpUser } from './fixtures';
+import { expect, expectNoA11yViolations, joinProject, signIn, signUp, test, type SignedUpUser } from './fixtures';
 
 const SHOTS = process.env.E2E_OUT_DIR ?? '.tmp';
 const SIZES = [
@@ -15,13 +15,7 @@ async function teamProject(request: APIRequestContext, owner: SignedUpUser, memb
   expect(created.ok(), await created.text()).toBe(true);
   const project = (await created.json()) as { _id: string; name: string };
   for (const member of members) {
-    const invited = await request.post(`/api/projects/${project._id}/members`, {
-      headers: auth(owner),
-      data: { lookup: 'profile-link', identifier: `http://x/profile/${member.user.profileId}` },
-    });
-    expect(invited.ok(), await invited.text()).toBe(true);
-    const [invitation] = (await (await request.get('/api/invitations', { headers: auth(member) })).json()) as { _id: string }[];
-    expect((await request.post(`/api/invitations/${invitation._id}/accept`, { headers: auth(member) })).ok()).toBe(true);
+    await joinProject(request, owner, member, project._id);
     const task = await request.post('/api/tasks', {
       headers: auth(owner),
       data: { project: project._id, title: `${name}: work of ${member.name}`, assignee: member.user.id },

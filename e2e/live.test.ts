@@ -1,5 +1,5 @@
 import type { APIRequestContext, Browser, BrowserContext, Page } from '@playwright/test';
-import { apiTask, auth, expect, expectNoA11yViolations, signIn, signUp, test, type SignedUpUser } from './fixtures';
+import { apiTask, auth, expect, expectNoA11yViolations, joinProject, signIn, signUp, test, type SignedUpUser } from './fixtures';
 
 const SHOTS = process.env.E2E_OUT_DIR ?? '.tmp';
 const SIZES = [
@@ -20,13 +20,7 @@ async function team(request: APIRequestContext, label: string): Promise<Team> {
   const created = await request.post('/api/projects', { headers: auth(owner), data: { name: `${label} ${Date.now()}`, description: '', color: '#22c55e' } });
   expect(created.ok(), await created.text()).toBe(true);
   const project = (await created.json()) as { _id: string; name: string };
-  const invited = await request.post(`/api/projects/${project._id}/members`, {
-    headers: auth(owner),
-    data: { lookup: 'profile-link', identifier: `http://x/profile/${member.user.profileId}` },
-  });
-  expect(invited.ok(), await invited.text()).toBe(true);
-  const [invitation] = (await (await request.get('/api/invitations', { headers: auth(member) })).json()) as { _id: string }[];
-  expect((await request.post(`/api/invitations/${invitation._id}/accept`, { headers: auth(member) })).ok()).toBe(true);
+  await joinProject(request, owner, member, project._id);
   return { owner, member, project };
 }
 

@@ -80,24 +80,19 @@ describe('the connection', () => {
 
     streams[0].cut();
     await settle();
-    // Two refusals: 1 s, then 2 s, then the stream is back.
-    await vi.advanceTimersByTimeAsync(999);
-    await settle();
-    expect(headers).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(1);
-    await settle();
-    expect(headers).toHaveLength(2);
-    await vi.advanceTimersByTimeAsync(1_999);
-    await settle();
-    expect(headers).toHaveLength(2);
-    await vi.advanceTimersByTimeAsync(1);
-    await settle();
-    expect(headers).toHaveLength(3);
-    await vi.advanceTimersByTimeAsync(3_999);
-    await settle();
-    expect(headers).toHaveLength(3);
-    await vi.advanceTimersByTimeAsync(1);
-    await settle();
+    // Two refusals: 1 s, then 2 s, then 4 s until the stream is back.
+    for (const [wait, requests] of [
+      [999, 1],
+      [1, 2],
+      [1_999, 2],
+      [1, 3],
+      [3_999, 3],
+      [1, 4],
+    ]) {
+      await vi.advanceTimersByTimeAsync(wait);
+      await settle();
+      expect(headers).toHaveLength(requests);
+    }
     expect(streams).toHaveLength(2);
     expect(resyncs).toHaveBeenCalledTimes(1);
     expect(headers.every((h) => h === 'Bearer token-1')).toBe(true);
