@@ -8,7 +8,7 @@ import { sql } from 'kysely';
 import { sessionUser } from './db/accounts.ts';
 import { messageById } from './db/chat.ts';
 import type { Db } from './db/database.ts';
-import { invitationById, memberIdsOf } from './db/members.ts';
+import { invitationById, memberIdSetOf } from './db/members.ts';
 import { projectById } from './db/projects.ts';
 import { taskById } from './db/tasks.ts';
 import { invitationViews, messageViews, projectView, taskViews } from './views.ts';
@@ -158,8 +158,8 @@ export class EventBus {
   private async deliverToMembers(change: Extract<Change, { kind: 'task' | 'task-deleted' | 'project' | 'message' }>): Promise<void> {
     const project = await projectById(this.db, change.project);
     if (!project) return;
-    const members = [project.owner_id, ...(await memberIdsOf(this.db, project.id))];
-    if (!members.some((id) => this.streams.has(id))) return;
+    const members = (await memberIdSetOf(this.db, project.id)).add(project.owner_id);
+    if (![...members].some((id) => this.streams.has(id))) return;
     if (change.kind === 'task') {
       const row = await taskById(this.db, change.id);
       const [task] = row && row.project_id === project.id ? await taskViews(this.db, [row], new Map([[project.id, project]])) : [];
@@ -175,7 +175,7 @@ export class EventBus {
     }
   }
 
-  private sendTo(userIds: string[], type: string, data: unknown): void {
+  private sendTo(userIds: Iterable<string>, type: string, data: unknown): void {
     const json = JSON.stringify(data);
     for (const userId of new Set(userIds)) for (const stream of this.streams.get(userId) ?? []) stream.send(type, json);
   }

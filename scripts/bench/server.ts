@@ -23,10 +23,9 @@ import { apiClient, signUpThroughOutbox } from '../lib/api';
 import { repeatedBytes } from '../lib/repeatedBytes';
 import { startServerProcess, type ServerProcess } from '../lib/serverProcess.ts';
 import { startServer, type BenchServer } from './harness.ts';
+import { CONNECTIONS, SECONDS, load, postChatMessages, type LoadFigures } from './load.ts';
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const UPLOAD_BYTES = Number(process.env.BENCH_UPLOAD_MB ?? 512) * 1024 * 1024;
-const CONNECTIONS = 10;
 const LIST_CONNECTIONS = 50;
 const TASKS = 1000;
 const LIST_SIZES = [1000, 5000];
@@ -59,8 +58,8 @@ pump();
 `;
 
 interface Figures {
-  list: { rps: number; p99: number; errors: number };
-  chat: { rps: number; p99: number; errors: number };
+  list: LoadFigures;
+  chat: LoadFigures;
   uploadMBs?: number;
   diskMBs?: number;
 }
@@ -242,20 +241,6 @@ async function seed(server: ServerProcess) {
   return { token, projectId: project._id };
 }
 
-/** The load of CONNECTIONS connections, split evenly over the servers; figures summed (p99: the worst). */
-async function load(servers: ServerProcess[], route: string, options: Partial<autocannon.Options>) {
-  const results = await Promise.all(
-    servers.map((server) =>
-      autocannon({ url: `${server.origin}${route}`, connections: CONNECTIONS / servers.length, duration: SECONDS, ...options }),
-    ),
-  );
-  return {
-    rps: results.reduce((sum, result) => sum + result.requests.average, 0),
-    p99: Math.max(...results.map((result) => result.latency.p99)),
-    errors: results.reduce((sum, result) => sum + result.errors + result.non2xx, 0),
-  };
-}
-
 async function upload(server: ServerProcess, token: string, projectId: string): Promise<number> {
   const start = process.hrtime.bigint();
   const status = await new Promise<number>((resolve, reject) => {
@@ -282,13 +267,8 @@ async function run(name: string, instances: number, env: Record<string, string>)
   try {
     for (let i = 0; i < instances; i += 1) servers.push(await startServerProcess(path.join(dir, `instance-${i}`), shared));
     const { token, projectId } = await seed(servers[0]);
-    const headers = { authorization: `Bearer ${token}` };
-    const list = await load(servers, `/api/tasks?project=${projectId}`, { headers });
-    const chat = await load(servers, `/api/chat/${projectId}/messages`, {
-      method: 'POST',
-      headers: { ...headers, 'content-type': 'application/json' },
-      body: JSON.stringify({ text: 'Benchmark message' }),
-    });
+    const list = await load(servers, `/api/tasks?project=${projectId}`, { headers: { authorization: `Bearer ${token}` } });
+    const chat = await postChatMessages(servers, token, projectId);
     if (instances > 1) return { list, chat };
     return { list, chat, uploadMBs: await upload(servers[0], token, projectId), diskMBs: await diskWrite(dir) };
   } finally {
@@ -304,7 +284,7 @@ try {
     ['PostgreSQL, 2 instances', await run('postgres-2', 2, { ...secret, DATABASE_URL: await freshSchemaUrl('two') })],
   ];
   const cell = (text: string) => text.padStart(26);
-  const rate = (figure: { rps: number; p99: number; errors: number }) =>
+  const rate = (figure: LoadFigures) =>
     cell(`${figure.rps.toFixed(0)} req/s, p99 ${figure.p99} ms${figure.errors ? `, ${figure.errors} errors` : ''}`);
   const mb = UPLOAD_BYTES / (1024 * 1024);
   console.log(`\n${CONNECTIONS} connections in all`);

@@ -1,6 +1,6 @@
 /** Who belongs to a project, and the invitations waiting to be answered. */
 import { sql } from 'kysely';
-import { transaction, type Db } from './database.ts';
+import { onPostgres, transaction, type Db } from './database.ts';
 
 export interface PendingInvitationRow {
   id: string;
@@ -34,6 +34,16 @@ export async function memberIdsOf(db: Db, projectId: string): Promise<string[]> 
     .orderBy(sql`rowid`)
     .execute();
   return rows.map((row) => row.user_id);
+}
+
+/**
+ * The members' ids in no particular order, for every event raised in the project. They come as one joined text
+ * (ids hold no comma): a thousand rows cost more to hand over than the query does to find them.
+ */
+export async function memberIdSetOf(db: Db, projectId: string): Promise<Set<string>> {
+  const joined = onPostgres(db) ? sql<string | null>`string_agg(user_id, ',')` : sql<string | null>`group_concat(user_id, ',')`;
+  const row = await db.selectFrom('project_members').select(joined.as('ids')).where('project_id', '=', projectId).executeTakeFirst();
+  return new Set(row?.ids ? row.ids.split(',') : []);
 }
 
 /** When the user joined the project, if they are a listed member. */
