@@ -2,8 +2,8 @@
  * Live-update benchmark, client side: a move by A until B's card is painted in its new column, B being
  * the built client in Chromium with the board open. 50 moves on SQLite, and 50 on PostgreSQL with A's
  * requests on one instance and B's browser on another. Timestamps on both sides are read from the same
- * machine's clock (time origin + high-resolution now). PostgreSQL comes from BENCH_DATABASE_URL or
- * TEST_DATABASE_URL; without either that half is skipped. `bench:live` runs it after the server's figures.
+ * machine's clock (time origin + high-resolution now). `bench:live` runs it after the server's figures,
+ * on the PostgreSQL database it uses.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -107,11 +107,11 @@ async function movesUntilPainted(serverA: ServerProcess, serverB: ServerProcess)
 
 function report(label: string, figures: Figures, target: number): void {
   const verdict = figures.p95 <= target ? 'met' : 'MISSED';
-  console.log(`${label}: p50 ${figures.p50.toFixed(1)} ms, p95 ${figures.p95.toFixed(1)} ms over ${MOVES} moves (target p95 ≤ ${target} ms: ${verdict})`);
+  console.log(`${label}: p50 ${figures.p50.toFixed(1)} ms, p95 ${figures.p95.toFixed(1)} ms (target p95 <= ${target} ms: ${verdict})`);
 }
 
-/** A move by A until B's card is painted: prints the figures of SQLite and, when a database is given, PostgreSQL. */
-export async function benchMoveUntilPainted(): Promise<void> {
+/** A move by A until B's card is painted: prints the figures of SQLite and of PostgreSQL at `databaseUrl`. */
+export async function benchMoveUntilPainted(databaseUrl: string): Promise<void> {
   const root = mkdtempSync(path.join(os.tmpdir(), 'molvane-live-paint-'));
   const distDir = path.join(root, 'dist');
   const env = { DIST_DIR: distDir, MOLVANE_JWT_SECRET: SECRET, MOLVANE_SCRYPT_COST: 'low', MOLVANE_RATE_LIMIT_SCALE: '1000' };
@@ -120,29 +120,18 @@ export async function benchMoveUntilPainted(): Promise<void> {
     await buildClient(distDir);
     const sqlite = await startServerProcess(path.join(root, 'sqlite'), env);
     servers.push(sqlite);
-    report('move by A until B\'s card is painted, SQLite, one instance', await movesUntilPainted(sqlite, sqlite), TARGET_SQLITE_P95_MS);
+    console.log(`\nA move by A until B's card is painted in B's browser (${MOVES} moves)`);
+    report('  SQLite, one instance', await movesUntilPainted(sqlite, sqlite), TARGET_SQLITE_P95_MS);
 
-    const url = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
-    if (!url) {
-      console.log("move by A until B's card is painted, PostgreSQL: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL)");
-      return;
-    }
     const files = path.join(root, 'files');
-    const first = await startServerProcess(path.join(root, 'pg-a'), { ...env, DATABASE_URL: url, FILES_DIR: files });
+    const first = await startServerProcess(path.join(root, 'pg-a'), { ...env, DATABASE_URL: databaseUrl, FILES_DIR: files });
     servers.push(first);
-    const second = await startServerProcess(path.join(root, 'pg-b'), { ...env, DATABASE_URL: url, FILES_DIR: files });
+    const second = await startServerProcess(path.join(root, 'pg-b'), { ...env, DATABASE_URL: databaseUrl, FILES_DIR: files });
     servers.push(second);
     // Both instances write mail to their own outbox: each sign-up reads the one of the instance it used.
-    report("move by A until B's card is painted, PostgreSQL, A and B on different instances", await movesUntilPainted(first, second), TARGET_POSTGRES_P95_MS);
+    report('  PostgreSQL, A and B on different instances', await movesUntilPainted(first, second), TARGET_POSTGRES_P95_MS);
   } finally {
     await Promise.all(servers.map((server) => server.stop()));
     rmSync(root, { recursive: true, force: true });
   }
-}
-
-if (import.meta.url === `file://${process.argv[1]}`) {
-  benchMoveUntilPainted().catch((error: unknown) => {
-    console.error(error);
-    process.exitCode = 1;
-  });
 }
