@@ -487,13 +487,13 @@ describe('a card under the pointer', () => {
     live.close();
   });
 
-  test('a drop that moves it keeps the move and takes the answer, the waiting change included', async () => {
+  test("a drop that moves it keeps the move, shows the teammate's change at once and then takes the answer", async () => {
     const { board, live } = await heldBoard();
     act(() => {
       board.result.current.moveTask(board.result.current.tasks[0], 'done');
       board.result.current.hold(null);
     });
-    expect(board.result.current.tasks[0]).toMatchObject({ title: 'Logo', status: 'done' });
+    expect(board.result.current.tasks[0]).toMatchObject({ title: 'Logo v2', status: 'done' });
     await waitFor(() => expect(board.result.current.tasks[0]).toMatchObject({ title: 'Logo v2', status: 'done', version: 3 }));
     live.close();
   });

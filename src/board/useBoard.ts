@@ -93,8 +93,14 @@ export function useBoard(projectId: string, userId: string | undefined): Board {
       if (held.current?.id === id) held.current.waiting = change;
       else applyRemote(change);
     } else if (event.type === 'project') {
-      // The event carries what every member sees; the owner's own invitation list stays as loaded.
-      update((board) => board && { ...board, project: { ...event.detail, invitations: board.project.invitations } });
+      // The event carries what every member sees; the owner's own list of invitations stays as loaded,
+      // less those of people who have joined meanwhile.
+      update((board) => {
+        if (!board) return board;
+        const joined = new Set((event.detail.members ?? []).map((member) => member._id));
+        const invitations = board.project.invitations?.filter((invitation) => !joined.has(invitation.user._id));
+        return { ...board, project: { ...event.detail, ...(invitations ? { invitations } : {}) } };
+      });
     } else if (event.type === 'project-deleted') {
       setGoneId(projectId);
     } else if (event.type === 'access-ended') {
@@ -109,10 +115,14 @@ export function useBoard(projectId: string, userId: string | undefined): Board {
     (id: string | null) => {
       const before = held.current;
       held.current = id === null ? null : { id, waiting: null, moved: false };
-      // A drop that moved the card is answered with the task as it then stands, the waiting change included.
-      if (before?.waiting && (!before.moved || 'deleted' in before.waiting)) applyRemote(before.waiting);
+      const waiting = before?.waiting;
+      if (!waiting) return;
+      if (!before.moved || 'deleted' in waiting) applyRemote(waiting);
+      // The drop moved the card: the teammate's other changes show, under the status just chosen, until the
+      // move's answer brings the task as it then stands.
+      else update((board) => board && { ...board, tasks: replaceById(board.tasks, waiting.task._id, (t) => ({ ...newer(t, waiting.task), status: t.status })) });
     },
-    [applyRemote],
+    [applyRemote, update],
   );
 
   // `update` belongs to this board: the answer of a move made here changes nothing once another board is shown.
