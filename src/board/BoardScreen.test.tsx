@@ -498,3 +498,20 @@ describe('a card under the pointer', () => {
     live.close();
   });
 });
+
+test('the board loads once more when the stream opens after its load began, and again after each reconnect', async () => {
+  backend({ tasks: { p1: [task({ _id: 'r1', title: 'Logo' })] } });
+  let loads = 0;
+  server.events.on('request:start', ({ request }) => {
+    if (new URL(request.url).pathname.endsWith('/api/tasks')) loads += 1;
+  });
+  openBoard();
+  await screen.findByText('Logo');
+  expect(loads).toBe(1);
+  const live = await connectLive(me.id, (opened) => expect.poll(opened).toBe(true));
+  await expect.poll(() => loads).toBe(2);
+  live.stream().cut();
+  await expect.poll(() => loads, { timeout: 3_000 }).toBe(3);
+  live.close();
+  server.events.removeAllListeners('request:start');
+});

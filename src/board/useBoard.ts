@@ -65,15 +65,18 @@ export interface Board {
 export function useBoard(projectId: string, userId: string | undefined): Board {
   const name = boardCacheName(projectId);
   const [goneId, setGoneId] = useState<string | null>(null);
+  const loadStartedAt = useRef(0);
   const load = useCallback(
-    () =>
-      Promise.all([getProject(projectId), getTasks(projectId)]).then(
+    () => {
+      loadStartedAt.current = Date.now();
+      return Promise.all([getProject(projectId), getTasks(projectId)]).then(
         ([project, tasks]): BoardData => ({ project, tasks }),
         (failure: unknown) => {
           if (responseStatus(failure) === 404) setGoneId(projectId);
           throw failure;
         },
-      ),
+      );
+    },
     [projectId],
   );
   const { data, reload, update } = useCachedResource<BoardData>({ owner: userId, name, load });
@@ -108,8 +111,11 @@ export function useBoard(projectId: string, userId: string | undefined): Board {
     }
   });
 
-  // Events missed while the stream was away: the board loads once more.
-  useLiveResync(reload);
+  // The stream opened after this board's load began (it was away, or not open yet): what changed in
+  // between is caught by one more load.
+  useLiveResync((openedAt) => {
+    if (openedAt >= loadStartedAt.current) reload();
+  });
 
   const hold = useCallback(
     (id: string | null) => {

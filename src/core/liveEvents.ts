@@ -18,16 +18,19 @@ export type LiveEvent =
 export type LiveEventType = LiveEvent['type'];
 
 const eventListeners = new Set<(event: LiveEvent) => void>();
-const resyncListeners = new Set<() => void>();
+const resyncListeners = new Set<(openedAt: number) => void>();
 
 /** Hands an event to every screen that listens now. */
 export function deliverLiveEvent(event: LiveEvent): void {
   for (const listener of [...eventListeners]) listener(event);
 }
 
-/** Tells the screens that events may have been missed (the stream came back after a gap). */
-export function announceResync(): void {
-  for (const listener of [...resyncListeners]) listener();
+/**
+ * Tells the screens that the stream opened at `openedAt` (epoch ms): what changed before then and after
+ * a screen's own load began (the stream was away, or not yet open) may have been missed.
+ */
+export function announceResync(openedAt: number): void {
+  for (const listener of [...resyncListeners]) listener(openedAt);
 }
 
 /** Calls `listener` with every live event while the component is shown; the latest function given is the one called. */
@@ -45,14 +48,14 @@ export function useLiveEvent(listener: (event: LiveEvent) => void): void {
   }, []);
 }
 
-/** Calls `listener` each time the stream opened again after a gap in which events may have been missed. */
-export function useLiveResync(listener: () => void): void {
+/** Calls `listener` with the time of each opening of the stream (see `announceResync`). */
+export function useLiveResync(listener: (openedAt: number) => void): void {
   const latest = useRef(listener);
   useEffect(() => {
     latest.current = listener;
   });
   useEffect(() => {
-    const call = () => latest.current();
+    const call = (openedAt: number) => latest.current(openedAt);
     resyncListeners.add(call);
     return () => {
       resyncListeners.delete(call);

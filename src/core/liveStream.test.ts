@@ -48,7 +48,7 @@ describe('the connection', () => {
     vi.restoreAllMocks();
   });
 
-  test('sends the bearer header, hands each event to the screens, and after a cut comes back with backoff and asks for a catch-up', async () => {
+  test('sends the bearer header, hands each event to the screens, announces each opening, and after a cut comes back with backoff', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const streams: ReturnType<typeof stream>[] = [];
     const headers: (string | null)[] = [];
@@ -76,7 +76,10 @@ describe('the connection', () => {
     await vi.waitFor(() => expect(streams).toHaveLength(1));
     streams[0].send('task-deleted', { project: 'p1', id: 't1' });
     await vi.waitFor(() => expect(events).toEqual([{ type: 'task-deleted', project: 'p1', id: 't1' }]));
-    expect(resyncs).not.toHaveBeenCalled();
+    // Each opening is announced with its time, so a screen whose load began before it loads once more.
+    expect(resyncs).toHaveBeenCalledTimes(1);
+    const firstOpen = resyncs.mock.calls[0][0] as number;
+    expect(Math.abs(firstOpen - Date.now())).toBeLessThan(5_000);
 
     streams[0].cut();
     await settle();
@@ -94,7 +97,8 @@ describe('the connection', () => {
       expect(headers).toHaveLength(requests);
     }
     expect(streams).toHaveLength(2);
-    expect(resyncs).toHaveBeenCalledTimes(1);
+    expect(resyncs).toHaveBeenCalledTimes(2);
+    expect(resyncs.mock.calls[1][0]).toBeGreaterThanOrEqual(firstOpen);
     expect(headers.every((h) => h === 'Bearer token-1')).toBe(true);
 
     streams[1].send('message', { project: 'p1', message: { _id: 'm1' } });

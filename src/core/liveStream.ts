@@ -46,7 +46,7 @@ export function readLiveEvent(type: string | undefined, data: string): LiveEvent
   }
 }
 
-type TabMessage = { kind: 'event'; event: LiveEvent } | { kind: 'resync' };
+type TabMessage = { kind: 'event'; event: LiveEvent } | { kind: 'opened'; at: number };
 
 /** Reads the stream until it ends, fails or falls silent; `onOpen` runs once the backend has accepted it. */
 async function readStream(signal: AbortSignal, onOpen: () => void, onEvent: (event: LiveEvent) => void): Promise<void> {
@@ -80,20 +80,18 @@ async function readStream(signal: AbortSignal, onOpen: () => void, onEvent: (eve
   }
 }
 
-/** Holds the stream while `signal` is not aborted: reconnects with backoff and tells every tab of each new opening. */
-async function lead(signal: AbortSignal, share: (message: TabMessage) => void, firstOfTab: boolean): Promise<void> {
+/** Holds the stream while `signal` is not aborted: reconnects with backoff and tells every tab when it opened. */
+async function lead(signal: AbortSignal, share: (message: TabMessage) => void): Promise<void> {
   let attempt = 0;
-  let opened = 0;
   while (!signal.aborted) {
     try {
       await readStream(
         signal,
         () => {
           attempt = 0;
-          opened += 1;
-          // The other tabs lost their earlier leader or this stream's gap; this tab too, unless it just loaded.
-          share({ kind: 'resync' });
-          if (opened > 1 || !firstOfTab) announceResync();
+          const at = Date.now();
+          share({ kind: 'opened', at });
+          announceResync(at);
         },
         (event) => {
           share({ kind: 'event', event });
@@ -130,27 +128,21 @@ export function openLiveConnection(userId: string): () => void {
     channel.onmessage = (message: MessageEvent<TabMessage>) => {
       if (leading) return;
       if (message.data?.kind === 'event') deliverLiveEvent(message.data.event);
-      else if (message.data?.kind === 'resync') announceResync();
+      else if (message.data?.kind === 'opened') announceResync(message.data.at);
     };
   }
   const share = (message: TabMessage) => channel?.postMessage(message);
-  const takeLead = (firstOfTab: boolean) => {
+  const takeLead = () => {
     leading = true;
-    return lead(controller.signal, share, firstOfTab);
+    return lead(controller.signal, share);
   };
   const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
   if (locks) {
-    // Free at once: this tab is the first and has just loaded. Else it waits, and a tab that takes
-    // over from a leader missed what was said between that leader's end and its own opening.
-    locks
-      .request(name, { ifAvailable: true }, (lock) =>
-        lock ? takeLead(true) : locks.request(name, { signal: controller.signal }, () => takeLead(false)),
-      )
-      .catch(() => {
-        // Aborted while waiting for the lock: this tab signed out or closed.
-      });
+    locks.request(name, { signal: controller.signal }, takeLead).catch(() => {
+      // Aborted while waiting for the lock: this tab signed out or closed.
+    });
   } else {
-    void takeLead(true);
+    void takeLead();
   }
   return () => {
     controller.abort();
