@@ -31,10 +31,16 @@ async function contextFor(browser: Browser, user: SignedUpUser, size: (typeof SI
   return { context, page };
 }
 
-/** Opens the board and marks the document, so a test can tell that it was never loaded again. */
-async function openBoard(page: Page, projectId: string, name: string) {
+/**
+ * Opens the board and marks the document, so a test can tell that it was never loaded again. Unless this
+ * tab only follows another's stream, it waits for its own stream: what happens before it opens is caught
+ * by a load, not shown as it happens.
+ */
+async function openBoard(page: Page, projectId: string, name: string, { ownStream = true } = {}) {
+  const stream = ownStream ? page.waitForResponse((response) => response.url().endsWith('/api/events')) : null;
   await page.goto(`/projects/${projectId}`);
   await expect(page.getByRole('heading', { name, level: 1 })).toBeVisible();
+  await stream;
   await page.evaluate(() => Object.assign(window, { __sameDocument: true }));
 }
 const sameDocument = (page: Page) => page.evaluate(() => (window as { __sameDocument?: boolean }).__sameDocument === true);
@@ -105,7 +111,9 @@ test('a chat message reaches the open panel of a teammate at once, well before t
   ben.page.on('request', (r) => {
     if (r.url().includes(`/api/chat/${project._id}/messages`) && r.method() === 'GET') polls.push(Date.now());
   });
+  const stream = ben.page.waitForResponse((response) => response.url().endsWith('/api/events'));
   await ben.page.goto(`/projects/${project._id}?chat=1`);
+  await stream;
   const chat = ben.page.getByRole('region', { name: 'Group chat' });
   await expect(chat.getByText('No messages yet. Say hi!')).toBeVisible();
 
@@ -222,7 +230,7 @@ test('seven tabs of one browser share one stream, and another tab takes it over 
   await signIn(first, member.token);
   const tabs = [first];
   while (tabs.length < 7) tabs.push(await context.newPage());
-  for (const tab of tabs) await openBoard(tab, project._id, project.name);
+  for (const tab of tabs) await openBoard(tab, project._id, project.name, { ownStream: tab === first });
   // Every tab has drawn its board: none waits for a connection.
   for (const tab of tabs) await expect(column(tab, 'To Do').getByText('Card seen by all tabs')).toBeVisible();
   expect(new Set(streams).size).toBe(1);

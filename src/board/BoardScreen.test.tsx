@@ -515,3 +515,22 @@ test('the board loads once more when the stream opens after its load began, and 
   live.close();
   server.events.removeAllListeners('request:start');
 });
+
+test("a load whose answer predates teammates' changes does not undo them", async () => {
+  const before = [task({ _id: 'j1', title: 'Logo', version: 1 }), task({ _id: 'j2', title: 'Copy', version: 1 })];
+  writeCache(me.id, 'board_p1', { project: p1, tasks: before });
+  const gate = held();
+  backend({ tasks: { p1: before }, projectGate: { p1: gate } });
+  openBoard();
+  await screen.findByText('Logo');
+  const live = await connectLive(me.id, (opened) => expect.poll(opened).toBe(true));
+  live.stream().send('task', { project: 'p1', task: { ...before[0], title: 'Logo v2', version: 2 } });
+  live.stream().send('task', { project: 'p1', task: task({ _id: 'j3', title: 'Banner', version: 1 }) });
+  live.stream().send('task-deleted', { project: 'p1', id: 'j2' });
+  await screen.findByText('Banner');
+  gate.release();
+  await waitFor(() => expect(readCache<{ tasks: Task[] }>(me.id, 'board_p1')?.tasks.map((t) => t.title)).toEqual(['Logo v2', 'Banner']));
+  expect(screen.getByText('Logo v2')).toBeInTheDocument();
+  expect(screen.queryByText('Copy')).not.toBeInTheDocument();
+  live.close();
+});

@@ -66,16 +66,23 @@ export function useBoard(projectId: string, userId: string | undefined): Board {
   const name = boardCacheName(projectId);
   const [goneId, setGoneId] = useState<string | null>(null);
   const loadStartedAt = useRef(0);
+  // Teammates' changes that arrive while a load is out: its answer may predate them, so they are applied
+  // to it again when it comes.
+  const journals = useRef(new Set<RemoteChange[]>());
   const load = useCallback(
     () => {
       loadStartedAt.current = Date.now();
-      return Promise.all([getProject(projectId), getTasks(projectId)]).then(
-        ([project, tasks]): BoardData => ({ project, tasks }),
-        (failure: unknown) => {
-          if (responseStatus(failure) === 404) setGoneId(projectId);
-          throw failure;
-        },
-      );
+      const journal: RemoteChange[] = [];
+      journals.current.add(journal);
+      return Promise.all([getProject(projectId), getTasks(projectId)])
+        .then(
+          ([project, tasks]): BoardData => ({ project, tasks: journal.reduce(applyRemoteChange, tasks) }),
+          (failure: unknown) => {
+            if (responseStatus(failure) === 404) setGoneId(projectId);
+            throw failure;
+          },
+        )
+        .finally(() => journals.current.delete(journal));
     },
     [projectId],
   );
@@ -93,6 +100,7 @@ export function useBoard(projectId: string, userId: string | undefined): Board {
     if (event.type === 'task' || event.type === 'task-deleted') {
       const change: RemoteChange = event.type === 'task' ? { task: event.task } : { deleted: event.id };
       const id = event.type === 'task' ? event.task._id : event.id;
+      for (const journal of journals.current) journal.push(change);
       if (held.current?.id === id) held.current.waiting = change;
       else applyRemote(change);
     } else if (event.type === 'project') {
