@@ -3,12 +3,11 @@
  * change travels to every instance (within this process on SQLite, by LISTEN/NOTIFY on PostgreSQL) and each
  * instance reads what it names once, then sends it to those of its streams whose users may see it now.
  */
-import pg from 'pg';
-import { sql } from 'kysely';
 import { sessionUser } from './db/accounts.ts';
 import { messageById } from './db/chat.ts';
 import type { Db } from './db/database.ts';
 import { invitationById, memberIdSetOf } from './db/members.ts';
+import { NoticeListener, notify, siteChannel } from './db/notifications.ts';
 import { projectById } from './db/projects.ts';
 import { taskById } from './db/tasks.ts';
 import { invitationViews, messageViews, projectView, taskViews } from './views.ts';
@@ -43,8 +42,6 @@ export interface LiveStream {
 
 /** Ids in one notification at most, so that the longest list stays well under 8000 bytes. */
 const USERS_PER_NOTICE = 200;
-/** Waits between attempts to get the listening connection back, doubling up to the last. */
-const RELISTEN_WAITS_MS = [250, 500, 1000, 2000, 5000];
 
 interface Transport {
   send(change: Change): Promise<void>;
@@ -212,82 +209,27 @@ class LocalTransport implements Transport {
 }
 
 /**
- * Several instances on one PostgreSQL: a change is a NOTIFY on a channel of the schema, and every instance,
- * this one included, hears it on a connection of its own that does nothing but LISTEN. When that connection
- * is lost it is made again, and listens again, while the streams stay open.
+ * Several instances on one PostgreSQL: a change is a notification on the site's channel, and every instance,
+ * this one included, hears it on a connection of its own (see db/notifications.ts).
  */
 class PostgresTransport implements Transport {
-  private client: pg.Client | undefined;
-  private closed = false;
-  private readonly channel: string;
-  private retry: NodeJS.Timeout | undefined;
-
   private constructor(
     private readonly db: Db,
-    private readonly url: string,
-    private readonly schema: string,
-    private readonly receive: (change: Change) => void,
-    private readonly log: (line: string) => void,
-  ) {
-    this.channel = `molvane_events_${schema}`;
-  }
+    private readonly channel: string,
+    private readonly listener: NoticeListener,
+  ) {}
 
   static async start(db: Db, url: string, receive: (change: Change) => void, log: (line: string) => void): Promise<PostgresTransport> {
-    // Channels are shared by the whole database, so each schema (one site) has its own.
-    const schema = (await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(db)).rows[0].schema;
-    const transport = new PostgresTransport(db, url, schema, receive, log);
-    await transport.listen();
-    return transport;
+    const channel = await siteChannel(db, 'molvane_events');
+    const listener = await NoticeListener.start(url, channel, (payload) => receive(JSON.parse(payload) as Change), log);
+    return new PostgresTransport(db, channel, listener);
   }
 
-  async send(change: Change): Promise<void> {
-    await sql`SELECT pg_notify(${this.channel}, ${JSON.stringify(change)})`.execute(this.db);
+  send(change: Change): Promise<void> {
+    return notify(this.db, this.channel, JSON.stringify(change));
   }
 
-  async close(): Promise<void> {
-    this.closed = true;
-    clearTimeout(this.retry);
-    const client = this.client;
-    this.client = undefined;
-    await client?.end().catch(() => {});
-  }
-
-  private async listen(): Promise<void> {
-    // Named for the site it listens for, so an operator can tell these connections apart.
-    const client = new pg.Client({ connectionString: this.url, application_name: `molvane-events ${this.schema}` });
-    client.on('notification', (notice) => {
-      if (notice.channel !== this.channel || !notice.payload) return;
-      this.receive(JSON.parse(notice.payload) as Change);
-    });
-    // Only the connection in use may report itself lost; a failed attempt is retried by its caller.
-    const onLost = () => {
-      if (this.client !== client) return;
-      this.client = undefined;
-      client.end().catch(() => {});
-      if (!this.closed) {
-        this.log('[events] the listening connection to PostgreSQL was lost; listening again');
-        this.relisten(0);
-      }
-    };
-    client.on('error', onLost);
-    client.on('end', onLost);
-    try {
-      await client.connect();
-      await client.query(`LISTEN ${client.escapeIdentifier(this.channel)}`);
-    } catch (error) {
-      client.end().catch(() => {});
-      throw error;
-    }
-    if (this.closed) await client.end();
-    else this.client = client;
-  }
-
-  private relisten(attempt: number): void {
-    this.retry = setTimeout(() => {
-      this.listen().catch(() => {
-        if (!this.closed) this.relisten(Math.min(attempt + 1, RELISTEN_WAITS_MS.length - 1));
-      });
-    }, RELISTEN_WAITS_MS[attempt]);
-    this.retry.unref();
+  close(): Promise<void> {
+    return this.listener.close();
   }
 }

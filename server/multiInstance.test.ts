@@ -150,7 +150,7 @@ describe.runIf(TEST_DATABASE_URL)('two instances on one PostgreSQL and one files
 
       // Every instance loses its listening connection; they make it again while the stream stays open.
       const admin = new pg.Pool({ connectionString: database.url, max: 1 });
-      const listeners = `FROM pg_stat_activity WHERE application_name = 'molvane-events ' || current_schema()`;
+      const listeners = `FROM pg_stat_activity WHERE application_name = 'molvane_events_' || current_schema()`;
       try {
         const cut = await admin.query(`SELECT pg_terminate_backend(pid) ${listeners}`);
         expect(cut.rowCount).toBe(2);

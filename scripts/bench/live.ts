@@ -12,11 +12,10 @@
  * started for the run. The client side follows (livePaint.ts): a move by A until B's card is painted in a
  * browser. Run with `npm run bench:live`.
  */
-import { execFileSync, fork, type ChildProcess } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { Tokens } from '../../server/auth/tokens.ts';
 import { createUser } from '../../server/db/accounts.ts';
 import { openDatabase } from '../../server/db/database.ts';
@@ -26,6 +25,7 @@ import { apiClient } from '../lib/api.ts';
 import { startServerProcess, type ServerProcess } from '../lib/serverProcess.ts';
 import { postChatMessages, SECONDS, type LoadFigures } from './load.ts';
 import { benchMoveUntilPainted } from './livePaint.ts';
+import { benchPostgres, type BenchPostgres } from './postgres.ts';
 
 const IDLE_STREAMS = 5000;
 const MEMBERS = 1000;
@@ -136,22 +136,14 @@ function processUse(pid: number): { rssBytes: number; cpuMs: number } {
 
 interface Bench {
   root: string;
-  databaseUrl: string;
-  admin: pg.Pool;
+  postgres: BenchPostgres;
 }
 
 /** A server (or several, on one PostgreSQL) on a seeded site. */
 async function startSite(bench: Bench, name: string, options: { members: number; outsiders?: number; instances?: number; postgres?: boolean }) {
   const dir = path.join(bench.root, name);
   mkdirSync(dir, { recursive: true });
-  let url: string | undefined;
-  if (options.postgres) {
-    const schema = `bench_live_${name.replace(/\W/g, '_')}_${Date.now()}`;
-    await bench.admin.query(`CREATE SCHEMA ${schema}`);
-    const address = new URL(bench.databaseUrl);
-    address.searchParams.set('options', `-c search_path=${schema}`);
-    url = address.toString();
-  }
+  const url = options.postgres ? await bench.postgres.freshSchemaUrl(`live_${name}`) : undefined;
   const firstDataDir = path.join(dir, 'instance-0');
   mkdirSync(firstDataDir, { recursive: true });
   const site = await seedSite({ url, file: path.join(firstDataDir, 'molvane.db') }, options.members, options.outsiders ?? 0);
@@ -284,15 +276,7 @@ async function moveToStream(bench: Bench, postgres: boolean) {
 }
 
 const root = mkdtempSync(path.join(process.env.BENCH_DIR ?? os.tmpdir(), 'molvane-bench-live-'));
-// The throwaway cluster runs as the database's own user, who must be able to enter this folder.
-chmodSync(root, 0o755);
-let cluster: string | undefined;
-let databaseUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
-if (!databaseUrl) {
-  cluster = path.join(root, 'pg');
-  databaseUrl = execFileSync('bash', ['scripts/postgres-cluster.sh', 'start', cluster], { encoding: 'utf8' }).trim();
-}
-const bench: Bench = { root, databaseUrl, admin: new pg.Pool({ connectionString: databaseUrl, max: 1 }) };
+const bench: Bench = { root, postgres: await benchPostgres(root) };
 
 try {
   console.log(`\nMolvane live-update benchmark, server side (Node ${process.version}, ${os.cpus().length} cores)`);
@@ -320,9 +304,8 @@ try {
   console.log(`  SQLite, one instance:                     p50 ${ms(sqliteMove.p50)}, p95 ${ms(sqliteMove.p95)}`);
   console.log(`  PostgreSQL, A and B on different instances: p50 ${ms(postgresMove.p50)}, p95 ${ms(postgresMove.p95)}`);
 
-  await benchMoveUntilPainted(databaseUrl);
+  await benchMoveUntilPainted(await bench.postgres.freshSchemaUrl('paint'));
 } finally {
-  await bench.admin.end();
-  if (cluster) execFileSync('bash', ['scripts/postgres-cluster.sh', 'stop', cluster]);
+  await bench.postgres.stop();
   rmSync(root, { recursive: true, force: true });
 }

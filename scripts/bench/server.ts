@@ -11,19 +11,19 @@
  * BENCH_PORT (default 51150) is the first of the two ports the task-list comparison uses.
  */
 import autocannon from 'autocannon';
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { Worker } from 'node:worker_threads';
-import { chmodSync, createWriteStream, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createWriteStream, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
-import pg from 'pg';
 import { apiClient, signUpThroughOutbox } from '../lib/api';
 import { repeatedBytes } from '../lib/repeatedBytes';
 import { startServerProcess, type ServerProcess } from '../lib/serverProcess.ts';
 import { startServer, type BenchServer } from './harness.ts';
 import { CONNECTIONS, SECONDS, load, postChatMessages, type LoadFigures } from './load.ts';
+import { benchPostgres } from './postgres.ts';
 
 const UPLOAD_BYTES = Number(process.env.BENCH_UPLOAD_MB ?? 512) * 1024 * 1024;
 const LIST_CONNECTIONS = 50;
@@ -195,24 +195,7 @@ for (const c of listFigures.compressMs) {
 }
 
 const root = mkdtempSync(path.join(process.env.BENCH_DIR ?? os.tmpdir(), 'molvane-bench-'));
-// The throwaway cluster runs as the database's own user, who must be able to enter this folder.
-chmodSync(root, 0o755);
-let cluster: string | undefined;
-let databaseUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
-if (!databaseUrl) {
-  cluster = path.join(root, 'pg');
-  databaseUrl = execFileSync('bash', ['scripts/postgres-cluster.sh', 'start', cluster], { encoding: 'utf8' }).trim();
-}
-const admin = new pg.Pool({ connectionString: databaseUrl, max: 1 });
-
-/** A schema of its own for one run, so runs never see each other's rows. */
-async function freshSchemaUrl(name: string): Promise<string> {
-  const schema = `bench_${name}_${Date.now()}`;
-  await admin.query(`CREATE SCHEMA ${schema}`);
-  const url = new URL(databaseUrl as string);
-  url.searchParams.set('options', `-c search_path=${schema}`);
-  return url.toString();
-}
+const postgres = await benchPostgres(root);
 
 async function seed(server: ServerProcess) {
   const api = apiClient(server.origin);
@@ -280,8 +263,8 @@ try {
   const secret = { MOLVANE_JWT_SECRET: 'benchmark-secret-shared-by-every-instance' };
   const columns: [string, Figures][] = [
     ['SQLite', await run('sqlite', 1, {})],
-    ['PostgreSQL', await run('postgres', 1, { ...secret, DATABASE_URL: await freshSchemaUrl('one') })],
-    ['PostgreSQL, 2 instances', await run('postgres-2', 2, { ...secret, DATABASE_URL: await freshSchemaUrl('two') })],
+    ['PostgreSQL', await run('postgres', 1, { ...secret, DATABASE_URL: await postgres.freshSchemaUrl('one') })],
+    ['PostgreSQL, 2 instances', await run('postgres-2', 2, { ...secret, DATABASE_URL: await postgres.freshSchemaUrl('two') })],
   ];
   const cell = (text: string) => text.padStart(26);
   const rate = (figure: LoadFigures) =>
@@ -297,7 +280,6 @@ try {
       .join('')}`,
   );
 } finally {
-  await admin.end();
-  if (cluster) execFileSync('bash', ['scripts/postgres-cluster.sh', 'stop', cluster]);
+  await postgres.stop();
   rmSync(root, { recursive: true, force: true });
 }

@@ -162,11 +162,14 @@ describe('the event stream', () => {
 
   it('ends a user\u2019s streams when the account is deleted, the password is reset or the token expires', async () => {
     const { owner, member, projectId } = await t.sharedProject({ name: 'Ends' });
+    const theirs = (await t.request('POST', '/api/tasks', { token: member.token, body: { project: projectId, title: 'By the leaver' } })).json();
+    expect(theirs.updatedBy).toEqual({ _id: member.id, name: member.name });
     const deleted = await listen(member);
     const ownerStream = await listen(owner);
     expect((await t.request('DELETE', '/api/auth/me', { token: member.token, body: { password: 'secret-password' } })).statusCode).toBe(204);
     await deleted.ended;
     expect(await ownerStream.next()).toEqual({ type: 'project', data: { project: projectId, detail: expect.objectContaining({ members: [] }) } });
+    expect(await listed(owner, projectId, theirs._id)).toMatchObject({ updatedBy: null, version: 1 });
 
     const resetting = await t.signUp();
     const before = await listen(resetting);

@@ -5,6 +5,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import sse from '@fastify/sse';
 import { sessionUser } from '../db/accounts.ts';
+import { HttpError } from '../errors.ts';
 import type { LiveStream } from '../eventBus.ts';
 
 export const HEARTBEAT_MS = 25_000;
@@ -23,7 +24,7 @@ export const eventRoutes: FastifyPluginAsync = async (app) => {
   // No compression: a compressed stream is held back until enough of it has gathered.
   app.get('/', { sse: 'manual', compress: false }, async (request, reply) => {
     const session = request.session;
-    if (!session) return;
+    if (!session) throw new HttpError(401, 'Please sign in to continue.');
     const channel = reply.sse;
     channel.keepAlive();
     const stream: LiveStream = {
@@ -40,6 +41,8 @@ export const eventRoutes: FastifyPluginAsync = async (app) => {
     reply.raw.write(': connected\n\n');
     const detach = events.attach(stream);
     channel.onClose(detach);
+    // A reader gone before this point has already had its close callbacks run.
+    if (!channel.isConnected) detach();
     // A password reset or an account deletion between the session check and now has to end this stream too.
     const user = await sessionUser(app.db, request.userId);
     if (!user || user.token_version !== session.version) channel.close();
