@@ -17,6 +17,7 @@ export const WRITES_PER_MINUTE = {
   'new tasks': 60,
   comments: 30,
   invitations: 30,
+  imports: 20,
 } as const;
 
 export type WriteKind = keyof typeof WRITES_PER_MINUTE;
