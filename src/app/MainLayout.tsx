@@ -15,6 +15,7 @@ import UserMenu from './UserMenu';
 // dialog is fetched as the layout first draws; keys typed for it before it has arrived are kept.
 const SearchDialog = lazy(() => import('./SearchDialog'));
 const ShareProfileDialog = lazy(() => import('./ShareProfileDialog'));
+const LiveUpdates = lazy(() => import('./LiveUpdates'));
 
 /** From this width the sidebar stands at the left edge; below it the drawer and the bottom bar serve. */
 export const WIDE_QUERY = '(min-width: 768px)';
@@ -91,29 +92,9 @@ export default function MainLayout() {
   const [shareOpen, setShareOpen] = useState(false);
   const [copied, setCopied] = useState(false);
 
-  // The user's one live connection lives with the frame and ends with it, at sign-out. Its reader is
-  // fetched apart, so the main module stays small.
-  const userId = user?.id;
-  useEffect(() => {
-    if (!userId) return;
-    let close: (() => void) | undefined;
-    let ended = false;
-    import('../core/liveStream').then(
-      ({ openLiveConnection }) => {
-        if (!ended) close = openLiveConnection(userId);
-      },
-      () => {
-        // Without the reader the screens keep their own loads and polls.
-      },
-    );
-    return () => {
-      ended = true;
-      close?.();
-    };
-  }, [userId]);
 
   const goToProjects = useCallback(() => navigate('/projects'), [navigate]);
-  const notifier = useNotifier(goToProjects, userId);
+  const notifier = useNotifier(goToProjects);
   const closeSearch = useCallback(() => setSearchOpen(false), []);
   const keptForSearch = useRef<KeptKeys>({ text: '' });
   const drawerRef = useRef<HTMLElement>(null);
@@ -270,6 +251,11 @@ export default function MainLayout() {
         {wide ? null : <BottomBar />}
       </div>
 
+      {user ? (
+        <Suspense fallback={null}>
+          <LiveUpdates userId={user.id} notifier={notifier} />
+        </Suspense>
+      ) : null}
       <Suspense fallback={<KeysKept active={searchOpen} kept={keptForSearch.current} onEscape={closeSearch} />}>
         <SearchDialog open={searchOpen} onClose={closeSearch} typedAhead={keptForSearch.current} />
       </Suspense>

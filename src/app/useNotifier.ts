@@ -5,8 +5,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { acceptInvitation, getInvitations, getUnreadChat, rejectInvitation } from '../core/contract';
-import { useLiveEvent } from '../core/liveEvents';
-import { openChat } from '../core/openChat';
 import { failureText } from '../core/failureText';
 import type { Invitation, UnreadChat } from '../core/records';
 
@@ -35,13 +33,10 @@ function notificationsAvailable(): boolean {
   return typeof window !== 'undefined' && 'Notification' in window;
 }
 
-/** `meId`: the signed-in user, whose own chat messages the bell does not count. */
-export function useNotifier(onAccepted?: () => void, meId?: string) {
+export function useNotifier(onAccepted?: () => void) {
   const navigate = useNavigate();
   const [invitations, setInvitations] = useState<Invitation[]>([]);
   const [unread, setUnread] = useState<UnreadChat[]>([]);
-  const unreadRef = useRef(unread);
-  unreadRef.current = unread;
   const [responding, setResponding] = useState<string | null>(null);
   const [statusText, setStatusText] = useState('');
   const announcedTotal = useRef(0);
@@ -110,20 +105,6 @@ export function useNotifier(onAccepted?: () => void, meId?: string) {
     };
   }, [loadInvitations, loadUnread]);
 
-  // Pushed between two polls; the poll stays the one source of the system notification.
-  useLiveEvent((event) => {
-    if (event.type === 'invitation') {
-      const { invitation } = event;
-      setInvitations((list) => (list.some((item) => item._id === invitation._id) ? list : [...list, invitation]));
-    } else if (event.type === 'message') {
-      if (event.message.sender?._id === meId || openChat.get() === event.project) return;
-      const known = unreadRef.current.some((entry) => entry.project._id === event.project);
-      // A project with no unread entry yet needs its name and colour, which only the unread list gives.
-      if (!known) loadUnread();
-      else setUnread((list) => list.map((entry) => (entry.project._id === event.project ? { ...entry, count: entry.count + 1 } : entry)));
-    }
-  });
-
   const showStatus = useCallback((text: string) => {
     setStatusText(text);
     const timer = window.setTimeout(() => {
@@ -176,6 +157,10 @@ export function useNotifier(onAccepted?: () => void, meId?: string) {
     statusText,
     respond,
     askPermission,
+    // For what is pushed between two polls (LiveUpdates); the poll stays the one source of the system notification.
+    setInvitations,
+    setUnread,
+    loadUnread,
   };
 }
 

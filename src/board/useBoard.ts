@@ -9,7 +9,8 @@ import { getProject, getTasks, moveTask as sendMove } from '../core/contract';
 import { successHaptic } from '../core/haptics';
 import { replaceById, type Project, type Task, type TaskStatus } from '../core/records';
 import { useCachedResource } from '../core/useCachedResource';
-import { useLiveEvent, useLiveResync, type LiveEvent } from '../core/liveEvents';
+import { useLiveEvent, type LiveEvent } from '../core/liveEvents';
+import { useLiveResync } from '../core/liveStream';
 
 export interface BoardData {
   project: Project;

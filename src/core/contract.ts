@@ -108,9 +108,7 @@ export const createTask = (body: TaskBody) => answerBody<Task>(api.post('/tasks'
  * and answers 409 with `{ message, task }`, the task as it stands.
  */
 export const updateTask = (id: string, body: TaskBody, version?: number) =>
-  answerBody<Task>(
-    api.put(`/tasks/${pathSegment(id)}`, body, version === undefined ? undefined : { headers: { 'If-Match': `"${version}"` } }),
-  );
+  answerBody<Task>(api.put(`/tasks/${pathSegment(id)}`, body, version === undefined ? {} : { headers: { 'If-Match': `"${version}"` } }));
 export const deleteTask = (id: string) => answerBody<MessageReply>(api.delete(`/tasks/${pathSegment(id)}`));
 export const moveTask = (id: string, status: TaskStatus) => answerBody<Task>(api.patch(`/tasks/${pathSegment(id)}/move`, { status }));
 export const toggleSubtask = (taskId: string, subtaskId: string, done: boolean) =>

@@ -4,6 +4,7 @@
  * hands in what it reads.
  */
 import { useEffect, useRef } from 'react';
+import { createObservable, type ReadonlyObservable } from './observable';
 import type { ChatMessage, Invitation, Project, Task } from './records';
 
 export type LiveEvent =
@@ -17,48 +18,24 @@ export type LiveEvent =
 
 export type LiveEventType = LiveEvent['type'];
 
-const eventListeners = new Set<(event: LiveEvent) => void>();
-const resyncListeners = new Set<(openedAt: number) => void>();
+// The latest event, observable: every change is news.
+const latestEvent = createObservable<LiveEvent | null>(null);
 
 /** Hands an event to every screen that listens now. */
 export function deliverLiveEvent(event: LiveEvent): void {
-  for (const listener of [...eventListeners]) listener(event);
+  latestEvent.set(event);
 }
 
-/**
- * Tells the screens that the stream opened at `openedAt` (epoch ms): what changed before then and after
- * a screen's own load began (the stream was away, or not yet open) may have been missed.
- */
-export function announceResync(openedAt: number): void {
-  for (const listener of [...resyncListeners]) listener(openedAt);
+/** Calls the latest `listener` given with every change of `observable` while the component is shown. */
+export function useObservableChanges<T>(observable: ReadonlyObservable<T>, listener: (value: T) => void): void {
+  const latest = useRef(listener);
+  useEffect(() => {
+    latest.current = listener;
+  });
+  useEffect(() => observable.subscribe((value) => latest.current(value)), [observable]);
 }
 
-/** Calls `listener` with every live event while the component is shown; the latest function given is the one called. */
+/** Calls `listener` with every live event while the component is shown. */
 export function useLiveEvent(listener: (event: LiveEvent) => void): void {
-  const latest = useRef(listener);
-  useEffect(() => {
-    latest.current = listener;
-  });
-  useEffect(() => {
-    const call = (event: LiveEvent) => latest.current(event);
-    eventListeners.add(call);
-    return () => {
-      eventListeners.delete(call);
-    };
-  }, []);
-}
-
-/** Calls `listener` with the time of each opening of the stream (see `announceResync`). */
-export function useLiveResync(listener: (openedAt: number) => void): void {
-  const latest = useRef(listener);
-  useEffect(() => {
-    latest.current = listener;
-  });
-  useEffect(() => {
-    const call = (openedAt: number) => latest.current(openedAt);
-    resyncListeners.add(call);
-    return () => {
-      resyncListeners.delete(call);
-    };
-  }, []);
+  useObservableChanges(latestEvent, (event) => event && listener(event));
 }

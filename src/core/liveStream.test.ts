@@ -2,8 +2,8 @@ import { renderHook } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { apiUrl, server } from '../test/msw';
-import { useLiveEvent, useLiveResync, type LiveEvent } from './liveEvents';
-import { openLiveConnection, readLiveEvent, reconnectDelay } from './liveStream';
+import { useLiveEvent, type LiveEvent } from './liveEvents';
+import { openLiveConnection, readLiveEvent, reconnectDelay, useLiveResync } from './liveStream';
 import { storeToken } from './session';
 import { fakeStream as stream, serveStreams } from '../test/fakeEventStream';
 

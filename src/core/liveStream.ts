@@ -3,11 +3,13 @@
  * stream per signed-in user, whatever the number of its tabs: the tab that holds the leader lock reads
  * it and passes every event on to the others over a `BroadcastChannel`; when that tab closes, a waiting
  * tab takes the lock and opens the stream anew. A lost stream comes back after 1 s, doubling up to
- * 30 s, with jitter. The main layout opens and closes it; what it reads goes to `liveEvents.ts`.
+ * 30 s, with jitter. The main layout opens and closes it; what it reads goes to `liveEvents.ts`, and
+ * each opening to the screens that catch up with `useLiveResync`.
  */
 import { createParser } from 'eventsource-parser';
 import { API_BASE_URL } from './api';
-import { announceResync, deliverLiveEvent, type LiveEvent, type LiveEventType } from './liveEvents';
+import { deliverLiveEvent, useObservableChanges, type LiveEvent, type LiveEventType } from './liveEvents';
+import { createObservable } from './observable';
 import { readToken } from './session';
 
 const EVENT_TYPES: ReadonlySet<string> = new Set<LiveEventType>([
@@ -32,6 +34,21 @@ export const SILENCE_LIMIT_MS = 60_000;
 export function reconnectDelay(attempt: number, random: () => number = Math.random): number {
   const ceiling = Math.min(RECONNECT_MAX_MS, RECONNECT_FIRST_MS * 2 ** attempt);
   return Math.round(ceiling / 2 + (random() * ceiling) / 2);
+}
+
+const latestOpening = createObservable(0);
+
+/**
+ * Tells the screens that the stream opened at `openedAt` (epoch ms): what changed before then and after
+ * a screen's own load began (the stream was away, or not yet open) may have been missed.
+ */
+function announceResync(openedAt: number): void {
+  latestOpening.set(openedAt);
+}
+
+/** Calls `listener` with the time of each opening of the stream (see `announceResync`). */
+export function useLiveResync(listener: (openedAt: number) => void): void {
+  useObservableChanges(latestOpening, listener);
 }
 
 /** Turns one framed event into ours; anything else (an unknown type, a body that is not JSON) is passed over. */
@@ -131,7 +148,10 @@ export function openLiveConnection(userId: string): () => void {
       else if (message.data?.kind === 'opened') announceResync(message.data.at);
     };
   }
-  const share = (message: TabMessage) => channel?.postMessage(message);
+  // A closed channel throws; nothing is passed on once the connection is closed.
+  const share = (message: TabMessage) => {
+    if (!controller.signal.aborted) channel?.postMessage(message);
+  };
   const takeLead = () => {
     leading = true;
     return lead(controller.signal, share);
