@@ -1,6 +1,6 @@
 /**
  * Where the live changes the backend pushes meet the screens: a screen joins with `useLiveEvent` and
- * `useLiveResync` while it is shown; the connection (`liveStream.ts`, loaded with the main layout)
+ * `useLiveResync` (`liveStream.ts`) while it is shown; the connection (`liveStream.ts`, opened by the main layout)
  * hands in what it reads.
  */
 import { useEffect, useRef } from 'react';
