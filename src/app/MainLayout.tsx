@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Outlet, useLocation, useNavigate } from 'react-router';
 import { Download, LogOut, Menu, Search, X } from 'lucide-react';
 import { useAuth } from '../core/AuthProvider';
@@ -104,7 +104,8 @@ export default function MainLayout() {
     if (drawerOpen) drawerRef.current?.querySelector<HTMLElement>('button')?.focus();
   }, [drawerOpen]);
 
-  useEffect(() => {
+  // Listening from the commit on: a Ctrl+K pressed as soon as the frame shows is not lost on a busy device.
+  useLayoutEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if ((event.ctrlKey || event.metaKey) && event.key.toLowerCase() === 'k') {
         event.preventDefault();
