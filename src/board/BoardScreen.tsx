@@ -70,19 +70,16 @@ export default function BoardScreen() {
   }, [reload]);
   const changeFilters = useCallback((change: Partial<BoardFilters>) => setFilters((f) => ({ ...f, ...change })), []);
 
-  // The project is no longer the user's: its cached copies go, and the way leads back to the list.
+  // The project is no longer the user's: its cached copies go, and the way leads back to the list. Whichever
+  // says so first, the backend's refusal of a load or the stream, a board that was shown says why.
+  const shownName = project?.name;
+  const endedName = accessEnded ?? (gone ? shownName : undefined);
   useEffect(() => {
-    if (!gone) return;
+    if (!gone && accessEnded === null) return;
     forgetProject(meId, projectId);
-    navigate('/projects', { replace: true });
-  }, [gone, meId, projectId, navigate]);
-
-  // Taken out of the project (or left it in another tab) while its board or chat is open.
-  useEffect(() => {
-    if (accessEnded === null) return;
-    forgetProject(meId, projectId);
-    navigate('/projects', { replace: true, state: { notice: `You no longer have access to ${accessEnded}.` } });
-  }, [accessEnded, meId, projectId, navigate]);
+    const notice = endedName === undefined ? undefined : { notice: `You no longer have access to ${endedName}.` };
+    navigate('/projects', { replace: true, state: notice });
+  }, [gone, accessEnded, endedName, meId, projectId, navigate]);
 
   const left = useCallback(() => {
     forgetProject(meId, projectId);
