@@ -29,12 +29,15 @@ export class CodeBook {
     return createHmac('sha256', this.key).update(`${purpose}\n${email.toLowerCase()}\n${code}`).digest('base64');
   }
 
-  /** Refuses when the address asked too recently or too often; otherwise nothing. */
-  async assertMaySend(email: string, purpose: CodePurpose): Promise<void> {
+  /**
+   * Refuses when the address asked too recently or too often; otherwise nothing. `waitBetween` false skips
+   * the wait between two codes (the hourly cap stays).
+   */
+  async assertMaySend(email: string, purpose: CodePurpose, { waitBetween = true } = {}): Promise<void> {
     const now = this.now();
     const sends = await codeSendsSince(this.db, email, purpose, now - HOUR_MS);
     const wait = RESEND_WAIT_MS / this.scale;
-    if (sends.length > 0 && now - sends[0] < wait) {
+    if (waitBetween && sends.length > 0 && now - sends[0] < wait) {
       const waitMs = wait - (now - sends[0]);
       const seconds = Math.ceil(waitMs / 1000);
       throw tooMany(`Please wait ${seconds} second${seconds === 1 ? '' : 's'} before asking for another code.`, waitMs);

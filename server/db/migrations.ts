@@ -318,4 +318,15 @@ export const MIGRATIONS: readonly Migration[] = [
     CREATE UNIQUE INDEX chat_messages_by_project ON chat_messages (project_id, created_ms);
     `,
   },
+  // 4: an attempt is known by a secret its starter holds (kept hashed), and remembers whether it replaced another
+  {
+    sqlite: `
+    ALTER TABLE pending_signups ADD COLUMN attempt_hash TEXT;
+    ALTER TABLE pending_signups ADD COLUMN replaced INTEGER NOT NULL DEFAULT 0;
+    `,
+    postgres: `
+    ALTER TABLE pending_signups ADD COLUMN attempt_hash TEXT;
+    ALTER TABLE pending_signups ADD COLUMN replaced INTEGER NOT NULL DEFAULT 0;
+    `,
+  },
 ];

@@ -21,6 +21,8 @@ export interface PendingSignupsTable {
   password_hash: string;
   created_at: string;
   held_until: Generated<number>;
+  attempt_hash: string | null;
+  replaced: Generated<number>;
 }
 
 export interface CodesTable {

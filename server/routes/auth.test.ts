@@ -254,9 +254,10 @@ describe('a sign-up waiting for its code', () => {
 
   let counter = 0;
   const address = () => `waiting${(counter += 1)}@example.com`;
-  const register = (email: string, name: string, password: string) =>
-    t.request('POST', '/api/auth/register', { body: { name, email, password } });
-  const verify = (email: string, code: string) => t.request('POST', '/api/auth/register/verify', { body: { email, code } });
+  const register = (email: string, name: string, password: string, attempt?: string) =>
+    t.request('POST', '/api/auth/register', { body: { name, email, password, attempt } });
+  const verify = (email: string, code: string, attempt?: string) =>
+    t.request('POST', '/api/auth/register/verify', { body: { email, code, attempt } });
   const login = (email: string, password: string) => t.request('POST', '/api/auth/login', { body: { email, password } });
 
   it('cannot be taken over by a stranger registering the same address with another password', async () => {
@@ -302,11 +303,51 @@ describe('a sign-up waiting for its code', () => {
     await register(email, 'First', PASSWORD);
     const oldCode = t.lastCode(email);
     t.advance(CODE_LIFETIME_MS);
-    expect((await register(email, 'Second', 'second-password')).statusCode).toBe(201);
+    const second = await register(email, 'Second', 'second-password');
+    expect(second.statusCode).toBe(201);
+    const attempt = second.json().attempt;
     expect(t.mails.at(-1)?.text).toContain(`asked for on ${new Date(t.settings.now()).toISOString().slice(0, 10)} at`);
-    expect((await verify(email, oldCode)).statusCode).toBe(400);
-    expect((await verify(email, t.lastCode(email))).json().user.name).toBe('Second');
+    expect((await verify(email, oldCode, attempt)).statusCode).toBe(400);
+    expect((await verify(email, t.lastCode(email), attempt)).json().user.name).toBe('Second');
     expect((await login(email, 'second-password')).statusCode).toBe(200);
+  });
+
+  it("never lets a code finish someone else's attempt: the replaced attempt's owner is told so, with or without its id", async () => {
+    const email = address();
+    const mine = (await register(email, 'Owner', PASSWORD)).json().attempt;
+    t.advance(CODE_LIFETIME_MS);
+    const theirs = await register(email, 'Stranger', 'strangers-password');
+    expect(theirs.statusCode).toBe(201);
+    const strangersCode = t.lastCode(email);
+    const mailsBefore = t.mails.length;
+
+    const replaced = { message: 'This sign-up was replaced by a newer one for this address. Please register again.' };
+    for (const body of [{ email, attempt: mine }, { email }]) {
+      const resent = await t.request('POST', '/api/auth/register/resend', { body });
+      expect(resent.statusCode).toBe(409);
+      expect(resent.json()).toEqual(replaced);
+    }
+    expect(t.mails.length).toBe(mailsBefore);
+    for (const attempt of [mine, undefined]) {
+      const verified = await verify(email, strangersCode, attempt);
+      expect(verified.statusCode).toBe(409);
+      expect(verified.json()).toEqual(replaced);
+    }
+    expect((await login(email, 'strangers-password')).statusCode).toBe(403);
+    expect((await login(email, PASSWORD)).statusCode).toBe(403);
+  });
+
+  it('lets the one who started an attempt change its password at once, while a stranger still waits', async () => {
+    const email = address();
+    const attempt = (await register(email, 'Newcomer', 'typo-password')).json().attempt;
+    const fixed = await register(email, 'Newcomer', 'fixed-password', attempt);
+    expect(fixed.statusCode).toBe(201);
+    expect(fixed.json().attempt).toBe(attempt);
+    t.advance(RESEND_WAIT_MS);
+    expect((await register(email, 'Stranger', 'strangers-password', 'guessed-attempt')).statusCode).toBe(409);
+    expect((await verify(email, t.lastCode(email), attempt)).statusCode).toBe(201);
+    expect((await login(email, 'typo-password')).statusCode).toBe(401);
+    expect((await login(email, 'fixed-password')).statusCode).toBe(200);
   });
 });
 
