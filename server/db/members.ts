@@ -1,6 +1,6 @@
 /** Who belongs to a project, and the invitations waiting to be answered. */
 import { sql } from 'kysely';
-import { transaction, type Db } from './database.ts';
+import { onPostgres, transaction, type Db, type Tx } from './database.ts';
 
 export interface PendingInvitationRow {
   id: string;
@@ -45,6 +45,27 @@ export async function joinedAt(db: Db, projectId: string, userId: string): Promi
     .where('user_id', '=', userId)
     .executeTakeFirst();
   return row?.joined_at;
+}
+
+/**
+ * Whether the user may be named assignee of the project's tasks: an existing account that owns the project or
+ * is listed in it. On PostgreSQL their row and their membership stay locked until `tx` ends, so a removal or
+ * an account deletion at the same time either waits for the write (and then unassigns its task) or commits
+ * first and is seen here.
+ */
+export async function holdAssignable(tx: Tx, project: { id: string; owner_id: string }, userId: string): Promise<boolean> {
+  const lock = onPostgres(tx);
+  const user = await tx.selectFrom('users').select('id').where('id', '=', userId).$if(lock, (query) => query.forShare()).executeTakeFirst();
+  if (!user) return false;
+  if (project.owner_id === userId) return true;
+  const member = await tx
+    .selectFrom('project_members')
+    .select('user_id')
+    .where('project_id', '=', project.id)
+    .where('user_id', '=', userId)
+    .$if(lock, (query) => query.forShare())
+    .executeTakeFirst();
+  return member !== undefined;
 }
 
 /**

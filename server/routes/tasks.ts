@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Static } from 'typebox';
-import { isMember, projectForMember, taskForMember } from '../access.ts';
-import { userById } from '../db/accounts.ts';
+import { projectForMember, taskForMember } from '../access.ts';
+import { transaction, type Tx } from '../db/database.ts';
+import { holdAssignable } from '../db/members.ts';
 import { projectsOf } from '../db/projects.ts';
 import {
   addComment,
@@ -63,10 +64,10 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return (await taskViews(db, [task], new Map([[project.id, project]])))[0];
   }
 
-  async function checkAssignee(project: ProjectRow, assignee: string | null | undefined): Promise<string | null | undefined> {
+  /** Checked in the transaction that writes the task, which keeps the assignee's membership until it commits. */
+  async function checkAssignee(tx: Tx, project: ProjectRow, assignee: string | null | undefined): Promise<string | null | undefined> {
     if (assignee === undefined || assignee === null || assignee === '') return assignee === undefined ? undefined : null;
-    const user = await userById(db, assignee);
-    if (!user || !(await isMember(db, project, assignee))) throw badRequest('The assignee must be a person of this project.');
+    if (!(await holdAssignable(tx, project, assignee))) throw badRequest('The assignee must be a person of this project.');
     return assignee;
   }
 
@@ -121,7 +122,7 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const title = checkTitle(body.title);
       const status = body.status ?? DEFAULT_STATUS;
       const now = ctx.nowIso();
-      const task = await createTask(db, {
+      const task = await transaction(db, async (tx) => createTask(tx, {
         id: newId(),
         project_id: project.id,
         title,
@@ -129,14 +130,14 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
         status,
         priority: body.priority ?? DEFAULT_PRIORITY,
         due_date: dueDay(body.dueDate ?? null),
-        assignee_id: (await checkAssignee(project, body.assignee)) ?? null,
+        assignee_id: (await checkAssignee(tx, project, body.assignee)) ?? null,
         labels: JSON.stringify(cleanLabels(body.labels ?? [])),
         subtasks: JSON.stringify(cleanSubtasks(body.subtasks ?? [], [])),
         created_by: request.userId,
         created_at: now,
         updated_at: now,
         completed_at: completedAt(undefined, status, now),
-      });
+      }));
       return reply.code(201).send(await answer(task, project));
     },
   );
@@ -153,24 +154,22 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw badRequest('A task cannot be moved to another project.');
       }
       const status = body.status ?? task.status;
-      const assignee = await checkAssignee(project, body.assignee);
       const now = ctx.nowIso();
-      const updated = await updateTask(
-        db,
-        task,
-        {
+      const updated = await transaction(db, async (tx) => {
+        const assignee = await checkAssignee(tx, project, body.assignee);
+        return updateTask(tx, task, {
           title: body.title !== undefined ? checkTitle(body.title) : task.title,
           description: body.description ?? task.description,
           status,
           priority: body.priority ?? task.priority,
           due_date: body.dueDate !== undefined ? dueDay(body.dueDate) : task.due_date,
-          assignee_id: assignee !== undefined ? assignee : task.assignee_id,
+          // Left out when not named, so a removal meanwhile is not undone by the assignee read before it.
+          ...(assignee !== undefined ? { assignee_id: assignee } : {}),
           labels: body.labels ? JSON.stringify(cleanLabels(body.labels)) : task.labels,
           subtasks: body.subtasks ? JSON.stringify(cleanSubtasks(body.subtasks, JSON.parse(task.subtasks))) : task.subtasks,
           completed_at: completedAt(task, status, now),
-        },
-        now,
-      );
+        }, now);
+      });
       return answer(updated, project);
     },
   );
