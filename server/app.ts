@@ -9,6 +9,9 @@ import { constants as zlibConstants } from 'node:zlib';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { isPostgresUrl, openDatabase } from './db/database.ts';
+import { sessionUser } from './db/accounts.ts';
+import { SESSION_ENDED } from './auth/session.ts';
+import { NoResultError } from 'kysely';
 import { loadSecret, Tokens } from './auth/tokens.ts';
 import { outboxMailer, smtpMailer, type Mailer } from './mail.ts';
 import type { Settings } from './settings.ts';
@@ -43,6 +46,16 @@ class OneLinePerRequest extends LogController {
     if (error) request.log.error({ ...line, err: error }, 'request');
     else request.log.info(line, 'request');
   }
+}
+
+/**
+ * A write that lost a race with a deletion: the row it changes is gone, or a row it names went before it
+ * committed. Both databases say so in their own words.
+ */
+function vanishedMeanwhile(error: unknown): boolean {
+  if (error instanceof NoResultError) return true;
+  const code = (error as { code?: unknown }).code;
+  return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
 }
 
 export interface BuildOptions {
@@ -127,7 +140,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     }
   });
 
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+  app.setErrorHandler(async (error: FastifyError | HttpError, request, reply) => {
+    // A signed-in request whose account was deleted while it ran (its own deletion racing its writes) is
+    // answered as any request of a deleted account is, whatever it then ran into.
+    if (request.userId && !(error instanceof HttpError && error.statusCode === 401) && !(await sessionUser(store.db, request.userId))) {
+      return reply.code(401).send({ message: SESSION_ENDED });
+    }
+    if (vanishedMeanwhile(error)) return reply.code(404).send({ message: 'This no longer exists. Please reload and try again.' });
     if (error instanceof HttpError) {
       return reply.code(error.statusCode).headers(error.headers).send({ message: error.message, ...error.extra });
     }

@@ -72,21 +72,16 @@ export function createTask(db: Db, task: NewTask & { project_id: string; created
 /** Writes the changed fields of a task and marks it and its project changed. */
 export function updateTask(db: Db, task: Pick<TaskRow, 'id' | 'project_id'>, changes: Updateable<TasksTable>, now: string): Promise<TaskRow> {
   return transaction(db, async (tx) => {
-    const row = await tx
-      .updateTable('tasks')
-      .set({ ...changes, updated_at: now })
-      .where('id', '=', task.id)
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    // The project before the task, in the order a project's deletion locks them, so the two never wait for each other.
     await touchProject(tx, task.project_id, now);
-    return row;
+    return tx.updateTable('tasks').set({ ...changes, updated_at: now }).where('id', '=', task.id).returningAll().executeTakeFirstOrThrow();
   });
 }
 
 export function deleteTask(db: Db, task: Pick<TaskRow, 'id' | 'project_id'>, now: string): Promise<void> {
   return transaction(db, async (tx) => {
-    await tx.deleteFrom('tasks').where('id', '=', task.id).execute();
     await touchProject(tx, task.project_id, now);
+    await tx.deleteFrom('tasks').where('id', '=', task.id).execute();
   });
 }
 
