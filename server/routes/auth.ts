@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import type { AppContext } from '../context.ts';
 import { transaction } from '../db/database.ts';
 import { CODE_LIFETIME_MS, CodeBook, type CodePurpose } from '../auth/codes.ts';
-import { hashPassword, verifyPassword } from '../auth/passwords.ts';
+import { hashPassword, hashTurnOf, verifyPassword } from '../auth/passwords.ts';
 import { checkPasswordWithinLimits, clearSignInLimits } from '../auth/signinLimits.ts';
 import { deletePendingSignup, holdSignup, pendingSignup, startSignup, type PendingSignup } from '../db/signups.ts';
 import { HttpError, badRequest } from '../errors.ts';
@@ -141,7 +141,8 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await codes.assertMaySend(email, 'register', { waitBetween: !starter });
       const sent = reply.code(201);
       const answer = (attempt: string) => sent.send({ message: `We sent a 6-digit code to ${email}.`, attempt });
-      if (waiting && (await verifyPassword(request.body.password, waiting.password_hash, ctx.settings.scryptCost))) {
+      const turn = hashTurnOf(request.ip, scale);
+      if (waiting && (await verifyPassword(request.body.password, waiting.password_hash, ctx.settings.scryptCost, turn))) {
         if (starter) {
           await resendSignupCode(waiting, { name });
           return answer(request.body.attempt as string);
@@ -151,7 +152,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await resendSignupCode(waiting, { name, attempt_hash: attemptHash(attempt) });
         return answer(attempt);
       }
-      const passwordHash = await hashPassword(request.body.password, ctx.settings.scryptCost);
+      const passwordHash = await hashPassword(request.body.password, ctx.settings.scryptCost, turn);
       const createdAt = ctx.nowIso();
       const attempt = starter ? (request.body.attempt as string) : newSecret(128);
       const code = await transaction(db, async (tx) => {
@@ -280,7 +281,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const user = await userByEmail(ctx, email);
       if (!user) throw new HttpError(404, 'There is no account with this email address.', { notRegistered: true });
       await codes.consume(email, 'reset', code);
-      const passwordHash = await hashPassword(request.body.password, ctx.settings.scryptCost);
+      const passwordHash = await hashPassword(request.body.password, ctx.settings.scryptCost, hashTurnOf(request.ip, scale));
       await setPassword(db, user.id, passwordHash);
       await clearSignInLimits(ctx, email);
       return tokenReply(ctx, await userById(ctx, user.id));
