@@ -17,7 +17,7 @@ import { outboxMailer, smtpMailer, type Mailer } from './mail.ts';
 import type { Settings } from './settings.ts';
 import type { AppContext } from './context.ts';
 import { HttpError } from './errors.ts';
-import { cleanBody, describeSchemaIssue } from './validation.ts';
+import { cleanBody, describeSchemaIssue, MAX_BODY_DEPTH, nestedDeeperThan } from './validation.ts';
 import { databaseStore } from './rateLimitStore.ts';
 import { accountRoutes, authRoutes } from './routes/auth.ts';
 import { invitationRoutes, projectRoutes } from './routes/projects.ts';
@@ -133,11 +133,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     const text = String(body);
     if (text.trim() === '') return done(null, undefined);
+    let parsed: unknown;
     try {
-      done(null, JSON.parse(text));
+      parsed = JSON.parse(text);
     } catch {
-      done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
+      return done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
     }
+    // The cleaning and the schemas walk a body by recursion, which a few kilobytes nested thousands deep would overflow.
+    if (nestedDeeperThan(parsed, MAX_BODY_DEPTH)) return done(new HttpError(400, 'The request body is nested too deeply.'), undefined);
+    done(null, parsed);
   });
 
   app.setErrorHandler(async (error: FastifyError | HttpError, request, reply) => {
