@@ -20,6 +20,7 @@ import {
   type ProfileChanges,
 } from '../db/accounts.ts';
 import { deleteStoredFiles } from '../fileStore.ts';
+import { perUserLimit } from '../writeLimits.ts';
 import { normalEmail, requiredText } from '../validation.ts';
 import {
   EmailBody,
@@ -299,6 +300,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.patch(
     '/me',
     {
+      config: perUserLimit(ctx.settings, 'profile changes'),
       schema: { body: ProfileBody, response: { 200: UserReply } },
     },
     async (request) => {

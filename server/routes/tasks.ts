@@ -145,6 +145,7 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.put(
     '/:id',
     {
+      config: perUserLimit(ctx.settings, 'task saves'),
       schema: { params: IdParams, body: TaskChangesBody, response: { 200: Task } },
     },
     async (request) => {
@@ -174,7 +175,7 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.delete('/:id', { schema: { params: IdParams, response: { 200: MessageReply } } }, async (request) => {
+  app.delete('/:id', { config: perUserLimit(ctx.settings, 'task deletions'), schema: { params: IdParams, response: { 200: MessageReply } } }, async (request) => {
     const { task } = await taskForMember(db, request.params.id, request.userId);
     await deleteTask(db, task, ctx.nowIso());
     return { message: 'Task deleted.' };
@@ -183,6 +184,7 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.patch(
     '/:id/move',
     {
+      config: perUserLimit(ctx.settings, 'task moves'),
       schema: { params: IdParams, body: MoveBody, response: { 200: Task } },
     },
     async (request) => {
@@ -197,6 +199,7 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.patch(
     '/:id/subtasks/:subtaskId',
     {
+      config: perUserLimit(ctx.settings, 'checklist ticks'),
       schema: { params: SubtaskParams, body: DoneBody, response: { 200: Task } },
     },
     async (request) => {
