@@ -318,15 +318,18 @@ export const MIGRATIONS: readonly Migration[] = [
     CREATE UNIQUE INDEX chat_messages_by_project ON chat_messages (project_id, created_ms);
     `,
   },
-  // 4: an attempt is known by a secret its starter holds (kept hashed), and remembers whether it replaced another
+  // 4: a sign-up attempt is known by a secret its starter holds (kept hashed) and remembers whether it replaced
+  // another; each code sent remembers the client that asked for it, so one client cannot spend an address's codes
   {
     sqlite: `
     ALTER TABLE pending_signups ADD COLUMN attempt_hash TEXT;
     ALTER TABLE pending_signups ADD COLUMN replaced INTEGER NOT NULL DEFAULT 0;
+    ALTER TABLE code_sends ADD COLUMN client TEXT NOT NULL DEFAULT '';
     `,
     postgres: `
     ALTER TABLE pending_signups ADD COLUMN attempt_hash TEXT;
     ALTER TABLE pending_signups ADD COLUMN replaced INTEGER NOT NULL DEFAULT 0;
+    ALTER TABLE code_sends ADD COLUMN client TEXT NOT NULL DEFAULT '';
     `,
   },
 ];

@@ -37,6 +37,8 @@ export interface CodeSendsTable {
   email: string;
   purpose: string;
   sent_at: number;
+  /** The key of the client that asked for the code. */
+  client: Generated<string>;
 }
 
 export interface LimitCountersTable {

@@ -21,6 +21,7 @@ import {
 } from '../db/accounts.ts';
 import { deleteStoredFiles } from '../fileStore.ts';
 import { perUserLimit } from '../writeLimits.ts';
+import { clientKey } from '../clientAddress.ts';
 import { normalEmail, requiredText } from '../validation.ts';
 import {
   EmailBody,
@@ -99,7 +100,8 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await ctx.mailer.send({ to: email, ...mail });
     } catch (error) {
       await codes.withdraw(email, purpose);
-      ctx.settings.log(`[mail] sending to ${email} failed: ${(error as Error).message}`);
+      // The address stays out of the log: a failed mail says nothing about who it was for.
+      ctx.settings.log(`[mail] sending a ${purpose} code failed: ${(error as Error).message.replaceAll(email, '<recipient>')}`);
       throw new HttpError(502, 'We could not send the e-mail right now. Please try again in a moment.');
     }
   }
@@ -108,10 +110,10 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
    * A new code for the waiting attempt, which holds the attempt for as long as the code lives. Refused when
    * another attempt has taken its place since it was read, so the code never goes out for someone else's.
    */
-  async function resendSignupCode(signup: PendingSignup, changes: { name?: string; attempt_hash?: string } = {}): Promise<void> {
+  async function resendSignupCode(signup: PendingSignup, client: string, changes: { name?: string; attempt_hash?: string } = {}): Promise<void> {
     const code = await transaction(db, async (tx) => {
       if (!(await holdSignup(tx, signup, ctx.settings.now() + CODE_LIFETIME_MS, changes))) throw replacedAttempt();
-      return codes.issue(signup.email, 'register', tx);
+      return codes.issue(signup.email, 'register', client, tx);
     });
     await mailCode(signup.email, 'register', code, signup.created_at);
   }
@@ -135,22 +137,23 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (await userByEmail(ctx, email)) {
         throw new HttpError(409, 'An account with this email already exists. Sign in instead.');
       }
+      const client = clientKey(request.ip);
       const waiting = await pendingSignup(db, email);
       const starter = waiting !== undefined && request.body.attempt !== undefined && waiting.attempt_hash === attemptHash(request.body.attempt);
       // Refused before any hashing, so a flood of sign-ups costs no hashing work. The starter changing their
       // own attempt need not wait between codes.
-      await codes.assertMaySend(email, 'register', { waitBetween: !starter });
+      await codes.assertMaySend(email, 'register', client, { waitBetween: !starter });
       const sent = reply.code(201);
       const answer = (attempt: string) => sent.send({ message: `We sent a 6-digit code to ${email}.`, attempt });
       const turn = hashTurnOf(request.ip, scale);
       if (waiting && (await verifyPassword(request.body.password, waiting.password_hash, ctx.settings.scryptCost, turn))) {
         if (starter) {
-          await resendSignupCode(waiting, { name });
+          await resendSignupCode(waiting, client, { name });
           return answer(request.body.attempt as string);
         }
         // Whoever knows the password may go on with the attempt: under a new secret, as theirs is unknown.
         const attempt = newSecret(128);
-        await resendSignupCode(waiting, { name, attempt_hash: attemptHash(attempt) });
+        await resendSignupCode(waiting, client, { name, attempt_hash: attemptHash(attempt) });
         return answer(attempt);
       }
       const passwordHash = await hashPassword(request.body.password, ctx.settings.scryptCost, turn);
@@ -177,7 +180,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
           attempt_hash: attemptHash(attempt),
           replaced: own ? current.replaced : current ? 1 : 0,
         });
-        return codes.issue(email, 'register', tx);
+        return codes.issue(email, 'register', client, tx);
       });
       await mailCode(email, 'register', code, createdAt);
       return answer(attempt);
@@ -225,8 +228,9 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const pending = await pendingSignup(db, email);
       if (!pending) throw new HttpError(404, 'There is no sign-up waiting for this address. Please register again.');
       assertCallersAttempt(pending, request.body.attempt);
-      await codes.assertMaySend(email, 'register');
-      await resendSignupCode(pending);
+      const client = clientKey(request.ip);
+      await codes.assertMaySend(email, 'register', client);
+      await resendSignupCode(pending, client);
       return { message: 'A new code has been sent.' };
     },
   );
@@ -263,8 +267,9 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!(await userByEmail(ctx, email))) {
         throw new HttpError(404, 'There is no account with this email address.', { notRegistered: true });
       }
-      await codes.assertMaySend(email, 'reset');
-      await mailCode(email, 'reset', await codes.issue(email, 'reset'));
+      const client = clientKey(request.ip);
+      await codes.assertMaySend(email, 'reset', client);
+      await mailCode(email, 'reset', await codes.issue(email, 'reset', client));
       return { message: `We sent a 6-digit code to ${email}.` };
     },
   );
