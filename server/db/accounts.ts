@@ -79,11 +79,12 @@ export function deleteAccount(db: Db, userId: string, now: string): Promise<stri
     const owned = (await tx.selectFrom('projects').select('id').where('owner_id', '=', userId).execute()).map((row) => row.id);
     const fileIds = await deleteProjects(tx, owned);
     const touched = await tx.selectFrom('tasks').select('project_id').distinct().where('assignee_id', '=', userId).execute();
-    await tx.updateTable('tasks').set({ assignee_id: null, updated_at: now }).where('assignee_id', '=', userId).execute();
+    // The projects before their tasks, in the order every task write locks them.
     await forKeys(
       touched.map((row) => row.project_id),
       (piece) => tx.updateTable('projects').set({ updated_at: now }).where('id', 'in', piece).execute(),
     );
+    await tx.updateTable('tasks').set({ assignee_id: null, updated_at: now }).where('assignee_id', '=', userId).execute();
     await tx.updateTable('tasks').set({ created_by: null }).where('created_by', '=', userId).execute();
     await tx.updateTable('task_comments').set({ user_id: null }).where('user_id', '=', userId).execute();
     await tx.updateTable('chat_messages').set({ sender_id: null }).where('sender_id', '=', userId).execute();

@@ -77,14 +77,11 @@ export function endMembership(db: Db, projectId: string, userId: string, now: st
   return transaction(db, async (tx) => {
     const removed = await tx.deleteFrom('project_members').where('project_id', '=', projectId).where('user_id', '=', userId).executeTakeFirst();
     if (Number(removed.numDeletedRows) === 0) return false;
-    const unassigned = await tx
-      .updateTable('tasks')
-      .set({ assignee_id: null, updated_at: now })
-      .where('project_id', '=', projectId)
-      .where('assignee_id', '=', userId)
-      .executeTakeFirst();
-    if (Number(unassigned.numUpdatedRows) > 0) {
+    const assigned = tx.selectFrom('tasks').select('id').where('project_id', '=', projectId).where('assignee_id', '=', userId);
+    if (await assigned.executeTakeFirst()) {
+      // The project before its tasks, in the order every task write locks them, so neither waits for the other.
       await tx.updateTable('projects').set({ updated_at: now }).where('id', '=', projectId).execute();
+      await tx.updateTable('tasks').set({ assignee_id: null, updated_at: now }).where('project_id', '=', projectId).where('assignee_id', '=', userId).execute();
     }
     await tx.deleteFrom('chat_reads').where('project_id', '=', projectId).where('user_id', '=', userId).execute();
     await tx
