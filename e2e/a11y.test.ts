@@ -94,6 +94,8 @@ for (const { width, height } of [
     await page.getByRole('tab', { name: 'List' }).click();
     await check(page, 'list view');
     await page.getByRole('tab', { name: 'Calendar' }).click();
+    // A phone shows a count per day; the day's list below the month holds the entries.
+    if (width === 375) await page.locator('[data-date$="-03"]').getByRole('button', { name: /^1 task due/ }).click();
     await expect(page.getByRole('button', { name: 'Finished early' })).toBeVisible();
     await check(page, 'calendar with a done task');
     await page.getByRole('button', { name: 'Finished early' }).click();

@@ -28,9 +28,10 @@ test('at phone size the calendar shows all seven days without sideways scrolling
   const saturdayCell = page.locator(`[data-date="${saturday}"]`);
   const cell = (await saturdayCell.boundingBox())!;
   expect(cell.x + cell.width).toBeLessThanOrEqual(375);
-  // Its chip and add button stay inside the cell, usable by touch.
-  const chip = (await saturdayCell.getByRole('button', { name: /^Saturday chores/ }).boundingBox())!;
-  expect(chip.x + chip.width).toBeLessThanOrEqual(cell.x + cell.width);
+  // Its count and add button stay inside the cell, usable by touch.
+  const shortDate = new Date(`${saturday}T12:00:00`).toLocaleDateString('en-US', { month: 'short', day: 'numeric' });
+  const count = (await saturdayCell.getByRole('button', { name: `2 tasks due ${shortDate}` }).boundingBox())!;
+  expect(count.x + count.width).toBeLessThanOrEqual(cell.x + cell.width);
   const add = (await saturdayCell.getByRole('button', { name: `Add task due ${saturday}` }).boundingBox())!;
   expect(Math.min(add.width, add.height)).toBeGreaterThanOrEqual(24);
   expect(add.x + add.width).toBeLessThanOrEqual(cell.x + cell.width);

@@ -91,7 +91,7 @@ interface Stats {
   totals: Record<'projects' | 'tasks' | 'inProgress' | 'completed' | 'overdue', number>;
   byStatus: Record<string, number>;
   trend: { date: string; completed: number }[];
-  upcoming: { title: string; project: { _id: string } }[];
+  upcoming: { _id: string; title: string; project: { _id: string } }[];
   recent: { title: string }[];
 }
 
@@ -149,7 +149,7 @@ test("the dashboard's counters, charts and lists match what the backend holds", 
   const deadlines = section(page, 'Upcoming deadlines').getByRole('link');
   await expect(deadlines).toHaveCount(stats.upcoming.length);
   await expect(deadlines.first()).toContainText(stats.upcoming[0].title);
-  await expect(deadlines.first()).toHaveAttribute('href', `/projects/${stats.upcoming[0].project._id}`);
+  await expect(deadlines.first()).toHaveAttribute('href', `/projects/${stats.upcoming[0].project._id}?task=${stats.upcoming[0]._id}`);
   await expect(section(page, 'Recent activity').getByRole('link')).toHaveText(
     stats.recent.map((task) => new RegExp(task.title.replace(/[()]/g, '\\$&'))),
   );
@@ -157,6 +157,8 @@ test("the dashboard's counters, charts and lists match what the backend holds", 
   await shoot(page, 'dashboard');
 
   await deadlines.first().click();
+  // The board opens the task, then drops the parameter from the address.
+  await expect(page.getByRole('dialog', { name: 'Edit task' }).getByLabel('Title')).toHaveValue(stats.upcoming[0].title);
   await expect(page).toHaveURL(`/projects/${stats.upcoming[0].project._id}`);
 });
 

@@ -35,10 +35,10 @@ test.describe('boot and route table', () => {
     await expectNoA11yViolations(page);
   });
 
-  test('"/projects" sets the boot marker and redirects a signed-out visitor to /login', async ({ page }) => {
+  test('"/projects" sets the boot marker and redirects a signed-out visitor to the login that leads back to it', async ({ page }) => {
     await watchBootMarker(page);
     await page.goto('/projects');
-    await expect(page).toHaveURL(/\/login$/);
+    await expect(page).toHaveURL(/\/login\?next=%2Fprojects$/);
     await expect(page.getByRole('heading', { name: 'Welcome back' })).toBeVisible();
     // Set by the inline script, removed when the main module starts.
     expect(await bootMarks(page)).toEqual(['app', null]);

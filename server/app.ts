@@ -17,6 +17,7 @@ import { outboxMailer, smtpMailer, type Mailer } from './mail.ts';
 import type { Settings } from './settings.ts';
 import type { AppContext } from './context.ts';
 import { HttpError } from './errors.ts';
+import { humanLogStream } from './consoleLog.ts';
 import { cleanBody, describeSchemaIssue, MAX_BODY_DEPTH, nestedDeeperThan } from './validation.ts';
 import { databaseStore } from './rateLimitStore.ts';
 import { accountRoutes, authRoutes } from './routes/auth.ts';
@@ -37,11 +38,19 @@ const SHARED_LEFTOVER_AGE_MS = 24 * 60 * 60 * 1000;
 /** Room for every header of an upload with the longest caption and file name. */
 const UPLOAD_HEADER_BYTES = 64 * 1024;
 
-/** One structured line per request when it ends: method, route pattern, status and milliseconds. */
+/**
+ * One structured line per request when it ends: method, route pattern, status and milliseconds. For a person
+ * at a terminal the app's own files are left out: one page load fetches dozens and would bury the API lines.
+ */
 class OneLinePerRequest extends LogController {
+  constructor(private readonly apiOnly: boolean) {
+    super();
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (this.apiOnly && !error && !request.url.startsWith('/api/')) return;
     const line = { method: request.method, route: request.routeOptions.url ?? null, status: reply.statusCode, ms: Math.round(reply.elapsedTime) };
     if (error) request.log.error({ ...line, err: error }, 'request');
     else request.log.info(line, 'request');
@@ -99,14 +108,18 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   // Filled in once the web host exists; framework errors can only arrive after the app listens.
   const web: { securityHeaders?: SecurityHeaders } = {};
+  const human = settings.logFormat === 'human';
+  const logStream = human
+    ? humanLogStream(options.logStream ?? process.stdout, !options.logStream && process.stdout.isTTY === true)
+    : options.logStream;
   const app = Fastify({
     logger: {
       level: settings.logLevel,
       // A request is named by its route pattern, never by its address, which can hold a download link's token.
       serializers: { req: (request: FastifyRequest) => ({ method: request.method, route: request.routeOptions?.url ?? null }) },
-      ...(options.logStream ? { stream: options.logStream } : {}),
+      ...(logStream ? { stream: logStream } : {}),
     },
-    logController: new OneLinePerRequest(),
+    logController: new OneLinePerRequest(human),
     // X-Forwarded-For is believed only from the configured proxies, so a spoofed header cannot pick the
     // rate-limit key.
     trustProxy: settings.trustProxy ?? false,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { logFormatFrom } from './consoleLog.ts';
 import { startTestApp } from './testSupport.ts';
 
 describe('the request log', () => {
@@ -55,5 +56,44 @@ describe('the request log', () => {
     } finally {
       await t.close();
     }
+  });
+
+  it('reads as short lines on a terminal: one per API request, none for the app\'s files, still without secrets', async () => {
+    const lines: string[] = [];
+    const t = await startTestApp({ logLevel: 'info', logFormat: 'human' }, { logStream: { write: (line) => lines.push(line) } });
+    try {
+      const email = 'terminal@example.com';
+      const password = 'terminal-Secret-pass';
+      await t.request('POST', '/api/auth/register', { body: { name: 'Terminal', email, password } });
+      const code = t.lastCode(email);
+      const { token } = (await t.request('POST', '/api/auth/register/verify', { body: { email, code } })).json();
+      await t.request('POST', '/api/auth/login', { body: { email, password: 'wrong-Secret-pass' } });
+      await t.request('GET', '/assets/index-Secret.js');
+      await t.request('GET', '/projects/some-board');
+
+      expect(lines).toHaveLength(3);
+      expect(lines.map((line) => line.replace(/^\[\d\d:\d\d:\d\d\] /, '').replace(/\d+ ms/, 'N ms').trim())).toEqual([
+        'INFO: POST /api/auth/register 201 N ms',
+        'INFO: POST /api/auth/register/verify 201 N ms',
+        'INFO: POST /api/auth/login 401 N ms',
+      ]);
+      for (const line of lines) {
+        for (const secret of [password, code, token, 'Secret']) expect(line).not.toContain(secret);
+      }
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('the log format', () => {
+  it.each([
+    [undefined, true, 'human'],
+    [undefined, false, 'json'],
+    ['json', true, 'json'],
+    ['human', false, 'json'],
+    ['', true, 'human'],
+  ] as const)('LOG_FORMAT=%s with a terminal %s gives %s', (setting, terminal, format) => {
+    expect(logFormatFrom(setting, terminal)).toBe(format);
   });
 });

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { logFormatFrom, type LogFormat } from './consoleLog.ts';
 
 /** Everything the app needs from its surroundings; tests build one by hand, main.ts from the environment. */
 export interface Settings {
@@ -34,6 +35,8 @@ export interface Settings {
   uploadLimit: number;
   /** Level of the structured request log on standard output (trace, debug, info, warn, error, fatal, silent). */
   logLevel: string;
+  /** `human` on a terminal: short lines, none per static file; `json` (default) for collectors. */
+  logFormat?: LogFormat;
   /** Console lines of the server (mail notices, start line). */
   log: (line: string) => void;
 }
@@ -62,6 +65,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings & { host: stri
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     uploadLimit: UPLOAD_LIMIT_BYTES,
     logLevel: env.LOG_LEVEL || 'info',
+    logFormat: logFormatFrom(env.LOG_FORMAT, process.stdout.isTTY === true),
     log: (line) => console.log(line),
   };
 }

@@ -31,6 +31,11 @@ describe('invitations', () => {
     expect(response.json().message).toEqual(expect.any(String));
   });
 
+  it('points to the profile link when no user has the username', async () => {
+    const response = await invite('username', '@nobody_at_all');
+    expect(response.json().message).toBe('No user has the username "nobody_at_all". Their profile link works too: choose "Profile link" and paste the link they shared.');
+  });
+
   it('invites by username whatever its case, refuses a second invitation, and only the invited user answers', async () => {
     const sent = await invite('username', 'Guest_User');
     expect(sent.statusCode).toBe(201);

@@ -175,7 +175,9 @@ export const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const username = identifier.trim().replace(/^@/, '');
         if (!username) throw badRequest('Enter a username.');
         invitee = await userByUsername(db, username.toLowerCase());
-        if (!invitee) throw new HttpError(404, `No user has the username "${username}".`);
+        if (!invitee) {
+          throw new HttpError(404, `No user has the username "${username}". Their profile link works too: choose "Profile link" and paste the link they shared.`);
+        }
       } else {
         const profileId = profileIdFromLink(identifier);
         if (!profileId) throw badRequest('That is not a profile link. Paste the whole link the other user shared.');

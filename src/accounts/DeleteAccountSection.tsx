@@ -26,7 +26,8 @@ const DeleteAccountSection = memo(function DeleteAccountSection() {
       // would send to the login screen) before the address is "/".
       startTransition(() => {
         logout();
-        navigate('/', { replace: true });
+        // The landing page says the deletion went through.
+        navigate('/', { replace: true, state: { accountDeleted: true } });
       });
     } catch (failure) {
       setError(profileFailureText(failure, 'Could not delete your account'));

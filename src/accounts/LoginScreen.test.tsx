@@ -1,7 +1,7 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
-import { MemoryRouter, Route, Routes } from 'react-router';
+import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterEach, describe, expect, test } from 'vitest';
 import { MISCONFIGURED_TEXT, UNREACHABLE_TEXT } from '../core/api';
 import { AuthProvider, INACTIVITY_NOTICE } from '../core/AuthProvider';
@@ -11,13 +11,19 @@ import LoginScreen from './LoginScreen';
 
 const USER = { id: 'u1', name: 'Ada Lovelace', email: 'ada@example.com' };
 
-function renderLogin() {
+function BoardStandIn() {
+  const { pathname, search } = useLocation();
+  return <p>Board at {`${pathname}${search}`}</p>;
+}
+
+function renderLogin(path = '/login') {
   return render(
-    <MemoryRouter initialEntries={['/login']}>
+    <MemoryRouter initialEntries={[path]}>
       <AuthProvider>
         <Routes>
           <Route path="/login" element={<LoginScreen />} />
           <Route path="/" element={<p>Workspace home</p>} />
+          <Route path="/projects/:id" element={<BoardStandIn />} />
         </Routes>
       </AuthProvider>
     </MemoryRouter>,
@@ -51,6 +57,17 @@ describe('LoginScreen', () => {
     expect(await screen.findByText('Workspace home')).toBeInTheDocument();
     expect(body).toEqual({ email: 'Ada@Example.com', password: ' spaced pass ' });
     expect(readToken()).toBe('fresh-token');
+  });
+
+  test.each([
+    ['the page that led to the login', '/login?next=%2Fprojects%2Fp1%3Ftask%3Dt1', 'Board at /projects/p1?task=t1'],
+    ['that page after a rejected session', '/login?expired=1&next=%2Fprojects%2Fp1', 'Board at /projects/p1'],
+    ['"/" for a page of another site', '/login?next=%2F%2Felsewhere.example%2Fprojects%2Fp1', 'Workspace home'],
+  ])('signing in returns to %s', async (_case, path, landing) => {
+    server.use(http.post(apiUrl('/auth/login'), () => HttpResponse.json({ token: 'fresh-token', user: USER })));
+    renderLogin(path);
+    await fillAndSubmit();
+    expect(await screen.findByText(landing)).toBeInTheDocument();
   });
 
   test.each([

@@ -1,7 +1,8 @@
 import { useState, type FormEvent } from 'react';
-import { Link, useNavigate } from 'react-router';
+import { Link, useLocation, useNavigate } from 'react-router';
 import { TriangleExclamationPoint } from 'lucide-react';
 import { useAuth } from '../core/AuthProvider';
+import { returnPathFromQuery } from '../core/returnPath';
 import AuthFrame from './AuthFrame';
 import { AUTH_FORM_CLASSES } from './authFormClasses';
 import EmailField from './EmailField';
@@ -13,6 +14,7 @@ import { useFormAction } from './useFormAction';
 export default function LoginScreen() {
   const { sessionNotice, clearSessionNotice, login } = useAuth();
   const navigate = useNavigate();
+  const { search } = useLocation();
   const [form, setForm] = useState({ email: '', password: '' });
   const { error, busy, run } = useFormAction();
 
@@ -21,7 +23,7 @@ export default function LoginScreen() {
     clearSessionNotice();
     void run(async () => {
       await login(form.email, form.password);
-      navigate('/');
+      navigate(returnPathFromQuery(search));
     }, 'Login failed');
   }
 

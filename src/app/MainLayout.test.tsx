@@ -91,7 +91,7 @@ describe('wide form', () => {
     expect(within(nav).getAllByRole('link').map((l) => l.textContent)).toEqual(['Dashboard', 'My Tasks', 'Projects']);
     expect(within(nav).getByRole('link', { name: 'Projects' })).toHaveAttribute('aria-current', 'page');
     expect(within(nav).getByRole('link', { name: 'Dashboard' })).not.toHaveAttribute('aria-current');
-    expect(screen.getByRole('button', { name: 'Quick search' })).toHaveTextContent('Search projects & tasks...Ctrl K');
+    expect(screen.getByRole('button', { name: /^Quick search/ })).toHaveTextContent('Search projects & tasks... Ctrl K');
     expect(screen.queryByRole('button', { name: 'Open menu' })).not.toBeInTheDocument();
     expect(screen.queryByRole('navigation', { name: 'Mobile navigation' })).not.toBeInTheDocument();
     expect(sidebar).toHaveTextContent('ada Lovelace');
@@ -104,6 +104,19 @@ describe('wide form', () => {
     expect(document.title).toBe('Molvane — Project Management');
     expect(document.head.querySelector('meta[name="robots"]')).toHaveAttribute('content', 'noindex, nofollow');
     expect(document.head.querySelector('link[rel="canonical"]')).toHaveAttribute('href', `${SITE_ORIGIN}/`);
+  });
+
+  test('the first Tab stop skips the navigation: "Skip to content" moves focus to the screen', async () => {
+    const user = userEvent.setup();
+    await renderWorkspace('/my-tasks');
+    await user.tab();
+    const skip = screen.getByRole('link', { name: 'Skip to content' });
+    expect(skip).toHaveFocus();
+    await user.keyboard('{Enter}');
+    expect(screen.getByRole('main')).toHaveFocus();
+    await user.tab();
+    expect(screen.getByRole('link', { name: 'Open a task here' })).toHaveFocus();
+    expect(screen.getByRole('status', { name: 'location' })).toHaveTextContent('/my-tasks');
   });
 
   test('on My Tasks the first entry is not highlighted', async () => {
@@ -126,7 +139,7 @@ describe('narrow form', () => {
     expect(within(bar).getByRole('link', { name: 'Projects' })).toHaveAttribute('aria-current', 'page');
     expect(within(bar).getByRole('link', { name: 'Home' })).not.toHaveAttribute('aria-current');
     expect(screen.getByRole('banner')).toHaveTextContent('Molvaneby Quorrin');
-    expect(screen.getByRole('button', { name: 'Quick search' })).not.toHaveTextContent('Ctrl K');
+    expect(screen.getByRole('button', { name: /^Quick search/ })).not.toHaveTextContent('Ctrl K');
     // The drawer is closed: its navigation is out of reach.
     expect(screen.queryByRole('navigation', { name: 'Main navigation' })).not.toBeInTheDocument();
   });
@@ -183,7 +196,7 @@ describe('search shortcut', () => {
     await renderWorkspace('/');
     expect(fireEvent.keyDown(document.body, { key: 'k' })).toBe(true);
     expect(screen.queryByRole('dialog', { name: 'Quick search' })).not.toBeInTheDocument();
-    await user.click(screen.getByRole('button', { name: 'Quick search' }));
+    await user.click(screen.getByRole('button', { name: /^Quick search/ }));
     expect(screen.getByRole('dialog', { name: 'Quick search' })).toBeInTheDocument();
   });
 });
@@ -315,6 +328,6 @@ describe('install and sign out', () => {
     await user.click(screen.getByRole('button', { name: 'Sign out' }));
     expect(screen.getByRole('heading', { name: 'Login page' })).toBeInTheDocument();
     expect(readToken()).toBeUndefined();
-    expect(screen.queryByRole('button', { name: 'Quick search' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /^Quick search/ })).not.toBeInTheDocument();
   });
 });

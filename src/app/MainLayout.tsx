@@ -53,6 +53,25 @@ function Brand({ onClose }: { onClose?: () => void }) {
 }
 
 /** The frame around every signed-in screen: navigation, user block, search and the notifier bell. */
+const MAIN_ID = 'main-content';
+
+/** The first Tab stop of every screen: past the navigation straight into the screen's own content. */
+function SkipToContent() {
+  return (
+    <a
+      href={`#${MAIN_ID}`}
+      onClick={(event) => {
+        // Focus alone, without a fragment in the address for the router to see.
+        event.preventDefault();
+        document.getElementById(MAIN_ID)?.focus();
+      }}
+      className="fixed left-3 top-3 z-[60] -translate-y-24 rounded-lg bg-indigo-600 px-4 py-2 text-sm font-semibold text-white shadow-lg focus:translate-y-[env(safe-area-inset-top)]"
+    >
+      Skip to content
+    </a>
+  );
+}
+
 export default function MainLayout() {
   const { user, logout } = useAuth();
   const navigate = useNavigate();
@@ -139,14 +158,15 @@ export default function MainLayout() {
   const searchTrigger = (
     <button
       type="button"
-      aria-label="Quick search"
       onClick={() => setSearchOpen(true)}
       className={`flex items-center gap-2 rounded-lg border border-slate-200 bg-slate-50 px-3 py-2 text-sm text-slate-600 transition hover:border-slate-300 hover:bg-white hover:text-slate-900 ${
         wide ? 'w-full max-w-md' : ''
       }`}
     >
       <Search size={18} aria-hidden="true" className="shrink-0" />
-      <span className="hidden truncate sm:inline">Search projects &amp; tasks...</span>
+      {/* The name is the text as written, so speaking what is seen finds the button. */}
+      <span className="sr-only">Quick search</span>{' '}
+      <span className="hidden truncate sm:inline">Search projects &amp; tasks...</span>{' '}
       {wide ? (
         <kbd className="ml-auto rounded border border-slate-300 bg-white px-1.5 py-0.5 font-sans text-[11px] font-medium text-slate-600">
           Ctrl K
@@ -160,6 +180,7 @@ export default function MainLayout() {
     // so the header, the sidebar and the bottom bar paint into the insets and pad their own content out of them.
     <div className="mb-[calc(-1*env(safe-area-inset-bottom))] mt-[calc(-1*env(safe-area-inset-top))] flex h-dvh overflow-hidden bg-slate-50 text-slate-900">
       <PageMeta title="Molvane — Project Management" path="/" noindex />
+      <SkipToContent />
 
       {wide ? (
         <aside aria-label="Sidebar" className="w-64 shrink-0 border-r border-slate-800">
@@ -220,7 +241,7 @@ export default function MainLayout() {
           )}
         </header>
 
-        <main className="min-h-0 flex-1 overflow-y-auto">
+        <main id={MAIN_ID} tabIndex={-1} className="min-h-0 flex-1 overflow-y-auto focus:outline-none">
           {/* A screen module still loading suspends up to the app root, which shows the loading screen. */}
           <Outlet />
         </main>

@@ -147,7 +147,7 @@ describe('bell and panel', () => {
   test.each([
     { invitations: 0, unread: [] as number[], badge: null, label: 'Notifications' },
     { invitations: 1, unread: [4], badge: '5', label: '5 notifications: 1 pending invitation, 4 unread messages' },
-    { invitations: 2, unread: [4, 5], badge: '9+', label: '11 notifications: 2 pending invitations, 9 unread messages' },
+    { invitations: 2, unread: [4, 5], badge: '9+', label: '9+ notifications: 2 pending invitations, 9 unread messages' },
     { invitations: 0, unread: [1], badge: '1', label: '1 notification: 0 pending invitations, 1 unread message' },
   ])('$invitations invitations and unread $unread: badge $badge', async ({ invitations, unread, badge, label }) => {
     notifierBackend({

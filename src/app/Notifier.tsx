@@ -2,7 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { Bell, Check, Loader2, X } from 'lucide-react';
 import { DEFAULT_PROJECT_COLOR } from '../core/records';
-import { bellLabel, chatRoute, type NotifierState } from './useNotifier';
+import { badgeText, bellLabel, chatRoute, type NotifierState } from './useNotifier';
 import { useDismiss } from './useDismiss';
 
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
@@ -48,7 +48,7 @@ export default function Notifier({ notifier }: { notifier: NotifierState }) {
             aria-hidden="true"
             className="absolute -right-0.5 -top-0.5 flex h-[18px] min-w-[18px] items-center justify-center rounded-full bg-red-600 px-1 text-[11px] font-semibold leading-none text-white"
           >
-            {badgeCount > 9 ? '9+' : badgeCount}
+            {badgeText(badgeCount)}
           </span>
         ) : null}
       </button>

@@ -13,8 +13,8 @@ import AppRoutes from './routes';
 const ME: User = { id: 'u1', name: 'Ada Lovelace', email: 'ada@example.com' } as User;
 
 function Location() {
-  const { pathname } = useLocation();
-  return <output aria-label="location">{pathname}</output>;
+  const { pathname, search } = useLocation();
+  return <output aria-label="location">{`${pathname}${search}`}</output>;
 }
 
 /** The gate with a stand-in child screen, so only the gate's own choices are seen. */
@@ -94,13 +94,13 @@ describe('RootGate', () => {
   });
 
   test.each([
-    ['a workspace path in a browser', '/projects', false],
-    ['"/" in the installed app', '/', true],
-  ])('signed out, %s redirects to /login', async (_case, path, standalone) => {
+    ['a workspace path in a browser', '/projects?task=t1', false, '/login?next=%2Fprojects%3Ftask%3Dt1'],
+    ['"/" in the installed app', '/', true, '/login'],
+  ])('signed out, %s redirects to the login that leads back to it', async (_case, path, standalone, login) => {
     if (standalone) fakeStandalone();
     renderGate(path);
     expect(await screen.findByText('Login page')).toBeInTheDocument();
-    expect(screen.getByRole('status', { name: 'location' })).toHaveTextContent('/login');
+    expect(screen.getByRole('status', { name: 'location' }).textContent).toBe(login);
   });
 
   test('a session rejected by the backend ends on /login, not in the workspace', async () => {

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Navigate, useLocation } from 'react-router';
 import { useAuth } from '../core/AuthProvider';
+import { loginPathReturningTo } from '../core/returnPath';
 import LoadingScreen from './LoadingScreen';
 import MainLayout from './MainLayout';
 import { isNativeShell, isStandalone } from '../shared/platform';
@@ -11,10 +12,10 @@ import { isNativeShell, isStandalone } from '../shared/platform';
  */
 export default function RootGate({ landing }: { landing: ReactNode }) {
   const { user, loading } = useAuth();
-  const { pathname } = useLocation();
+  const { pathname, search, hash } = useLocation();
 
   if (loading) return <LoadingScreen message="Signing you in..." />;
   if (user) return <MainLayout />;
   if (pathname === '/' && !isNativeShell() && !isStandalone()) return landing;
-  return <Navigate to="/login" replace />;
+  return <Navigate to={loginPathReturningTo(`${pathname}${search}${hash}`)} replace />;
 }

@@ -18,10 +18,15 @@ export const unreadBody = (total: number) => plural(total, 'unread chat message'
 export const chatRoute = (projectId: string) => `/projects/${encodeURIComponent(projectId)}?chat=1`;
 
 /** What the bell says to assistive technology; both kinds of item are named. */
+/** What the bell's badge reads: the count, or "9+" past nine. */
+export const badgeText = (count: number) => (count > 9 ? '9+' : String(count));
+
+/** The bell's name starts with what its badge reads, so it holds the visible text; the parts then give the exact counts. */
 export function bellLabel(invitations: number, unread: number): string {
   const total = invitations + unread;
   if (total === 0) return 'Notifications';
-  return `${plural(total, 'notification')}: ${plural(invitations, 'pending invitation')}, ${plural(unread, 'unread message')}`;
+  const notifications = `${badgeText(total)} notification${total === 1 ? '' : 's'}`;
+  return `${notifications}: ${plural(invitations, 'pending invitation')}, ${plural(unread, 'unread message')}`;
 }
 
 function notificationsAvailable(): boolean {

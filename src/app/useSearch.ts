@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { searchTasks } from '../core/contract';
 import type { ProjectRef, SearchResults, Task } from '../core/records';
+import { taskPath } from '../core/taskPath';
 
 /** Wait after the last keystroke before asking the backend; an empty query asks at once. */
 export const SEARCH_WAIT_MS = 180;
@@ -27,7 +28,7 @@ export function searchEntries(results: SearchResults): SearchEntry[] {
     ...results.tasks.map((task): SearchEntry => ({
       kind: 'task',
       key: `t-${task._id}`,
-      route: `/projects/${taskProjectId(task)}?task=${encodeURIComponent(task._id)}`,
+      route: taskPath(taskProjectId(task), task._id),
       task,
     })),
   ];

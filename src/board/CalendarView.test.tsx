@@ -40,3 +40,33 @@ test('chips open their task, the No due date box lists the undated ones, a day b
   await userEvent.click(screen.getByRole('button', { name: 'Add task due 2025-01-07' }));
   expect(onCreateOn).toHaveBeenCalledWith('2025-01-07');
 });
+
+test('a busy day draws three chips and "+N more", which opens the whole day below the month', async () => {
+  const onOpen = vi.fn();
+  const busy = Array.from({ length: 15 }, (_, i) => task({ title: `Errand ${i + 1}`, dueDate: '2025-01-20T09:00:00.000Z' }));
+  const quiet = task({ title: 'Only one', dueDate: '2025-01-21T09:00:00.000Z' });
+  render(<CalendarView tasks={[...busy, quiet]} onOpen={onOpen} onCreateOn={() => {}} />);
+
+  const cell = within(dayCell('2025-01-20'));
+  expect(cell.getAllByRole('button', { name: /^Errand/ }).map((chip) => chip.textContent)).toEqual(['Errand 1', 'Errand 2', 'Errand 3']);
+  expect(within(dayCell('2025-01-21')).queryByRole('button', { name: /more$/ })).toBeNull();
+  expect(screen.queryByRole('region', { name: 'Due Jan 20' })).toBeNull();
+
+  await userEvent.click(cell.getByRole('button', { name: '+12 more' }));
+  const day = screen.getByRole('region', { name: 'Due Jan 20' });
+  expect(within(day).getByRole('heading', { name: 'Due Jan 20 (15)' })).toBeInTheDocument();
+  expect(within(day).getAllByRole('listitem')).toHaveLength(15);
+  await userEvent.click(within(day).getByRole('button', { name: /Errand 15/ }));
+  expect(onOpen).toHaveBeenCalledWith(busy[14]);
+
+  await userEvent.click(within(day).getByRole('button', { name: 'Close the list of Jan 20' }));
+  expect(screen.queryByRole('region', { name: 'Due Jan 20' })).toBeNull();
+});
+
+test('the count a phone shows per day opens that day, and the list goes with its month', async () => {
+  render(<CalendarView tasks={[task({ title: 'Dentist', dueDate: '2025-01-21T09:00:00.000Z' })]} onOpen={() => {}} onCreateOn={() => {}} />);
+  await userEvent.click(within(dayCell('2025-01-21')).getByRole('button', { name: '1 task due Jan 21' }));
+  expect(within(screen.getByRole('region', { name: 'Due Jan 21' })).getByText('Dentist')).toBeInTheDocument();
+  await userEvent.click(screen.getByRole('button', { name: 'Next month' }));
+  expect(screen.queryByRole('region', { name: 'Due Jan 21' })).toBeNull();
+});

@@ -2,7 +2,7 @@ import { memo, useId, useLayoutEffect, useRef, type KeyboardEvent } from 'react'
 import { Download, FileText, Paperclip, SendHorizontal, X } from 'lucide-react';
 import { useAuth } from '../core/AuthProvider';
 import { formatSize, formatTime } from '../core/format';
-import type { ChatMessage, User, UserRef } from '../core/records';
+import { authorName, type ChatMessage, type User, type UserRef } from '../core/records';
 import UserAvatar from '../shared/UserAvatar';
 import { MAX_UPLOAD_BYTES } from './attachments';
 import type { UploadProgress } from './uploads';
@@ -166,7 +166,7 @@ const MessageRow = memo(function MessageRow({ message, me, members, onDownload }
     <li className={`flex items-end gap-2 ${own ? 'flex-row-reverse' : ''}`}>
       <UserAvatar user={avatarUser} size={28} />
       <div className={`flex min-w-0 max-w-[85%] flex-col ${own ? 'items-end' : 'items-start'}`}>
-        {!own && <span className="mb-0.5 px-1 text-xs font-medium text-slate-600">{sender?.name || 'Former member'}</span>}
+        {!own && <span className="mb-0.5 px-1 text-xs font-medium text-slate-600">{authorName(sender)}</span>}
         <div
           className={`max-w-full rounded-2xl px-3 py-2 text-sm ${
             own ? 'rounded-br-sm bg-indigo-600 text-white' : 'rounded-bl-sm bg-slate-100 text-slate-900'

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { SendHorizontal } from 'lucide-react';
 import { addComment } from '../core/contract';
 import { formatShortDate, formatTime } from '../core/format';
-import { initialOf, type Task, type TaskComment } from '../core/records';
+import { authorName, initialOf, type Task, type TaskComment } from '../core/records';
 import { useOnePress } from '../shared/useOnePress';
 import { onEnter } from './onEnter';
 import { TASK_EDITOR_CLASSES } from './taskEditorClasses';
@@ -50,7 +50,7 @@ export default function CommentsSection({ task, onTaskUpdated }: CommentsSection
               </span>
               <div className="min-w-0 flex-1">
                 <p className="text-xs text-slate-600">
-                  <span className="font-medium text-slate-800">{comment.user?.name || 'Unknown'}</span> · {commentTime(comment.createdAt)}
+                  <span className="font-medium text-slate-800">{authorName(comment.user)}</span> · {commentTime(comment.createdAt)}
                 </p>
                 <p className="break-words whitespace-pre-wrap text-sm text-slate-800">{comment.text}</p>
               </div>

@@ -8,11 +8,11 @@ import MembersModal, { EMPTY_INVITE, type InviteForm } from './MembersModal';
 import { ann, bob } from '../test/records';
 
 /** The board's part: it keeps the form while the modal opens and closes. */
-function Host() {
+function Host({ onChanged }: { onChanged?: () => void }) {
   const [open, setOpen] = useState(true);
   const [form, setForm] = useState<InviteForm>(EMPTY_INVITE);
   return open ? (
-    <MembersModal projectId="p1" members={[ann, bob]} form={form} onFormChange={setForm} onClose={() => setOpen(false)} />
+    <MembersModal projectId="p1" members={[ann, bob]} form={form} onFormChange={setForm} onChanged={onChanged} onClose={() => setOpen(false)} />
   ) : (
     <button type="button" onClick={() => setOpen(true)}>
       Members
@@ -39,9 +39,10 @@ test('lists the owner first with the only owner chip', () => {
   expect(screen.getAllByText('owner')).toHaveLength(1);
 });
 
-test('an invitation sends the text as typed, shows the answer in green and keeps it across reopening', async () => {
+test('an invitation sends the text as typed, shows the answer in green, has the board load it and keeps the text across reopening', async () => {
   const sent = invites(() => HttpResponse.json({ message: 'Invitation sent to Cleo' }));
-  render(<Host />);
+  const changed = vi.fn();
+  render(<Host onChanged={changed} />);
   const input = screen.getByPlaceholderText('their_username');
   expect(input).toHaveAttribute('autocapitalize', 'off');
   expect(input).toHaveAttribute('autocomplete', 'off');
@@ -50,6 +51,7 @@ test('an invitation sends the text as typed, shows the answer in green and keeps
   expect(sent).toEqual([{ lookup: 'username', identifier: ' cleo' }]);
   expect(input).toHaveValue('');
   expect(screen.getAllByRole('listitem')).toHaveLength(2);
+  expect(changed).toHaveBeenCalledOnce();
   await userEvent.click(screen.getByRole('button', { name: 'Close' }));
   await userEvent.click(screen.getByRole('button', { name: 'Members' }));
   expect(screen.getByRole('status')).toHaveTextContent('Invitation sent to Cleo');
@@ -74,10 +76,12 @@ test.each([
   ['the fallback when the answer has no text', () => new HttpResponse(null, { status: 500 }), 'Could not send the invitation'],
 ])('a failure shows %s', async (_name, reply, text) => {
   invites(reply);
-  render(<Host />);
+  const changed = vi.fn();
+  render(<Host onChanged={changed} />);
   await userEvent.click(screen.getByRole('button', { name: 'Profile link' }));
   await userEvent.type(screen.getByPlaceholderText('Paste their profile link'), 'http://x/profile/abc{Enter}');
   await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent(text));
+  expect(changed).not.toHaveBeenCalled();
 });
 
 test('an empty field is not sent', async () => {

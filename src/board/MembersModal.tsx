@@ -41,7 +41,7 @@ interface MembersModalProps {
   invitations?: PendingInvitation[];
   form: InviteForm;
   onFormChange: (change: (form: InviteForm) => InviteForm) => void;
-  /** A member was removed or an invitation withdrawn: the board loads the project again. */
+  /** A member was removed, an invitation sent or withdrawn: the board loads the project again. */
   onChanged?: () => void;
   /** The user has left the project. */
   onLeft?: () => void;
@@ -110,7 +110,11 @@ export default function MembersModal({
     onePress(() => {
       onFormChange((f) => ({ ...f, error: '', success: '' }));
       return inviteMember(projectId, form.lookup, form.identifier).then(
-        (reply) => onFormChange((f) => ({ ...f, success: reply?.message ?? '', identifier: '' })),
+        (reply) => {
+          onFormChange((f) => ({ ...f, success: reply?.message ?? '', identifier: '' }));
+          // The new invitation comes with the project, so it can be withdrawn at once.
+          onChanged();
+        },
         (failure: unknown) =>
           onFormChange((f) => ({ ...f, error: failureText(failure, ['body', 'userMessage'], 'Could not send the invitation') })),
       );

@@ -306,7 +306,7 @@ describe('haptics', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent('no');
     await userEvent.type(screen.getByPlaceholderText('Write a comment...'), 'hi{Enter}');
     expect(await screen.findByText('Comments (1)')).toBeInTheDocument();
-    expect(screen.getByText('Unknown')).toBeInTheDocument();
+    expect(screen.getByText('Former member')).toBeInTheDocument();
     expect(vibrations()).toEqual([]);
   });
 });

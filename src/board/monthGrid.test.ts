@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { buildMonthGrid, monthLabel, shiftMonth } from './monthGrid';
+import { buildMonthGrid, dayChips, monthLabel, shiftMonth } from './monthGrid';
 import { task } from '../test/records';
 
 function shape(year: number, month: number) {
@@ -44,4 +44,18 @@ test.each([
 
 test('monthLabel writes the full month name and the year in English', () => {
   expect(monthLabel({ year: 2025, month: 2 })).toBe('March 2025');
+});
+
+describe('dayChips', () => {
+  test.each([
+    [0, 0, 0],
+    [3, 3, 0],
+    [4, 3, 1],
+    [15, 3, 12],
+  ])('a day of %i tasks draws %i chips and folds %i into "+N more"', (count, chips, more) => {
+    const tasks = Array.from({ length: count }, (_, i) => i);
+    const day = dayChips(tasks);
+    expect(day.chips).toEqual(tasks.slice(0, chips));
+    expect(day.more).toBe(more);
+  });
 });

@@ -61,6 +61,14 @@ export function buildMonthGrid(shown: ShownMonth, tasks: readonly Task[]): Month
   return { cells, unscheduled };
 }
 
+/** Chips a day cell draws; the rest of a busy day folds into "+N more", which opens the day's list. */
+export const DAY_CHIP_LIMIT = 3;
+
+/** The chips a day cell draws and how many of its tasks fold into "+N more". */
+export function dayChips<T>(tasks: readonly T[], limit = DAY_CHIP_LIMIT): { chips: readonly T[]; more: number } {
+  return tasks.length <= limit ? { chips: tasks, more: 0 } : { chips: tasks.slice(0, limit), more: tasks.length - limit };
+}
+
 const monthTitle = new Intl.DateTimeFormat('en-US', { month: 'long', year: 'numeric', timeZone: 'UTC' });
 
 /** "March 2025". */

@@ -227,6 +227,15 @@ describe('a refused token', () => {
     expect(replace).toHaveBeenCalledExactlyOnceWith('/login?expired=1');
   });
 
+  test('the login it reloads at leads back to the page the session ended on', async () => {
+    window.history.replaceState(null, '', '/projects/p1?task=t1');
+    const replace = fakeLocationReplace();
+    window.history.replaceState(null, '', '/');
+    server.use(http.get(apiUrl('/projects'), () => HttpResponse.json({ message: 'Invalid token' }, { status: 401 })));
+    await fail(getProjects());
+    expect(replace).toHaveBeenCalledExactlyOnceWith('/login?expired=1&next=%2Fprojects%2Fp1%3Ftask%3Dt1');
+  });
+
   test.each([
     ['PATCH /auth/me', () => updateMe({ name: 'A' }), http.patch(apiUrl('/auth/me'), () => HttpResponse.json({ message: 'x' }, { status: 401 }))],
     ['POST /auth/login', () => login({ email: 'a@b.c', password: 'p' }), http.post(apiUrl('/auth/login'), () => HttpResponse.json({ message: 'Wrong password' }, { status: 401 }))],

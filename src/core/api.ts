@@ -12,6 +12,7 @@ import axios, {
 } from 'axios';
 import { createObservable, type ReadonlyObservable } from './observable';
 import { clearSession, readToken, touchLastActive } from './session';
+import { loginPathReturningTo } from './returnPath';
 
 export const API_URL_SETTING = 'VITE_API_URL';
 
@@ -171,7 +172,8 @@ async function onFailure(error: unknown): Promise<AxiosResponse> {
   }
   if (failure.response?.status === 401 && !(config?.url ?? '').includes('/auth/')) {
     clearSession();
-    window.location.replace('/login?expired=1');
+    const { pathname, search, hash } = window.location;
+    window.location.replace(loginPathReturningTo(`${pathname}${search}${hash}`, { expired: true }));
   }
   throw failure;
 }

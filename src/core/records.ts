@@ -205,6 +205,11 @@ export function tint(color: string | null | undefined): string {
   return `${color || DEFAULT_PROJECT_COLOR}33`;
 }
 
+/** The name an author goes by: a deleted account leaves its messages and comments without one. */
+export function authorName(author: { name?: string | null } | null | undefined): string {
+  return author?.name || 'Former member';
+}
+
 /** The first character of a name in upper case, "?" without a name. */
 export function initialOf(name: string | null | undefined): string {
   const first = name ? Array.from(name)[0] : undefined;

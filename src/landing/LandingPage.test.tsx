@@ -6,9 +6,9 @@ import { FEATURES as STRUCTURED_FEATURES } from '../../scripts/site-files.mjs';
 import LandingPage, { BROWSER_INSTALL_HELP } from './LandingPage';
 import { FEATURES, QUESTIONS } from './content';
 
-function renderLanding() {
+function renderLanding(arrival?: { accountDeleted: boolean }) {
   return render(
-    <MemoryRouter>
+    <MemoryRouter initialEntries={[{ pathname: '/', state: arrival }]}>
       <LandingPage />
     </MemoryRouter>,
   );
@@ -122,5 +122,17 @@ describe('landing page', () => {
       'Private, access-controlled workspaces',
     ]);
     expect(FEATURES.map((feature) => feature.title)).toEqual(STRUCTURED_FEATURES);
+  });
+
+  it('confirms a deleted account on arrival from the profile, until dismissed', async () => {
+    renderLanding({ accountDeleted: true });
+    expect(screen.getByRole('status')).toHaveTextContent('Your account has been deleted.');
+    await userEvent.click(screen.getByRole('button', { name: 'Dismiss' }));
+    expect(screen.queryByRole('status')).not.toBeInTheDocument();
+  });
+
+  it('says nothing of a deletion on an ordinary visit', () => {
+    renderLanding();
+    expect(screen.queryByText(/account has been deleted/)).not.toBeInTheDocument();
   });
 });

@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
-import { Link } from 'react-router';
-import { ArrowRight, CheckCircle2, ChevronDown, Download, Smartphone, Sparkles, MonitorSmartphone, Target } from 'lucide-react';
+import { Link, useLocation, useNavigate } from 'react-router';
+import { ArrowRight, CheckCircle2, ChevronDown, Download, Smartphone, Sparkles, MonitorSmartphone, Target, X } from 'lucide-react';
 import PageMeta from '../shared/PageMeta';
 import { useInstallPrompt } from '../shared/installPrompt';
 import BoardIllustration from './BoardIllustration';
@@ -99,7 +99,7 @@ function Header() {
         <Link to="/" aria-label="Molvane by Quorrin home" className={`flex items-center gap-2.5 rounded-lg ${focusRing}`}>
           <img src="/icon-192.png" alt="" width={36} height={36} className="h-9 w-9 rounded-xl" />
           <span className="flex flex-col leading-none">
-            <span className="text-lg font-bold tracking-tight text-white">Molvane</span>
+            <span className="text-lg font-bold tracking-tight text-white">Molvane</span>{' '}
             <span className="text-[11px] font-medium text-slate-400">by Quorrin</span>
           </span>
         </Link>
@@ -237,11 +237,39 @@ function Footer() {
   );
 }
 
+/** What the profile hands over when it leaves for this page after deleting the account. */
+interface LandingArrival {
+  accountDeleted?: boolean;
+}
+
+/** A short word that the deletion went through; dismissing it also takes it out of the history entry. */
+function AccountDeletedNotice() {
+  const navigate = useNavigate();
+  return (
+    <div role="status" className="border-b border-emerald-400/30 bg-emerald-400/10 px-4 py-3 text-sm text-emerald-100 sm:px-6">
+      <div className="mx-auto flex max-w-6xl items-center gap-3">
+        <CheckCircle2 aria-hidden="true" className="h-5 w-5 shrink-0 text-emerald-300" />
+        <p className="flex-1">Your account has been deleted. Thank you for using Molvane.</p>
+        <button
+          type="button"
+          aria-label="Dismiss"
+          onClick={() => navigate('/', { replace: true })}
+          className={`rounded-lg p-1.5 text-emerald-200 hover:bg-white/10 ${focusRing}`}
+        >
+          <X aria-hidden="true" className="h-4 w-4" />
+        </button>
+      </div>
+    </div>
+  );
+}
+
 /** The public product page at "/" for visitors who are not signed in. */
 export default function LandingPage() {
+  const arrival = useLocation().state as LandingArrival | null;
   return (
     <main data-prerender="landing" className="min-h-dvh bg-slate-950 text-slate-100">
       <PageMeta title={LANDING_TITLE} description={LANDING_DESCRIPTION} path="/" />
+      {arrival?.accountDeleted ? <AccountDeletedNotice /> : null}
       <Header />
       <Hero />
       <Section

@@ -124,18 +124,18 @@ describe('dashboard loading', () => {
 });
 
 describe('dashboard content', () => {
-  test('lists deadlines and activity as links to their boards', async () => {
+  test('lists deadlines and activity as links that open their task on its board', async () => {
     serveStats(() => HttpResponse.json(stats()));
     renderSignedIn(<DashboardScreen />, { address: false });
 
     const deadlines = await screen.findByRole('region', { name: 'Upcoming deadlines' });
     const deadline = within(deadlines).getByRole('link', { name: /Send the invoices/ });
-    expect(deadline).toHaveAttribute('href', '/projects/p1');
+    expect(deadline).toHaveAttribute('href', '/projects/p1?task=t1');
     expect(deadline).toHaveTextContent('Office');
     expect(deadline).toHaveTextContent(/Mar 1[23]/);
 
     const activity = within(screen.getByRole('region', { name: 'Recent activity' })).getByRole('link', { name: /Paint the fence/ });
-    expect(activity).toHaveAttribute('href', '/projects/p2');
+    expect(activity).toHaveAttribute('href', '/projects/p2?task=t2');
     expect(activity).toHaveTextContent('Review · Garden');
     expect(activity).toHaveTextContent('high');
   });
@@ -155,5 +155,17 @@ describe('dashboard content', () => {
     expect(screen.getByText('No activity yet')).toBeInTheDocument();
     expect(within(screen.getByRole('region', { name: 'Tasks by status' })).getByText('No tasks yet')).toBeInTheDocument();
     expect(screen.getByRole('region', { name: 'Completed — last 7 days' })).toBeInTheDocument();
+  });
+
+  test.each([
+    ['a newcomer without projects', 0, true],
+    ['someone with a project', 1, false],
+  ])('%s is pointed at creating the first project: %s', async (_case, projects, pointed) => {
+    serveStats(() => HttpResponse.json(stats({ totals: { projects, tasks: 0, inProgress: 0, completed: 0, overdue: 0 } })));
+    renderSignedIn(<DashboardScreen />, { address: false });
+    await screen.findByRole('heading', { name: 'Dashboard' });
+    const link = screen.queryByRole('link', { name: 'Create your first project' });
+    if (pointed) expect(link).toHaveAttribute('href', '/projects');
+    else expect(link).not.toBeInTheDocument();
   });
 });

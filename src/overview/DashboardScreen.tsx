@@ -1,4 +1,4 @@
-import { CircleCheck, Clock, FolderKanban, ListChecks, TriangleAlert } from 'lucide-react';
+import { CircleCheck, Clock, FolderKanban, ListChecks, Plus, TriangleAlert } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { Link } from 'react-router';
@@ -8,6 +8,7 @@ import type { DashboardStats } from '../core/records';
 import { CompletionBars, StatusDonut } from './DashboardCharts';
 import Spinner from '../shared/Spinner';
 import { useDashboard } from './useDashboard';
+import { taskPath } from '../core/taskPath';
 
 interface Tile {
   label: string;
@@ -37,11 +38,30 @@ function EmptyLine({ children }: { children: ReactNode }) {
   return <p className="py-8 text-center text-sm text-slate-600">{children}</p>;
 }
 
-// A summary whose project is gone still leads somewhere sensible.
-const boardPath = (project: { _id: string } | null | undefined) => (project ? `/projects/${project._id}` : '/projects');
+// An entry opens its task on the board; one whose project is gone still leads somewhere sensible.
+const entryPath = (task: { _id: string; project?: { _id: string } | null }) => (task.project ? taskPath(task.project._id, task._id) : '/projects');
 
 const rowClass =
   'flex items-center gap-3 rounded-xl px-3 py-2.5 transition-colors hover:bg-slate-50 focus-visible:outline-2 focus-visible:outline-indigo-600';
+
+/** A newcomer's dashboard is all zeros: point at the one step that fills it. */
+function FirstProjectHint() {
+  return (
+    <section aria-label="Get started" className="flex flex-col gap-3 rounded-2xl border border-indigo-200 bg-indigo-50 p-4 sm:flex-row sm:items-center sm:justify-between sm:p-5">
+      <div>
+        <h2 className="text-base font-semibold text-slate-900">You have no projects yet</h2>
+        <p className="mt-1 text-sm text-slate-700">A project holds a board of tasks and a chat for the people you invite.</p>
+      </div>
+      <Link
+        to="/projects"
+        className="inline-flex shrink-0 items-center justify-center gap-2 rounded-xl bg-indigo-600 px-4 py-2.5 text-sm font-semibold text-white hover:bg-indigo-700 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-indigo-600"
+      >
+        <Plus size={16} aria-hidden="true" />
+        Create your first project
+      </Link>
+    </section>
+  );
+}
 
 function UpcomingList({ upcoming }: { upcoming: DashboardStats['upcoming'] }) {
   if (upcoming.length === 0) return <EmptyLine>Nothing due soon 🎉</EmptyLine>;
@@ -49,7 +69,7 @@ function UpcomingList({ upcoming }: { upcoming: DashboardStats['upcoming'] }) {
     <ul className="-mx-3 space-y-0.5">
       {upcoming.map((task) => (
         <li key={task._id}>
-          <Link to={boardPath(task.project)} className={rowClass}>
+          <Link to={entryPath(task)} className={rowClass}>
             <span className="min-w-0 flex-1">
               <span className="block truncate text-sm font-medium text-slate-900">{task.title}</span>
               <span className="block truncate text-xs text-slate-600">{task.project?.name}</span>
@@ -68,7 +88,7 @@ function RecentList({ recent }: { recent: DashboardStats['recent'] }) {
     <ul className="-mx-3 space-y-0.5">
       {recent.map((task) => (
         <li key={task._id}>
-          <Link to={boardPath(task.project)} className={rowClass}>
+          <Link to={entryPath(task)} className={rowClass}>
             <span className="min-w-0 flex-1">
               <span className="block truncate text-sm font-medium text-slate-900">{task.title}</span>
               <span className="block truncate text-xs text-slate-600">
@@ -103,6 +123,8 @@ export default function DashboardScreen() {
         <h1 className="text-2xl font-bold tracking-tight text-slate-900">Dashboard</h1>
         <p className="mt-1 text-sm text-slate-600">Overview of everything across your projects</p>
       </header>
+
+      {stats.totals.projects === 0 && <FirstProjectHint />}
 
       <ul className="grid grid-cols-2 gap-3 md:grid-cols-5 sm:gap-4">
         {TILES.map(({ label, value, icon: Icon, tint }) => (

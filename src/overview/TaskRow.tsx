@@ -4,6 +4,7 @@ import { formatShortDate } from '../core/format';
 import { checklistProgress, DEFAULT_PROJECT_COLOR, priorityInfo, statusLabel } from '../core/records';
 import type { ProjectRef, Task } from '../core/records';
 import type { DueBucket } from './dueBuckets';
+import { taskPath } from '../core/taskPath';
 
 const DUE_TEXT: Record<DueBucket, string> = {
   overdue: 'text-red-700 font-medium',
@@ -62,7 +63,7 @@ export default function TaskRow({ task, bucket, onToggle }: { task: Task; bucket
       </button>
       {project ? (
         <Link
-          to={`/projects/${project._id}?task=${task._id}`}
+          to={taskPath(project._id, task._id)}
           className="min-w-0 flex-1 rounded-md focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-indigo-600"
         >
           {body}

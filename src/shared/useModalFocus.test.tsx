@@ -87,3 +87,19 @@ test('a dialog without a field that takes focus takes it itself, and gives it ba
   await user.click(screen.getByRole('button', { name: 'Close' }));
   await waitFor(() => expect(opener).toHaveFocus());
 });
+
+test('Tab goes round inside an open dialog in both directions, never out of it', async () => {
+  const user = userEvent.setup();
+  render(<Page />);
+  await user.click(screen.getByRole('button', { name: 'Open' }));
+  const field = screen.getByLabelText('First field');
+  const close = screen.getByRole('button', { name: 'Close' });
+
+  expect(field).toHaveFocus();
+  await user.tab();
+  expect(close).toHaveFocus();
+  await user.tab();
+  expect(field).toHaveFocus();
+  await user.tab({ shift: true });
+  expect(close).toHaveFocus();
+});

@@ -15,11 +15,41 @@ function takeFocus(node: HTMLElement) {
   dialog.focus({ preventScroll: true });
 }
 
+const TABBABLE =
+  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+function tabbables(node: HTMLElement): HTMLElement[] {
+  return Array.from(node.querySelectorAll<HTMLElement>(TABBABLE)).filter(
+    (element) => element.tabIndex >= 0 && !element.closest('[inert], [hidden]') && (element.checkVisibility?.() ?? true),
+  );
+}
+
+/**
+ * With the rest of the page inert, Tab past the dialog's last control would leave the page (or land on its
+ * body); it goes round to the first instead, and Shift+Tab from the first to the last.
+ */
+function wrapTab(node: HTMLElement, event: KeyboardEvent) {
+  if (event.key !== 'Tab' || event.defaultPrevented) return;
+  const order = tabbables(node);
+  if (order.length === 0) return;
+  const first = order[0];
+  const last = order[order.length - 1];
+  const active = document.activeElement;
+  const inOrder = active instanceof HTMLElement && order.includes(active);
+  if (event.shiftKey && (active === first || !inOrder)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && (active === last || !inOrder)) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
 /**
  * A ref for the outermost element of a modal dialog, the one focus helper of every dialog. When it
  * mounts focus moves into the dialog (to the field that takes it, else to the dialog, which screen
  * readers then announce by its name); while it is mounted everything else in the page is inert, so Tab
- * stays inside the dialog and nothing behind its backdrop can be reached; when it goes, focus returns to
+ * stays inside the dialog (going round at either end) and nothing behind its backdrop can be reached; when it goes, focus returns to
  * where it was before the dialog opened.
  */
 export function useModalFocus(): (node: HTMLElement | null) => (() => void) | undefined {
@@ -36,7 +66,10 @@ export function useModalFocus(): (node: HTMLElement | null) => (() => void) | un
       }
     }
     takeFocus(node);
+    const onKeyDown = (event: KeyboardEvent) => wrapTab(node, event);
+    node.addEventListener('keydown', onKeyDown);
     return () => {
+      node.removeEventListener('keydown', onKeyDown);
       for (const element of madeInert) element.removeAttribute('inert');
       // Only once the dialog has really left the page, and only if focus went down with it.
       queueMicrotask(() => {
