@@ -25,6 +25,7 @@ import { invitationRoutes, projectRoutes } from './routes/projects.ts';
 import { taskRoutes } from './routes/tasks.ts';
 import { overviewRoutes } from './routes/overview.ts';
 import { chatRoutes } from './routes/chat.ts';
+import { accountExportRoutes, importRoutes, projectExportRoutes } from './routes/transfers.ts';
 import { healthRoutes } from './routes/health.ts';
 import { downloadRoutes, fileLinkRoutes, removeLeftoverUploads, uploadRoutes } from './routes/files.ts';
 import { sessionPlugin } from './auth/session.ts';
@@ -203,7 +204,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       api.addHook('onSend', signedInCacheRule);
       // Before the schemas judge lengths, so a text is measured as it will be stored.
       api.addHook('preValidation', async (request) => {
-        if (request.body && typeof request.body === 'object') request.body = cleanBody(request.body);
+        // An imported file arrives as bytes; its texts are cleaned task by task once it is read.
+        if (request.body && typeof request.body === 'object' && !Buffer.isBuffer(request.body)) request.body = cleanBody(request.body);
       });
       api.addHook('onRequest', async (request, reply) => {
         if (request.routeOptions.config.readsOwnBody) reply.header('connection', 'close');
@@ -216,6 +218,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         await signedIn.register(sessionPlugin);
         await signedIn.register(accountRoutes, { prefix: '/auth' });
         await signedIn.register(projectRoutes, { prefix: '/projects' });
+        await signedIn.register(importRoutes, { prefix: '/projects' });
+        await signedIn.register(projectExportRoutes, { prefix: '/projects' });
+        await signedIn.register(accountExportRoutes, { prefix: '/auth' });
         await signedIn.register(invitationRoutes, { prefix: '/invitations' });
         await signedIn.register(taskRoutes, { prefix: '/tasks' });
         await signedIn.register(overviewRoutes, { prefix: '/dashboard' });

@@ -55,6 +55,13 @@ describe('per-user write limits', () => {
     uploads: upload,
     'new tasks': (token) => t.request('POST', '/api/tasks', { token, body: { project: shared.projectId, title: 'More' } }),
     comments: (token) => t.request('POST', `/api/tasks/${taskId}/comments`, { token, body: { text: 'noted' } }),
+    imports: (token) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/projects/import?format=csv',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'text/csv' },
+        payload: 'title\nOne\n',
+      }),
     invitations: async (token) => {
       const project = (await t.request('POST', '/api/projects', { token, body: { name: 'Room' } })).json()._id;
       return t.request('POST', `/api/projects/${project}/members`, {

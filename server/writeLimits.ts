@@ -20,6 +20,7 @@ export const WRITES_PER_MINUTE = {
   'new tasks': 60,
   comments: 30,
   invitations: 30,
+  imports: 20,
   'task saves': 120,
   'task moves': 120,
   'checklist ticks': 120,

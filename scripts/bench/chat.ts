@@ -6,10 +6,11 @@
  *  3. requests and bytes of an idle open chat over one minute.
  * Builds the current client into .tmp/dist-chat-bench first; BENCH_DIST_DIR names an existing build to use instead.
  */
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Page, type Request } from '@playwright/test';
 import { buildClient, chromiumPath, startServer } from './harness';
+import { rssBytes } from '../lib/processMemory';
 
 const PORT = Number(process.env.BENCH_PORT ?? 4306);
 const DATA_DIR = path.resolve('.tmp/bench-chat-data');
@@ -18,11 +19,6 @@ const UPLOAD_BYTES = 200 * 1024 * 1024;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const IDLE = process.env.BENCH_IDLE !== '0';
 const IDLE_MS = 60_000;
-
-function rssBytes(pid: number): number {
-  const line = readFileSync(`/proc/${pid}/status`, 'utf8').match(/VmRSS:\s+(\d+) kB/);
-  return line ? Number(line[1]) * 1024 : 0;
-}
 
 /** Hands a blob kept on the page to the chat's picker, as a choice of the user would. */
 async function choose(page: Page, blob: string, name: string, type: string) {

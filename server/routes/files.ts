@@ -39,7 +39,7 @@ function decodeHeader(value: string | string[] | undefined, label: string, fallb
   }
 }
 
-function cleanFileName(name: string): string {
+export function cleanFileName(name: string): string {
   // Control characters would break the download header; slashes could look like a path.
   const cleaned = [...name]
     .filter((char) => char.charCodeAt(0) >= 0x20 && char.charCodeAt(0) !== 0x7f)

@@ -46,10 +46,12 @@ import { sendWithEtag } from '../httpCache.ts';
 
 const OWNER_STAYS = 'Delete the project or hand it over first.';
 
+export const PROJECT_NAME_MAX_CHARS = 100;
+
 /** The stored form of the fields given; the same rules for a new project and an edited one. */
-function projectChanges(body: ProjectChanges): ProjectChanges {
+export function projectChanges(body: ProjectChanges): ProjectChanges {
   return {
-    name: body.name === undefined ? undefined : requiredText(body.name, 'Name', 100),
+    name: body.name === undefined ? undefined : requiredText(body.name, 'Name', PROJECT_NAME_MAX_CHARS),
     description: body.description?.trim(),
     color: body.color?.toLowerCase(),
   };

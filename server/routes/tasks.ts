@@ -1,5 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { Static } from 'typebox';
 import { projectForMember, taskForMember } from '../access.ts';
 import { transaction, type Tx } from '../db/database.ts';
 import { holdAssignable } from '../db/members.ts';
@@ -13,12 +12,11 @@ import {
   tasksOfProject,
   tasksOfUserByChange,
   updateTask,
-  type StoredSubtask,
 } from '../db/tasks.ts';
 import { badRequest, notFound } from '../errors.ts';
 import { newId } from '../ids.ts';
 import { taskViews, type ProjectRow, type TaskRow } from '../views.ts';
-import { hasVisibleText, isCalendarDay } from '../validation.ts';
+import { checkTitle, cleanLabels, cleanSubtasks, dueDay } from '../taskFields.ts';
 import {
   CommentBody,
   DoneBody,
@@ -43,18 +41,6 @@ const RECENT_DONE_MS = 7 * 24 * 60 * 60 * 1000;
 const SEARCH_PROJECTS = 5;
 const SEARCH_TASKS = 8;
 
-type TaskBody = Static<typeof TaskChangesBody>;
-
-/** The day of a due date; a full time stamp is cut to its calendar day. */
-function dueDay(value: string | null): string | null {
-  if (value === null || value === '') return null;
-  const day = value.slice(0, 10);
-  if (!isCalendarDay(day) || (value.length > 10 && value[10] !== 'T')) {
-    throw badRequest('Due date must be a calendar day written YYYY-MM-DD.');
-  }
-  return day;
-}
-
 /** Tasks, their checklists and comments, My Tasks and search (prefix /tasks). */
 export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.services;
@@ -69,29 +55,6 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (assignee === undefined || assignee === null || assignee === '') return assignee === undefined ? undefined : null;
     if (!(await holdAssignable(tx, project, assignee))) throw badRequest('The assignee must be a person of this project.');
     return assignee;
-  }
-
-  function cleanLabels(labels: string[]): string[] {
-    return labels.map((label) => label.trim()).filter(Boolean);
-  }
-
-  /** Checklist items keep their ids when they already belong to the task; anything else gets a new one. */
-  function cleanSubtasks(items: NonNullable<TaskBody['subtasks']>, current: StoredSubtask[]): StoredSubtask[] {
-    const known = new Set(current.map((item) => item._id));
-    const used = new Set<string>();
-    return items.map((item, index) => {
-      const title = item.title.trim();
-      if (!hasVisibleText(title)) throw badRequest(`Checklist item ${index + 1} must not be empty.`);
-      const keep = item._id && known.has(item._id) && !used.has(item._id);
-      const id = keep ? (item._id as string) : newId();
-      used.add(id);
-      return { _id: id, title, done: item.done === true };
-    });
-  }
-
-  function checkTitle(title: string): string {
-    if (!hasVisibleText(title)) throw badRequest('Title must not be empty.');
-    return title;
   }
 
   /** Done tasks remember when they became done; leaving done forgets it. */

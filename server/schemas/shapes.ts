@@ -200,3 +200,22 @@ export const MessageList = Type.Array(Message);
 export const UnreadList = Type.Array(Type.Object({ project: ProjectRef, count: Type.Integer() }));
 export const FileLink = Type.Object({ path: text, expiresAt: stamp });
 export const Health = Type.Object({ status: text, message: Type.Optional(text) });
+
+export const IMPORT_FORMATS = ['trello', 'csv', 'molvane'] as const;
+export const ImportQuery = Type.Object({
+  format: Type.Enum([...IMPORT_FORMATS], { type: 'string' }),
+  name: Type.Optional(Type.String({ maxLength: 200 })),
+  dryRun: Type.Optional(Type.Enum(['1', '0'], { type: 'string' })),
+  // A JSON object of Trello list ids to status codes.
+  columns: Type.Optional(Type.String({ maxLength: 20_000 })),
+});
+export const ImportReport = Type.Object({
+  tasks: Type.Integer(),
+  byStatus: Type.Record(Type.String(), Type.Integer()),
+  skipped: Type.Array(Type.Object({ what: text, reason: text })),
+  warnings: Type.Array(text),
+  lists: Type.Optional(Type.Array(Type.Object({ id: text, name: text, status: text, cards: Type.Integer() }))),
+});
+export const ImportPreview = Type.Object({ report: ImportReport });
+export const ImportReply = Type.Object({ project: ProjectWithCounts, report: ImportReport });
+export const ExportQuery = Type.Object({ format: Type.Enum(['json', 'csv'], { type: 'string' }) });

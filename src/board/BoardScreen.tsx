@@ -8,6 +8,7 @@ import { initialOf, tint, type Task, type TaskStatus, type UserRef } from '../co
 import Spinner from '../shared/Spinner';
 import { NO_FILTERS, filterBoardTasks, type BoardFilters } from './boardFilters';
 import CalendarView from './CalendarView';
+import ExportMenu from './ExportMenu';
 import FilterBar from './FilterBar';
 import KanbanView from './KanbanView';
 import ListView from './ListView';
@@ -135,6 +136,7 @@ export default function BoardScreen() {
           <h1 className="truncate text-xl font-semibold text-slate-900">{project.name}</h1>
           {project.description ? <p className="truncate text-sm text-slate-600">{project.description}</p> : null}
         </div>
+        <ExportMenu projectId={project._id} />
         <div className="hidden -space-x-2 sm:flex" aria-label="People">
           {members.slice(0, HEADER_PEOPLE).map((person) => (
             <span

@@ -16,10 +16,12 @@ interface ProjectFormDialogProps {
   busy?: boolean;
   onSubmit: (event: FormEvent) => void;
   onClose: () => void;
+  /** Offered on a new project only: leaves the form for the import dialog. */
+  onImport?: () => void;
 }
 
 /** The project form in its dialog, for a new project and for editing one; the opener keeps its state. */
-export default function ProjectFormDialog({ title, submitLabel, form, onFormChange, error, busy = false, onSubmit, onClose }: ProjectFormDialogProps) {
+export default function ProjectFormDialog({ title, submitLabel, form, onFormChange, error, busy = false, onSubmit, onClose, onImport }: ProjectFormDialogProps) {
   const titleId = useId();
   return (
     <Modal labelledBy={titleId} className="w-full max-w-md rounded-2xl bg-white p-6 shadow-2xl">
@@ -83,6 +85,15 @@ export default function ProjectFormDialog({ title, submitLabel, form, onFormChan
         >
           {submitLabel}
         </button>
+        {onImport && (
+          <button
+            type="button"
+            onClick={onImport}
+            className="w-full rounded-lg border border-slate-300 px-4 py-2.5 text-sm font-medium text-slate-800 hover:bg-slate-50"
+          >
+            Import from a file…
+          </button>
+        )}
       </form>
     </Modal>
   );

@@ -1,5 +1,5 @@
 import { useState, type FormEvent, type MouseEvent } from 'react';
-import { Link, useLocation } from 'react-router';
+import { Link, useLocation, useNavigate } from 'react-router';
 import { Plus, Trash2, Users } from 'lucide-react';
 import { useAuth } from '../core/AuthProvider';
 import { createProject, deleteProject, type NewProject } from '../core/contract';
@@ -10,6 +10,7 @@ import Spinner from '../shared/Spinner';
 import { useProjects } from './useProjects';
 import { useOnePress } from '../shared/useOnePress';
 import ProjectFormDialog from './ProjectFormDialog';
+import ImportDialog from './ImportDialog';
 
 const EMPTY_FORM: NewProject = { name: '', description: '', color: DEFAULT_PROJECT_COLOR };
 
@@ -65,6 +66,8 @@ export default function ProjectsScreen() {
   const { key: visit } = useLocation();
   const { projects, loading, load } = useProjects(user?.id, visit);
   const [dialogOpen, setDialogOpen] = useState(false);
+  const [importOpen, setImportOpen] = useState(false);
+  const navigate = useNavigate();
   const [form, setForm] = useState<NewProject>(EMPTY_FORM);
   const [createError, setCreateError] = useState('');
   const onePress = useOnePress();
@@ -130,8 +133,13 @@ export default function ProjectsScreen() {
           error={createError}
           onSubmit={create}
           onClose={() => setDialogOpen(false)}
+          onImport={() => {
+            setDialogOpen(false);
+            setImportOpen(true);
+          }}
         />
       )}
+      {importOpen && <ImportDialog onClose={() => setImportOpen(false)} onImported={(project) => navigate(`/projects/${project._id}`)} />}
     </div>
   );
 }

@@ -146,3 +146,83 @@ export const uploadChatFile = (projectId: string, body: Blob | ArrayBuffer, opti
 /** The path under `API_BASE_URL` from which the file is fetched. */
 export const createFileLink = (projectId: string, fileId: string) =>
   answerBody<{ path: string }>(api.post(`/chat/${pathSegment(projectId)}/files/${pathSegment(fileId)}/link`));
+
+export type ImportFormat = 'trello' | 'csv' | 'molvane';
+
+/** What an import holds or held: counts per column, what it leaves out and why, and Trello's lists. */
+export interface ImportReport {
+  tasks: number;
+  byStatus: Record<TaskStatus, number>;
+  skipped: { what: string; reason: string }[];
+  warnings: string[];
+  lists?: { id: string; name: string; status: TaskStatus; cards: number }[];
+}
+
+export interface ImportOptions {
+  format: ImportFormat;
+  name?: string;
+  /** The column chosen per Trello list, by list id. */
+  columns?: Record<string, TaskStatus>;
+}
+
+/** A file the backend sent for saving, with the name it gave. */
+export interface Download {
+  blob: Blob;
+  fileName: string;
+}
+
+function importParams(options: ImportOptions, dryRun: boolean) {
+  return {
+    format: options.format,
+    ...(options.name ? { name: options.name } : {}),
+    ...(options.columns && Object.keys(options.columns).length ? { columns: JSON.stringify(options.columns) } : {}),
+    ...(dryRun ? { dryRun: '1' } : {}),
+  };
+}
+
+/**
+ * Sends the file as the raw body. Without a time-out, so that a slow import is never sent twice and
+ * made into two projects.
+ */
+const sendImport = <T>(file: Blob, options: ImportOptions, dryRun: boolean) =>
+  answerBody<T>(api.post('/projects/import', file, { params: importParams(options, dryRun), headers: { 'Content-Type': 'application/octet-stream' }, timeout: 0 }));
+export const previewImport = (file: Blob, options: ImportOptions) => sendImport<{ report: ImportReport }>(file, options, true);
+export const importProject = (file: Blob, options: ImportOptions) => sendImport<{ project: Project; report: ImportReport }>(file, options, false);
+
+/** The file name of a Content-Disposition header: the exact UTF-8 one when given, else the plain one. */
+function dispositionName(header: unknown, fallback: string): string {
+  const text = typeof header === 'string' ? header : '';
+  const exact = /filename\*=UTF-8''([^;]+)/i.exec(text)?.[1];
+  if (exact) {
+    try {
+      return decodeURIComponent(exact);
+    } catch {
+      // The plain name below serves.
+    }
+  }
+  return /filename="([^"]*)"/i.exec(text)?.[1] || fallback;
+}
+
+/** Fetches a file through the service client, so the token travels in the header and never in an address. */
+async function download(path: string, params: Record<string, string>, fallbackName: string): Promise<Download> {
+  try {
+    const response = await api.get<ArrayBuffer>(path, { params, responseType: 'arraybuffer' });
+    const type = String(response.headers['content-type'] ?? 'application/octet-stream');
+    return { blob: new Blob([response.data], { type }), fileName: dispositionName(response.headers['content-disposition'], fallbackName) };
+  } catch (error) {
+    // A refusal arrives as bytes too; its JSON is read so that the backend's message can be shown.
+    const answer = (error as { response?: { data?: unknown } }).response;
+    if (answer && answer.data instanceof ArrayBuffer) {
+      try {
+        answer.data = JSON.parse(new TextDecoder().decode(answer.data));
+      } catch {
+        answer.data = null;
+      }
+    }
+    throw error;
+  }
+}
+
+export const downloadProjectExport = (projectId: string, format: 'json' | 'csv') =>
+  download(`/projects/${pathSegment(projectId)}/export`, { format }, `project.${format}`);
+export const downloadMyData = () => download('/auth/me/export', {}, 'my-data.json');

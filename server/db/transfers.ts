@@ -1,0 +1,101 @@
+/** Whole projects in and out: an imported project written in one go, and the reads an export pages through. */
+import { transaction, type Db } from './database.ts';
+import { createProject } from './projects.ts';
+import type { NewTask, ProjectRow, TaskRow } from './schema.ts';
+
+/** Rows per insert: far below either database's limit on bound values. */
+const TASKS_PER_INSERT = 500;
+const COMMENTS_PER_INSERT = 2000;
+
+export interface ImportedComment {
+  id: string;
+  task_id: string;
+  user_id: string;
+  text: string;
+  created_at: string;
+}
+
+/**
+ * Creates a project with its tasks and comments in one transaction: a failure anywhere leaves nothing.
+ * Tasks keep the order given.
+ */
+export function createImportedProject(
+  db: Db,
+  project: { id: string; name: string; description: string; color: string; ownerId: string; now: string },
+  tasks: (NewTask & { project_id: string })[],
+  comments: ImportedComment[],
+): Promise<ProjectRow> {
+  return transaction(db, async (tx) => {
+    const row = await createProject(tx, project);
+    for (let start = 0; start < tasks.length; start += TASKS_PER_INSERT) {
+      await tx.insertInto('tasks').values(tasks.slice(start, start + TASKS_PER_INSERT)).execute();
+    }
+    for (let start = 0; start < comments.length; start += COMMENTS_PER_INSERT) {
+      await tx.insertInto('task_comments').values(comments.slice(start, start + COMMENTS_PER_INSERT)).execute();
+    }
+    return row;
+  });
+}
+
+/** The project's tasks made after `afterSeq`, at most `limit`, in the order they were made. */
+export function taskPage(db: Db, projectId: string, afterSeq: number, limit: number): Promise<TaskRow[]> {
+  return db
+    .selectFrom('tasks')
+    .selectAll()
+    .where('project_id', '=', projectId)
+    .where('seq', '>', afterSeq)
+    .orderBy('seq')
+    .limit(limit)
+    .execute();
+}
+
+/** The projects the user owns, oldest first. */
+export function projectsOwnedBy(db: Db, userId: string): Promise<ProjectRow[]> {
+  return db.selectFrom('projects').selectAll().where('owner_id', '=', userId).orderBy('seq').execute();
+}
+
+export interface CommentElsewhere {
+  seq: number;
+  text: string;
+  created_at: string;
+  task_title: string;
+  project_name: string;
+}
+
+/** The user's comments on tasks of projects that others own, after `afterSeq`, oldest first. */
+export function commentsElsewherePage(db: Db, userId: string, afterSeq: number, limit: number): Promise<CommentElsewhere[]> {
+  return db
+    .selectFrom('task_comments')
+    .innerJoin('tasks', 'tasks.id', 'task_comments.task_id')
+    .innerJoin('projects', 'projects.id', 'tasks.project_id')
+    .select(['task_comments.seq as seq', 'task_comments.text as text', 'task_comments.created_at as created_at', 'tasks.title as task_title', 'projects.name as project_name'])
+    .where('task_comments.user_id', '=', userId)
+    .where('projects.owner_id', '<>', userId)
+    .where('task_comments.seq', '>', afterSeq)
+    .orderBy('task_comments.seq')
+    .limit(limit)
+    .execute();
+}
+
+export interface MessageElsewhere {
+  seq: number;
+  text: string;
+  created_ms: number;
+  project_name: string;
+  file_name: string | null;
+}
+
+/** The user's chat messages in projects that others own, after `afterSeq`, oldest first. */
+export function messagesElsewherePage(db: Db, userId: string, afterSeq: number, limit: number): Promise<MessageElsewhere[]> {
+  return db
+    .selectFrom('chat_messages')
+    .innerJoin('projects', 'projects.id', 'chat_messages.project_id')
+    .leftJoin('files', 'files.id', 'chat_messages.file_id')
+    .select(['chat_messages.seq as seq', 'chat_messages.text as text', 'chat_messages.created_ms as created_ms', 'projects.name as project_name', 'files.name as file_name'])
+    .where('chat_messages.sender_id', '=', userId)
+    .where('projects.owner_id', '<>', userId)
+    .where('chat_messages.seq', '>', afterSeq)
+    .orderBy('chat_messages.seq')
+    .limit(limit)
+    .execute();
+}

@@ -1,0 +1,169 @@
+/**
+ * Bringing a board in from a file (Trello, CSV or this app's own export) and taking projects and one's own data
+ * out as files. Exports are streamed a page of tasks at a time.
+ */
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+import { Readable } from 'node:stream';
+import { projectForMember } from '../access.ts';
+import { userById } from '../db/accounts.ts';
+import { createImportedProject, type ImportedComment } from '../db/transfers.ts';
+import { HttpError, badRequest, notFound } from '../errors.ts';
+import { newId } from '../ids.ts';
+import { projectView } from '../views.ts';
+import { PRIVATE_NO_STORE } from '../httpCache.ts';
+import { perUserLimit } from '../writeLimits.ts';
+import { ExportQuery, IdParams, ImportPreview, ImportQuery, ImportReply, NewProjectBody } from '../schemas/shapes.ts';
+import { DEFAULT_PROJECT_COLOR, TASK_STATUSES, type TaskStatus } from '../schemas/codes.ts';
+import { readTrello } from '../imports/trello.ts';
+import { readCsv } from '../imports/csv.ts';
+import { readMolvane } from '../imports/molvane.ts';
+import type { ImportPlan } from '../imports/plan.ts';
+import { projectCsv, projectJson } from '../exports/projectExport.ts';
+import { accountJson } from '../exports/accountExport.ts';
+import { cleanFileName, contentDisposition } from './files.ts';
+import { PROJECT_NAME_MAX_CHARS, projectChanges } from './projects.ts';
+
+export const IMPORT_LIMIT_BYTES = 20 * 1024 * 1024;
+const DESCRIPTION_MAX_CHARS = (NewProjectBody.properties.description as { maxLength?: number }).maxLength as number;
+
+/** The user's choice of column per Trello list, from the query's JSON object. */
+function chosenColumns(text: string | undefined): Record<string, TaskStatus> {
+  if (text === undefined || text === '') return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    value = undefined;
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value)) throw badRequest('Columns must be a JSON object of list ids and column codes.');
+  const chosen: Record<string, TaskStatus> = {};
+  for (const [listId, status] of Object.entries(value)) {
+    if (!TASK_STATUSES.includes(status as TaskStatus)) throw badRequest(`Column "${String(status)}" must be one of: ${TASK_STATUSES.join(', ')}.`);
+    chosen[listId] = status as TaskStatus;
+  }
+  return chosen;
+}
+
+/** Sends pieces of text as one streamed download. */
+function sendDownload(reply: FastifyReply, pieces: AsyncGenerator<string>, fileName: string, type: string) {
+  return reply
+    .type(type)
+    .header('content-disposition', contentDisposition(cleanFileName(fileName)))
+    .header('cache-control', PRIVATE_NO_STORE)
+    .header('x-content-type-options', 'nosniff')
+    .send(Readable.from(pieces));
+}
+
+/** Imports into a new project (prefix /projects, inside the protected scope). */
+export const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const ctx = app.services;
+  const db = app.db;
+
+  // The file is the whole body, read as bytes, whatever type the browser gives it; only here.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: IMPORT_LIMIT_BYTES }, (_request, body, done) => done(null, body));
+  app.setErrorHandler((error) => {
+    if ((error as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      throw new HttpError(413, `The file is too large. The limit is ${IMPORT_LIMIT_BYTES / 1024 / 1024} MB.`);
+    }
+    throw error;
+  });
+
+  const { rateLimit } = perUserLimit(ctx.settings, 'imports');
+  app.post(
+    '/import',
+    {
+      // Counted before the body is read, and any answer given before then closes the connection, so a refused
+      // request does not make the server take in the whole file.
+      config: { rateLimit: { ...rateLimit, hook: 'preParsing' }, readsOwnBody: true },
+      bodyLimit: IMPORT_LIMIT_BYTES,
+      schema: { querystring: ImportQuery, response: { 200: ImportPreview, 201: ImportReply } },
+    },
+    async (request, reply) => {
+      reply.removeHeader('connection');
+      const body = request.body;
+      if (!Buffer.isBuffer(body) || body.length === 0) throw badRequest('The file is empty.');
+      const { format, name, dryRun, columns } = request.query;
+      const importer = await userById(db, request.userId);
+      if (!importer) throw notFound('User');
+      const plan: ImportPlan =
+        format === 'trello'
+          ? readTrello(body, chosenColumns(columns), name)
+          : format === 'csv'
+            ? readCsv(body, importer.username, name)
+            : readMolvane(body, importer.username, name);
+      // A name or description from elsewhere (the file, or the file's name) may be longer than a project takes.
+      if (plan.name.length > PROJECT_NAME_MAX_CHARS) {
+        plan.report.warnings.push(`The name is cut to ${PROJECT_NAME_MAX_CHARS} characters.`);
+        plan.name = plan.name.slice(0, PROJECT_NAME_MAX_CHARS);
+      }
+      if (plan.description.length > DESCRIPTION_MAX_CHARS) {
+        plan.report.warnings.push(`The description is cut to ${DESCRIPTION_MAX_CHARS} characters.`);
+        plan.description = plan.description.slice(0, DESCRIPTION_MAX_CHARS);
+      }
+      const fields = projectChanges({ name: plan.name, description: plan.description });
+      if (dryRun === '1') return reply.code(200).send({ report: plan.report });
+
+      const now = ctx.nowIso();
+      const projectId = newId();
+      const comments: ImportedComment[] = [];
+      const tasks = plan.tasks.map((task) => {
+        const id = newId();
+        for (const text of task.comments) comments.push({ id: newId(), task_id: id, user_id: request.userId, text, created_at: now });
+        return {
+          id,
+          project_id: projectId,
+          title: task.title,
+          description: task.description,
+          status: task.status,
+          priority: task.priority,
+          due_date: task.dueDate,
+          assignee_id: task.assignedToImporter ? request.userId : null,
+          labels: JSON.stringify(task.labels),
+          subtasks: JSON.stringify(task.subtasks),
+          created_by: request.userId,
+          created_at: now,
+          updated_at: now,
+          completed_at: task.status === 'done' ? now : null,
+        };
+      });
+      const project = await createImportedProject(
+        db,
+        { id: projectId, name: fields.name as string, description: fields.description ?? '', color: DEFAULT_PROJECT_COLOR, ownerId: request.userId, now },
+        tasks,
+        comments,
+      );
+      const doneCount = plan.report.byStatus.done;
+      return reply.code(201).send({ project: { ...(await projectView(db, project)), taskCount: tasks.length, doneCount }, report: plan.report });
+    },
+  );
+};
+
+/** A project's export for any of its members (prefix /projects, inside the protected scope). */
+export const projectExportRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const ctx = app.services;
+  const db = app.db;
+
+  app.get('/:id/export', { schema: { params: IdParams, querystring: ExportQuery } }, async (request, reply) => {
+    const project = await projectForMember(db, request.params.id, request.userId);
+    const now = ctx.nowIso();
+    const fileName = `${project.name}-${now.slice(0, 10)}.${request.query.format}`;
+    return request.query.format === 'csv'
+      ? sendDownload(reply, projectCsv(db, project), fileName, 'text/csv; charset=utf-8')
+      : sendDownload(reply, projectJson(db, project, now), fileName, 'application/json; charset=utf-8');
+  });
+};
+
+/** Everything of the signed-in user as one file (prefix /auth, inside the protected scope). */
+export const accountExportRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const ctx = app.services;
+  const db = app.db;
+
+  app.get('/me/export', async (request, reply) => {
+    const user = await userById(db, request.userId);
+    if (!user) throw notFound('User');
+    const now = ctx.nowIso();
+    return sendDownload(reply, accountJson(db, user, now), `${user.name}-data-${now.slice(0, 10)}.json`, 'application/json; charset=utf-8');
+  });
+};
