@@ -29,6 +29,8 @@ import { accountExportRoutes, importRoutes, projectExportRoutes } from './routes
 import { healthRoutes } from './routes/health.ts';
 import { downloadRoutes, fileLinkRoutes, removeLeftoverUploads, uploadRoutes } from './routes/files.ts';
 import { sessionPlugin } from './auth/session.ts';
+import { EventBus } from './eventBus.ts';
+import { eventRoutes, HEARTBEAT_MS } from './routes/events.ts';
 import { servicesPlugin } from './services.ts';
 import { webHost, type SecurityHeaders } from './web.ts';
 import { BROTLI_QUALITY, COMPRESS_MIN_BYTES, GZIP_LEVEL, signedInCacheRule } from './httpCache.ts';
@@ -92,6 +94,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
   await removeLeftoverUploads(store.db, filesDir, shared ? SHARED_LEFTOVER_AGE_MS : 0);
   const secret = loadSecret(settings.dataDir, settings.jwtSecret);
+  const events = await EventBus.start({
+    db: store.db,
+    databaseUrl: shared ? settings.databaseUrl : undefined,
+    now: settings.now,
+    sweepMs: settings.eventHeartbeatMs ?? HEARTBEAT_MS,
+    log: settings.log,
+  });
   const ctx: AppContext = {
     data: store.db,
     dataKind: store.kind,
@@ -105,6 +114,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     hashKey: secret,
     filesDir,
     nowIso: () => new Date(settings.now()).toISOString(),
+    events,
   };
 
   // Filled in once the web host exists; framework errors can only arrive after the app listens.
@@ -139,8 +149,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
   });
   app.decorateRequest('userId', '');
+  app.decorateRequest('session', null);
   await app.register(servicesPlugin, { services: ctx });
-  app.addHook('onClose', () => store.close());
+  // Open streams never end by themselves: a stop ends them first, or it would wait for them for ever.
+  app.addHook('preClose', async () => events.endAll());
+  app.addHook('onClose', async () => {
+    await events.close();
+    await store.close();
+  });
 
   // An empty body counts as no body, so POSTs without data work whatever their Content-Type says.
   app.removeContentTypeParser('application/json');
@@ -227,6 +243,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         await signedIn.register(chatRoutes, { prefix: '/chat' });
         await signedIn.register(uploadRoutes, { prefix: '/chat' });
         await signedIn.register(fileLinkRoutes, { prefix: '/chat' });
+        await signedIn.register(eventRoutes, { prefix: '/events' });
       });
     },
     { prefix: '/api' },

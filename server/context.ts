@@ -1,7 +1,8 @@
 import type { Db, DatabaseKind } from './db/database.ts';
 import type { Mailer } from './mail.ts';
 import type { Settings } from './settings.ts';
-import type { Tokens } from './auth/tokens.ts';
+import type { TokenClaims, Tokens } from './auth/tokens.ts';
+import type { EventBus } from './eventBus.ts';
 
 /** What every resource plugin reaches through the app instance (see services.ts). */
 export interface AppContext {
@@ -15,6 +16,8 @@ export interface AppContext {
   hashKey: Uint8Array;
   filesDir: string;
   nowIso: () => string;
+  /** Where committed changes are raised for the open event streams. */
+  events: EventBus;
 }
 
 declare module 'fastify' {
@@ -33,5 +36,7 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in user's id, set by the session check of protected routes. */
     userId: string;
+    /** The signed-in user's token as the session check read it. */
+    session: TokenClaims | null;
   }
 }

@@ -6,6 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
+import { openEventStream } from '../scripts/lib/eventStream.ts';
 import { readMailedCode } from '../scripts/lib/outbox.ts';
 import { startServerProcess, type ServerProcess } from '../scripts/lib/serverProcess.ts';
 import { freshDatabase, TEST_DATABASE_URL, type FreshDatabase } from './testSupport.ts';
@@ -121,5 +123,46 @@ describe.runIf(TEST_DATABASE_URL)('two instances on one PostgreSQL and one files
     for (let i = 0; i < 11; i += 1) statuses.push((await wrong(i % 2 === 0 ? a : b)).status);
     expect(statuses).toEqual([...Array(10).fill(401), 429]);
     expect((await wrong(a)).status).toBe(429);
+  }, 60_000);
+
+  it('carries an event raised on one instance to a stream held on the other, and again once its listening connection was cut', async () => {
+    const owner = await signUp('Cy Owner', 'cy@example.com', a, a);
+    const member = await signUp('Di Member', 'di@example.com', b, b);
+    const project = (await call(a, 'POST', '/projects', { token: owner.token, body: { name: 'Live' } })).json();
+    await call(a, 'POST', `/projects/${project._id}/members`, {
+      token: owner.token,
+      body: { lookup: 'profile-link', identifier: `https://example.com/profile/${member.user.profileId}` },
+    });
+    const [invitation] = (await call(b, 'GET', '/invitations', { token: member.token })).json();
+    await call(b, 'POST', `/invitations/${invitation._id}/accept`, { token: member.token });
+    const task = (await call(a, 'POST', '/tasks', { token: owner.token, body: { project: project._id, title: 'Across' } })).json();
+
+    const stream = await openEventStream(b.origin, member.token);
+    try {
+      const moveOnA = async (status: string) => {
+        expect((await call(a, 'PATCH', `/tasks/${task._id}/move`, { token: owner.token, body: { status } })).status).toBe(200);
+        const event = await stream.next();
+        expect(event.type).toBe('task');
+        expect(event.data.task).toMatchObject({ _id: task._id, status, updatedBy: { _id: owner.user.id } });
+        return event.data.task.version as number;
+      };
+      const before = await moveOnA('review');
+
+      // Every instance loses its listening connection; they make it again while the stream stays open.
+      const admin = new pg.Pool({ connectionString: database.url, max: 1 });
+      const listeners = `FROM pg_stat_activity WHERE application_name = 'molvane_events_' || current_schema()`;
+      try {
+        const cut = await admin.query(`SELECT pg_terminate_backend(pid) ${listeners}`);
+        expect(cut.rowCount).toBe(2);
+        await expect
+          .poll(async () => (await admin.query(`SELECT count(*)::int AS n ${listeners}`)).rows[0].n, { timeout: 10_000 })
+          .toBe(2);
+      } finally {
+        await admin.end();
+      }
+      expect(await moveOnA('done')).toBe(before + 1);
+    } finally {
+      stream.close();
+    }
   }, 60_000);
 });

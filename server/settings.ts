@@ -39,6 +39,8 @@ export interface Settings {
   logFormat?: LogFormat;
   /** Console lines of the server (mail notices, start line). */
   log: (line: string) => void;
+  /** How often an open event stream gets a heartbeat, and streams with an expired token are ended (default 25 s). */
+  eventHeartbeatMs?: number;
 }
 
 export const UPLOAD_LIMIT_BYTES = 1_073_741_824;

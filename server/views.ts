@@ -2,7 +2,7 @@
 import type { Db } from './db/database.ts';
 import type { MessageRow, ProjectRow, TaskRow, UserRow } from './db/schema.ts';
 import { usersByIds } from './db/accounts.ts';
-import { memberIdsOf } from './db/members.ts';
+import { memberIdsOf, type InvitationRow } from './db/members.ts';
 import { projectsByIds } from './db/projects.ts';
 import { commentsOf, type CommentRow, type StoredSubtask } from './db/tasks.ts';
 import { filesByIds } from './db/files.ts';
@@ -62,6 +62,25 @@ export async function projectView(db: Db, project: ProjectRow) {
   };
 }
 
+/** Invitations as their invitee reads them; one whose project is gone meanwhile is left out. */
+export async function invitationViews(db: Db, rows: InvitationRow[]) {
+  const projects = await projectsByIds(db, rows.map((row) => row.project_id));
+  const users = await usersByIds(db, rows.map((row) => row.invited_by));
+  return rows.flatMap((row) => {
+    const project = projects.get(row.project_id);
+    if (!project) return [];
+    const inviter = row.invited_by ? users.get(row.invited_by) : undefined;
+    return [
+      {
+        _id: row.id,
+        project: embeddedProject(project),
+        invitedBy: inviter ? { _id: inviter.id, name: inviter.name, email: inviter.email } : null,
+        createdAt: row.created_at,
+      },
+    ];
+  });
+}
+
 export function embeddedProject(project: Pick<ProjectRow, 'id' | 'name' | 'color'>) {
   return { _id: project.id, name: project.name, color: project.color };
 }
@@ -82,7 +101,7 @@ export async function taskViews(db: Db, rows: TaskRow[], projects?: Map<string, 
     comments.set(comment.task_id, list);
   }
   const users = await usersByIds(db, [
-    ...rows.map((row) => row.assignee_id),
+    ...rows.flatMap((row) => [row.assignee_id, row.updated_by]),
     ...[...comments.values()].flat().map((comment) => comment.user_id),
   ]);
   // Every task has its project (deleting a project deletes its tasks); one read mid-deletion is left out.
@@ -109,6 +128,8 @@ export async function taskViews(db: Db, rows: TaskRow[], projects?: Map<string, 
       createdAt: row.created_at,
       updatedAt: row.updated_at,
       completedAt: row.completed_at,
+      version: row.version,
+      updatedBy: row.updated_by ? personView(users.get(row.updated_by)) : null,
     };
   });
 }

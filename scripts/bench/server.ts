@@ -11,22 +11,21 @@
  * BENCH_PORT (default 51150) is the first of the two ports the task-list comparison uses.
  */
 import autocannon from 'autocannon';
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { Worker } from 'node:worker_threads';
-import { chmodSync, createWriteStream, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createWriteStream, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
-import pg from 'pg';
 import { apiClient, signUpThroughOutbox } from '../lib/api';
 import { repeatedBytes } from '../lib/repeatedBytes';
 import { startServerProcess, type ServerProcess } from '../lib/serverProcess.ts';
 import { startServer, type BenchServer } from './harness.ts';
+import { CONNECTIONS, SECONDS, load, postChatMessages, type LoadFigures } from './load.ts';
+import { benchPostgres } from './postgres.ts';
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const UPLOAD_BYTES = Number(process.env.BENCH_UPLOAD_MB ?? 512) * 1024 * 1024;
-const CONNECTIONS = 10;
 const LIST_CONNECTIONS = 50;
 const TASKS = 1000;
 const LIST_SIZES = [1000, 5000];
@@ -59,8 +58,8 @@ pump();
 `;
 
 interface Figures {
-  list: { rps: number; p99: number; errors: number };
-  chat: { rps: number; p99: number; errors: number };
+  list: LoadFigures;
+  chat: LoadFigures;
   uploadMBs?: number;
   diskMBs?: number;
 }
@@ -196,24 +195,7 @@ for (const c of listFigures.compressMs) {
 }
 
 const root = mkdtempSync(path.join(process.env.BENCH_DIR ?? os.tmpdir(), 'molvane-bench-'));
-// The throwaway cluster runs as the database's own user, who must be able to enter this folder.
-chmodSync(root, 0o755);
-let cluster: string | undefined;
-let databaseUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
-if (!databaseUrl) {
-  cluster = path.join(root, 'pg');
-  databaseUrl = execFileSync('bash', ['scripts/postgres-cluster.sh', 'start', cluster], { encoding: 'utf8' }).trim();
-}
-const admin = new pg.Pool({ connectionString: databaseUrl, max: 1 });
-
-/** A schema of its own for one run, so runs never see each other's rows. */
-async function freshSchemaUrl(name: string): Promise<string> {
-  const schema = `bench_${name}_${Date.now()}`;
-  await admin.query(`CREATE SCHEMA ${schema}`);
-  const url = new URL(databaseUrl as string);
-  url.searchParams.set('options', `-c search_path=${schema}`);
-  return url.toString();
-}
+const postgres = await benchPostgres(root);
 
 async function seed(server: ServerProcess) {
   const api = apiClient(server.origin);
@@ -242,20 +224,6 @@ async function seed(server: ServerProcess) {
   return { token, projectId: project._id };
 }
 
-/** The load of CONNECTIONS connections, split evenly over the servers; figures summed (p99: the worst). */
-async function load(servers: ServerProcess[], route: string, options: Partial<autocannon.Options>) {
-  const results = await Promise.all(
-    servers.map((server) =>
-      autocannon({ url: `${server.origin}${route}`, connections: CONNECTIONS / servers.length, duration: SECONDS, ...options }),
-    ),
-  );
-  return {
-    rps: results.reduce((sum, result) => sum + result.requests.average, 0),
-    p99: Math.max(...results.map((result) => result.latency.p99)),
-    errors: results.reduce((sum, result) => sum + result.errors + result.non2xx, 0),
-  };
-}
-
 async function upload(server: ServerProcess, token: string, projectId: string): Promise<number> {
   const start = process.hrtime.bigint();
   const status = await new Promise<number>((resolve, reject) => {
@@ -282,13 +250,8 @@ async function run(name: string, instances: number, env: Record<string, string>)
   try {
     for (let i = 0; i < instances; i += 1) servers.push(await startServerProcess(path.join(dir, `instance-${i}`), shared));
     const { token, projectId } = await seed(servers[0]);
-    const headers = { authorization: `Bearer ${token}` };
-    const list = await load(servers, `/api/tasks?project=${projectId}`, { headers });
-    const chat = await load(servers, `/api/chat/${projectId}/messages`, {
-      method: 'POST',
-      headers: { ...headers, 'content-type': 'application/json' },
-      body: JSON.stringify({ text: 'Benchmark message' }),
-    });
+    const list = await load(servers, `/api/tasks?project=${projectId}`, { headers: { authorization: `Bearer ${token}` } });
+    const chat = await postChatMessages(servers, token, projectId);
     if (instances > 1) return { list, chat };
     return { list, chat, uploadMBs: await upload(servers[0], token, projectId), diskMBs: await diskWrite(dir) };
   } finally {
@@ -300,11 +263,11 @@ try {
   const secret = { MOLVANE_JWT_SECRET: 'benchmark-secret-shared-by-every-instance' };
   const columns: [string, Figures][] = [
     ['SQLite', await run('sqlite', 1, {})],
-    ['PostgreSQL', await run('postgres', 1, { ...secret, DATABASE_URL: await freshSchemaUrl('one') })],
-    ['PostgreSQL, 2 instances', await run('postgres-2', 2, { ...secret, DATABASE_URL: await freshSchemaUrl('two') })],
+    ['PostgreSQL', await run('postgres', 1, { ...secret, DATABASE_URL: await postgres.freshSchemaUrl('one') })],
+    ['PostgreSQL, 2 instances', await run('postgres-2', 2, { ...secret, DATABASE_URL: await postgres.freshSchemaUrl('two') })],
   ];
   const cell = (text: string) => text.padStart(26);
-  const rate = (figure: { rps: number; p99: number; errors: number }) =>
+  const rate = (figure: LoadFigures) =>
     cell(`${figure.rps.toFixed(0)} req/s, p99 ${figure.p99} ms${figure.errors ? `, ${figure.errors} errors` : ''}`);
   const mb = UPLOAD_BYTES / (1024 * 1024);
   console.log(`\n${CONNECTIONS} connections in all`);
@@ -317,7 +280,6 @@ try {
       .join('')}`,
   );
 } finally {
-  await admin.end();
-  if (cluster) execFileSync('bash', ['scripts/postgres-cluster.sh', 'stop', cluster]);
+  await postgres.stop();
   rmSync(root, { recursive: true, force: true });
 }

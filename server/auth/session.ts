@@ -20,6 +20,7 @@ export const sessionPlugin = fp(
         throw new HttpError(401, SESSION_ENDED);
       }
       request.userId = user.id;
+      request.session = claims;
     });
   },
   { name: 'molvane-session', dependencies: ['molvane-services'] },

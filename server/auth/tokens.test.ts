@@ -14,7 +14,7 @@ describe('session tokens', () => {
 
   it('verify what they sign, with the user, the version and an end of life 30 days on', async () => {
     const token = await tokens.sign('user-1', 3);
-    expect(await tokens.verify(token)).toEqual({ userId: 'user-1', version: 3 });
+    expect(await tokens.verify(token)).toEqual({ userId: 'user-1', version: 3, expiresAtMs: NOW_MS + TOKEN_LIFETIME_S * 1000 });
     const claims = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString());
     expect(claims.exp - claims.iat).toBe(TOKEN_LIFETIME_S);
   });

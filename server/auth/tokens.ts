@@ -17,7 +17,7 @@ export function loadSecret(dataDir: string, configured: string | undefined): Uin
   return new TextEncoder().encode(readFileSync(file, 'utf8').trim());
 }
 
-export interface TokenClaims { userId: string; version: number }
+export interface TokenClaims { userId: string; version: number; expiresAtMs: number }
 
 export class Tokens {
   private readonly secret: Uint8Array;
@@ -47,8 +47,8 @@ export class Tokens {
         requiredClaims: ['exp', 'sub'],
         currentDate: new Date(this.now()),
       });
-      if (typeof payload.sub !== 'string' || typeof payload.ver !== 'number') return null;
-      return { userId: payload.sub, version: payload.ver };
+      if (typeof payload.sub !== 'string' || typeof payload.ver !== 'number' || typeof payload.exp !== 'number') return null;
+      return { userId: payload.sub, version: payload.ver, expiresAtMs: payload.exp * 1000 };
     } catch {
       return null;
     }

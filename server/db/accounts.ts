@@ -66,26 +66,48 @@ export function userByProfileId(db: Db, profileId: string): Promise<UserRow | un
   return db.selectFrom('users').selectAll().where('profile_id', '=', profileId).executeTakeFirst();
 }
 
+/** What an account deletion changed for everyone else. */
+export interface DeletedAccount {
+  /** Stored files to remove from disk once the deletion has been committed. */
+  fileIds: string[];
+  /** The projects it owned, gone, with who belonged to them. */
+  deletedProjects: { id: string; memberIds: string[] }[];
+  /** The projects it was a member of. */
+  leftProjectIds: string[];
+  /** Tasks elsewhere that lost it as their assignee. */
+  unassignedTasks: { id: string; project_id: string; version: number }[];
+}
+
 /**
  * Deletes a user in one transaction. Projects they own go with everything in them; elsewhere their
  * membership ends, their tasks lose their assignee, and their comments, messages and files stay without an
- * author. Answers the ids of the stored files to remove from disk once this has been committed.
+ * author.
  */
-export function deleteAccount(db: Db, userId: string, now: string): Promise<string[]> {
+export function deleteAccount(db: Db, userId: string, now: string): Promise<DeletedAccount> {
   return transaction(db, async (tx) => {
     // Locked first: the user's own writes still running (each holds a share of this row once it names the
     // user) end before anything here is read, and those that come later wait and then find the user gone.
     await tx.selectFrom('users').select('id').where('id', '=', userId).$if(onPostgres(tx), (query) => query.forUpdate()).execute();
     const owned = (await tx.selectFrom('projects').select('id').where('owner_id', '=', userId).execute()).map((row) => row.id);
+    const memberships = await byKeys(owned, (piece) => tx.selectFrom('project_members').select(['project_id', 'user_id']).where('project_id', 'in', piece).execute());
+    const deletedProjects = owned.map((id) => ({ id, memberIds: memberships.filter((row) => row.project_id === id).map((row) => row.user_id) }));
     const fileIds = await deleteProjects(tx, owned);
+    const left = await tx.selectFrom('project_members').select('project_id').where('user_id', '=', userId).execute();
     const touched = await tx.selectFrom('tasks').select('project_id').distinct().where('assignee_id', '=', userId).execute();
     // The projects before their tasks, in the order every task write locks them.
     await forKeys(
       touched.map((row) => row.project_id),
       (piece) => tx.updateTable('projects').set({ updated_at: now }).where('id', 'in', piece).execute(),
     );
-    await tx.updateTable('tasks').set({ assignee_id: null, updated_at: now }).where('assignee_id', '=', userId).execute();
+    // This change is the leaving account's own, so nobody is named as its author.
+    const unassignedTasks = await tx
+      .updateTable('tasks')
+      .set((eb) => ({ assignee_id: null, updated_at: now, updated_by: null, version: eb('version', '+', 1) }))
+      .where('assignee_id', '=', userId)
+      .returning(['id', 'project_id', 'version'])
+      .execute();
     await tx.updateTable('tasks').set({ created_by: null }).where('created_by', '=', userId).execute();
+    await tx.updateTable('tasks').set({ updated_by: null }).where('updated_by', '=', userId).execute();
     await tx.updateTable('task_comments').set({ user_id: null }).where('user_id', '=', userId).execute();
     await tx.updateTable('chat_messages').set({ sender_id: null }).where('sender_id', '=', userId).execute();
     await tx.updateTable('files').set({ uploader_id: null }).where('uploader_id', '=', userId).execute();
@@ -96,6 +118,6 @@ export function deleteAccount(db: Db, userId: string, now: string): Promise<stri
     // Codes mailed to the address can no longer act on anything; the send and sign-in counters stay.
     await tx.deleteFrom('codes').where('email', '=', tx.selectFrom('users').select('email').where('id', '=', userId)).execute();
     await tx.deleteFrom('users').where('id', '=', userId).execute();
-    return fileIds;
+    return { fileIds, deletedProjects, leftProjectIds: left.map((row) => row.project_id), unassignedTasks };
   });
 }

@@ -40,6 +40,10 @@ export function addMessage(
   });
 }
 
+export function messageById(db: Db, id: string): Promise<MessageRow | undefined> {
+  return db.selectFrom('chat_messages').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
 /** The project's newest messages, at most `limit`, oldest first. */
 export async function latestMessages(db: Db, projectId: string, limit: number): Promise<MessageRow[]> {
   const rows = await db

@@ -36,6 +36,16 @@ export async function memberIdsOf(db: Db, projectId: string): Promise<string[]> 
   return rows.map((row) => row.user_id);
 }
 
+/**
+ * The members' ids in no particular order, for every event raised in the project. They come as one joined text
+ * (ids hold no comma): a thousand rows cost more to hand over than the query does to find them.
+ */
+export async function memberIdSetOf(db: Db, projectId: string): Promise<Set<string>> {
+  const joined = onPostgres(db) ? sql<string | null>`string_agg(user_id, ',')` : sql<string | null>`group_concat(user_id, ',')`;
+  const row = await db.selectFrom('project_members').select(joined.as('ids')).where('project_id', '=', projectId).executeTakeFirst();
+  return new Set(row?.ids ? row.ids.split(',') : []);
+}
+
 /** When the user joined the project, if they are a listed member. */
 export async function joinedAt(db: Db, projectId: string, userId: string): Promise<string | undefined> {
   const row = await db
@@ -70,18 +80,26 @@ export async function holdAssignable(tx: Tx, project: { id: string; owner_id: st
 
 /**
  * Ends one person's membership of a project, in one transaction: their tasks there lose their assignee,
- * and their read mark and download links there go, so nothing they held keeps working. Answers whether
- * they were a member.
+ * and their read mark and download links there go, so nothing they held keeps working. `by` is who ended it
+ * (the owner, or the person leaving). Answers the tasks that lost their assignee, or undefined
+ * when the person was not a member.
  */
-export function endMembership(db: Db, projectId: string, userId: string, now: string): Promise<boolean> {
+export function endMembership(db: Db, projectId: string, userId: string, change: { now: string; by: string }): Promise<{ id: string; version: number }[] | undefined> {
   return transaction(db, async (tx) => {
     const removed = await tx.deleteFrom('project_members').where('project_id', '=', projectId).where('user_id', '=', userId).executeTakeFirst();
-    if (Number(removed.numDeletedRows) === 0) return false;
+    if (Number(removed.numDeletedRows) === 0) return undefined;
+    let unassigned: { id: string; version: number }[] = [];
     const assigned = tx.selectFrom('tasks').select('id').where('project_id', '=', projectId).where('assignee_id', '=', userId);
     if (await assigned.executeTakeFirst()) {
       // The project before its tasks, in the order every task write locks them, so neither waits for the other.
-      await tx.updateTable('projects').set({ updated_at: now }).where('id', '=', projectId).execute();
-      await tx.updateTable('tasks').set({ assignee_id: null, updated_at: now }).where('project_id', '=', projectId).where('assignee_id', '=', userId).execute();
+      await tx.updateTable('projects').set({ updated_at: change.now }).where('id', '=', projectId).execute();
+      unassigned = await tx
+        .updateTable('tasks')
+        .set((eb) => ({ assignee_id: null, updated_at: change.now, updated_by: change.by, version: eb('version', '+', 1) }))
+        .where('project_id', '=', projectId)
+        .where('assignee_id', '=', userId)
+        .returning(['id', 'version'])
+        .execute();
     }
     await tx.deleteFrom('chat_reads').where('project_id', '=', projectId).where('user_id', '=', userId).execute();
     await tx
@@ -89,7 +107,7 @@ export function endMembership(db: Db, projectId: string, userId: string, now: st
       .where('user_id', '=', userId)
       .where('file_id', 'in', tx.selectFrom('files').select('id').where('project_id', '=', projectId))
       .execute();
-    return true;
+    return unassigned;
   });
 }
 
@@ -113,6 +131,14 @@ export function invitationsOfUser(db: Db, userId: string): Promise<InvitationRow
     .orderBy('created_at')
     .orderBy(sql`rowid`)
     .execute();
+}
+
+export function invitationById(db: Db, invitationId: string): Promise<InvitationRow | undefined> {
+  return db
+    .selectFrom('invitations')
+    .select(['id', 'project_id', 'user_id', 'invited_by', 'created_at'])
+    .where('id', '=', invitationId)
+    .executeTakeFirst();
 }
 
 /** One invitation, when it is addressed to the user. */

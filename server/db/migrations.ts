@@ -318,7 +318,19 @@ export const MIGRATIONS: readonly Migration[] = [
     CREATE UNIQUE INDEX chat_messages_by_project ON chat_messages (project_id, created_ms);
     `,
   },
-  // 4: a sign-up attempt is known by a secret its starter holds (kept hashed) and remembers whether it replaced
+  // 4: every task counts its changes, so a save made against an older state is refused instead of undoing
+  // what happened since; and it remembers who changed it last
+  {
+    sqlite: `
+    ALTER TABLE tasks ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+    ALTER TABLE tasks ADD COLUMN updated_by TEXT REFERENCES users (id);
+    `,
+    postgres: `
+    ALTER TABLE tasks ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+    ALTER TABLE tasks ADD COLUMN updated_by TEXT REFERENCES users (id);
+    `,
+  },
+  // 5: a sign-up attempt is known by a secret its starter holds (kept hashed) and remembers whether it replaced
   // another; each code sent remembers the client that asked for it, so one client cannot spend an address's codes
   {
     sqlite: `

@@ -79,11 +79,12 @@ export async function touchProject(db: Db, projectId: string, now: string): Prom
   await db.updateTable('projects').set({ updated_at: now }).where('id', '=', projectId).execute();
 }
 
-/** Writes the given fields of a project and marks it changed; with none given nothing changes. */
-export async function updateProjectFields(db: Db, projectId: string, changes: ProjectChanges, now: string): Promise<void> {
+/** Writes the given fields of a project and marks it changed; with none given nothing changes. Answers whether it wrote. */
+export async function updateProjectFields(db: Db, projectId: string, changes: ProjectChanges, now: string): Promise<boolean> {
   const fields = Object.fromEntries(Object.entries(changes).filter(([, value]) => value !== undefined)) as ProjectChanges;
-  if (Object.keys(fields).length === 0) return;
+  if (Object.keys(fields).length === 0) return false;
   await db.updateTable('projects').set({ ...fields, updated_at: now }).where('id', '=', projectId).execute();
+  return true;
 }
 
 /**

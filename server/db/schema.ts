@@ -92,6 +92,10 @@ export interface TasksTable {
   created_at: string;
   updated_at: string;
   completed_at: string | null;
+  /** Raised by every change of the task, so a save can say which state it was made against. */
+  version: Generated<number>;
+  /** Who made the latest change; null once unknown or their account is gone. */
+  updated_by: string | null;
 }
 
 export interface TaskCommentsTable {

@@ -1,5 +1,5 @@
 /** Tasks and their comments. */
-import { sql, type Updateable } from 'kysely';
+import { NoResultError, sql, type Updateable } from 'kysely';
 import { onPostgres, transaction, type Db } from './database.ts';
 import { byKeys } from './lists.ts';
 import { projectIdsOfQuery, touchProject } from './projects.ts';
@@ -69,13 +69,53 @@ export function createTask(db: Db, task: NewTask & { project_id: string; created
   });
 }
 
-/** Writes the changed fields of a task and marks it and its project changed. */
-export function updateTask(db: Db, task: Pick<TaskRow, 'id' | 'project_id'>, changes: Updateable<TasksTable>, now: string): Promise<TaskRow> {
-  return transaction(db, async (tx) => {
-    // The project before the task, in the order a project's deletion locks them, so the two never wait for each other.
-    await touchProject(tx, task.project_id, now);
-    return tx.updateTable('tasks').set({ ...changes, updated_at: now }).where('id', '=', task.id).returningAll().executeTakeFirstOrThrow();
-  });
+/** Who makes a change to a task, and when. */
+export interface TaskChange {
+  now: string;
+  by: string | null;
+}
+
+/** Writes the changed fields of a task, raises its version and marks it and its project changed. */
+export function updateTask(db: Db, task: Pick<TaskRow, 'id' | 'project_id'>, changes: Updateable<TasksTable>, change: TaskChange): Promise<TaskRow> {
+  return transaction(db, async (tx) => (await writeTask(tx, task, changes, change)) as TaskRow);
+}
+
+/**
+ * The same write, made only while the task is still at `version`: answers undefined, changing nothing, when
+ * anyone changed it since. The check and the write are one statement, so two saves made against the same
+ * version cannot both pass it.
+ */
+export function updateTaskAtVersion(
+  db: Db,
+  task: Pick<TaskRow, 'id' | 'project_id'>,
+  version: number,
+  changes: Updateable<TasksTable>,
+  change: TaskChange,
+): Promise<TaskRow | undefined> {
+  return transaction(db, (tx) => writeTask(tx, task, changes, change, version));
+}
+
+async function writeTask(
+  tx: Db,
+  task: Pick<TaskRow, 'id' | 'project_id'>,
+  changes: Updateable<TasksTable>,
+  change: TaskChange,
+  version?: number,
+): Promise<TaskRow | undefined> {
+  // The project is locked before the task, in the order a project's deletion locks them, so the two never
+  // wait for each other; it is marked changed only once the task was.
+  if (onPostgres(tx)) await tx.selectFrom('projects').select('id').where('id', '=', task.project_id).forNoKeyUpdate().execute();
+  const write = tx
+    .updateTable('tasks')
+    .set((eb) => ({ ...changes, updated_at: change.now, updated_by: change.by, version: eb('version', '+', 1) }))
+    .where('id', '=', task.id)
+    .$if(version !== undefined, (query) => query.where('version', '=', version as number))
+    .returningAll();
+  const row = await write.executeTakeFirst();
+  // Deleted meanwhile: the same failure as any write that finds its row gone.
+  if (!row && version === undefined) throw new NoResultError(write.toOperationNode());
+  if (row) await touchProject(tx, task.project_id, change.now);
+  return row;
 }
 
 export function deleteTask(db: Db, task: Pick<TaskRow, 'id' | 'project_id'>, now: string): Promise<void> {
@@ -95,7 +135,7 @@ export function setSubtaskDone(
   task: Pick<TaskRow, 'id' | 'project_id'>,
   subtaskId: string,
   done: boolean,
-  now: string,
+  change: TaskChange,
 ): Promise<TaskRow | undefined> {
   return transaction(db, async (tx) => {
     const fresh = await tx
@@ -108,7 +148,7 @@ export function setSubtaskDone(
     const item = items.find((entry) => entry._id === subtaskId);
     if (!item) return undefined;
     item.done = done;
-    return updateTask(tx, task, { subtasks: JSON.stringify(items) }, now);
+    return updateTask(tx, task, { subtasks: JSON.stringify(items) }, change);
   });
 }
 
@@ -119,6 +159,6 @@ export function addComment(db: Db, task: Pick<TaskRow, 'id' | 'project_id'>, com
       .insertInto('task_comments')
       .values({ id: comment.id, task_id: task.id, user_id: comment.userId, text: comment.text, created_at: comment.now })
       .execute();
-    return updateTask(tx, task, {}, comment.now);
+    return updateTask(tx, task, {}, { now: comment.now, by: comment.userId });
   });
 }

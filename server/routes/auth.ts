@@ -289,6 +289,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await codes.consume(email, 'reset', code);
       const passwordHash = await hashPassword(request.body.password, ctx.settings.scryptCost, hashTurnOf(request.ip, scale));
       await setPassword(db, user.id, passwordHash);
+      await ctx.events.raise({ kind: 'sessions', users: [user.id] });
       await clearSignInLimits(ctx, email);
       return tokenReply(ctx, await userById(ctx, user.id));
     },
@@ -350,8 +351,12 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw new HttpError(401, 'That password is not correct.');
       }
       // The row goes with the rest, so the session check refuses every token of the account from now on.
-      const fileIds = await deleteAccount(db, user.id, ctx.nowIso());
-      deleteStoredFiles(ctx, fileIds);
+      const deleted = await deleteAccount(db, user.id, ctx.nowIso());
+      deleteStoredFiles(ctx, deleted.fileIds);
+      await ctx.events.raise({ kind: 'sessions', users: [user.id] });
+      for (const project of deleted.deletedProjects) await ctx.events.raise({ kind: 'project-deleted', project: project.id, users: project.memberIds });
+      for (const projectId of deleted.leftProjectIds) await ctx.events.raise({ kind: 'project', project: projectId });
+      for (const task of deleted.unassignedTasks) await ctx.events.raise({ kind: 'task', project: task.project_id, id: task.id, version: task.version });
       return reply.code(204).send();
     },
   );

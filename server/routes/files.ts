@@ -131,6 +131,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
           await addFile(tx, { id: fileId, project_id: project.id, uploader_id: request.userId, name, type, size, created_at: ctx.nowIso() });
           return createMessage(tx, settings.now(), project.id, request.userId, caption, fileId);
         });
+        await ctx.events.raise({ kind: 'message', project: project.id, id: message._id });
         return reply.code(201).send(message);
       } catch (error) {
         deleteStoredFiles(ctx, [fileId]);

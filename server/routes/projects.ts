@@ -12,6 +12,7 @@ import {
   hasPendingInvitation,
   invitationOfUser,
   invitationsOfUser,
+  memberIdsOf,
   pendingInvitationsOf,
   withdrawInvitation,
 } from '../db/members.ts';
@@ -19,13 +20,12 @@ import {
   createProject,
   deleteProjects,
   projectById,
-  projectsByIds,
   projectsOf,
   taskCountsOf,
   updateProjectFields,
   type ProjectChanges,
 } from '../db/projects.ts';
-import { embeddedProject, memberView, personView, projectView, type UserRow } from '../views.ts';
+import { invitationViews, memberView, personView, projectView, type ProjectRow, type UserRow } from '../views.ts';
 import { requiredText } from '../validation.ts';
 import {
   IdParams,
@@ -74,6 +74,13 @@ export function profileIdFromLink(link: string): string | null {
 export const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.services;
   const db = app.db;
+
+  /** Tells the person who is out, then the rest of the project: its members and the tasks that lost them. */
+  async function membershipEnded(project: ProjectRow, userId: string, unassigned: { id: string; version: number }[]) {
+    await ctx.events.raise({ kind: 'access-ended', project: project.id, name: project.name, users: [userId] });
+    await ctx.events.raise({ kind: 'project', project: project.id });
+    for (const task of unassigned) await ctx.events.raise({ kind: 'task', project: project.id, id: task.id, version: task.version });
+  }
 
   app.get('/', { schema: { response: { 200: Type.Array(ProjectWithCounts) } } }, async (request) => {
     const projects = await projectsOf(db, request.userId);
@@ -124,14 +131,18 @@ export const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: perUserLimit(ctx.settings, 'project changes'), schema: { params: IdParams, body: ProjectChangesBody, response: { 200: Project } } },
     async (request) => {
       const project = await projectForOwner(db, request.params.id, request.userId);
-      await updateProjectFields(db, project.id, projectChanges(request.body ?? {}), ctx.nowIso());
+      if (await updateProjectFields(db, project.id, projectChanges(request.body ?? {}), ctx.nowIso())) {
+        await ctx.events.raise({ kind: 'project', project: project.id });
+      }
       return projectView(db, await projectForOwner(db, project.id, request.userId));
     },
   );
 
   app.delete('/:id', { config: perUserLimit(ctx.settings, 'project deletions'), schema: { params: IdParams, response: { 200: MessageReply } } }, async (request) => {
     const project = await projectForOwner(db, request.params.id, request.userId);
+    const members = await memberIdsOf(db, project.id);
     deleteStoredFiles(ctx, await deleteProjects(db, [project.id]));
+    await ctx.events.raise({ kind: 'project-deleted', project: project.id, users: [project.owner_id, ...members] });
     return { message: `"${project.name}" was deleted.` };
   });
 
@@ -141,7 +152,9 @@ export const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const project = await projectForOwner(db, request.params.id, request.userId);
       if (request.params.userId === project.owner_id) throw badRequest(`The owner cannot be removed. ${OWNER_STAYS}`);
-      if (!(await endMembership(db, project.id, request.params.userId, ctx.nowIso()))) throw notFound('Member');
+      const unassigned = await endMembership(db, project.id, request.params.userId, { now: ctx.nowIso(), by: request.userId });
+      if (!unassigned) throw notFound('Member');
+      await membershipEnded(project, request.params.userId, unassigned);
       return reply.code(204).send();
     },
   );
@@ -149,7 +162,8 @@ export const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/:id/leave', { config: perUserLimit(ctx.settings, 'project departures'), schema: { params: IdParams } }, async (request, reply) => {
     const project = await projectForMember(db, request.params.id, request.userId);
     if (project.owner_id === request.userId) throw badRequest(`The owner cannot leave the project. ${OWNER_STAYS}`);
-    await endMembership(db, project.id, request.userId, ctx.nowIso());
+    const unassigned = await endMembership(db, project.id, request.userId, { now: ctx.nowIso(), by: request.userId });
+    if (unassigned) await membershipEnded(project, request.userId, unassigned);
     return reply.code(204).send();
   });
 
@@ -191,7 +205,9 @@ export const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (await hasPendingInvitation(db, project.id, invitee.id)) {
         throw new HttpError(409, `${invitee.name} already has a pending invitation to this project.`);
       }
-      await addInvitation(db, { id: newId(), project_id: project.id, user_id: invitee.id, invited_by: request.userId, created_at: ctx.nowIso() });
+      const invitationId = newId();
+      await addInvitation(db, { id: invitationId, project_id: project.id, user_id: invitee.id, invited_by: request.userId, created_at: ctx.nowIso() });
+      await ctx.events.raise({ kind: 'invitation', project: project.id, id: invitationId, users: [invitee.id] });
       return reply.code(201).send({ message: `Invitation sent to ${invitee.name}.` });
     },
   );
@@ -203,22 +219,7 @@ export const invitationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
 
   app.get('/', { schema: { response: { 200: Type.Array(Invitation) } } }, async (request) => {
-    const rows = await invitationsOfUser(db, request.userId);
-    const projects = await projectsByIds(db, rows.map((row) => row.project_id));
-    const users = await usersByIds(db, rows.map((row) => row.invited_by));
-    return rows.flatMap((row) => {
-      const project = projects.get(row.project_id);
-      if (!project) return [];
-      const inviter = row.invited_by ? users.get(row.invited_by) : undefined;
-      return [
-        {
-          _id: row.id,
-          project: embeddedProject(project),
-          invitedBy: inviter ? { _id: inviter.id, name: inviter.name, email: inviter.email } : null,
-          createdAt: row.created_at,
-        },
-      ];
-    });
+    return invitationViews(db, await invitationsOfUser(db, request.userId));
   });
 
   const answer = (action: 'accept' | 'reject') =>
@@ -227,6 +228,7 @@ export const invitationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const project = invitation && (await projectById(db, invitation.project_id));
       if (!invitation || !project) throw notFound('Invitation');
       await answerInvitation(db, invitation, action === 'accept', ctx.nowIso());
+      if (action === 'accept') await ctx.events.raise({ kind: 'project', project: project.id });
       return { message: action === 'accept' ? `You joined ${project.name}.` : `You declined the invitation to ${project.name}.` };
     });
   answer('accept');

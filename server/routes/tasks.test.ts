@@ -171,6 +171,66 @@ describe('tasks', () => {
     const memberList = (await t.request('GET', '/api/projects', { token: member.token })).json();
     expect(memberList.map((project: { _id: string }) => project._id)).toEqual([projectId]);
   });
+
+  const newTask = async () =>
+    (await t.request('POST', '/api/tasks', { token: owner.token, body: { project: projectId, title: 'Shared', subtasks: [{ title: 'Step' }] } })).json();
+  const save = (id: string, body: Record<string, unknown>, ifMatch?: string, token = member.token) =>
+    t.request('PUT', `/api/tasks/${id}`, { token, body, headers: ifMatch === undefined ? {} : { 'if-match': ifMatch } });
+  const current = async (id: string) =>
+    ((await t.request('GET', `/api/tasks?project=${projectId}`, { token: owner.token })).json() as { _id: string }[]).find((task) => task._id === id);
+
+  it('raises the version with every kind of change and names who made the latest', async () => {
+    const task = await newTask();
+    expect(task).toMatchObject({ version: 1, updatedBy: { _id: owner.id, name: 'Olive Owner' } });
+    const steps = [
+      () => t.request('PATCH', `/api/tasks/${task._id}/move`, { token: member.token, body: { status: 'review' } }),
+      () => t.request('PATCH', `/api/tasks/${task._id}/subtasks/${task.subtasks[0]._id}`, { token: owner.token, body: { done: true } }),
+      () => t.request('POST', `/api/tasks/${task._id}/comments`, { token: member.token, body: { text: 'Noted' } }),
+      () => save(task._id, { description: 'Edited' }, undefined, owner.token),
+    ];
+    const authors = [member, owner, member, owner];
+    for (const [index, step] of steps.entries()) {
+      const answered = (await step()).json();
+      expect(answered).toMatchObject({ version: index + 2, updatedBy: { _id: authors[index].id } });
+      expect(await current(task._id)).toEqual(answered);
+    }
+    // A move to the column it is in changes nothing.
+    expect((await t.request('PATCH', `/api/tasks/${task._id}/move`, { token: member.token, body: { status: 'review' } })).json().version).toBe(5);
+  });
+
+  it('saves against the current version, and refuses an older one with the task as it is, changing nothing', async () => {
+    const task = await newTask();
+    const first = await save(task._id, { title: 'Renamed by Max' }, '"1"');
+    expect(first.statusCode).toBe(200);
+    expect(first.json()).toMatchObject({ title: 'Renamed by Max', version: 2 });
+
+    const stale = await save(task._id, { title: 'Shared', description: 'From an old editor' }, '"1"', owner.token);
+    expect(stale.statusCode).toBe(409);
+    expect(stale.json()).toEqual({ message: 'Someone else changed this task while you were editing it.', task: await current(task._id) });
+    expect(stale.json().task).toMatchObject({ title: 'Renamed by Max', description: '', version: 2, updatedBy: { _id: member.id } });
+
+    // Without If-Match (or with *), a save goes through as it always did.
+    expect((await save(task._id, { description: 'Blind' }, undefined, owner.token)).json()).toMatchObject({ description: 'Blind', version: 3 });
+    expect((await save(task._id, { description: 'Any' }, '*', owner.token)).json()).toMatchObject({ description: 'Any', version: 4 });
+    for (const header of ['4', 'W/"4"', '"four"']) {
+      expect((await save(task._id, { description: 'Odd' }, header)).statusCode).toBe(400);
+    }
+    expect(await current(task._id)).toMatchObject({ description: 'Any', version: 4 });
+  });
+
+  it('lets only one of two saves made against the same version through', async () => {
+    const task = await newTask();
+    const answers = await Promise.all([save(task._id, { title: 'Mine' }, '"1"'), save(task._id, { title: 'Theirs' }, '"1"', owner.token)]);
+    expect(answers.map((answer) => answer.statusCode).sort()).toEqual([200, 409]);
+    const kept = answers.find((answer) => answer.statusCode === 200)?.json();
+    expect(await current(task._id)).toMatchObject({ title: kept.title, version: 2 });
+  });
+
+  it('counts the loss of an assignee as a change, made by whoever ended the membership', async () => {
+    const task = (await t.request('POST', '/api/tasks', { token: owner.token, body: { project: projectId, title: 'Assigned', assignee: member.id } })).json();
+    expect((await t.request('DELETE', `/api/projects/${projectId}/members/${member.id}`, { token: owner.token })).statusCode).toBe(204);
+    expect(await current(task._id)).toMatchObject({ assignee: null, version: 2, updatedBy: { _id: owner.id } });
+  });
 });
 
 describe('my tasks, search and dashboard', () => {

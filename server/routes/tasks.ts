@@ -9,11 +9,13 @@ import {
   deleteTask,
   dueListOf,
   setSubtaskDone,
+  taskById,
   tasksOfProject,
   tasksOfUserByChange,
   updateTask,
+  updateTaskAtVersion,
 } from '../db/tasks.ts';
-import { badRequest, notFound } from '../errors.ts';
+import { HttpError, badRequest, notFound } from '../errors.ts';
 import { newId } from '../ids.ts';
 import { taskViews, type ProjectRow, type TaskRow } from '../views.ts';
 import { checkTitle, cleanLabels, cleanSubtasks, dueDay } from '../taskFields.ts';
@@ -41,6 +43,17 @@ const RECENT_DONE_MS = 7 * 24 * 60 * 60 * 1000;
 const SEARCH_PROJECTS = 5;
 const SEARCH_TASKS = 8;
 
+/**
+ * The version an If-Match header asks a save to be made against, as the quoted decimal the task answers
+ * with; absent (or `*`, any version) the save is made whatever happened since.
+ */
+function versionAsked(header: string | undefined): number | undefined {
+  if (header === undefined || header.trim() === '*') return undefined;
+  const match = /^\s*"(\d{1,15})"\s*$/.exec(header);
+  if (!match) throw badRequest('If-Match must be the version of the task in double quotes, such as "3".');
+  return Number(match[1]);
+}
+
 /** Tasks, their checklists and comments, My Tasks and search (prefix /tasks). */
 export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.services;
@@ -48,6 +61,19 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   async function answer(task: TaskRow, project: ProjectRow) {
     return (await taskViews(db, [task], new Map([[project.id, project]])))[0];
+  }
+
+  /** The answer to a committed change of the task, once the change is raised for the open streams. */
+  async function changed(task: TaskRow, project: ProjectRow) {
+    await ctx.events.raise({ kind: 'task', project: project.id, id: task.id, version: task.version });
+    return answer(task, project);
+  }
+
+  /** The refusal of a save made against an older version, with the task as it is now. */
+  async function staleSave(taskId: string, project: ProjectRow): Promise<HttpError> {
+    const current = await taskById(db, taskId);
+    if (!current) return notFound('Task');
+    return new HttpError(409, 'Someone else changed this task while you were editing it.', { task: await answer(current, project) });
   }
 
   /** Checked in the transaction that writes the task, which keeps the assignee's membership until it commits. */
@@ -99,9 +125,10 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
         created_by: request.userId,
         created_at: now,
         updated_at: now,
+        updated_by: request.userId,
         completed_at: completedAt(undefined, status, now),
       }));
-      return reply.code(201).send(await answer(task, project));
+      return reply.code(201).send(await changed(task, project));
     },
   );
 
@@ -117,11 +144,12 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (body.project !== undefined && body.project !== project.id) {
         throw badRequest('A task cannot be moved to another project.');
       }
+      const version = versionAsked(request.headers['if-match']);
+      if (version !== undefined && version !== task.version) throw await staleSave(task.id, project);
       const status = body.status ?? task.status;
       const now = ctx.nowIso();
-      const updated = await transaction(db, async (tx) => {
-        const assignee = await checkAssignee(tx, project, body.assignee);
-        return updateTask(tx, task, {
+      const change = { now, by: request.userId };
+      const changes = (assignee: string | null | undefined) => ({
           title: body.title !== undefined ? checkTitle(body.title) : task.title,
           description: body.description ?? task.description,
           status,
@@ -132,15 +160,22 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
           labels: body.labels ? JSON.stringify(cleanLabels(body.labels)) : task.labels,
           subtasks: body.subtasks ? JSON.stringify(cleanSubtasks(body.subtasks, JSON.parse(task.subtasks))) : task.subtasks,
           completed_at: completedAt(task, status, now),
-        }, now);
       });
-      return answer(updated, project);
+      const updated = await transaction(db, async (tx) => {
+        const assignee = await checkAssignee(tx, project, body.assignee);
+        return version === undefined
+          ? updateTask(tx, task, changes(assignee), change)
+          : updateTaskAtVersion(tx, task, version, changes(assignee), change);
+      });
+      if (!updated) throw await staleSave(task.id, project);
+      return changed(updated, project);
     },
   );
 
   app.delete('/:id', { config: perUserLimit(ctx.settings, 'task deletions'), schema: { params: IdParams, response: { 200: MessageReply } } }, async (request) => {
     const { task } = await taskForMember(db, request.params.id, request.userId);
     await deleteTask(db, task, ctx.nowIso());
+    await ctx.events.raise({ kind: 'task-deleted', project: task.project_id, id: task.id });
     return { message: 'Task deleted.' };
   });
 
@@ -155,7 +190,7 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { status } = request.body;
       if (status === task.status) return answer(task, project);
       const now = ctx.nowIso();
-      return answer(await updateTask(db, task, { status, completed_at: completedAt(task, status, now) }, now), project);
+      return changed(await updateTask(db, task, { status, completed_at: completedAt(task, status, now) }, { now, by: request.userId }), project);
     },
   );
 
@@ -167,9 +202,9 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { task, project } = await taskForMember(db, request.params.id, request.userId);
-      const updated = await setSubtaskDone(db, task, request.params.subtaskId, request.body.done, ctx.nowIso());
+      const updated = await setSubtaskDone(db, task, request.params.subtaskId, request.body.done, { now: ctx.nowIso(), by: request.userId });
       if (!updated) throw notFound('Checklist item');
-      return answer(updated, project);
+      return changed(updated, project);
     },
   );
 
@@ -183,7 +218,7 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { task, project } = await taskForMember(db, request.params.id, request.userId);
       if (!request.body.text.trim()) throw badRequest('A comment must not be empty.');
       const updated = await addComment(db, task, { id: newId(), userId: request.userId, text: request.body.text, now: ctx.nowIso() });
-      return reply.code(201).send(await answer(updated, project));
+      return reply.code(201).send(await changed(updated, project));
     },
   );
 

@@ -164,6 +164,8 @@ export const Task = Type.Object({
   createdAt: stamp,
   updatedAt: stamp,
   completedAt: orNull(Type.String()),
+  version: Type.Integer(),
+  updatedBy: Person,
 });
 export const TaskList = Type.Array(Task);
 export const SearchReply = Type.Object({

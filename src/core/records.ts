@@ -88,6 +88,10 @@ export interface Task {
   labels?: string[];
   subtasks?: Subtask[];
   comments?: TaskComment[];
+  /** Raised by every change; a save sends it back as If-Match. Absent on records kept from before it existed. */
+  version?: number;
+  /** Who made the latest change; null when unknown or their account is gone. */
+  updatedBy?: UserRef | null;
 }
 
 /** The answer of the global search. */
