@@ -1,6 +1,6 @@
 /** Who belongs to a project, and the invitations waiting to be answered. */
 import { sql } from 'kysely';
-import { onPostgres, transaction, type Db } from './database.ts';
+import { onPostgres, transaction, type Db, type Tx } from './database.ts';
 
 export interface PendingInvitationRow {
   id: string;
@@ -58,6 +58,27 @@ export async function joinedAt(db: Db, projectId: string, userId: string): Promi
 }
 
 /**
+ * Whether the user may be named assignee of the project's tasks: an existing account that owns the project or
+ * is listed in it. On PostgreSQL their row and their membership stay locked until `tx` ends, so a removal or
+ * an account deletion at the same time either waits for the write (and then unassigns its task) or commits
+ * first and is seen here.
+ */
+export async function holdAssignable(tx: Tx, project: { id: string; owner_id: string }, userId: string): Promise<boolean> {
+  const lock = onPostgres(tx);
+  const user = await tx.selectFrom('users').select('id').where('id', '=', userId).$if(lock, (query) => query.forShare()).executeTakeFirst();
+  if (!user) return false;
+  if (project.owner_id === userId) return true;
+  const member = await tx
+    .selectFrom('project_members')
+    .select('user_id')
+    .where('project_id', '=', project.id)
+    .where('user_id', '=', userId)
+    .$if(lock, (query) => query.forShare())
+    .executeTakeFirst();
+  return member !== undefined;
+}
+
+/**
  * Ends one person's membership of a project, in one transaction: their tasks there lose their assignee,
  * and their read mark and download links there go, so nothing they held keeps working. `by` is who ended it
  * (the owner, or the person leaving). Answers the tasks that lost their assignee, or undefined
@@ -67,15 +88,18 @@ export function endMembership(db: Db, projectId: string, userId: string, change:
   return transaction(db, async (tx) => {
     const removed = await tx.deleteFrom('project_members').where('project_id', '=', projectId).where('user_id', '=', userId).executeTakeFirst();
     if (Number(removed.numDeletedRows) === 0) return undefined;
-    const unassigned = await tx
-      .updateTable('tasks')
-      .set((eb) => ({ assignee_id: null, updated_at: change.now, updated_by: change.by, version: eb('version', '+', 1) }))
-      .where('project_id', '=', projectId)
-      .where('assignee_id', '=', userId)
-      .returning(['id', 'version'])
-      .execute();
-    if (unassigned.length > 0) {
+    let unassigned: { id: string; version: number }[] = [];
+    const assigned = tx.selectFrom('tasks').select('id').where('project_id', '=', projectId).where('assignee_id', '=', userId);
+    if (await assigned.executeTakeFirst()) {
+      // The project before its tasks, in the order every task write locks them, so neither waits for the other.
       await tx.updateTable('projects').set({ updated_at: change.now }).where('id', '=', projectId).execute();
+      unassigned = await tx
+        .updateTable('tasks')
+        .set((eb) => ({ assignee_id: null, updated_at: change.now, updated_by: change.by, version: eb('version', '+', 1) }))
+        .where('project_id', '=', projectId)
+        .where('assignee_id', '=', userId)
+        .returning(['id', 'version'])
+        .execute();
     }
     await tx.deleteFrom('chat_reads').where('project_id', '=', projectId).where('user_id', '=', userId).execute();
     await tx
