@@ -1,5 +1,5 @@
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
-import { expect, expectNoA11yViolations, signIn, signUp, test, type SignedUpUser } from './fixtures';
+import { expect, expectNoA11yViolations, joinProject, signIn, signUp, test, type SignedUpUser } from './fixtures';
 
 const SHOTS = process.env.E2E_OUT_DIR ?? '.tmp';
 const SIZES = [
@@ -15,13 +15,7 @@ async function teamProject(request: APIRequestContext, owner: SignedUpUser, memb
   expect(created.ok(), await created.text()).toBe(true);
   const project = (await created.json()) as { _id: string; name: string };
   for (const member of members) {
-    const invited = await request.post(`/api/projects/${project._id}/members`, {
-      headers: auth(owner),
-      data: { lookup: 'profile-link', identifier: `http://x/profile/${member.user.profileId}` },
-    });
-    expect(invited.ok(), await invited.text()).toBe(true);
-    const [invitation] = (await (await request.get('/api/invitations', { headers: auth(member) })).json()) as { _id: string }[];
-    expect((await request.post(`/api/invitations/${invitation._id}/accept`, { headers: auth(member) })).ok()).toBe(true);
+    await joinProject(request, owner, member, project._id);
     const task = await request.post('/api/tasks', {
       headers: auth(owner),
       data: { project: project._id, title: `${name}: work of ${member.name}`, assignee: member.user.id },
@@ -104,9 +98,12 @@ test('an owner removes a member who has the board and chat open, and the project
   await expect(modal.getByRole('region', { name: 'Pending invitations' })).toHaveCount(0);
   expect(await (await request.get('/api/invitations', { headers: auth(invitee) })).json()).toEqual([]);
 
-  // The member's next chat poll is refused, and the board no longer loads.
-  await expect(chat).toContainText('Project not found.', { timeout: 10_000 });
-  await memberPage.reload();
+  // The member is told at once and taken off the board and its chat; the board no longer loads.
+  await expect(memberPage.getByRole('status').filter({ hasText: `You no longer have access to ${name}.` })).toBeVisible();
+  await expect(memberPage).toHaveURL(/\/projects$/);
+  await expect(chat).toHaveCount(0);
+  await expect(memberPage.getByRole('link', { name: new RegExp(name) })).toHaveCount(0);
+  await memberPage.goto(`/projects/${project._id}`);
   await expect(memberPage).toHaveURL(/\/projects$/);
   await expect(memberPage.getByRole('heading', { name: 'Projects' })).toBeVisible();
   await expect(memberPage.getByText(name)).toHaveCount(0);
@@ -149,7 +146,7 @@ test('a member leaves and lands on a projects list without the project', async (
   await expect(page).toHaveURL(/\/projects$/);
   await expect(page.getByRole('heading', { name: 'Projects' })).toBeVisible();
   await expect(page.getByText('No projects yet.')).toBeVisible();
-  await expect(page.getByText(name)).toHaveCount(0);
+  await expect(page.getByRole('link', { name: new RegExp(name) })).toHaveCount(0);
   expect((await request.get(`/api/projects/${project._id}`, { headers: auth(member) })).status()).toBe(404);
   await page.context().close();
 });

@@ -74,6 +74,17 @@ export async function apiProject(
   return (await reply.json()) as { _id: string; name: string };
 }
 
+/** The owner invites `member` by profile link and the member accepts: they are in the project. */
+export async function joinProject(request: APIRequestContext, owner: { token: string }, member: SignedUpUser, projectId: string): Promise<void> {
+  const invited = await request.post(`/api/projects/${projectId}/members`, {
+    headers: auth(owner),
+    data: { lookup: 'profile-link', identifier: `http://x/profile/${member.user.profileId}` },
+  });
+  expect(invited.ok(), await invited.text()).toBe(true);
+  const [invitation] = (await (await request.get('/api/invitations', { headers: auth(member) })).json()) as { _id: string }[];
+  expect((await request.post(`/api/invitations/${invitation._id}/accept`, { headers: auth(member) })).ok()).toBe(true);
+}
+
 /** Creates a task in `project` through the API: To Do and of medium priority unless `fields` say otherwise. */
 export async function apiTask(
   request: APIRequestContext,

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { APIRequestContext, Browser, Page } from '@playwright/test';
-import { apiProject, apiTask, auth, expect, expectNoA11yViolations, signIn, signUp, test, type SignedUpUser } from './fixtures';
+import type { Browser, Page } from '@playwright/test';
+import { apiProject, apiTask, auth, expect, expectNoA11yViolations, joinProject, signIn, signUp, test, type SignedUpUser } from './fixtures';
 
 const SIZES = [
   { size: 'a 375 px touch phone', phone: true },
@@ -27,17 +27,6 @@ async function signInWithForm(page: Page, user: SignedUpUser) {
   await page.getByLabel('Email').fill(user.email);
   await page.getByLabel('Password', { exact: true }).fill(user.password);
   await page.getByRole('button', { name: 'Sign in' }).click();
-}
-
-/** Makes `member` a member of the owner's project through invitation and acceptance. */
-async function join(request: APIRequestContext, owner: SignedUpUser, member: SignedUpUser, projectId: string) {
-  const invited = await request.post(`/api/projects/${projectId}/members`, {
-    headers: auth(owner),
-    data: { lookup: 'profile-link', identifier: `http://x/profile/${member.user.profileId}` },
-  });
-  expect(invited.ok(), await invited.text()).toBe(true);
-  const [invitation] = (await (await request.get('/api/invitations', { headers: auth(member) })).json()) as { _id: string }[];
-  expect((await request.post(`/api/invitations/${invitation._id}/accept`, { headers: auth(member) })).ok()).toBe(true);
 }
 
 /** Names that do not hold the text they show (a rule axe keeps off by default). */
@@ -219,7 +208,7 @@ test.describe('smaller things a newcomer meets', () => {
     const owner = await signUp(request, { name: 'Olga Owner' });
     const leaver = await signUp(request, { name: 'Leo Leaver' });
     const { _id: projectId } = await apiProject(request, owner, 'Comments');
-    await join(request, owner, leaver, projectId);
+    await joinProject(request, owner, leaver, projectId);
     const task = await apiTask(request, owner, projectId, { title: 'Discuss the budget' });
     expect((await request.post(`/api/tasks/${task._id}/comments`, { headers: auth(leaver), data: { text: 'I am off soon' } })).ok()).toBe(true);
     expect((await request.delete('/api/auth/me', { headers: auth(leaver), data: { password: leaver.password } })).status()).toBe(204);
@@ -265,7 +254,7 @@ test.describe('smaller things a newcomer meets', () => {
       const owner = await signUp(request, { name: 'Bea Bell' });
       const talker = await signUp(request, { name: 'Tom Talker' });
       const { _id: projectId } = await apiProject(request, talker, 'Chatter');
-      await join(request, talker, owner, projectId);
+      await joinProject(request, talker, owner, projectId);
       for (let i = 1; i <= 11; i++) {
         expect((await request.post(`/api/chat/${projectId}/messages`, { headers: auth(talker), data: { text: `Ping ${i}` } })).ok()).toBe(true);
       }

@@ -9,13 +9,16 @@ import { constants as zlibConstants } from 'node:zlib';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { isPostgresUrl, openDatabase } from './db/database.ts';
+import { sessionUser } from './db/accounts.ts';
+import { SESSION_ENDED } from './auth/session.ts';
+import { NoResultError } from 'kysely';
 import { loadSecret, Tokens } from './auth/tokens.ts';
 import { outboxMailer, smtpMailer, type Mailer } from './mail.ts';
 import type { Settings } from './settings.ts';
 import type { AppContext } from './context.ts';
 import { HttpError } from './errors.ts';
 import { humanLogStream } from './consoleLog.ts';
-import { cleanBody, describeSchemaIssue } from './validation.ts';
+import { cleanBody, describeSchemaIssue, MAX_BODY_DEPTH, nestedDeeperThan } from './validation.ts';
 import { databaseStore } from './rateLimitStore.ts';
 import { accountRoutes, authRoutes } from './routes/auth.ts';
 import { invitationRoutes, projectRoutes } from './routes/projects.ts';
@@ -55,6 +58,16 @@ class OneLinePerRequest extends LogController {
     if (error) request.log.error({ ...line, err: error }, 'request');
     else request.log.info(line, 'request');
   }
+}
+
+/**
+ * A write that lost a race with a deletion: the row it changes is gone, or a row it names went before it
+ * committed. Both databases say so in their own words.
+ */
+function vanishedMeanwhile(error: unknown): boolean {
+  if (error instanceof NoResultError) return true;
+  const code = (error as { code?: unknown }).code;
+  return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
 }
 
 export interface BuildOptions {
@@ -150,14 +163,24 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     const text = String(body);
     if (text.trim() === '') return done(null, undefined);
+    let parsed: unknown;
     try {
-      done(null, JSON.parse(text));
+      parsed = JSON.parse(text);
     } catch {
-      done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
+      return done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
     }
+    // The cleaning and the schemas walk a body by recursion, which a few kilobytes nested thousands deep would overflow.
+    if (nestedDeeperThan(parsed, MAX_BODY_DEPTH)) return done(new HttpError(400, 'The request body is nested too deeply.'), undefined);
+    done(null, parsed);
   });
 
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+  app.setErrorHandler(async (error: FastifyError | HttpError, request, reply) => {
+    // A signed-in request whose account was deleted while it ran (its own deletion racing its writes) is
+    // answered as any request of a deleted account is, whatever it then ran into.
+    if (request.userId && !(error instanceof HttpError && error.statusCode === 401) && !(await sessionUser(store.db, request.userId))) {
+      return reply.code(401).send({ message: SESSION_ENDED });
+    }
+    if (vanishedMeanwhile(error)) return reply.code(404).send({ message: 'This no longer exists. Please reload and try again.' });
     if (error instanceof HttpError) {
       return reply.code(error.statusCode).headers(error.headers).send({ message: error.message, ...error.extra });
     }

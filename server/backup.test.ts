@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { backupDataDir, restoreDataDir } from './backup.ts';
+import { backupDataDir, restoreDataDir, type Manifest } from './backup.ts';
 import { startTestApp, TEST_DATABASE_URL } from './testSupport.ts';
 import { buildApp } from './app.ts';
 
@@ -92,6 +92,41 @@ describe.skipIf(TEST_DATABASE_URL)('backup and restore', () => {
       await t.close();
       rmSync(path.dirname(backupDir), { recursive: true, force: true });
       rmSync(target, { recursive: true, force: true });
+    }
+  }, 30_000);
+
+  it.each([
+    ['a stored file', (manifest: Manifest) => ({ ...manifest, files: { ...manifest.files, sizes: { ...manifest.files.sizes, '../../outside/planted.txt': 15 } } })],
+    ['the database', (manifest: Manifest) => ({ ...manifest, database: { ...manifest.database, file: '../outside/planted.txt' } })],
+  ])('refuse a manifest whose %s is not a plain name inside the backup, writing nothing anywhere', async (what, tamper) => {
+    const t = await startTestApp();
+    const root = tempDir('tampered');
+    const backupDir = path.join(root, 'backup');
+    const target = path.join(root, 'deep', 'data');
+    try {
+      await t.signUp();
+      const manifest = await backupDataDir(t.dataDir, backupDir);
+      // Planted beside the backup, where the tampered name leads from it: the database as a faithful copy, so
+      // only its name is wrong.
+      mkdirSync(path.join(root, 'outside'));
+      mkdirSync(path.join(root, 'deep', 'outside'), { recursive: true });
+      const planted = path.join(root, 'outside', 'planted.txt');
+      if (what === 'the database') copyFileSync(path.join(backupDir, 'molvane.db'), planted);
+      else writeFileSync(planted, 'planted content');
+      writeFileSync(path.join(backupDir, 'manifest.json'), JSON.stringify(tamper(manifest)));
+      let failed: { status: number; stderr: string } | undefined;
+      try {
+        execFileSync(process.execPath, ['--import', 'tsx', 'scripts/restore.ts', backupDir], { env: { ...process.env, DATA_DIR: target }, encoding: 'utf8', stdio: 'pipe' });
+      } catch (error) {
+        failed = error as { status: number; stderr: string };
+      }
+      expect(failed?.status).toBe(1);
+      expect(failed?.stderr).toContain('which is not a plain file name; this backup is not restored.');
+      expect(existsSync(target) ? readdirSync(target) : []).toEqual([]);
+      expect(readdirSync(path.join(root, 'deep', 'outside'))).toEqual([]);
+    } finally {
+      await t.close();
+      rmSync(root, { recursive: true, force: true });
     }
   }, 30_000);
 });

@@ -125,6 +125,17 @@ export async function backupDataDir(dataDir: string, target: string): Promise<Ma
   return manifest;
 }
 
+/**
+ * A name the manifest gives for a file of the backup, accepted only as a plain name: a tampered manifest
+ * must not make the restore read from outside the backup or write outside the data dir.
+ */
+function plainName(name: unknown, what: string): string {
+  if (typeof name !== 'string' || name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) {
+    throw new Error(`The manifest names ${what} ${JSON.stringify(name)}, which is not a plain file name; this backup is not restored.`);
+  }
+  return name;
+}
+
 /** Restores the backup in `source` into the empty or new data dir `dataDir`, after checking it whole. */
 export async function restoreDataDir(source: string, dataDir: string): Promise<Manifest> {
   const manifestFile = path.join(source, MANIFEST);
@@ -132,7 +143,8 @@ export async function restoreDataDir(source: string, dataDir: string): Promise<M
   const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as Manifest;
   if (manifest.format !== FORMAT) throw new Error(`This backup has format ${manifest.format}; this version reads format ${FORMAT}.`);
   if (!isEmptyOrMissing(dataDir)) throw new Error(`${dataDir} is not empty; a restore goes into an empty or new data dir.`);
-  const databaseFile = path.join(source, manifest.database.file);
+  const databaseFile = path.join(source, plainName(manifest.database?.file, 'the database'));
+  for (const id of Object.keys(manifest.files?.sizes ?? {})) plainName(id, 'a stored file');
   if ((await sha256(databaseFile)) !== manifest.database.sha256) throw new Error('The database of this backup does not match its manifest.');
   for (const [id, size] of Object.entries(manifest.files.sizes)) {
     const file = path.join(source, 'files', id);

@@ -59,6 +59,9 @@ describe('bad input', () => {
     ['mine: unknown scope', 'GET', () => '/api/tasks/mine?scope=everything', undefined, true],
     ['search: query of 201 characters', 'GET', () => `/api/tasks/search?q=${long(201)}`, undefined, true],
     ['chat: message missing text', 'POST', () => `/api/chat/${projectId}/messages`, {}, true],
+    ['login: a body of lists nested 3,000 deep', 'POST', () => '/api/auth/login', `${'['.repeat(3000)}${']'.repeat(3000)}`, false],
+    ['register: a body of objects nested 3,000 deep', 'POST', () => '/api/auth/register', `${'{"a":'.repeat(3000)}1${'}'.repeat(3000)}`, false],
+    ['task: a field nested 3,000 deep', 'POST', () => '/api/tasks', `{"title":"x","labels":${'['.repeat(3000)}${']'.repeat(3000)}}`, true],
     ['any route: an id with broken percent-encoding', 'GET', () => '/api/projects/%E0%A4', undefined, true],
   ];
 

@@ -110,6 +110,21 @@ export function cleanBody(value: unknown, key = ''): unknown {
   return value;
 }
 
+/** Deeper than any body the API reads; past it a body is refused before anything walks through it. */
+export const MAX_BODY_DEPTH = 64;
+
+/** Whether the parsed JSON nests lists and objects deeper than `max`, found without recursion. */
+export function nestedDeeperThan(value: unknown, max: number): boolean {
+  const pending: [unknown, number][] = [[value, 0]];
+  while (pending.length > 0) {
+    const [item, depth] = pending.pop() as [unknown, number];
+    if (!item || typeof item !== 'object') continue;
+    if (depth >= max) return true;
+    for (const child of Object.values(item)) pending.push([child, depth + 1]);
+  }
+  return false;
+}
+
 /** Whether some of the text would show: a name of zero-width characters or a lone direction override does not. */
 export function hasVisibleText(text: string): boolean {
   return text.replace(INVISIBLE, '') !== '';

@@ -10,7 +10,10 @@ import type { Settings } from './settings.ts';
 
 export const WRITE_WINDOW_MS = 60_000;
 
-/** Writes allowed per user and minute, before MOLVANE_RATE_LIMIT_SCALE. */
+/**
+ * Writes allowed per user and minute, before MOLVANE_RATE_LIMIT_SCALE: each route that writes has a kind of
+ * its own here, and the README's table of limits names them all.
+ */
 export const WRITES_PER_MINUTE = {
   'chat messages': 60,
   uploads: 20,
@@ -18,6 +21,20 @@ export const WRITES_PER_MINUTE = {
   comments: 30,
   invitations: 30,
   imports: 20,
+  'task saves': 120,
+  'task moves': 120,
+  'checklist ticks': 120,
+  'task deletions': 30,
+  'new projects': 40,
+  'project changes': 30,
+  'project deletions': 20,
+  'member removals': 30,
+  'project departures': 20,
+  'withdrawn invitations': 30,
+  'invitation answers': 30,
+  'read marks': 120,
+  'download links': 60,
+  'profile changes': 30,
 } as const;
 
 export type WriteKind = keyof typeof WRITES_PER_MINUTE;

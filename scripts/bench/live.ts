@@ -9,7 +9,8 @@
  * Accounts, the project and its members are written straight into the database before the servers start
  * (a thousand sign-ups through the mail outbox would take longer than every measurement together).
  * PostgreSQL comes from BENCH_DATABASE_URL (or TEST_DATABASE_URL); without either, a throwaway cluster is
- * started for the run. Run with `npm run bench:live`.
+ * started for the run. The client side follows (livePaint.ts): a move by A until B's card is painted in a
+ * browser. Run with `npm run bench:live`.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -23,6 +24,7 @@ import { newId, newSecret } from '../../server/ids.ts';
 import { apiClient } from '../lib/api.ts';
 import { startServerProcess, type ServerProcess } from '../lib/serverProcess.ts';
 import { postChatMessages, SECONDS, type LoadFigures } from './load.ts';
+import { benchMoveUntilPainted } from './livePaint.ts';
 import { benchPostgres, type BenchPostgres } from './postgres.ts';
 
 const IDLE_STREAMS = 5000;
@@ -301,6 +303,8 @@ try {
   console.log(`\nA move by A until B's stream has it (${MOVES} moves, server side)`);
   console.log(`  SQLite, one instance:                     p50 ${ms(sqliteMove.p50)}, p95 ${ms(sqliteMove.p95)}`);
   console.log(`  PostgreSQL, A and B on different instances: p50 ${ms(postgresMove.p50)}, p95 ${ms(postgresMove.p95)}`);
+
+  await benchMoveUntilPainted(await bench.postgres.freshSchemaUrl('paint'));
 } finally {
   await bench.postgres.stop();
   rmSync(root, { recursive: true, force: true });

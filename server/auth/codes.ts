@@ -7,7 +7,9 @@ export type CodePurpose = 'register' | 'reset';
 
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
 export const RESEND_WAIT_MS = 30 * 1000;
+/** Codes to one address per hour asked for from one client, and from all clients together. */
 export const SENDS_PER_HOUR = 5;
+export const SENDS_PER_HOUR_ALL_CLIENTS = 15;
 export const MAX_WRONG_TRIES = 5;
 const HOUR_MS = 60 * 60 * 1000;
 
@@ -29,27 +31,38 @@ export class CodeBook {
     return createHmac('sha256', this.key).update(`${purpose}\n${email.toLowerCase()}\n${code}`).digest('base64');
   }
 
-  /** Refuses when the address asked too recently or too often; otherwise nothing. */
-  async assertMaySend(email: string, purpose: CodePurpose): Promise<void> {
+  /**
+   * Refuses when the address asked too recently, or too often from this client or from all clients together;
+   * otherwise nothing. A stranger thus spends only the codes of their own client, and the owner asking from
+   * theirs still gets one. `waitBetween` false skips the wait between two codes (the hourly caps stay).
+   */
+  async assertMaySend(email: string, purpose: CodePurpose, client: string, { waitBetween = true } = {}): Promise<void> {
     const now = this.now();
     const sends = await codeSendsSince(this.db, email, purpose, now - HOUR_MS);
     const wait = RESEND_WAIT_MS / this.scale;
-    if (sends.length > 0 && now - sends[0] < wait) {
-      const waitMs = wait - (now - sends[0]);
+    if (waitBetween && sends.length > 0 && now - sends[0].sent_at < wait) {
+      const waitMs = wait - (now - sends[0].sent_at);
       const seconds = Math.ceil(waitMs / 1000);
       throw tooMany(`Please wait ${seconds} second${seconds === 1 ? '' : 's'} before asking for another code.`, waitMs);
     }
-    if (sends.length >= SENDS_PER_HOUR * this.scale) {
-      const oldest = sends[Math.ceil(SENDS_PER_HOUR * this.scale) - 1] ?? sends[sends.length - 1];
-      throw tooMany('Too many codes were sent to this address. Please try again in an hour.', oldest + HOUR_MS - now);
-    }
+    const capped = (counted: { sent_at: number }[], cap: number) => {
+      const allowed = Math.ceil(cap * this.scale);
+      if (counted.length < allowed) return;
+      const oldest = counted[allowed - 1] ?? counted[counted.length - 1];
+      throw tooMany('Too many codes were sent to this address. Please try again in an hour.', oldest.sent_at + HOUR_MS - now);
+    };
+    capped(
+      sends.filter((send) => send.client === client),
+      SENDS_PER_HOUR,
+    );
+    capped(sends, SENDS_PER_HOUR_ALL_CLIENTS);
   }
 
   /** Makes a fresh code for the address (replacing any older one) and records the send; `db` may be a transaction. */
-  async issue(email: string, purpose: CodePurpose, db: Db = this.db): Promise<string> {
+  async issue(email: string, purpose: CodePurpose, client: string, db: Db = this.db): Promise<string> {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const now = this.now();
-    await storeCode(db, { email, purpose, hash: this.hash(email, purpose, code), expiresAt: now + CODE_LIFETIME_MS, now, forgetBefore: now - HOUR_MS });
+    await storeCode(db, { email, purpose, hash: this.hash(email, purpose, code), expiresAt: now + CODE_LIFETIME_MS, now, forgetBefore: now - HOUR_MS, client });
     return code;
   }
 

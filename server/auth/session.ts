@@ -6,6 +6,8 @@ import fp from 'fastify-plugin';
 import { sessionUser } from '../db/accounts.ts';
 import { HttpError } from '../errors.ts';
 
+export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
+
 export const sessionPlugin = fp(
   async (app) => {
     app.addHook('onRequest', async (request) => {
@@ -15,7 +17,7 @@ export const sessionPlugin = fp(
       const claims = await app.tokens.verify(match[1]);
       const user = claims ? await sessionUser(app.db, claims.userId) : undefined;
       if (!claims || !user || user.token_version !== claims.version) {
-        throw new HttpError(401, 'Your session has ended. Please sign in again.');
+        throw new HttpError(401, SESSION_ENDED);
       }
       request.userId = user.id;
       request.session = claims;

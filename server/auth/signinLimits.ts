@@ -10,7 +10,8 @@
 import type { AppContext } from '../context.ts';
 import { clearCounts, clearCountsStartingWith, countHit } from '../db/limits.ts';
 import { tooMany } from '../errors.ts';
-import { verifyPassword } from './passwords.ts';
+import { clientKey } from '../clientAddress.ts';
+import { hashTurnOf, verifyPassword } from './passwords.ts';
 
 export const SIGNIN_WINDOW_MS = 15 * 60 * 1000;
 export const CLIENT_ATTEMPTS_ALLOWED = 10;
@@ -19,13 +20,13 @@ export const SLOWDOWN_STEP_MS = 1000;
 export const SLOWDOWN_MAX_MS = 10_000;
 
 const keyPrefix = (email: string) => `signin:${email}:`;
-const clientKey = (email: string, client: string) => `${keyPrefix(email)}client:${client}`;
+const lockKey = (email: string, client: string) => `${keyPrefix(email)}client:${client}`;
 const accountKey = (email: string) => `${keyPrefix(email)}account`;
 
 export interface PasswordAttempt {
   /** The normalised address the attempt is for, known to have an account or not. */
   email: string;
-  /** Who sends it: the client's IP address. */
+  /** Who sends it: the client's IP address (IPv6 counts by its /64). */
   client: string;
   password: string;
   /** The stored hash of the account; undefined for an address without one (the same work is done). */
@@ -41,15 +42,16 @@ export async function checkPasswordWithinLimits(ctx: AppContext, attempt: Passwo
   const db = ctx.data;
   const scale = settings.rateLimitScale;
   const now = settings.now();
-  const mine = await countHit(db, clientKey(attempt.email, attempt.client), SIGNIN_WINDOW_MS, now);
+  const client = clientKey(attempt.client);
+  const mine = await countHit(db, lockKey(attempt.email, client), SIGNIN_WINDOW_MS, now);
   if (mine.hits > Math.ceil(CLIENT_ATTEMPTS_ALLOWED * scale)) {
     throw tooMany('Too many failed sign-in attempts. Please wait 15 minutes or reset your password.', mine.resetAt - now);
   }
   const account = await countHit(db, accountKey(attempt.email), SIGNIN_WINDOW_MS, now);
   const over = account.hits - Math.ceil(ACCOUNT_ATTEMPTS_BEFORE_SLOWDOWN * scale);
   if (over > 0) await settings.sleep(Math.min(over * SLOWDOWN_STEP_MS, SLOWDOWN_MAX_MS) / scale);
-  const right = await verifyPassword(attempt.password, attempt.passwordHash, settings.scryptCost);
-  if (right) await clearCounts(db, [clientKey(attempt.email, attempt.client), accountKey(attempt.email)]);
+  const right = await verifyPassword(attempt.password, attempt.passwordHash, settings.scryptCost, hashTurnOf(attempt.client, scale));
+  if (right) await clearCounts(db, [lockKey(attempt.email, client), accountKey(attempt.email)]);
   return right;
 }
 

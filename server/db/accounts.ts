@@ -1,5 +1,5 @@
 /** Accounts: finding users, and ending an account for good. */
-import { transaction, type Db } from './database.ts';
+import { onPostgres, transaction, type Db, type Tx } from './database.ts';
 import { byId, byKeys, forKeys } from './lists.ts';
 import { deleteProjects, projectIdsShowing, raiseStamps } from './projects.ts';
 import type { Insertable } from 'kysely';
@@ -21,6 +21,15 @@ export function userByEmail(db: Db, email: string): Promise<UserRow | undefined>
 /** What the session check needs to know of a token's user. */
 export function sessionUser(db: Db, id: string): Promise<{ id: string; token_version: number } | undefined> {
   return db.selectFrom('users').select(['id', 'token_version']).where('id', '=', id).executeTakeFirst();
+}
+
+/**
+ * Holds the user's row until `tx` ends (PostgreSQL), as a write naming them as sender or author does anyway
+ * once it inserts: taken first, before any project row, it keeps such a write and the user's account
+ * deletion (which locks the user, then projects) from each waiting for the other.
+ */
+export async function shareUserRow(tx: Tx, userId: string): Promise<void> {
+  if (onPostgres(tx)) await tx.selectFrom('users').select('id').where('id', '=', userId).forKeyShare().execute();
 }
 
 export function createUser(db: Db, user: Insertable<UsersTable>): Promise<UserRow> {
@@ -80,12 +89,21 @@ export interface DeletedAccount {
  */
 export function deleteAccount(db: Db, userId: string, now: string): Promise<DeletedAccount> {
   return transaction(db, async (tx) => {
+    // Locked first: the user's own writes still running (each holds a share of this row once it names the
+    // user) end before anything here is read, and those that come later wait and then find the user gone.
+    await tx.selectFrom('users').select('id').where('id', '=', userId).$if(onPostgres(tx), (query) => query.forUpdate()).execute();
     const owned = (await tx.selectFrom('projects').select('id').where('owner_id', '=', userId).execute()).map((row) => row.id);
     const memberships = await byKeys(owned, (piece) => tx.selectFrom('project_members').select(['project_id', 'user_id']).where('project_id', 'in', piece).execute());
     const deletedProjects = owned.map((id) => ({ id, memberIds: memberships.filter((row) => row.project_id === id).map((row) => row.user_id) }));
     const fileIds = await deleteProjects(tx, owned);
     await raiseStamps(tx, await projectIdsShowing(tx, userId));
     const left = await tx.selectFrom('project_members').select('project_id').where('user_id', '=', userId).execute();
+    const touched = await tx.selectFrom('tasks').select('project_id').distinct().where('assignee_id', '=', userId).execute();
+    // The projects before their tasks, in the order every task write locks them.
+    await forKeys(
+      touched.map((row) => row.project_id),
+      (piece) => tx.updateTable('projects').set({ updated_at: now }).where('id', 'in', piece).execute(),
+    );
     // This change is the leaving account's own, so nobody is named as its author.
     const unassignedTasks = await tx
       .updateTable('tasks')
@@ -93,10 +111,6 @@ export function deleteAccount(db: Db, userId: string, now: string): Promise<Dele
       .where('assignee_id', '=', userId)
       .returning(['id', 'project_id', 'version'])
       .execute();
-    await forKeys(
-      unassignedTasks.map((row) => row.project_id),
-      (piece) => tx.updateTable('projects').set({ updated_at: now }).where('id', 'in', piece).execute(),
-    );
     await tx.updateTable('tasks').set({ created_by: null }).where('created_by', '=', userId).execute();
     await tx.updateTable('tasks').set({ updated_by: null }).where('updated_by', '=', userId).execute();
     await tx.updateTable('task_comments').set({ user_id: null }).where('user_id', '=', userId).execute();

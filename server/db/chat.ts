@@ -1,4 +1,5 @@
 /** Chat messages of projects and each member's read mark. */
+import { shareUserRow } from './accounts.ts';
 import { sql } from 'kysely';
 import { transaction, type Db } from './database.ts';
 import type { MessageRow } from './schema.ts';
@@ -14,6 +15,7 @@ export function addMessage(
   message: { id: string; projectId: string; senderId: string; text: string; fileId: string | null; nowMs: number },
 ): Promise<MessageRow | undefined> {
   return transaction(db, async (tx) => {
+    await shareUserRow(tx, message.senderId);
     const stamped = await tx
       .updateTable('projects')
       .set({

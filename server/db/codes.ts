@@ -3,23 +3,24 @@ import { transaction, type Db } from './database.ts';
 
 export interface CodeRow { code_hash: string; expires_at: number; wrong_tries: number }
 
-/** Times codes for the address and purpose were sent after `since`, the latest first. */
-export async function codeSendsSince(db: Db, email: string, purpose: string, since: number): Promise<number[]> {
-  const rows = await db
+export interface CodeSend { sent_at: number; client: string }
+
+/** The codes for the address and purpose sent after `since`, the latest first. */
+export function codeSendsSince(db: Db, email: string, purpose: string, since: number): Promise<CodeSend[]> {
+  return db
     .selectFrom('code_sends')
-    .select('sent_at')
+    .select(['sent_at', 'client'])
     .where('email', '=', email)
     .where('purpose', '=', purpose)
     .where('sent_at', '>', since)
     .orderBy('sent_at', 'desc')
     .execute();
-  return rows.map((row) => row.sent_at);
 }
 
 /** Stores a fresh code (replacing any older one), records the send and forgets sends before `forgetBefore`. */
 export function storeCode(
   db: Db,
-  code: { email: string; purpose: string; hash: string; expiresAt: number; now: number; forgetBefore: number },
+  code: { email: string; purpose: string; hash: string; expiresAt: number; now: number; forgetBefore: number; client: string },
 ): Promise<void> {
   return transaction(db, async (tx) => {
     await tx
@@ -30,7 +31,7 @@ export function storeCode(
       )
       .execute();
     await tx.deleteFrom('code_sends').where('sent_at', '<=', code.forgetBefore).execute();
-    await tx.insertInto('code_sends').values({ email: code.email, purpose: code.purpose, sent_at: code.now }).execute();
+    await tx.insertInto('code_sends').values({ email: code.email, purpose: code.purpose, sent_at: code.now, client: code.client }).execute();
   });
 }
 

@@ -175,8 +175,23 @@ export async function migratePostgres(pool: pg.Pool, steps: readonly Migration[]
  * Runs `work` as one transaction: every write in it holds, or none does. Inside a transaction already, the
  * work joins it. On SQLite the transaction holds the one connection, so `work` must use `tx`, never `db`.
  */
-export function transaction<T>(db: Db, work: (tx: Tx) => Promise<T>): Promise<T> {
-  return db.isTransaction ? work(db as Tx) : db.transaction().execute(work);
+export async function transaction<T>(db: Db, work: (tx: Tx) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return work(db as Tx);
+  try {
+    return await db.transaction().execute(work);
+  } catch (error) {
+    // PostgreSQL gives up one of two transactions that wait for each other (or whose snapshots clash) and
+    // rolls it back whole: run once more, now that the other one has ended. `work` touches only the database
+    // until it has committed, so running it again is safe.
+    if (!isTransientConflict(error)) throw error;
+    return db.transaction().execute(work);
+  }
+}
+
+/** A deadlock or serialization failure: the transaction was rolled back for a clash, not for what it did. */
+export function isTransientConflict(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '40P01' || code === '40001';
 }
 
 /** Whether the queries go to PostgreSQL (for the few statements the two write differently). */

@@ -1,6 +1,6 @@
 /** Who belongs to a project, and the invitations waiting to be answered. */
 import { sql } from 'kysely';
-import { onPostgres, transaction, type Db } from './database.ts';
+import { onPostgres, transaction, type Db, type Tx } from './database.ts';
 import { raiseStamps, touchProject } from './projects.ts';
 
 export interface PendingInvitationRow {
@@ -59,6 +59,27 @@ export async function joinedAt(db: Db, projectId: string, userId: string): Promi
 }
 
 /**
+ * Whether the user may be named assignee of the project's tasks: an existing account that owns the project or
+ * is listed in it. On PostgreSQL their row and their membership stay locked until `tx` ends, so a removal or
+ * an account deletion at the same time either waits for the write (and then unassigns its task) or commits
+ * first and is seen here.
+ */
+export async function holdAssignable(tx: Tx, project: { id: string; owner_id: string }, userId: string): Promise<boolean> {
+  const lock = onPostgres(tx);
+  const user = await tx.selectFrom('users').select('id').where('id', '=', userId).$if(lock, (query) => query.forShare()).executeTakeFirst();
+  if (!user) return false;
+  if (project.owner_id === userId) return true;
+  const member = await tx
+    .selectFrom('project_members')
+    .select('user_id')
+    .where('project_id', '=', project.id)
+    .where('user_id', '=', userId)
+    .$if(lock, (query) => query.forShare())
+    .executeTakeFirst();
+  return member !== undefined;
+}
+
+/**
  * Ends one person's membership of a project, in one transaction: their tasks there lose their assignee,
  * and their read mark and download links there go, so nothing they held keeps working. `by` is who ended it
  * (the owner, or the person leaving). Answers the tasks that lost their assignee, or undefined
@@ -68,15 +89,21 @@ export function endMembership(db: Db, projectId: string, userId: string, change:
   return transaction(db, async (tx) => {
     const removed = await tx.deleteFrom('project_members').where('project_id', '=', projectId).where('user_id', '=', userId).executeTakeFirst();
     if (Number(removed.numDeletedRows) === 0) return undefined;
-    const unassigned = await tx
-      .updateTable('tasks')
-      .set((eb) => ({ assignee_id: null, updated_at: change.now, updated_by: change.by, version: eb('version', '+', 1) }))
-      .where('project_id', '=', projectId)
-      .where('assignee_id', '=', userId)
-      .returning(['id', 'version'])
-      .execute();
-    if (unassigned.length > 0) await touchProject(tx, projectId, change.now);
-    else await raiseStamps(tx, [projectId]);
+    let unassigned: { id: string; version: number }[] = [];
+    const assigned = tx.selectFrom('tasks').select('id').where('project_id', '=', projectId).where('assignee_id', '=', userId);
+    if (await assigned.executeTakeFirst()) {
+      // The project before its tasks, in the order every task write locks them, so neither waits for the other.
+      await touchProject(tx, projectId, change.now);
+      unassigned = await tx
+        .updateTable('tasks')
+        .set((eb) => ({ assignee_id: null, updated_at: change.now, updated_by: change.by, version: eb('version', '+', 1) }))
+        .where('project_id', '=', projectId)
+        .where('assignee_id', '=', userId)
+        .returning(['id', 'version'])
+        .execute();
+    } else {
+      await raiseStamps(tx, [projectId]);
+    }
     await tx.deleteFrom('chat_reads').where('project_id', '=', projectId).where('user_id', '=', userId).execute();
     await tx
       .deleteFrom('file_links')
@@ -134,16 +161,17 @@ export async function hasPendingInvitation(db: Db, projectId: string, userId: st
 
 export function addInvitation(db: Db, invitation: InvitationRow): Promise<void> {
   return transaction(db, async (tx) => {
-    await tx.insertInto('invitations').values(invitation).execute();
+    // The project before the invitation, in the order a project's deletion locks them.
     await raiseStamps(tx, [invitation.project_id]);
+    await tx.insertInto('invitations').values(invitation).execute();
   });
 }
 
 /** Removes the invitation and, when accepted, lists the user as a member, in one transaction. */
 export function answerInvitation(db: Db, invitation: InvitationRow, accept: boolean, now: string): Promise<void> {
   return transaction(db, async (tx) => {
-    await tx.deleteFrom('invitations').where('id', '=', invitation.id).execute();
     await raiseStamps(tx, [invitation.project_id]);
+    await tx.deleteFrom('invitations').where('id', '=', invitation.id).execute();
     if (accept && !(await isListedMember(tx, invitation.project_id, invitation.user_id))) {
       await tx.insertInto('project_members').values({ project_id: invitation.project_id, user_id: invitation.user_id, joined_at: now }).execute();
     }
@@ -153,9 +181,8 @@ export function answerInvitation(db: Db, invitation: InvitationRow, accept: bool
 /** Withdraws one invitation of the project; answers whether there was one. */
 export function withdrawInvitation(db: Db, projectId: string, invitationId: string): Promise<boolean> {
   return transaction(db, async (tx) => {
-    const result = await tx.deleteFrom('invitations').where('id', '=', invitationId).where('project_id', '=', projectId).executeTakeFirst();
-    if (Number(result.numDeletedRows) === 0) return false;
     await raiseStamps(tx, [projectId]);
-    return true;
+    const result = await tx.deleteFrom('invitations').where('id', '=', invitationId).where('project_id', '=', projectId).executeTakeFirst();
+    return Number(result.numDeletedRows) > 0;
   });
 }

@@ -330,7 +330,21 @@ export const MIGRATIONS: readonly Migration[] = [
     ALTER TABLE tasks ADD COLUMN updated_by TEXT REFERENCES users (id);
     `,
   },
-  // 5: each project counts its changes, so that an answer built from it can be kept until the count moves on
+  // 5: a sign-up attempt is known by a secret its starter holds (kept hashed) and remembers whether it replaced
+  // another; each code sent remembers the client that asked for it, so one client cannot spend an address's codes
+  {
+    sqlite: `
+    ALTER TABLE pending_signups ADD COLUMN attempt_hash TEXT;
+    ALTER TABLE pending_signups ADD COLUMN replaced INTEGER NOT NULL DEFAULT 0;
+    ALTER TABLE code_sends ADD COLUMN client TEXT NOT NULL DEFAULT '';
+    `,
+    postgres: `
+    ALTER TABLE pending_signups ADD COLUMN attempt_hash TEXT;
+    ALTER TABLE pending_signups ADD COLUMN replaced INTEGER NOT NULL DEFAULT 0;
+    ALTER TABLE code_sends ADD COLUMN client TEXT NOT NULL DEFAULT '';
+    `,
+  },
+  // 6: each project counts its changes, so that an answer built from it can be kept until the count moves on
   {
     sqlite: `
     ALTER TABLE projects ADD COLUMN stamp INTEGER NOT NULL DEFAULT 0;

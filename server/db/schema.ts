@@ -21,6 +21,8 @@ export interface PendingSignupsTable {
   password_hash: string;
   created_at: string;
   held_until: Generated<number>;
+  attempt_hash: string | null;
+  replaced: Generated<number>;
 }
 
 export interface CodesTable {
@@ -35,6 +37,8 @@ export interface CodeSendsTable {
   email: string;
   purpose: string;
   sent_at: number;
+  /** The key of the client that asked for the code. */
+  client: Generated<string>;
 }
 
 export interface LimitCountersTable {

@@ -1,5 +1,5 @@
 /** Tasks and their comments. */
-import { sql, type Updateable } from 'kysely';
+import { NoResultError, sql, type Updateable } from 'kysely';
 import { onPostgres, transaction, type Db } from './database.ts';
 import { byKeys } from './lists.ts';
 import { projectIdsOfQuery, touchProject } from './projects.ts';
@@ -102,22 +102,26 @@ async function writeTask(
   change: TaskChange,
   version?: number,
 ): Promise<TaskRow | undefined> {
-  const row = await tx
+  // The project is locked before the task, in the order a project's deletion locks them, so the two never
+  // wait for each other; it is marked changed only once the task was.
+  if (onPostgres(tx)) await tx.selectFrom('projects').select('id').where('id', '=', task.project_id).forNoKeyUpdate().execute();
+  const write = tx
     .updateTable('tasks')
     .set((eb) => ({ ...changes, updated_at: change.now, updated_by: change.by, version: eb('version', '+', 1) }))
     .where('id', '=', task.id)
     .$if(version !== undefined, (query) => query.where('version', '=', version as number))
-    .returningAll()
-    .executeTakeFirst();
-  if (!row && version === undefined) throw new Error(`task ${task.id} is gone`);
+    .returningAll();
+  const row = await write.executeTakeFirst();
+  // Deleted meanwhile: the same failure as any write that finds its row gone.
+  if (!row && version === undefined) throw new NoResultError(write.toOperationNode());
   if (row) await touchProject(tx, task.project_id, change.now);
   return row;
 }
 
 export function deleteTask(db: Db, task: Pick<TaskRow, 'id' | 'project_id'>, now: string): Promise<void> {
   return transaction(db, async (tx) => {
-    await tx.deleteFrom('tasks').where('id', '=', task.id).execute();
     await touchProject(tx, task.project_id, now);
+    await tx.deleteFrom('tasks').where('id', '=', task.id).execute();
   });
 }
 

@@ -214,6 +214,39 @@ describe('e-mailed codes', () => {
     expect((await verify(email, t.lastCode(email))).statusCode).toBe(201);
   });
 
+  it("spent by a stranger from one client still reach the owner asking from another, up to a cap for all clients", async () => {
+    const email = await register();
+    await verify(email, t.lastCode(email));
+    const ask = (remoteAddress: string) => t.request('POST', '/api/auth/forgot-password', { body: { email }, remoteAddress });
+    for (let i = 0; i < 5; i += 1) {
+      t.advance(RESEND_WAIT_MS);
+      expect((await ask('10.9.9.9')).statusCode).toBe(200);
+    }
+    t.advance(RESEND_WAIT_MS);
+    const spent = await ask('10.9.9.9');
+    expect(spent.statusCode).toBe(429);
+    expect(spent.json().message).toBe('Too many codes were sent to this address. Please try again in an hour.');
+    const mailsBefore = t.mails.length;
+    expect((await ask('10.8.8.8')).statusCode).toBe(200);
+    expect(t.mails.length).toBe(mailsBefore + 1);
+    for (let i = 0; i < 9; i += 1) {
+      t.advance(RESEND_WAIT_MS);
+      expect((await ask(`10.7.7.${i % 3}`)).statusCode).toBe(200);
+    }
+    t.advance(RESEND_WAIT_MS);
+    expect((await ask('10.6.6.6')).statusCode).toBe(429);
+  });
+
+  it('lock a whole IPv6 /64 out of an address, as the route limits count it', async () => {
+    const email = await register();
+    await verify(email, t.lastCode(email));
+    const login = (password: string, host: number) =>
+      t.request('POST', '/api/auth/login', { body: { email, password }, remoteAddress: `2001:db8:5:5::${host.toString(16)}` });
+    for (let i = 0; i < 10; i += 1) expect((await login('wrong-password', i + 1)).statusCode).toBe(401);
+    expect((await login(PASSWORD, 0xbeef)).statusCode).toBe(429);
+    expect((await t.request('POST', '/api/auth/login', { body: { email, password: PASSWORD }, remoteAddress: '2001:db8:5:6::1' })).statusCode).toBe(200);
+  });
+
   it('stop sign-ins to an address after ten failures for 15 minutes, even with the right password', async () => {
     const email = await register();
     await verify(email, t.lastCode(email));
@@ -254,9 +287,10 @@ describe('a sign-up waiting for its code', () => {
 
   let counter = 0;
   const address = () => `waiting${(counter += 1)}@example.com`;
-  const register = (email: string, name: string, password: string) =>
-    t.request('POST', '/api/auth/register', { body: { name, email, password } });
-  const verify = (email: string, code: string) => t.request('POST', '/api/auth/register/verify', { body: { email, code } });
+  const register = (email: string, name: string, password: string, attempt?: string) =>
+    t.request('POST', '/api/auth/register', { body: { name, email, password, attempt } });
+  const verify = (email: string, code: string, attempt?: string) =>
+    t.request('POST', '/api/auth/register/verify', { body: { email, code, attempt } });
   const login = (email: string, password: string) => t.request('POST', '/api/auth/login', { body: { email, password } });
 
   it('cannot be taken over by a stranger registering the same address with another password', async () => {
@@ -302,11 +336,51 @@ describe('a sign-up waiting for its code', () => {
     await register(email, 'First', PASSWORD);
     const oldCode = t.lastCode(email);
     t.advance(CODE_LIFETIME_MS);
-    expect((await register(email, 'Second', 'second-password')).statusCode).toBe(201);
+    const second = await register(email, 'Second', 'second-password');
+    expect(second.statusCode).toBe(201);
+    const attempt = second.json().attempt;
     expect(t.mails.at(-1)?.text).toContain(`asked for on ${new Date(t.settings.now()).toISOString().slice(0, 10)} at`);
-    expect((await verify(email, oldCode)).statusCode).toBe(400);
-    expect((await verify(email, t.lastCode(email))).json().user.name).toBe('Second');
+    expect((await verify(email, oldCode, attempt)).statusCode).toBe(400);
+    expect((await verify(email, t.lastCode(email), attempt)).json().user.name).toBe('Second');
     expect((await login(email, 'second-password')).statusCode).toBe(200);
+  });
+
+  it("never lets a code finish someone else's attempt: the replaced attempt's owner is told so, with or without its id", async () => {
+    const email = address();
+    const mine = (await register(email, 'Owner', PASSWORD)).json().attempt;
+    t.advance(CODE_LIFETIME_MS);
+    const theirs = await register(email, 'Stranger', 'strangers-password');
+    expect(theirs.statusCode).toBe(201);
+    const strangersCode = t.lastCode(email);
+    const mailsBefore = t.mails.length;
+
+    const replaced = { message: 'This sign-up was replaced by a newer one for this address. Please register again.' };
+    for (const body of [{ email, attempt: mine }, { email }]) {
+      const resent = await t.request('POST', '/api/auth/register/resend', { body });
+      expect(resent.statusCode).toBe(409);
+      expect(resent.json()).toEqual(replaced);
+    }
+    expect(t.mails.length).toBe(mailsBefore);
+    for (const attempt of [mine, undefined]) {
+      const verified = await verify(email, strangersCode, attempt);
+      expect(verified.statusCode).toBe(409);
+      expect(verified.json()).toEqual(replaced);
+    }
+    expect((await login(email, 'strangers-password')).statusCode).toBe(403);
+    expect((await login(email, PASSWORD)).statusCode).toBe(403);
+  });
+
+  it('lets the one who started an attempt change its password at once, while a stranger still waits', async () => {
+    const email = address();
+    const attempt = (await register(email, 'Newcomer', 'typo-password')).json().attempt;
+    const fixed = await register(email, 'Newcomer', 'fixed-password', attempt);
+    expect(fixed.statusCode).toBe(201);
+    expect(fixed.json().attempt).toBe(attempt);
+    t.advance(RESEND_WAIT_MS);
+    expect((await register(email, 'Stranger', 'strangers-password', 'guessed-attempt')).statusCode).toBe(409);
+    expect((await verify(email, t.lastCode(email), attempt)).statusCode).toBe(201);
+    expect((await login(email, 'typo-password')).statusCode).toBe(401);
+    expect((await login(email, 'fixed-password')).statusCode).toBe(200);
   });
 });
 
@@ -320,13 +394,16 @@ describe('sign-in limits', () => {
   const login = (email: string, password: string, remoteAddress = '10.1.1.1') =>
     t.request('POST', '/api/auth/login', { body: { email, password }, remoteAddress });
 
-  it('count every attempt before its check, so 40 wrong passwords at once get ten refusals and 30 locks', async () => {
+  it('count every attempt before its check, so 40 wrong passwords at once get 30 locks (and the hash queue refuses some of the ten)', async () => {
     const { email } = await t.signUp();
     const answers = await Promise.all(Array.from({ length: 40 }, () => login(email, 'wrong-password')));
-    const statuses = answers.map((answer) => answer.statusCode).sort();
-    expect(statuses).toEqual([...Array(10).fill(401), ...Array(30).fill(429)]);
-    const locked = answers.find((answer) => answer.statusCode === 429);
-    expect(Number(locked?.headers['retry-after'])).toBeGreaterThan(0);
+    const locks = answers.filter((answer) => answer.statusCode === 429 && answer.json().message.startsWith('Too many failed sign-in attempts.'));
+    const checked = answers.filter((answer) => answer.statusCode === 401);
+    const queueFull = answers.filter((answer) => answer.statusCode === 429 && answer.json().message.includes('at once'));
+    expect(locks).toHaveLength(30);
+    expect(checked.length + queueFull.length).toBe(10);
+    expect(checked.length).toBeGreaterThanOrEqual(4);
+    expect(Number(locks[0].headers['retry-after'])).toBeGreaterThan(0);
   });
 
   it('lock out the guessing client only: the owner signs in from another, after a slow-down', async () => {
@@ -378,6 +455,23 @@ describe('outbox and secret', () => {
       const secretFile = path.join(t.dataDir, 'jwt-secret');
       expect(existsSync(secretFile)).toBe(true);
       expect(statSync(secretFile).mode & 0o777).toBe(0o600);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('a mail that cannot be sent', () => {
+  it('withdraws its code and logs the failure without the address it was for', async () => {
+    const lines: string[] = [];
+    const t = await startTestApp({ smtpUrl: 'smtp://127.0.0.1:1', log: (line) => void lines.push(line) }, { outbox: true });
+    try {
+      const email = 'unreachable.person@example.com';
+      const registered = await t.request('POST', '/api/auth/register', { body: { name: 'Un', email, password: PASSWORD } });
+      expect(registered.statusCode).toBe(502);
+      expect(registered.json().message).toBe('We could not send the e-mail right now. Please try again in a moment.');
+      expect(lines.filter((line) => line.startsWith('[mail] sending a register code failed'))).toHaveLength(1);
+      expect(lines.filter((line) => line.includes('unreachable.person'))).toEqual([]);
     } finally {
       await t.close();
     }

@@ -1,8 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { createHash } from 'node:crypto';
 import type { AppContext } from '../context.ts';
 import { transaction } from '../db/database.ts';
 import { CODE_LIFETIME_MS, CodeBook, type CodePurpose } from '../auth/codes.ts';
-import { hashPassword, verifyPassword } from '../auth/passwords.ts';
+import { hashPassword, hashTurnOf, verifyPassword } from '../auth/passwords.ts';
 import { checkPasswordWithinLimits, clearSignInLimits } from '../auth/signinLimits.ts';
 import { deletePendingSignup, holdSignup, pendingSignup, startSignup, type PendingSignup } from '../db/signups.ts';
 import { HttpError, badRequest } from '../errors.ts';
@@ -19,6 +20,8 @@ import {
   type ProfileChanges,
 } from '../db/accounts.ts';
 import { deleteStoredFiles } from '../fileStore.ts';
+import { perUserLimit } from '../writeLimits.ts';
+import { clientKey } from '../clientAddress.ts';
 import { normalEmail, requiredText } from '../validation.ts';
 import {
   EmailBody,
@@ -27,6 +30,8 @@ import {
   PasswordBody,
   ProfileBody,
   RegisterBody,
+  RegisterReply,
+  ResendBody,
   ResetBody,
   SessionReply,
   UserReply,
@@ -36,6 +41,23 @@ import {
 const IP_WINDOW = '15 minutes';
 const AVATAR_PREFIX = 'data:image/jpeg;base64,';
 const USERNAME_PATTERN = /^[a-z0-9_]{3,30}$/;
+
+/** The attempt secret as stored: it acts for its attempt like a password, so only its hash is kept. */
+function attemptHash(attempt: string): string {
+  return createHash('sha256').update(attempt).digest('base64');
+}
+
+const replacedAttempt = () =>
+  new HttpError(409, 'This sign-up was replaced by a newer one for this address. Please register again.');
+
+/**
+ * Verify and resend act only for the attempt their caller started. A request that names none (an older
+ * client) is taken as the attempt's own as long as that attempt never replaced another.
+ */
+function assertCallersAttempt(pending: PendingSignup, attempt: string | undefined): void {
+  const callers = attempt === undefined ? pending.replaced === 0 : pending.attempt_hash === attemptHash(attempt);
+  if (!callers) throw replacedAttempt();
+}
 
 
 /** The session answer: a fresh token and the user as signed in. */
@@ -78,31 +100,36 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await ctx.mailer.send({ to: email, ...mail });
     } catch (error) {
       await codes.withdraw(email, purpose);
-      ctx.settings.log(`[mail] sending to ${email} failed: ${(error as Error).message}`);
+      // The address stays out of the log: a failed mail says nothing about who it was for.
+      ctx.settings.log(`[mail] sending a ${purpose} code failed: ${(error as Error).message.replaceAll(email, '<recipient>')}`);
       throw new HttpError(502, 'We could not send the e-mail right now. Please try again in a moment.');
     }
   }
 
-  /** A new code for the waiting attempt, which holds the attempt for as long as the code lives. */
-  async function resendSignupCode(signup: PendingSignup, name?: string): Promise<void> {
+  /**
+   * A new code for the waiting attempt, which holds the attempt for as long as the code lives. Refused when
+   * another attempt has taken its place since it was read, so the code never goes out for someone else's.
+   */
+  async function resendSignupCode(signup: PendingSignup, client: string, changes: { name?: string; attempt_hash?: string } = {}): Promise<void> {
     const code = await transaction(db, async (tx) => {
-      const issued = await codes.issue(signup.email, 'register', tx);
-      await holdSignup(tx, signup.email, ctx.settings.now() + CODE_LIFETIME_MS, name);
-      return issued;
+      if (!(await holdSignup(tx, signup, ctx.settings.now() + CODE_LIFETIME_MS, changes))) throw replacedAttempt();
+      return codes.issue(signup.email, 'register', client, tx);
     });
     await mailCode(signup.email, 'register', code, signup.created_at);
   }
 
-  // Each attempt keeps the name and password it was made with, and only a code sent for it finishes it. The
-  // same password again (the owner going back to fix the name) acts like a resend; another password cannot
-  // replace the attempt while a code sent for it may still be used, so whoever does not read the mailbox
+  // Each attempt keeps the name and password it was made with, and only a code sent for it finishes it. Its
+  // answer hands the starter a secret naming the attempt, which verify and resend send back: a code then
+  // only ever finishes the attempt of whoever asked for it. The same password again (the owner going back to
+  // fix the name) acts like a resend; the starter may change the attempt at once; anyone else's password
+  // cannot replace it while a code sent for it may still be used, so whoever does not read the mailbox
   // cannot change what the owner's code creates. Once its codes have run out, an attempt can be replaced,
   // and each mail names the time of the attempt it finishes.
   app.post(
     '/register',
     {
       config: perClient(20),
-      schema: { body: RegisterBody, response: { 201: MessageReply } },
+      schema: { body: RegisterBody, response: { 201: RegisterReply } },
     },
     async (request, reply) => {
       const email = normalEmail(request.body.email);
@@ -110,21 +137,33 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (await userByEmail(ctx, email)) {
         throw new HttpError(409, 'An account with this email already exists. Sign in instead.');
       }
-      // Refused before any hashing, so a flood of sign-ups costs no hashing work.
-      await codes.assertMaySend(email, 'register');
-      const sent = reply.code(201);
-      const answer = { message: `We sent a 6-digit code to ${email}.` };
+      const client = clientKey(request.ip);
       const waiting = await pendingSignup(db, email);
-      if (waiting && (await verifyPassword(request.body.password, waiting.password_hash, ctx.settings.scryptCost))) {
-        await resendSignupCode(waiting, name);
-        return sent.send(answer);
+      const starter = waiting !== undefined && request.body.attempt !== undefined && waiting.attempt_hash === attemptHash(request.body.attempt);
+      // Refused before any hashing, so a flood of sign-ups costs no hashing work. The starter changing their
+      // own attempt need not wait between codes.
+      await codes.assertMaySend(email, 'register', client, { waitBetween: !starter });
+      const sent = reply.code(201);
+      const answer = (attempt: string) => sent.send({ message: `We sent a 6-digit code to ${email}.`, attempt });
+      const turn = hashTurnOf(request.ip, scale);
+      if (waiting && (await verifyPassword(request.body.password, waiting.password_hash, ctx.settings.scryptCost, turn))) {
+        if (starter) {
+          await resendSignupCode(waiting, client, { name });
+          return answer(request.body.attempt as string);
+        }
+        // Whoever knows the password may go on with the attempt: under a new secret, as theirs is unknown.
+        const attempt = newSecret(128);
+        await resendSignupCode(waiting, client, { name, attempt_hash: attemptHash(attempt) });
+        return answer(attempt);
       }
-      const passwordHash = await hashPassword(request.body.password, ctx.settings.scryptCost);
+      const passwordHash = await hashPassword(request.body.password, ctx.settings.scryptCost, turn);
       const createdAt = ctx.nowIso();
+      const attempt = starter ? (request.body.attempt as string) : newSecret(128);
       const code = await transaction(db, async (tx) => {
         const now = ctx.settings.now();
         const current = await pendingSignup(tx, email);
-        if (current && current.held_until > now) {
+        const own = starter && current?.attempt_hash === waiting.attempt_hash;
+        if (current && current.held_until > now && !own) {
           const minutes = Math.ceil((current.held_until - now) / 60_000);
           throw new HttpError(
             409,
@@ -132,11 +171,19 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
           );
         }
         if (await findUserByEmail(tx, email)) throw new HttpError(409, 'An account with this email already exists. Sign in instead.');
-        await startSignup(tx, { email, name, password_hash: passwordHash, created_at: createdAt, held_until: now + CODE_LIFETIME_MS });
-        return codes.issue(email, 'register', tx);
+        await startSignup(tx, {
+          email,
+          name,
+          password_hash: passwordHash,
+          created_at: createdAt,
+          held_until: now + CODE_LIFETIME_MS,
+          attempt_hash: attemptHash(attempt),
+          replaced: own ? current.replaced : current ? 1 : 0,
+        });
+        return codes.issue(email, 'register', client, tx);
       });
       await mailCode(email, 'register', code, createdAt);
-      return sent.send(answer);
+      return answer(attempt);
     },
   );
 
@@ -152,6 +199,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (await userByEmail(ctx, email)) throw new HttpError(409, 'This account is already verified. Sign in instead.');
         throw new HttpError(404, 'There is no sign-up waiting for this address. Please register again.');
       }
+      assertCallersAttempt(pending, request.body.attempt);
       // Nothing waits between reading the attempt, using up its code and creating the account, so the code
       // finishes the attempt it was sent for (a new attempt replaces the code with its own).
       await codes.consume(email, 'register', code);
@@ -174,13 +222,15 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/register/resend',
-    { config: perClient(20), schema: { body: EmailBody, response: { 200: MessageReply } } },
+    { config: perClient(20), schema: { body: ResendBody, response: { 200: MessageReply } } },
     async (request) => {
       const email = normalEmail(request.body.email);
       const pending = await pendingSignup(db, email);
       if (!pending) throw new HttpError(404, 'There is no sign-up waiting for this address. Please register again.');
-      await codes.assertMaySend(email, 'register');
-      await resendSignupCode(pending);
+      assertCallersAttempt(pending, request.body.attempt);
+      const client = clientKey(request.ip);
+      await codes.assertMaySend(email, 'register', client);
+      await resendSignupCode(pending, client);
       return { message: 'A new code has been sent.' };
     },
   );
@@ -217,8 +267,9 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!(await userByEmail(ctx, email))) {
         throw new HttpError(404, 'There is no account with this email address.', { notRegistered: true });
       }
-      await codes.assertMaySend(email, 'reset');
-      await mailCode(email, 'reset', await codes.issue(email, 'reset'));
+      const client = clientKey(request.ip);
+      await codes.assertMaySend(email, 'reset', client);
+      await mailCode(email, 'reset', await codes.issue(email, 'reset', client));
       return { message: `We sent a 6-digit code to ${email}.` };
     },
   );
@@ -236,7 +287,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const user = await userByEmail(ctx, email);
       if (!user) throw new HttpError(404, 'There is no account with this email address.', { notRegistered: true });
       await codes.consume(email, 'reset', code);
-      const passwordHash = await hashPassword(request.body.password, ctx.settings.scryptCost);
+      const passwordHash = await hashPassword(request.body.password, ctx.settings.scryptCost, hashTurnOf(request.ip, scale));
       await setPassword(db, user.id, passwordHash);
       await ctx.events.raise({ kind: 'sessions', users: [user.id] });
       await clearSignInLimits(ctx, email);
@@ -255,6 +306,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.patch(
     '/me',
     {
+      config: perUserLimit(ctx.settings, 'profile changes'),
       schema: { body: ProfileBody, response: { 200: UserReply } },
     },
     async (request) => {

@@ -62,7 +62,7 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post('/:projectId/read', { schema: { params: ProjectIdParams } }, async (request, reply) => {
+  app.post('/:projectId/read', { config: perUserLimit(ctx.settings, 'read marks'), schema: { params: ProjectIdParams } }, async (request, reply) => {
     const project = await projectForMember(db, request.params.projectId, request.userId);
     // Messages may be stamped ahead of the clock; reading covers every one written so far.
     await markRead(db, project.id, request.userId, Math.max(ctx.settings.now(), project.last_message_ms));

@@ -150,6 +150,7 @@ export const fileLinkRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/:projectId/files/:fileId/link',
     {
+      config: perUserLimit(ctx.settings, 'download links'),
       schema: { params: FileParams, response: { 200: FileLink } },
     },
     async (request) => {

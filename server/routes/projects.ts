@@ -101,6 +101,7 @@ export const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/',
     {
+      config: perUserLimit(ctx.settings, 'new projects'),
       schema: { body: NewProjectBody, response: { 201: ProjectWithCounts } },
     },
     async (request, reply) => {
@@ -135,7 +136,7 @@ export const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.patch(
     '/:id',
-    { schema: { params: IdParams, body: ProjectChangesBody, response: { 200: Project } } },
+    { config: perUserLimit(ctx.settings, 'project changes'), schema: { params: IdParams, body: ProjectChangesBody, response: { 200: Project } } },
     async (request) => {
       const project = await projectForOwner(db, request.params.id, request.userId);
       if (await updateProjectFields(db, project.id, projectChanges(request.body ?? {}), ctx.nowIso())) {
@@ -145,7 +146,7 @@ export const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.delete('/:id', { schema: { params: IdParams, response: { 200: MessageReply } } }, async (request) => {
+  app.delete('/:id', { config: perUserLimit(ctx.settings, 'project deletions'), schema: { params: IdParams, response: { 200: MessageReply } } }, async (request) => {
     const project = await projectForOwner(db, request.params.id, request.userId);
     const members = await memberIdsOf(db, project.id);
     deleteStoredFiles(ctx, await deleteProjects(db, [project.id]));
@@ -155,7 +156,7 @@ export const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/:id/members/:userId',
-    { schema: { params: MemberParams } },
+    { config: perUserLimit(ctx.settings, 'member removals'), schema: { params: MemberParams } },
     async (request, reply) => {
       const project = await projectForOwner(db, request.params.id, request.userId);
       if (request.params.userId === project.owner_id) throw badRequest(`The owner cannot be removed. ${OWNER_STAYS}`);
@@ -166,7 +167,7 @@ export const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post('/:id/leave', { schema: { params: IdParams } }, async (request, reply) => {
+  app.post('/:id/leave', { config: perUserLimit(ctx.settings, 'project departures'), schema: { params: IdParams } }, async (request, reply) => {
     const project = await projectForMember(db, request.params.id, request.userId);
     if (project.owner_id === request.userId) throw badRequest(`The owner cannot leave the project. ${OWNER_STAYS}`);
     const unassigned = await endMembership(db, project.id, request.userId, { now: ctx.nowIso(), by: request.userId });
@@ -176,7 +177,7 @@ export const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/:id/invitations/:invitationId',
-    { schema: { params: InvitationParams } },
+    { config: perUserLimit(ctx.settings, 'withdrawn invitations'), schema: { params: InvitationParams } },
     async (request, reply) => {
       const project = await projectForOwner(db, request.params.id, request.userId);
       if (!(await withdrawInvitation(db, project.id, request.params.invitationId))) throw notFound('Invitation');
@@ -230,7 +231,7 @@ export const invitationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   const answer = (action: 'accept' | 'reject') =>
-    app.post(`/:id/${action}`, { schema: { params: IdParams, response: { 200: MessageReply } } }, async (request) => {
+    app.post(`/:id/${action}`, { config: perUserLimit(ctx.settings, 'invitation answers'), schema: { params: IdParams, response: { 200: MessageReply } } }, async (request) => {
       const invitation = await invitationOfUser(db, request.params.id, request.userId);
       const project = invitation && (await projectById(db, invitation.project_id));
       if (!invitation || !project) throw notFound('Invitation');

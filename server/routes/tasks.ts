@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { isMember, projectForMember, taskForMember } from '../access.ts';
-import { userById } from '../db/accounts.ts';
+import { projectForMember, taskForMember } from '../access.ts';
+import { transaction, type Tx } from '../db/database.ts';
+import { holdAssignable } from '../db/members.ts';
 import { projectsOf } from '../db/projects.ts';
 import {
   addComment,
@@ -77,10 +78,10 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return new HttpError(409, 'Someone else changed this task while you were editing it.', { task: await answer(current, project) });
   }
 
-  async function checkAssignee(project: ProjectRow, assignee: string | null | undefined): Promise<string | null | undefined> {
+  /** Checked in the transaction that writes the task, which keeps the assignee's membership until it commits. */
+  async function checkAssignee(tx: Tx, project: ProjectRow, assignee: string | null | undefined): Promise<string | null | undefined> {
     if (assignee === undefined || assignee === null || assignee === '') return assignee === undefined ? undefined : null;
-    const user = await userById(db, assignee);
-    if (!user || !(await isMember(db, project, assignee))) throw badRequest('The assignee must be a person of this project.');
+    if (!(await holdAssignable(tx, project, assignee))) throw badRequest('The assignee must be a person of this project.');
     return assignee;
   }
 
@@ -115,7 +116,7 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const title = checkTitle(body.title);
       const status = body.status ?? DEFAULT_STATUS;
       const now = ctx.nowIso();
-      const task = await createTask(db, {
+      const task = await transaction(db, async (tx) => createTask(tx, {
         id: newId(),
         project_id: project.id,
         title,
@@ -123,7 +124,7 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
         status,
         priority: body.priority ?? DEFAULT_PRIORITY,
         due_date: dueDay(body.dueDate ?? null),
-        assignee_id: (await checkAssignee(project, body.assignee)) ?? null,
+        assignee_id: (await checkAssignee(tx, project, body.assignee)) ?? null,
         labels: JSON.stringify(cleanLabels(body.labels ?? [])),
         subtasks: JSON.stringify(cleanSubtasks(body.subtasks ?? [], [])),
         created_by: request.userId,
@@ -131,7 +132,7 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
         updated_at: now,
         updated_by: request.userId,
         completed_at: completedAt(undefined, status, now),
-      });
+      }));
       return reply.code(201).send(await changed(task, project));
     },
   );
@@ -139,6 +140,7 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.put(
     '/:id',
     {
+      config: perUserLimit(ctx.settings, 'task saves'),
       schema: { params: IdParams, body: TaskChangesBody, response: { 200: Task } },
     },
     async (request) => {
@@ -150,27 +152,32 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const version = versionAsked(request.headers['if-match']);
       if (version !== undefined && version !== task.version) throw await staleSave(task.id, project);
       const status = body.status ?? task.status;
-      const assignee = await checkAssignee(project, body.assignee);
       const now = ctx.nowIso();
       const change = { now, by: request.userId };
-      const changes = {
+      const changes = (assignee: string | null | undefined) => ({
           title: body.title !== undefined ? checkTitle(body.title) : task.title,
           description: body.description ?? task.description,
           status,
           priority: body.priority ?? task.priority,
           due_date: body.dueDate !== undefined ? dueDay(body.dueDate) : task.due_date,
-          assignee_id: assignee !== undefined ? assignee : task.assignee_id,
+          // Left out when not named, so a removal meanwhile is not undone by the assignee read before it.
+          ...(assignee !== undefined ? { assignee_id: assignee } : {}),
           labels: body.labels ? JSON.stringify(cleanLabels(body.labels)) : task.labels,
           subtasks: body.subtasks ? JSON.stringify(cleanSubtasks(body.subtasks, JSON.parse(task.subtasks))) : task.subtasks,
           completed_at: completedAt(task, status, now),
-      };
-      const updated = version === undefined ? await updateTask(db, task, changes, change) : await updateTaskAtVersion(db, task, version, changes, change);
+      });
+      const updated = await transaction(db, async (tx) => {
+        const assignee = await checkAssignee(tx, project, body.assignee);
+        return version === undefined
+          ? updateTask(tx, task, changes(assignee), change)
+          : updateTaskAtVersion(tx, task, version, changes(assignee), change);
+      });
       if (!updated) throw await staleSave(task.id, project);
       return changed(updated, project);
     },
   );
 
-  app.delete('/:id', { schema: { params: IdParams, response: { 200: MessageReply } } }, async (request) => {
+  app.delete('/:id', { config: perUserLimit(ctx.settings, 'task deletions'), schema: { params: IdParams, response: { 200: MessageReply } } }, async (request) => {
     const { task } = await taskForMember(db, request.params.id, request.userId);
     await deleteTask(db, task, ctx.nowIso());
     await ctx.events.raise({ kind: 'task-deleted', project: task.project_id, id: task.id });
@@ -180,6 +187,7 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.patch(
     '/:id/move',
     {
+      config: perUserLimit(ctx.settings, 'task moves'),
       schema: { params: IdParams, body: MoveBody, response: { 200: Task } },
     },
     async (request) => {
@@ -194,6 +202,7 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.patch(
     '/:id/subtasks/:subtaskId',
     {
+      config: perUserLimit(ctx.settings, 'checklist ticks'),
       schema: { params: SubtaskParams, body: DoneBody, response: { 200: Task } },
     },
     async (request) => {

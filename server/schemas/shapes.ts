@@ -29,8 +29,11 @@ const AnyPassword = Type.String({ maxLength: 200 });
 const Code = Type.String({ maxLength: 20 });
 const closed = { additionalProperties: false } as const;
 
-export const RegisterBody = Type.Object({ name: Name, email: Email, password: NewPassword }, closed);
-export const VerifyBody = Type.Object({ email: Email, code: Code }, closed);
+// The sign-up attempt the caller started, as its register answer named it; older clients send none.
+const Attempt = Type.Optional(Type.String({ maxLength: 64 }));
+export const RegisterBody = Type.Object({ name: Name, email: Email, password: NewPassword, attempt: Attempt }, closed);
+export const VerifyBody = Type.Object({ email: Email, code: Code, attempt: Attempt }, closed);
+export const ResendBody = Type.Object({ email: Email, attempt: Attempt }, closed);
 export const EmailBody = Type.Object({ email: Email }, closed);
 export const LoginBody = Type.Object({ email: Email, password: AnyPassword }, closed);
 export const ResetBody = Type.Object({ email: Email, code: Code, password: NewPassword }, closed);
@@ -100,6 +103,8 @@ export const TokenParams = Type.Object({ token: Type.String({ maxLength: 100 }) 
 // Answers --------------------------------------------------------------------------------------------------
 
 export const MessageReply = Type.Object({ message: text });
+/** A sign-up attempt started or renewed: `attempt` goes back with its verify, resend and any change of it. */
+export const RegisterReply = Type.Object({ message: text, attempt: text });
 
 /** The signed-in user, as the session answers carry it. */
 export const SelfUser = Type.Object({

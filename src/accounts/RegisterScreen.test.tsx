@@ -204,4 +204,29 @@ describe('registration', () => {
     expect(resent).toEqual([{ email: 'other@example.com' }]);
     expect(verified).toEqual([{ email: 'other@example.com', code: '123456' }]);
   });
+
+  test('sends the attempt its register answer named with resend, verify and a changed Continue', async () => {
+    let attempts = 0;
+    const registered = post('/auth/register', () => HttpResponse.json({ message: 'ok', attempt: `attempt-${(attempts += 1)}` }));
+    const resent = post('/auth/register/resend');
+    const verified = post('/auth/register/verify', () => HttpResponse.json({ token: 'new-token', user: NEW_USER }));
+    const user = renderScreen();
+    await fillDetails(user);
+    await user.click(screen.getByRole('button', { name: 'Continue' }));
+    await user.click(await screen.findByRole('button', { name: 'Back' }));
+    await user.type(screen.getByLabelText('Password'), '-fixed');
+    await user.click(screen.getByRole('button', { name: 'Continue' }));
+    await user.click(await screen.findByRole('button', { name: 'Resend code' }));
+    await screen.findByText('A new code has been sent.');
+    await user.type(screen.getByLabelText('Verification code'), '123456');
+    await user.click(screen.getByRole('button', { name: 'Verify & create account' }));
+    await screen.findByRole('heading', { name: 'Dashboard page' });
+
+    expect(registered).toEqual([
+      { name: 'Ada', email: 'Ada@Example.com', password: 'secret1' },
+      { name: 'Ada', email: 'Ada@Example.com', password: 'secret1-fixed', attempt: 'attempt-1' },
+    ]);
+    expect(resent).toEqual([{ email: 'Ada@Example.com', attempt: 'attempt-2' }]);
+    expect(verified).toEqual([{ email: 'Ada@Example.com', code: '123456', attempt: 'attempt-2' }]);
+  });
 });

@@ -23,12 +23,15 @@ export default function RegisterScreen() {
   const [form, setForm] = useState({ name: '', email: '', password: '' });
   const [code, setCode] = useState('');
   const [info, setInfo] = useState('');
+  // The attempt the last Continue started: only its own code may finish it, and only its starter may change it.
+  const [attempt, setAttempt] = useState<string | undefined>();
   const { error, busy, run, clearError } = useFormAction();
 
   function submitDetails(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
     void run(async () => {
-      await registerStart(form.name, form.email, form.password);
+      const started = await registerStart(form.name, form.email, form.password, attempt);
+      setAttempt(started.attempt);
       setStep('verify');
       setInfo(`We sent a 6-digit code to ${form.email}`);
     }, 'Registration failed');
@@ -37,7 +40,7 @@ export default function RegisterScreen() {
   function submitCode(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
     void run(async () => {
-      await verifyRegistration(form.email, code);
+      await verifyRegistration(form.email, code, attempt);
       navigate('/');
     }, 'Verification failed');
   }
@@ -46,7 +49,7 @@ export default function RegisterScreen() {
     setInfo('');
     void run(
       async () => {
-        await resendCode(form.email);
+        await resendCode(form.email, attempt);
         setInfo('A new code has been sent.');
       },
       'Could not resend code',

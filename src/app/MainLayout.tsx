@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Outlet, useLocation, useNavigate } from 'react-router';
 import { Download, LogOut, Menu, Search, X } from 'lucide-react';
 import { useAuth } from '../core/AuthProvider';
@@ -15,6 +15,7 @@ import UserMenu from './UserMenu';
 // dialog is fetched as the layout first draws; keys typed for it before it has arrived are kept.
 const SearchDialog = lazy(() => import('./SearchDialog'));
 const ShareProfileDialog = lazy(() => import('./ShareProfileDialog'));
+const LiveUpdates = lazy(() => import('./LiveUpdates'));
 
 /** From this width the sidebar stands at the left edge; below it the drawer and the bottom bar serve. */
 export const WIDE_QUERY = '(min-width: 768px)';
@@ -91,6 +92,7 @@ export default function MainLayout() {
   const [shareOpen, setShareOpen] = useState(false);
   const [copied, setCopied] = useState(false);
 
+
   const goToProjects = useCallback(() => navigate('/projects'), [navigate]);
   const notifier = useNotifier(goToProjects);
   const closeSearch = useCallback(() => setSearchOpen(false), []);
@@ -102,7 +104,8 @@ export default function MainLayout() {
     if (drawerOpen) drawerRef.current?.querySelector<HTMLElement>('button')?.focus();
   }, [drawerOpen]);
 
-  useEffect(() => {
+  // Listening from the commit on: a Ctrl+K pressed as soon as the frame shows is not lost on a busy device.
+  useLayoutEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if ((event.ctrlKey || event.metaKey) && event.key.toLowerCase() === 'k') {
         event.preventDefault();
@@ -249,6 +252,11 @@ export default function MainLayout() {
         {wide ? null : <BottomBar />}
       </div>
 
+      {user ? (
+        <Suspense fallback={null}>
+          <LiveUpdates userId={user.id} notifier={notifier} />
+        </Suspense>
+      ) : null}
       <Suspense fallback={<KeysKept active={searchOpen} kept={keptForSearch.current} onEscape={closeSearch} />}>
         <SearchDialog open={searchOpen} onClose={closeSearch} typedAhead={keptForSearch.current} />
       </Suspense>

@@ -4,6 +4,9 @@ import { MemoryRouter, useLocation, useNavigate } from 'react-router';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Invitation, UnreadChat } from '../core/records';
 import { apiUrl, server } from '../test/msw';
+import { serveStreams } from '../test/fakeEventStream';
+import LiveUpdates from './LiveUpdates';
+import { storeToken } from '../core/session';
 import Notifier from './Notifier';
 import { NOTIFIER_POLL_MS, STATUS_LINE_MS, useNotifier } from './useNotifier';
 
@@ -420,3 +423,44 @@ describe('answering an invitation', () => {
     expect(within(rows[0]).getByRole('button', { name: 'Reject' })).toBeDisabled();
   });
 });
+
+describe('pushed between polls', () => {
+  test('an invitation and others\u2019 messages raise the badge at once; my own messages and a second copy of the invitation do not', async () => {
+    storeToken('token');
+    const backend = notifierBackend({ unread: [unreadIn('p1', 1)] });
+    const streams = serveStreams();
+    render(
+      <MemoryRouter initialEntries={['/']}>
+        <MeHost />
+      </MemoryRouter>,
+    );
+    for (let i = 0; i < 50 && streams.length === 0; i += 1) await advance(0);
+    const live = { stream: () => streams[streams.length - 1] };
+    expect(bell()).toHaveAccessibleName('1 notification: 0 pending invitations, 1 unread message');
+    live.stream().send('invitation', { project: 'p9', invitation: { ...invitation('i1'), project: { _id: 'p9', name: 'Project i1' } } });
+    live.stream().send('invitation', { project: 'p9', invitation: { ...invitation('i1'), project: { _id: 'p9', name: 'Project i1' } } });
+    live.stream().send('message', { project: 'p1', message: { _id: 'm1', text: 'hi', sender: { _id: 'u-ana', name: 'Ana' }, createdAt: '2026-01-05T09:00:00Z' } });
+    live.stream().send('message', { project: 'p1', message: { _id: 'm2', text: 'me', sender: { _id: 'u-me', name: 'Mara' }, createdAt: '2026-01-05T09:01:00Z' } });
+    for (let i = 0; i < 20; i += 1) await advance(0);
+    expect(bell()).toHaveAccessibleName('3 notifications: 1 pending invitation, 2 unread messages');
+    expect(backend.unreadLoads).toBe(1);
+    expect(backend.invitationLoads).toBe(1);
+    // A project the list has no entry for yet: its name comes with one load of the unread list.
+    backend.unread = [unreadIn('p1', 2), unreadIn('p7', 1)];
+    live.stream().send('message', { project: 'p7', message: { _id: 'm3', text: 'new', sender: { _id: 'u-ana', name: 'Ana' }, createdAt: '2026-01-05T09:02:00Z' } });
+    for (let i = 0; i < 20; i += 1) await advance(0);
+    expect(backend.unreadLoads).toBe(2);
+    expect(bell()).toHaveAccessibleName('4 notifications: 1 pending invitation, 3 unread messages');
+  });
+});
+
+/** The bell with the live part the main layout adds to it. */
+function MeHost() {
+  const notifier = useNotifier();
+  return (
+    <>
+      <Notifier notifier={notifier} />
+      <LiveUpdates userId="u-me" notifier={notifier} />
+    </>
+  );
+}

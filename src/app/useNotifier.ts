@@ -157,6 +157,10 @@ export function useNotifier(onAccepted?: () => void) {
     statusText,
     respond,
     askPermission,
+    // For what is pushed between two polls (LiveUpdates); the poll stays the one source of the system notification.
+    setInvitations,
+    setUnread,
+    loadUnread,
   };
 }
 

@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, renderHook, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse, type JsonBodyType } from 'msw';
 import { describe, expect, test, vi } from 'vitest';
@@ -6,9 +6,12 @@ import { readCache, writeCache } from '../core/cache';
 import type { Task } from '../core/records';
 import { apiUrl, server } from '../test/msw';
 import BoardScreen from './BoardScreen';
+import { useBoard } from './useBoard';
+import { storeToken } from '../core/session';
 import { SUCCESS_PATTERN_MS } from '../core/haptics';
 import { ann, bob, me, project, task } from '../test/records';
 import { held, navigate, renderSignedIn } from '../test/renderSignedIn';
+import { connectLive } from '../test/fakeEventStream';
 import { recordVibrations } from '../test/vibration';
 
 const p1 = project();
@@ -408,4 +411,126 @@ describe('the project itself', () => {
     expect(readCache<{ _id: string }[]>(me.id, 'projects_list')?.map((p) => p._id)).toEqual(['p1']);
     vi.restoreAllMocks();
   });
+});
+
+describe('changes teammates make', () => {
+  const tasks = [task({ _id: 'l1', title: 'Logo', priority: 'high', version: 1 }), task({ _id: 'l2', title: 'Copy', version: 1 })];
+
+  test('a new task, a move and a deletion show at once, keep the counts and the Clear button right, and go to the cache', async () => {
+    backend({ tasks: { p1: tasks } });
+    openBoard();
+    const live = await connectLive(me.id, (opened) => expect.poll(opened).toBe(true));
+    await screen.findByText('Logo');
+    await userEvent.selectOptions(screen.getByRole('combobox', { name: 'Filter by priority' }), 'high');
+    expect(screen.getByRole('button', { name: 'Clear (1/2)' })).toBeInTheDocument();
+
+    live.stream().send('task', { project: 'p1', task: task({ _id: 'l3', title: 'Banner', priority: 'high', status: 'review', version: 1 }) });
+    expect(await within(column('Review')).findByText('Banner')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Clear (2/3)' })).toBeInTheDocument();
+
+    live.stream().send('task', { project: 'p1', task: { ...tasks[0], status: 'done', version: 2 } });
+    expect(await within(column('Done')).findByText('Logo')).toBeInTheDocument();
+    // An older copy that arrives late changes nothing.
+    live.stream().send('task', { project: 'p1', task: { ...tasks[0], status: 'todo', version: 1 } });
+    live.stream().send('task-deleted', { project: 'p1', id: 'l3' });
+    live.stream().send('task-deleted', { project: 'p2', id: 'l1' });
+    await waitFor(() => expect(screen.queryByText('Banner')).not.toBeInTheDocument());
+    expect(screen.getByRole('button', { name: 'Clear (1/2)' })).toBeInTheDocument();
+    expect(within(column('Done')).getByText('Logo')).toBeInTheDocument();
+    expect(readCache<{ tasks: Task[] }>(me.id, 'board_p1')?.tasks.map((t) => [t._id, t.status])).toEqual([
+      ['l1', 'done'],
+      ['l2', 'todo'],
+    ]);
+    live.close();
+  });
+
+  test('taken out of the project: the notice, the way to the projects list, and no cached copy of it', async () => {
+    backend({ tasks: { p1: tasks } });
+    writeCache(me.id, 'projects_list', [p1, p2]);
+    renderSignedIn(
+      [
+        { path: '/projects/:id', element: <BoardScreen /> },
+        { path: '/projects', element: <p>Projects list</p> },
+      ],
+      { path: '/projects/p1' },
+    );
+    const live = await connectLive(me.id, (opened) => expect.poll(opened).toBe(true));
+    await screen.findByText('Logo');
+    live.stream().send('access-ended', { project: 'p1', name: 'Website' });
+    await waitFor(() => expect(address()).toHaveTextContent(/^\/projects$/));
+    expect(readCache<{ _id: string }[]>(me.id, 'projects_list')?.map((p) => p._id)).toEqual(['p2']);
+    expect(readCache(me.id, 'board_p1')).toBeUndefined();
+    live.close();
+  });
+});
+
+describe('a card under the pointer', () => {
+  const dragged = task({ _id: 'd1', title: 'Logo', version: 1 });
+
+  async function heldBoard() {
+    backend({ tasks: { p1: [dragged] }, moveReply: (_id, status) => ({ ...dragged, title: 'Logo v2', status, version: 3 }) });
+    storeToken('test-token');
+    const live = await connectLive(me.id, (opened) => expect.poll(opened).toBe(true));
+    const board = renderHook(() => useBoard('p1', me.id));
+    await waitFor(() => expect(board.result.current.tasks).toHaveLength(1));
+    act(() => board.result.current.hold('d1'));
+    live.stream().send('task', { project: 'p1', task: { ...dragged, title: 'Logo v2', version: 2 } });
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(board.result.current.tasks[0].title).toBe('Logo');
+    return { board, live };
+  }
+
+  test("a teammate's change to it waits for the drop, then shows", async () => {
+    const { board, live } = await heldBoard();
+    act(() => board.result.current.hold(null));
+    expect(board.result.current.tasks[0]).toMatchObject({ title: 'Logo v2', status: 'todo' });
+    live.close();
+  });
+
+  test("a drop that moves it keeps the move, shows the teammate's change at once and then takes the answer", async () => {
+    const { board, live } = await heldBoard();
+    act(() => {
+      board.result.current.moveTask(board.result.current.tasks[0], 'done');
+      board.result.current.hold(null);
+    });
+    expect(board.result.current.tasks[0]).toMatchObject({ title: 'Logo v2', status: 'done' });
+    await waitFor(() => expect(board.result.current.tasks[0]).toMatchObject({ title: 'Logo v2', status: 'done', version: 3 }));
+    live.close();
+  });
+});
+
+test('the board loads once more when the stream opens after its load began, and again after each reconnect', async () => {
+  backend({ tasks: { p1: [task({ _id: 'r1', title: 'Logo' })] } });
+  let loads = 0;
+  server.events.on('request:start', ({ request }) => {
+    if (new URL(request.url).pathname.endsWith('/api/tasks')) loads += 1;
+  });
+  openBoard();
+  await screen.findByText('Logo');
+  expect(loads).toBe(1);
+  const live = await connectLive(me.id, (opened) => expect.poll(opened).toBe(true));
+  await expect.poll(() => loads).toBe(2);
+  live.stream().cut();
+  await expect.poll(() => loads, { timeout: 3_000 }).toBe(3);
+  live.close();
+  server.events.removeAllListeners('request:start');
+});
+
+test("a load whose answer predates teammates' changes does not undo them", async () => {
+  const before = [task({ _id: 'j1', title: 'Logo', version: 1 }), task({ _id: 'j2', title: 'Copy', version: 1 })];
+  writeCache(me.id, 'board_p1', { project: p1, tasks: before });
+  const gate = held();
+  backend({ tasks: { p1: before }, projectGate: { p1: gate } });
+  openBoard();
+  await screen.findByText('Logo');
+  const live = await connectLive(me.id, (opened) => expect.poll(opened).toBe(true));
+  live.stream().send('task', { project: 'p1', task: { ...before[0], title: 'Logo v2', version: 2 } });
+  live.stream().send('task', { project: 'p1', task: task({ _id: 'j3', title: 'Banner', version: 1 }) });
+  live.stream().send('task-deleted', { project: 'p1', id: 'j2' });
+  await screen.findByText('Banner');
+  gate.release();
+  await waitFor(() => expect(readCache<{ tasks: Task[] }>(me.id, 'board_p1')?.tasks.map((t) => t.title)).toEqual(['Logo v2', 'Banner']));
+  expect(screen.getByText('Logo v2')).toBeInTheDocument();
+  expect(screen.queryByText('Copy')).not.toBeInTheDocument();
+  live.close();
 });

@@ -38,7 +38,7 @@ export default function BoardScreen() {
   const { id: projectId = '' } = useParams();
   const { user } = useAuth();
   const meId = user?.id;
-  const { project, tasks, reload, moveTask, replaceTask, gone } = useBoard(projectId, meId);
+  const { project, tasks, reload, moveTask, replaceTask, gone, accessEnded, hold } = useBoard(projectId, meId);
   const [searchParams, setSearchParams] = useSearchParams();
   const navigate = useNavigate();
 
@@ -70,12 +70,16 @@ export default function BoardScreen() {
   }, [reload]);
   const changeFilters = useCallback((change: Partial<BoardFilters>) => setFilters((f) => ({ ...f, ...change })), []);
 
-  // The project is no longer the user's: its cached copies go, and the way leads back to the list.
+  // The project is no longer the user's: its cached copies go, and the way leads back to the list. Whichever
+  // says so first, the backend's refusal of a load or the stream, a board that was shown says why.
+  const shownName = project?.name;
+  const endedName = accessEnded ?? (gone ? shownName : undefined);
   useEffect(() => {
-    if (!gone) return;
+    if (!gone && accessEnded === null) return;
     forgetProject(meId, projectId);
-    navigate('/projects', { replace: true });
-  }, [gone, meId, projectId, navigate]);
+    const notice = endedName === undefined ? undefined : { notice: `You no longer have access to ${endedName}.` };
+    navigate('/projects', { replace: true, state: notice });
+  }, [gone, accessEnded, endedName, meId, projectId, navigate]);
 
   const left = useCallback(() => {
     forgetProject(meId, projectId);
@@ -199,7 +203,7 @@ export default function BoardScreen() {
         <FilterBar filters={filters} onChange={changeFilters} members={members} shown={filtered.length} total={tasks.length} />
       </div>
 
-      {view === 'kanban' && <KanbanView tasks={tasks} filtered={filtered} onAdd={createIn} onOpen={openTask} onMove={moveTask} />}
+      {view === 'kanban' && <KanbanView tasks={tasks} filtered={filtered} onAdd={createIn} onOpen={openTask} onMove={moveTask} onHold={hold} />}
       {view === 'list' && <ListView tasks={filtered} onOpen={openTask} onMove={moveTask} />}
       {view === 'calendar' && <CalendarView tasks={filtered} onOpen={openTask} onCreateOn={createOn} />}
 
@@ -207,7 +211,7 @@ export default function BoardScreen() {
         <TaskEditor
           key={editor.seq}
           projectId={project._id}
-          task={editor.task}
+          task={editor.task && (tasks.find((t) => t._id === editor.task._id) ?? editor.task)}
           defaultStatus={editor.task ? undefined : editor.status}
           defaultDueDate={editor.task ? '' : editor.dueDate}
           members={members}

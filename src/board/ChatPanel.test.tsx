@@ -8,6 +8,7 @@ import { storeToken } from '../core/session';
 import { apiUrl, server } from '../test/msw';
 import ChatPanel from './ChatPanel';
 import { CHAT_POLL_MS } from './useChat';
+import { connectLive } from '../test/fakeEventStream';
 
 const me: User = { id: 'u-me', name: 'Mara', email: 'mara@example.com', profileId: 'pr-me' };
 const ana: UserRef = { _id: 'u-ana', name: 'Ana', email: 'ana@example.com' };
@@ -513,4 +514,20 @@ describe('attachments', () => {
     expect(uploads.map((upload) => [upload.project, upload.filename])).toEqual([['p1', 'a.txt'], ['p1', 'b.txt']]);
     gates[1].resolve();
   });
+});
+
+test('a pushed message joins at once, is marked read, is not doubled by the poll, and moves the cursor on', async () => {
+  const { loads, reads } = chatBackend([message('m1', 1)], [message('m2', 2)]);
+  openPanel();
+  await waitFor(() => expect(rows()).toHaveLength(1));
+  const live = await connectLive('u-me', (opened) => expect.poll(opened).toBe(true));
+  live.stream().send('message', { project: 'p1', message: message('m2', 2) });
+  live.stream().send('message', { project: 'p2', message: message('x1', 3) });
+  await waitFor(() => expect(rowTexts()).toEqual(['Anatext m19:01 AM', 'Anatext m29:02 AM']));
+  await expect.poll(() => reads.length).toBeGreaterThanOrEqual(3);
+  await tick();
+  await expect.poll(() => loads[1]?.after).toBe(message('m2', 2).createdAt);
+  await settle();
+  expect(rows()).toHaveLength(2);
+  live.close();
 });

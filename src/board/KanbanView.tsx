@@ -242,9 +242,11 @@ interface KanbanViewProps {
   onAdd: (status: TaskStatus) => void;
   onOpen: (task: Task) => void;
   onMove: (task: Task, status: TaskStatus) => void;
+  /** The card being dragged, then none once it is dropped (after any move); teammates' changes to it wait. */
+  onHold?: (id: string | null) => void;
 }
 
-export default function KanbanView({ tasks, filtered, onAdd, onOpen, onMove }: KanbanViewProps) {
+export default function KanbanView({ tasks, filtered, onAdd, onOpen, onMove, onHold }: KanbanViewProps) {
   const columns = useColumns(filtered);
   const [dragged, setDragged] = useState<Task | null>(null);
   const [pressed, setPressed] = useState<Pressed | null>(null);
@@ -272,21 +274,21 @@ export default function KanbanView({ tasks, filtered, onAdd, onOpen, onMove }: K
   const onDragStart = useCallback(
     ({ active }: DragStartEvent) => {
       tapHaptic();
+      onHold?.(String(active.id));
       setDragged(tasks.find((task) => task._id === active.id) ?? null);
     },
-    [tasks],
+    [tasks, onHold],
   );
 
   const onDragEnd = useCallback(
     ({ active, over }: DragEndEvent) => {
       setDragged(null);
-      if (!over) return;
       const task = tasks.find((t) => t._id === active.id);
-      const status = over.id as TaskStatus;
-      if (!task || task.status === status) return;
-      onMove(task, status);
+      const status = over?.id as TaskStatus | undefined;
+      if (task && status && task.status !== status) onMove(task, status);
+      onHold?.(null);
     },
-    [tasks, onMove],
+    [tasks, onMove, onHold],
   );
 
   // The kit's own announcements would read out the record ids of the task and the column.
@@ -312,7 +314,10 @@ export default function KanbanView({ tasks, filtered, onAdd, onOpen, onMove }: K
       autoScroll={row.kitAutoScroll}
       onDragStart={onDragStart}
       onDragEnd={onDragEnd}
-      onDragCancel={() => setDragged(null)}
+      onDragCancel={() => {
+        setDragged(null);
+        onHold?.(null);
+      }}
       accessibility={{
         announcements,
         screenReaderInstructions: { draggable: 'Press and hold, or drag with the mouse, to move this task to another column. Open it to change its status from the keyboard.' },

@@ -9,6 +9,7 @@ import { Link } from 'react-router';
 import ProjectsScreen from './ProjectsScreen';
 import { ann, bob, me, project } from '../test/records';
 import { held, renderSignedIn } from '../test/renderSignedIn';
+import { connectLive } from '../test/fakeEventStream';
 
 const mine = project({ _id: 'p1', name: 'Mine', members: [], taskCount: 8, doneCount: 1, description: '' });
 const theirs = project({ _id: 'p2', name: 'Theirs', owner: bob, members: [ann, { _id: 'u3', name: 'Cleo' }], taskCount: 0, doneCount: 0 });
@@ -169,4 +170,24 @@ describe('the create dialog', () => {
     expect(screen.getByRole('alert')).toHaveTextContent(text);
     expect(screen.getByRole('button', { name: 'Color #ec4899' })).toHaveAttribute('aria-pressed', 'true');
   });
+});
+
+test("a teammate's rename, a deletion and the end of my access change the list and its cache between loads", async () => {
+  const third = project({ _id: 'p3', name: 'Third', owner: bob, members: [ann], taskCount: 2, doneCount: 0 });
+  const { gate, calls } = listBackend([mine, theirs, third]);
+  gate.release();
+  openList();
+  await screen.findByText('Third');
+  const live = await connectLive(me.id, (opened) => expect.poll(opened).toBe(true));
+  // The event's detail is the project as members see it, without the task counts of the list.
+  const { taskCount: _t, doneCount: _d, ...detail } = mine;
+  live.stream().send('project', { project: 'p1', detail: { ...detail, name: 'Mine renamed' } });
+  live.stream().send('project-deleted', { project: 'p2' });
+  live.stream().send('access-ended', { project: 'p3', name: 'Third' });
+  await waitFor(() => expect(screen.queryByText('Theirs')).not.toBeInTheDocument());
+  await waitFor(() => expect(screen.queryByText('Third')).not.toBeInTheDocument());
+  expect(card('Mine renamed')).toHaveTextContent('1/8 tasks');
+  expect(readCache<Project[]>(me.id, 'projects_list')?.map((p) => p.name)).toEqual(['Mine renamed']);
+  expect(calls()).toBe(1);
+  live.close();
 });

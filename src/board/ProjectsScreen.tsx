@@ -63,7 +63,9 @@ function ProjectCard({ project, mine, onDelete }: { project: Project; mine: bool
 export default function ProjectsScreen() {
   const { user } = useAuth();
   // Each arrival at the path is a visit, also one from here to here (an accepted invitation leads here).
-  const { key: visit } = useLocation();
+  const { key: visit, state } = useLocation();
+  // Set by the board that the user was taken out of.
+  const notice = typeof (state as { notice?: unknown } | null)?.notice === 'string' ? (state as { notice: string }).notice : '';
   const { projects, loading, load } = useProjects(user?.id, visit);
   const [dialogOpen, setDialogOpen] = useState(false);
   const [importOpen, setImportOpen] = useState(false);
@@ -108,6 +110,12 @@ export default function ProjectsScreen() {
           New project
         </button>
       </header>
+
+      {notice && (
+        <p role="status" className="rounded-lg border border-amber-300 bg-amber-50 px-4 py-3 text-sm text-amber-900">
+          {notice}
+        </p>
+      )}
 
       {loading ? (
         <Spinner label="Loading" className="py-16" />

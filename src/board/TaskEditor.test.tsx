@@ -310,3 +310,66 @@ describe('haptics', () => {
     expect(vibrations()).toEqual([]);
   });
 });
+
+describe('teammates editing the same task', () => {
+  const opened = (): Task =>
+    task({ _id: 't9', title: 'Ship', description: 'First cut', subtasks: [{ _id: 's1', title: 'Draft', done: false }], version: 1 });
+  const theirs = (overrides: Partial<Task>): Task => ({ ...opened(), version: 2, updatedBy: { _id: 'u-bob', name: 'Bob Baker' }, ...overrides });
+
+  /** Answers each save in turn; records its `If-Match` and body. */
+  function saves(...replies: (() => Response)[]) {
+    const sent: { ifMatch: string | null; body: Record<string, unknown> }[] = [];
+    server.use(
+      http.put(apiUrl('/tasks/t9'), async ({ request }) => {
+        sent.push({ ifMatch: request.headers.get('If-Match'), body: (await request.json()) as Record<string, unknown> });
+        return (replies[sent.length - 1] ?? (() => HttpResponse.json({}, { status: 500 })))();
+      }),
+    );
+    return sent;
+  }
+  const stale = (current: Task) => () => HttpResponse.json({ message: 'Changed meanwhile', task: current }, { status: 409 });
+
+  test('a stale save keeps the rename and the tick made meanwhile, and goes again against their version', async () => {
+    const current = theirs({ title: 'Ship it', subtasks: [{ _id: 's1', title: 'Draft', done: true }] });
+    const sent = saves(stale(current), () => HttpResponse.json({ ...current, version: 3 }));
+    const { onSaved } = openEditor({ task: opened() });
+    await userEvent.clear(field('Description'));
+    await userEvent.type(field('Description'), 'Second cut');
+    await userEvent.click(screen.getByRole('button', { name: 'Save changes' }));
+    await waitFor(() => expect(onSaved).toHaveBeenCalled());
+    expect(sent.map((s) => s.ifMatch)).toEqual(['"1"', '"2"']);
+    expect(sent[1].body).toMatchObject({ title: 'Ship it', description: 'Second cut', subtasks: [{ _id: 's1', title: 'Draft', done: true }] });
+    expect(screen.queryByText(/while you were editing/)).not.toBeInTheDocument();
+  });
+
+  test.each([
+    ['Keep mine', 'Mine'],
+    ['Take theirs', 'Theirs'],
+  ])('a title both changed waits for the choice; "%s" saves the title %s', async (choice, title) => {
+    const current = theirs({ title: 'Theirs' });
+    const sent = saves(stale(current), () => HttpResponse.json({ ...current, version: 3 }));
+    const { onSaved } = openEditor({ task: opened() });
+    await userEvent.clear(field('Title'));
+    await userEvent.type(field('Title'), 'Mine');
+    await userEvent.clear(field('Description'));
+    await userEvent.type(field('Description'), 'Second cut');
+    await userEvent.click(screen.getByRole('button', { name: 'Save changes' }));
+    expect(await screen.findByText('Bob Baker changed title while you were editing.')).toBeInTheDocument();
+    expect(sent).toHaveLength(1);
+    expect(onSaved).not.toHaveBeenCalled();
+    await userEvent.click(screen.getByRole('button', { name: choice }));
+    await waitFor(() => expect(onSaved).toHaveBeenCalled());
+    expect(sent[1]).toMatchObject({ ifMatch: '"2"', body: { title, description: 'Second cut' } });
+  });
+
+  test("a teammate's change shows in the fields I left alone and not in the one I am typing in", async () => {
+    const callbacks = { onClose: vi.fn(), onTaskUpdated: vi.fn(), onSaved: vi.fn() };
+    const props = { projectId: 'p1', members: [ann, bob], ...callbacks };
+    const { rerender } = render(<TaskEditor {...props} task={opened()} />);
+    await userEvent.type(field('Title'), ' now');
+    rerender(<TaskEditor {...props} task={theirs({ title: 'Renamed', description: 'Their cut', subtasks: [{ _id: 's1', title: 'Draft', done: true }] })} />);
+    expect(field('Title')).toHaveValue('Ship now');
+    expect(field('Description')).toHaveValue('Their cut');
+    expect(screen.getByRole('button', { name: 'Mark "Draft" incomplete' })).toBeInTheDocument();
+  });
+});

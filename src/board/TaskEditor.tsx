@@ -1,5 +1,6 @@
-import { useId, useState, type FormEvent } from 'react';
+import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { Trash2, X } from 'lucide-react';
+import { responseStatus } from '../core/api';
 import { createTask, deleteTask, updateTask } from '../core/contract';
 import { failureText } from '../core/failureText';
 import { successHaptic } from '../core/haptics';
@@ -9,12 +10,13 @@ import { useOnePress } from '../shared/useOnePress';
 import ChecklistSection from './ChecklistSection';
 import CommentsSection from './CommentsSection';
 import { TASK_EDITOR_CLASSES } from './taskEditorClasses';
-import { initialForm, taskBody, type TaskFormValues } from './taskForm';
+import { clashText, draftOf, mergeDraft, type Draft, type Preference } from './taskMerge';
+import { initialForm, taskBody, type ChecklistItem, type TaskFormValues } from './taskForm';
 import { useChecklist } from './useChecklist';
 
 export interface TaskEditorProps {
   projectId: string;
-  /** The task to edit; none creates a new one. */
+  /** The task to edit, as the board now holds it; none creates a new one. */
   task?: Task;
   defaultStatus?: TaskStatus;
   /** YYYY-MM-DD or empty. */
@@ -27,6 +29,22 @@ export interface TaskEditorProps {
 
 const { field: fieldClass, label: labelClass } = TASK_EDITOR_CLASSES;
 
+/** Saves merged again after a stale answer before the editor gives up (teammates saving all the while). */
+const STALE_SAVE_TRIES = 3;
+
+/** A stale save whose fields the user and someone else both changed: nothing is saved until the user picks. */
+interface Clash {
+  text: string;
+  drafts: Record<Preference, Draft>;
+}
+
+/** The task as the backend holds it, from the answer of a save against an older version. */
+function currentTaskOf(failure: unknown): Task | null {
+  if (responseStatus(failure) !== 409) return null;
+  const body = (failure as { response?: { data?: { task?: Task } } }).response?.data;
+  return body?.task && typeof body.task === 'object' ? body.task : null;
+}
+
 export default function TaskEditor({ projectId, task, defaultStatus, defaultDueDate = '', members, onClose, onTaskUpdated, onSaved }: TaskEditorProps) {
   const editing = !!task;
   const titleId = useId();
@@ -35,20 +53,68 @@ export default function TaskEditor({ projectId, task, defaultStatus, defaultDueD
   const checklist = useChecklist(task, onTaskUpdated);
   const [error, setError] = useState('');
   const [saving, setSaving] = useState(false);
+  const [clash, setClash] = useState<Clash | null>(null);
+  // The version the edit started from: a save names it, and a merge reads what changed since.
+  const base = useRef(task);
+  // The copy last shown: fields the user left as it showed them follow a teammate's change at once.
+  const shown = useRef(task);
+
+  const applyDraft = (draft: Draft<ChecklistItem>) => {
+    setForm(draft.form);
+    checklist.replace(draft.items);
+  };
+
+  useEffect(() => {
+    const before = shown.current;
+    if (!task || !before || task === before) return;
+    shown.current = task;
+    applyDraft(mergeDraft(draftOf(before), { form, items: checklist.items }, draftOf(task), 'mine').draft);
+    // Only a new copy of the task from the board is news; the user's own typing is not.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [task]);
 
   const set = <K extends keyof TaskFormValues>(field: K, value: TaskFormValues[K]) => setForm((f) => ({ ...f, [field]: value }));
 
   const saveOnce = useOnePress();
 
-  const save = (event: FormEvent) => {
-    event.preventDefault();
+  /**
+   * Sends the draft against the version it started from. Against an older one the draft is merged with
+   * the task as it now stands and sent again; a field both sides changed waits for the user's choice.
+   */
+  const send = (draft: Draft<ChecklistItem>) =>
     saveOnce(async () => {
       setError('');
+      setClash(null);
       setSaving(true);
-      const body = taskBody(form, checklist.items);
+      let mine = draft;
       try {
-        if (task) await updateTask(task._id, body);
-        else await createTask({ ...body, project: projectId });
+        if (!task) await createTask({ ...taskBody(mine.form, mine.items), project: projectId });
+        else {
+          for (let attempt = 1; ; attempt += 1) {
+            try {
+              await updateTask(task._id, taskBody(mine.form, mine.items), base.current?.version);
+              break;
+            } catch (failure) {
+              const theirs = currentTaskOf(failure);
+              const started = base.current;
+              if (!theirs || !started || attempt > STALE_SAVE_TRIES) throw failure;
+              base.current = theirs;
+              shown.current = theirs;
+              const merged = mergeDraft(draftOf(started), mine, draftOf(theirs), 'mine');
+              if (merged.clashes.length > 0) {
+                applyDraft(merged.draft);
+                setClash({
+                  text: clashText(theirs.updatedBy?.name ?? 'Someone', merged.clashes),
+                  drafts: { mine: merged.draft, theirs: mergeDraft(draftOf(started), mine, draftOf(theirs), 'theirs').draft },
+                });
+                setSaving(false);
+                return;
+              }
+              mine = merged.draft;
+              applyDraft(mine);
+            }
+          }
+        }
       } catch (failure) {
         setError(failureText(failure, ['body'], 'Could not save task'));
         setSaving(false);
@@ -57,6 +123,16 @@ export default function TaskEditor({ projectId, task, defaultStatus, defaultDueD
       successHaptic();
       onSaved();
     });
+
+  const save = (event: FormEvent) => {
+    event.preventDefault();
+    send({ form, items: checklist.items });
+  };
+
+  const choose = (preference: Preference) => {
+    if (!clash) return;
+    applyDraft(clash.drafts[preference]);
+    send(clash.drafts[preference]);
   };
 
   const remove = () => {
@@ -88,6 +164,19 @@ export default function TaskEditor({ projectId, task, defaultStatus, defaultDueD
         <div className="min-h-0 flex-1 space-y-5 overflow-y-auto px-5 py-4">
           <div className="space-y-4">
             {error && <p role="alert" className="rounded-lg border border-red-200 bg-red-50 px-3 py-2 text-sm text-red-800">{error}</p>}
+            {clash && (
+              <div role="alert" className="space-y-2 rounded-lg border border-amber-300 bg-amber-50 px-3 py-2 text-sm text-amber-900">
+                <p>{clash.text}</p>
+                <div className="flex gap-2">
+                  <button type="button" onClick={() => choose('mine')} className="rounded-md bg-indigo-600 px-3 py-1.5 font-semibold text-white hover:bg-indigo-700">
+                    Keep mine
+                  </button>
+                  <button type="button" onClick={() => choose('theirs')} className="rounded-md border border-slate-300 bg-white px-3 py-1.5 font-medium text-slate-800 hover:bg-slate-50">
+                    Take theirs
+                  </button>
+                </div>
+              </div>
+            )}
             <label className={labelClass}>
               Title
               <input

@@ -1,14 +1,16 @@
 /**
  * The board's data: the open project and its tasks, drawn from the cache at once, loaded afresh,
- * written back, and changed optimistically by the task move. Answers for a project that is no longer
- * shown are dropped.
+ * written back, changed optimistically by the task move and kept live by the changes teammates make.
+ * Answers for a project that is no longer shown are dropped.
  */
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { responseStatus } from '../core/api';
 import { getProject, getTasks, moveTask as sendMove } from '../core/contract';
 import { successHaptic } from '../core/haptics';
 import { replaceById, type Project, type Task, type TaskStatus } from '../core/records';
 import { useCachedResource } from '../core/useCachedResource';
+import { useLiveEvent, type LiveEvent } from '../core/liveEvents';
+import { useLiveResync } from '../core/liveStream';
 
 export interface BoardData {
   project: Project;
@@ -18,6 +20,30 @@ export interface BoardData {
 export const boardCacheName = (projectId: string) => `board_${projectId}`;
 
 const NO_TASKS: Task[] = [];
+
+/** An answer that arrives after a teammate's later change to the same task does not undo it. */
+const newer = (held: Task, answer: Task): Task => ((held.version ?? 0) > (answer.version ?? 0) ? held : answer);
+
+/** A teammate's change: the task as it now stands, or its deletion. */
+type RemoteChange = { task: Task } | { deleted: string };
+
+/** Applies a teammate's change to the list; an older copy than the one held changes nothing. */
+export function applyRemoteChange(tasks: Task[], change: RemoteChange): Task[] {
+  if ('deleted' in change) {
+    return tasks.some((t) => t._id === change.deleted) ? tasks.filter((t) => t._id !== change.deleted) : tasks;
+  }
+  const incoming = change.task;
+  const held = tasks.find((t) => t._id === incoming._id);
+  if (!held) return [...tasks, incoming];
+  return replaceById(tasks, incoming._id, (t) => newer(t, incoming));
+}
+
+/** The card being dragged and the teammate's change to it that waits for the drop. */
+interface Held {
+  id: string;
+  waiting: RemoteChange | null;
+  moved: boolean;
+}
 
 export interface Board {
   /** None while nothing is cached and the first load has not come back. */
@@ -31,23 +57,88 @@ export interface Board {
   replaceTask: (task: Task) => void;
   /** The backend answered that this project is not the user's (deleted, or they were taken out of it). */
   gone: boolean;
+  /** The name of the project when the user's access to it ended while it was shown. */
+  accessEnded: string | null;
+  /** A card under the pointer (its id) or none: changes to it wait for the drop. */
+  hold: (id: string | null) => void;
 }
 
 export function useBoard(projectId: string, userId: string | undefined): Board {
   const name = boardCacheName(projectId);
   const [goneId, setGoneId] = useState<string | null>(null);
+  const loadStartedAt = useRef(0);
+  // Teammates' changes that arrive while a load is out: its answer may predate them, so they are applied
+  // to it again when it comes.
+  const journals = useRef(new Set<RemoteChange[]>());
   const load = useCallback(
-    () =>
-      Promise.all([getProject(projectId), getTasks(projectId)]).then(
-        ([project, tasks]): BoardData => ({ project, tasks }),
-        (failure: unknown) => {
-          if (responseStatus(failure) === 404) setGoneId(projectId);
-          throw failure;
-        },
-      ),
+    () => {
+      loadStartedAt.current = Date.now();
+      const journal: RemoteChange[] = [];
+      journals.current.add(journal);
+      return Promise.all([getProject(projectId), getTasks(projectId)])
+        .then(
+          ([project, tasks]): BoardData => ({ project, tasks: journal.reduce(applyRemoteChange, tasks) }),
+          (failure: unknown) => {
+            if (responseStatus(failure) === 404) setGoneId(projectId);
+            throw failure;
+          },
+        )
+        .finally(() => journals.current.delete(journal));
+    },
     [projectId],
   );
   const { data, reload, update } = useCachedResource<BoardData>({ owner: userId, name, load });
+  const [ended, setEnded] = useState<{ projectId: string; name: string } | null>(null);
+  const held = useRef<Held | null>(null);
+
+  const applyRemote = useCallback(
+    (change: RemoteChange) => update((board) => board && { ...board, tasks: applyRemoteChange(board.tasks, change) }),
+    [update],
+  );
+
+  useLiveEvent((event: LiveEvent) => {
+    if (event.project !== projectId) return;
+    if (event.type === 'task' || event.type === 'task-deleted') {
+      const change: RemoteChange = event.type === 'task' ? { task: event.task } : { deleted: event.id };
+      const id = event.type === 'task' ? event.task._id : event.id;
+      for (const journal of journals.current) journal.push(change);
+      if (held.current?.id === id) held.current.waiting = change;
+      else applyRemote(change);
+    } else if (event.type === 'project') {
+      // The event carries what every member sees; the owner's own list of invitations stays as loaded,
+      // less those of people who have joined meanwhile.
+      update((board) => {
+        if (!board) return board;
+        const joined = new Set((event.detail.members ?? []).map((member) => member._id));
+        const invitations = board.project.invitations?.filter((invitation) => !joined.has(invitation.user._id));
+        return { ...board, project: { ...event.detail, ...(invitations ? { invitations } : {}) } };
+      });
+    } else if (event.type === 'project-deleted') {
+      setGoneId(projectId);
+    } else if (event.type === 'access-ended') {
+      setEnded({ projectId, name: event.name });
+    }
+  });
+
+  // The stream opened after this board's load began (it was away, or not open yet): what changed in
+  // between is caught by one more load.
+  useLiveResync((openedAt) => {
+    if (openedAt >= loadStartedAt.current) reload();
+  });
+
+  const hold = useCallback(
+    (id: string | null) => {
+      const before = held.current;
+      held.current = id === null ? null : { id, waiting: null, moved: false };
+      const waiting = before?.waiting;
+      if (!waiting) return;
+      if (!before.moved || 'deleted' in waiting) applyRemote(waiting);
+      // The drop moved the card: the teammate's other changes show, under the status just chosen, until the
+      // move's answer brings the task as it then stands.
+      else update((board) => board && { ...board, tasks: replaceById(board.tasks, waiting.task._id, (t) => ({ ...newer(t, waiting.task), status: t.status })) });
+    },
+    [applyRemote, update],
+  );
 
   // `update` belongs to this board: the answer of a move made here changes nothing once another board is shown.
   const changeTask = useCallback(
@@ -59,18 +150,28 @@ export function useBoard(projectId: string, userId: string | undefined): Board {
   const moveTask = useCallback(
     (task: Task, status: TaskStatus) => {
       if (task.status === status) return;
+      if (held.current?.id === task._id) held.current.moved = true;
       const before = task.status;
       changeTask(task._id, (t) => ({ ...t, status }), false);
       successHaptic();
       sendMove(task._id, status).then(
-        (updated) => changeTask(task._id, () => updated, true),
+        (updated) => changeTask(task._id, (t) => newer(t, updated), true),
         () => changeTask(task._id, (t) => ({ ...t, status: before }), false),
       );
     },
     [changeTask],
   );
 
-  const replaceTask = useCallback((updated: Task) => changeTask(updated._id, () => updated, true), [changeTask]);
+  const replaceTask = useCallback((updated: Task) => changeTask(updated._id, (t) => newer(t, updated), true), [changeTask]);
 
-  return { project: data?.project ?? null, tasks: data?.tasks ?? NO_TASKS, reload, moveTask, replaceTask, gone: goneId === projectId };
+  return {
+    project: data?.project ?? null,
+    tasks: data?.tasks ?? NO_TASKS,
+    reload,
+    moveTask,
+    replaceTask,
+    gone: goneId === projectId,
+    accessEnded: ended?.projectId === projectId ? ended.name : null,
+    hold,
+  };
 }

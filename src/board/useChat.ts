@@ -7,6 +7,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { API_BASE_URL } from '../core/api';
 import { createFileLink, getChatMessages, markChatRead, sendChatMessage, uploadChatFile } from '../core/contract';
 import { failureText } from '../core/failureText';
+import { useLiveEvent } from '../core/liveEvents';
+import { openChat } from '../core/openChat';
 import type { ChatMessage } from '../core/records';
 import { captionOf, uploadHeaders } from './attachments';
 import { optimizePhoto } from './photoOptimizer';
@@ -89,11 +91,21 @@ export function useChat(projectId: string) {
     void load();
     markRead(projectId);
     const timer = setInterval(() => void load(), CHAT_POLL_MS);
+    openChat.set(projectId);
     return () => {
       session.alive = false;
       clearInterval(timer);
+      if (openChat.get() === projectId) openChat.set(null);
     };
   }, [projectId, add]);
+
+  // A pushed message joins like a polled one, and is read as the panel shows it.
+  useLiveEvent((event) => {
+    const session = sessionRef.current;
+    if (event.type !== 'message' || event.project !== projectId || !session) return;
+    add(session, [event.message]);
+    markRead(projectId);
+  });
 
   const send = useCallback(async () => {
     const session = sessionRef.current;

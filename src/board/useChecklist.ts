@@ -13,6 +13,8 @@ export interface Checklist {
   add: (title: string) => boolean;
   toggle: (item: KeyedItem) => void;
   remove: (key: number) => void;
+  /** The list as a merge with someone else's changes left it; items that were here keep their keys. */
+  replace: (items: readonly (ChecklistItem | KeyedItem)[]) => void;
 }
 
 /** The editor's checklist as it stands, sent whole with a save; ticks of a saved task's items go out at once. */
@@ -47,5 +49,8 @@ export function useChecklist(task: Task | undefined, onTaskUpdated: (task: Task)
     setItems((list) => list.filter((item) => item.key !== key));
   };
 
-  return { items, add, toggle, remove };
+  const replace = (next: readonly (ChecklistItem | KeyedItem)[]) =>
+    setItems(next.map((item) => ('key' in item ? item : keyed(item))));
+
+  return { items, add, toggle, remove, replace };
 }

@@ -6,9 +6,17 @@
 import { useCallback, useEffect, useState } from 'react';
 import { readCache, writeCache } from '../core/cache';
 import { getProjects } from '../core/contract';
+import { useLiveEvent } from '../core/liveEvents';
 import type { Project } from '../core/records';
 
 export const PROJECTS_CACHE = 'projects_list';
+
+/** A detail without task counts keeps those of the card's last load. */
+const withCounts = (detail: Project, card: Project): Project => ({
+  ...detail,
+  taskCount: detail.taskCount ?? card.taskCount,
+  doneCount: detail.doneCount ?? card.doneCount,
+});
 
 export function useProjects(userId: string | undefined, visit?: string) {
   const [cached] = useState(() => readCache<Project[]>(userId, PROJECTS_CACHE));
@@ -30,6 +38,21 @@ export function useProjects(userId: string | undefined, visit?: string) {
   }, [userId]);
 
   useEffect(load, [load, visit]);
+
+  // A teammate's change to a project, its deletion or the end of the user's part in it, between two loads.
+  useLiveEvent((event) => {
+    if (event.type !== 'project' && event.type !== 'project-deleted' && event.type !== 'access-ended') return;
+    setProjects((list) => {
+      const next =
+        event.type === 'project'
+          ? list.some((p) => p._id === event.project)
+            ? list.map((p) => (p._id === event.project ? withCounts(event.detail, p) : p))
+            : [...list, event.detail]
+          : list.filter((p) => p._id !== event.project);
+      writeCache(userId, PROJECTS_CACHE, next);
+      return next;
+    });
+  });
 
   return { projects, loading, load };
 }

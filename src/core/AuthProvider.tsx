@@ -6,7 +6,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { responseStatus } from './api';
 import { pruneCache } from './cache';
 import * as contract from './contract';
-import type { MessageReply, ProfileFields, TokenReply } from './contract';
+import type { MessageReply, ProfileFields, RegisterReply, TokenReply } from './contract';
 import type { User } from './records';
 import { clearSession, isSessionExpired, readToken, storeToken, touchLastActive } from './session';
 
@@ -20,9 +20,10 @@ export interface AuthState {
   sessionNotice: string;
   clearSessionNotice(): void;
   login(email: string, password: string): Promise<void>;
-  registerStart(name: string, email: string, password: string): Promise<MessageReply>;
-  verifyRegistration(email: string, code: string): Promise<void>;
-  resendCode(email: string): Promise<MessageReply>;
+  /** `attempt` is the one this screen started before, when it changes it. */
+  registerStart(name: string, email: string, password: string, attempt?: string): Promise<RegisterReply>;
+  verifyRegistration(email: string, code: string, attempt?: string): Promise<void>;
+  resendCode(email: string, attempt?: string): Promise<MessageReply>;
   forgotPassword(email: string): Promise<MessageReply>;
   resetPassword(email: string, code: string, password: string): Promise<void>;
   updateProfile(fields: ProfileFields): Promise<User>;
@@ -126,9 +127,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       sessionNotice,
       clearSessionNotice: () => setSessionNotice(''),
       login: async (email, password) => acceptSession(await contract.login({ email, password })),
-      registerStart: (name, email, password) => contract.register({ name, email, password }),
-      verifyRegistration: async (email, code) => acceptSession(await contract.verifyRegistration({ email, code })),
-      resendCode: (email) => contract.resendCode({ email }),
+      registerStart: (name, email, password, attempt) => contract.register({ name, email, password, attempt }),
+      verifyRegistration: async (email, code, attempt) => acceptSession(await contract.verifyRegistration({ email, code, attempt })),
+      resendCode: (email, attempt) => contract.resendCode({ email, attempt }),
       forgotPassword: (email) => contract.forgotPassword({ email }),
       resetPassword: async (email, code, password) =>
         acceptSession(await contract.resetPassword({ email, code, password })),

@@ -35,6 +35,10 @@ export interface MessageReply {
   [field: string]: unknown;
 }
 
+export interface RegisterReply extends MessageReply {
+  attempt: string;
+}
+
 export type ProfileFields = Partial<Pick<User, 'name' | 'username' | 'jobTitle' | 'bio' | 'avatar'>>;
 
 export type MemberLookup = 'username' | 'profile-link';
@@ -79,11 +83,13 @@ export const updateMe = (fields: ProfileFields) => answerBody<{ user: User }>(ap
 /** Deletes the signed-in account for good; the password confirms it. */
 export const deleteMe = (password: string) => answerBody<unknown>(api.delete('/auth/me', { data: { password } }));
 export const login = (body: { email: string; password: string }) => answerBody<TokenReply>(api.post('/auth/login', body));
-export const register = (body: { name: string; email: string; password: string }) =>
-  answerBody<MessageReply>(api.post('/auth/register', body));
-export const verifyRegistration = (body: { email: string; code: string }) =>
+/** `attempt` names the sign-up attempt the register answer started; it goes back with each later step of it. */
+export const register = (body: { name: string; email: string; password: string; attempt?: string }) =>
+  answerBody<RegisterReply>(api.post('/auth/register', body));
+export const verifyRegistration = (body: { email: string; code: string; attempt?: string }) =>
   answerBody<TokenReply>(api.post('/auth/register/verify', body));
-export const resendCode = (body: { email: string }) => answerBody<MessageReply>(api.post('/auth/register/resend', body));
+export const resendCode = (body: { email: string; attempt?: string }) =>
+  answerBody<MessageReply>(api.post('/auth/register/resend', body));
 export const forgotPassword = (body: { email: string }) => answerBody<MessageReply>(api.post('/auth/forgot-password', body));
 export const resetPassword = (body: { email: string; code: string; password: string }) =>
   answerBody<TokenReply>(api.post('/auth/reset-password', body));
@@ -103,7 +109,12 @@ export const withdrawInvitation = (projectId: string, invitationId: string) =>
 
 export const getTasks = (projectId: string) => answerBody<Task[]>(api.get('/tasks', { params: { project: projectId } }));
 export const createTask = (body: TaskBody) => answerBody<Task>(api.post('/tasks', body));
-export const updateTask = (id: string, body: TaskBody) => answerBody<Task>(api.put(`/tasks/${pathSegment(id)}`, body));
+/**
+ * With the version the edit started from, the backend changes nothing when the task has moved on since
+ * and answers 409 with `{ message, task }`, the task as it stands.
+ */
+export const updateTask = (id: string, body: TaskBody, version?: number) =>
+  answerBody<Task>(api.put(`/tasks/${pathSegment(id)}`, body, version === undefined ? {} : { headers: { 'If-Match': `"${version}"` } }));
 export const deleteTask = (id: string) => answerBody<MessageReply>(api.delete(`/tasks/${pathSegment(id)}`));
 export const moveTask = (id: string, status: TaskStatus) => answerBody<Task>(api.patch(`/tasks/${pathSegment(id)}/move`, { status }));
 export const toggleSubtask = (taskId: string, subtaskId: string, done: boolean) =>

@@ -1,0 +1,26 @@
+/**
+ * The signed-in user's one live connection, opened with the main layout and closed with it (sign-out),
+ * and the bell's share of what it brings. Fetched apart from the main module.
+ */
+import { useEffect } from 'react';
+import { useLiveEvent } from '../core/liveEvents';
+import { openLiveConnection } from '../core/liveStream';
+import { openChat } from '../core/openChat';
+import type { NotifierState } from './useNotifier';
+
+export default function LiveUpdates({ userId, notifier }: { userId: string; notifier: NotifierState }) {
+  useEffect(() => openLiveConnection(userId), [userId]);
+  useLiveEvent((event) => {
+    if (event.type === 'invitation') {
+      const { invitation } = event;
+      notifier.setInvitations((list) => (list.some((item) => item._id === invitation._id) ? list : [...list, invitation]));
+      return;
+    }
+    // Own messages, and those of the chat this tab shows, are read already.
+    if (event.type !== 'message' || event.message.sender?._id === userId || openChat.get() === event.project) return;
+    // A project with no unread entry yet needs its name and colour, which only the unread list gives.
+    if (!notifier.unread.some((entry) => entry.project._id === event.project)) notifier.loadUnread();
+    else notifier.setUnread((list) => list.map((entry) => (entry.project._id === event.project ? { ...entry, count: entry.count + 1 } : entry)));
+  });
+  return null;
+}
