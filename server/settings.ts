@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { LIMITS } from '../src/core/records.ts';
 import { logFormatFrom, type LogFormat } from './consoleLog.ts';
 
 /** Everything the app needs from its surroundings; tests build one by hand, main.ts from the environment. */
@@ -43,7 +44,7 @@ export interface Settings {
   eventHeartbeatMs?: number;
 }
 
-export const UPLOAD_LIMIT_BYTES = 1_073_741_824;
+export const UPLOAD_LIMIT_BYTES = LIMITS.uploadBytes;
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings & { host: string; port: number } {
   const scale = Number(env.MOLVANE_RATE_LIMIT_SCALE);

@@ -21,6 +21,7 @@ import {
 } from '../db/accounts.ts';
 import { deleteStoredFiles } from '../fileStore.ts';
 import { perUserLimit } from '../writeLimits.ts';
+import { LIMITS } from '../../src/core/records.ts';
 import { clientKey } from '../clientAddress.ts';
 import { normalEmail, requiredText } from '../validation.ts';
 import {
@@ -133,7 +134,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const email = normalEmail(request.body.email);
-      const name = requiredText(request.body.name, 'Name', 60);
+      const name = requiredText(request.body.name, 'Name', LIMITS.personNameChars);
       if (await userByEmail(ctx, email)) {
         throw new HttpError(409, 'An account with this email already exists. Sign in instead.');
       }
@@ -312,7 +313,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const body = request.body;
       const changes: ProfileChanges = {};
-      if (body.name !== undefined) changes.name = requiredText(body.name, 'Name', 60);
+      if (body.name !== undefined) changes.name = requiredText(body.name, 'Name', LIMITS.personNameChars);
       if (body.jobTitle !== undefined) changes.job_title = body.jobTitle.trim();
       if (body.bio !== undefined) changes.bio = body.bio.trim();
       if (body.username !== undefined) {

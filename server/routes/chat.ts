@@ -12,7 +12,6 @@ import { perUserLimit } from '../writeLimits.ts';
 
 const FIRST_LOAD = 200;
 const NEWER_LOAD = 500;
-export { MESSAGE_MAX_CHARS } from '../schemas/shapes.ts';
 
 /** Writes one message (optionally carrying a stored file) and answers it as the client reads it; 404 when the project is gone. */
 export async function createMessage(db: Db, nowMs: number, projectId: string, senderId: string, text: string, fileId: string | null) {

@@ -16,7 +16,8 @@ import { isMember, projectForMember } from '../access.ts';
 import { HttpError, badRequest, notFound } from '../errors.ts';
 import { newId, newSecret } from '../ids.ts';
 import { deleteStoredFiles, syncToDisk, tryUnlink } from '../fileStore.ts';
-import { createMessage, MESSAGE_MAX_CHARS } from './chat.ts';
+import { createMessage } from './chat.ts';
+import { LIMITS } from '../../src/core/records.ts';
 import { withoutControls } from '../validation.ts';
 import { FileLink, FileParams, Message, ProjectIdParams, TokenParams } from '../schemas/shapes.ts';
 import { perUserLimit } from '../writeLimits.ts';
@@ -98,7 +99,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const name = cleanFileName(decodeHeader(request.headers['x-filename'], 'X-Filename', 'file'));
       const typeHeader = decodeHeader(request.headers['x-filetype'], 'X-Filetype', '').trim();
       const type = MIME_PATTERN.test(typeHeader) && typeHeader.length <= 100 ? typeHeader.toLowerCase() : 'application/octet-stream';
-      const caption = withoutControls(decodeHeader(request.headers['x-caption'], 'X-Caption', '')).trim().slice(0, MESSAGE_MAX_CHARS);
+      const caption = withoutControls(decodeHeader(request.headers['x-caption'], 'X-Caption', '')).trim().slice(0, LIMITS.captionChars);
       const declared = Number(request.headers['content-length']);
       if (Number.isFinite(declared) && declared > limit) throw tooLarge(limit);
 
@@ -200,5 +201,5 @@ export const downloadRoutes: FastifyPluginAsyncTypebox = async (app) => {
 };
 
 function tooLarge(limit: number): HttpError {
-  return new HttpError(413, `The file is too large. The limit is ${limit === 1_073_741_824 ? '1.0 GB' : `${limit} bytes`}.`);
+  return new HttpError(413, `The file is too large. The limit is ${limit === LIMITS.uploadBytes ? '1.0 GB' : `${limit} bytes`}.`);
 }

@@ -41,13 +41,14 @@ import {
   ProjectWithCounts,
 } from '../schemas/shapes.ts';
 import { DEFAULT_PROJECT_COLOR } from '../schemas/codes.ts';
+import { LIMITS } from '../../src/core/records.ts';
 import { perUserLimit } from '../writeLimits.ts';
 import { sendKept } from '../httpCache.ts';
 import { AnswerCache } from '../answerCache.ts';
 
 const OWNER_STAYS = 'Delete the project or hand it over first.';
 
-export const PROJECT_NAME_MAX_CHARS = 100;
+export const PROJECT_NAME_MAX_CHARS = LIMITS.projectNameChars;
 
 /** The stored form of the fields given; the same rules for a new project and an edited one. */
 export function projectChanges(body: ProjectChanges): ProjectChanges {

@@ -4,6 +4,7 @@
  * named here. Optional nullable texts keep the `type: [..., 'null']` form, whose validation messages read well.
  */
 import { Type, type Static, type TSchema } from 'typebox';
+import { LIMITS } from '../../src/core/records.ts';
 import { TASK_PRIORITIES, TASK_STATUSES } from './codes.ts';
 
 /** A schema that also admits null. */
@@ -24,7 +25,7 @@ export const ProjectIdParams = Type.Object({ projectId: Id });
 const Name = Type.String();
 // The length of an address is judged by normalEmail, with the one message for any bad address.
 const Email = Type.String();
-const NewPassword = Type.String({ minLength: 6, maxLength: 200 });
+const NewPassword = Type.String({ minLength: LIMITS.passwordMinChars, maxLength: 200 });
 const AnyPassword = Type.String({ maxLength: 200 });
 const Code = Type.String({ maxLength: 20 });
 const closed = { additionalProperties: false } as const;
@@ -38,14 +39,13 @@ export const EmailBody = Type.Object({ email: Email }, closed);
 export const LoginBody = Type.Object({ email: Email, password: AnyPassword }, closed);
 export const ResetBody = Type.Object({ email: Email, code: Code, password: NewPassword }, closed);
 export const PasswordBody = Type.Object({ password: AnyPassword }, closed);
-export const AVATAR_MAX_CHARS = 60_000;
 export const ProfileBody = Type.Object(
   {
     name: Type.Optional(Name),
     username: Type.Optional(orNull(Type.String())),
-    jobTitle: Type.Optional(Type.String({ maxLength: 60 })),
-    bio: Type.Optional(Type.String({ maxLength: 160 })),
-    avatar: Type.Optional(orNull(Type.String({ maxLength: AVATAR_MAX_CHARS }))),
+    jobTitle: Type.Optional(Type.String({ maxLength: LIMITS.jobTitleChars })),
+    bio: Type.Optional(Type.String({ maxLength: LIMITS.bioChars })),
+    avatar: Type.Optional(orNull(Type.String({ maxLength: LIMITS.avatarChars }))),
   },
   closed,
 );
@@ -53,7 +53,7 @@ export const ProfileBody = Type.Object(
 const projectFields = {
   // Trimmed before its length is judged, in requiredText.
   name: Type.String(),
-  description: Type.String({ maxLength: 2000 }),
+  description: Type.String({ maxLength: LIMITS.projectDescriptionChars }),
   color: Type.String({ pattern: '^#[0-9a-fA-F]{6}$' }),
 };
 export const NewProjectBody = Type.Object(
@@ -71,16 +71,16 @@ export const InvitationParams = Type.Object({ id: Id, invitationId: Id });
 const Status = Type.Enum([...TASK_STATUSES], { type: 'string' });
 const Priority = Type.Enum([...TASK_PRIORITIES], { type: 'string' });
 const taskFields = {
-  title: Type.String({ maxLength: 200 }),
-  description: Type.String({ maxLength: 10000 }),
+  title: Type.String({ maxLength: LIMITS.taskTitleChars }),
+  description: Type.String({ maxLength: LIMITS.taskDescriptionChars }),
   status: Status,
   priority: Priority,
   dueDate: orNull(Type.String({ maxLength: 40 })),
   assignee: orNull(Type.String({ maxLength: 64 })),
   labels: Type.Array(Type.String({ maxLength: 40 }), { maxItems: 20 }),
   subtasks: Type.Array(
-    Type.Object({ _id: Type.Optional(Type.String({ maxLength: 64 })), title: Type.String({ maxLength: 200 }), done: Type.Optional(Type.Boolean()) }, closed),
-    { maxItems: 50 },
+    Type.Object({ _id: Type.Optional(Type.String({ maxLength: 64 })), title: Type.String({ maxLength: LIMITS.checklistItemTitleChars }), done: Type.Optional(Type.Boolean()) }, closed),
+    { maxItems: LIMITS.checklistItems },
   ),
   project: Id,
 };
@@ -89,14 +89,13 @@ export const NewTaskBody = Type.Object({ ...TaskChangesBody.properties, title: t
 export const MoveBody = Type.Object({ status: Status }, closed);
 export const SubtaskParams = Type.Object({ id: Id, subtaskId: Id });
 export const DoneBody = Type.Object({ done: Type.Boolean() }, closed);
-export const CommentBody = Type.Object({ text: Type.String({ maxLength: 2000 }) }, closed);
+export const CommentBody = Type.Object({ text: Type.String({ maxLength: LIMITS.commentChars }) }, closed);
 export const ProjectQuery = Type.Object({ project: Id });
 export const MineQuery = Type.Object({ scope: Type.Optional(Type.Enum(['all', 'mine'], { type: 'string' })) });
 export const SearchQuery = Type.Object({ q: Type.Optional(Type.String({ maxLength: 200 })) });
 
-export const MESSAGE_MAX_CHARS = 2000;
 export const MessagesQuery = Type.Object({ after: Type.Optional(Type.String({ maxLength: 40 })) });
-export const MessageBody = Type.Object({ text: Type.String({ maxLength: MESSAGE_MAX_CHARS }) }, closed);
+export const MessageBody = Type.Object({ text: Type.String({ maxLength: LIMITS.messageChars }) }, closed);
 export const FileParams = Type.Object({ projectId: Id, fileId: Id });
 export const TokenParams = Type.Object({ token: Type.String({ maxLength: 100 }) });
 

@@ -1,3 +1,4 @@
+import { LIMITS } from '../core/records';
 import type { ValueFieldProps } from './Field';
 import TextField from './TextField';
 
@@ -9,7 +10,7 @@ export default function NewPasswordField({ id, label, value, onChange }: ValueFi
       label={label}
       type="password"
       required
-      minLength={6}
+      minLength={LIMITS.passwordMinChars}
       autoComplete="new-password"
       placeholder="At least 6 characters"
       value={value}

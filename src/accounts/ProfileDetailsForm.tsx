@@ -1,13 +1,10 @@
 import { useState, type ChangeEvent, type FormEvent } from 'react';
 import { Check, Loader2 } from 'lucide-react';
 import { useAuth } from '../core/AuthProvider';
-import type { User } from '../core/records';
+import { LIMITS, type User } from '../core/records';
 import { PROFILE_CLASSES } from './profileClasses';
 import { profileFailureText } from './profileFailureText';
 
-export const NAME_MAX = 60;
-export const JOB_TITLE_MAX = 60;
-export const BIO_MAX = 160;
 
 interface ProfileFields {
   name: string;
@@ -60,7 +57,7 @@ export default function ProfileDetailsForm({ error, onError }: ProfileDetailsFor
     <form onSubmit={save} aria-label="Profile details" className={`${PROFILE_CLASSES.card} space-y-5`}>
       <div>
         <label htmlFor="profile-name" className={label}>Name</label>
-        <input id="profile-name" className={input} value={form.name} onChange={edit('name')} required maxLength={NAME_MAX} autoComplete="name" />
+        <input id="profile-name" className={input} value={form.name} onChange={edit('name')} required maxLength={LIMITS.personNameChars} autoComplete="name" />
       </div>
       <div>
         <label htmlFor="profile-username" className={label}>Username</label>
@@ -78,13 +75,13 @@ export default function ProfileDetailsForm({ error, onError }: ProfileDetailsFor
       </div>
       <div>
         <label htmlFor="profile-job-title" className={label}>Job title</label>
-        <input id="profile-job-title" className={input} value={form.jobTitle} onChange={edit('jobTitle')} maxLength={JOB_TITLE_MAX} autoComplete="organization-title" />
+        <input id="profile-job-title" className={input} value={form.jobTitle} onChange={edit('jobTitle')} maxLength={LIMITS.jobTitleChars} autoComplete="organization-title" />
       </div>
       <div>
         <label htmlFor="profile-bio" className={label}>Bio</label>
-        <textarea id="profile-bio" rows={3} className={`${input} resize-y`} value={form.bio} onChange={edit('bio')} maxLength={BIO_MAX} aria-describedby="profile-bio-count" />
+        <textarea id="profile-bio" rows={3} className={`${input} resize-y`} value={form.bio} onChange={edit('bio')} maxLength={LIMITS.bioChars} aria-describedby="profile-bio-count" />
         <p id="profile-bio-count" className="mt-1 text-right text-xs text-slate-600">
-          {form.bio.length}/{BIO_MAX}
+          {form.bio.length}/{LIMITS.bioChars}
         </p>
       </div>
       {error && (

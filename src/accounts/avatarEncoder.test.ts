@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import { LIMITS } from '../core/records';
 import {
-  AVATAR_MAX_LENGTH,
   IMAGE_TOO_DETAILED,
   UNREADABLE_IMAGE,
   centredSquare,
@@ -69,15 +69,15 @@ describe('avatar encoder', () => {
   });
 
   it('steps down the qualities until the data URL fits, counting its header', async () => {
-    const lengths: Record<number, number> = { 0.85: 90_000, 0.7: 70_000, 0.55: AVATAR_MAX_LENGTH, 0.4: 40_000 };
+    const lengths: Record<number, number> = { 0.85: 90_000, 0.7: 70_000, 0.55: LIMITS.avatarChars, 0.4: 40_000 };
     const { codec, qualities } = fakeCodec(400, 400, (quality) => lengths[quality]);
     const dataUrl = await encodeAvatar(file, codec, fakeUrls());
     expect(qualities).toEqual([0.85, 0.7, 0.55]);
-    expect(dataUrl).toHaveLength(AVATAR_MAX_LENGTH);
+    expect(dataUrl).toHaveLength(LIMITS.avatarChars);
   });
 
   it('refuses a picture too detailed at every quality, and still releases the file', async () => {
-    const { codec, qualities } = fakeCodec(400, 400, () => AVATAR_MAX_LENGTH + 1);
+    const { codec, qualities } = fakeCodec(400, 400, () => LIMITS.avatarChars + 1);
     const urls = fakeUrls();
     await expect(encodeAvatar(file, codec, urls)).rejects.toThrow(IMAGE_TOO_DETAILED);
     expect(qualities).toEqual([0.85, 0.7, 0.55, 0.4]);

@@ -2,11 +2,11 @@
  * Turns a chosen picture into the profile photo: its centred square, 256 × 256 on white, as a JPEG data URL
  * small enough to travel as a text field of the user record.
  */
+import { LIMITS } from '../core/records';
+
 export const AVATAR_SIDE_PX = 256;
 export const AVATAR_GROUND = '#fff';
 export const AVATAR_QUALITIES = [0.85, 0.7, 0.55, 0.4] as const;
-/** Counted over the whole data URL, its header included. */
-export const AVATAR_MAX_LENGTH = 60_000;
 
 export const UNREADABLE_IMAGE = "That file isn't an image we can read";
 export const IMAGE_TOO_DETAILED = 'That image is too detailed to shrink. Try another one.';
@@ -81,7 +81,7 @@ export async function encodeAvatar(file: Blob, codec: AvatarCodec = browserCodec
     const encode = codec.draw(picture, centredSquare(picture.width, picture.height), AVATAR_SIDE_PX);
     for (const quality of AVATAR_QUALITIES) {
       const dataUrl = encode(quality);
-      if (dataUrl.length <= AVATAR_MAX_LENGTH) return dataUrl;
+      if (dataUrl.length <= LIMITS.avatarChars) return dataUrl;
     }
     throw new Error(IMAGE_TOO_DETAILED);
   } finally {

@@ -2,9 +2,8 @@ import { memo, useId, useLayoutEffect, useRef, type KeyboardEvent } from 'react'
 import { Download, FileText, Paperclip, SendHorizontal, X } from 'lucide-react';
 import { useAuth } from '../core/AuthProvider';
 import { formatSize, formatTime } from '../core/format';
-import { authorName, type ChatMessage, type User, type UserRef } from '../core/records';
+import { LIMITS, authorName, type ChatMessage, type User, type UserRef } from '../core/records';
 import UserAvatar from '../shared/UserAvatar';
-import { MAX_UPLOAD_BYTES } from './attachments';
 import type { UploadProgress } from './uploads';
 import { useChat } from './useChat';
 
@@ -15,7 +14,6 @@ export interface ChatPanelProps {
   onClose: () => void;
 }
 
-const COMPOSER_MAX_CHARS = 2000;
 const NO_MEMBERS: UserRef[] = [];
 
 /** The group chat of one project, along the right edge over the board. */
@@ -104,7 +102,7 @@ function ChatPanelView({ projectId, members = NO_MEMBERS, onClose }: ChatPanelPr
         <button
           type="button"
           aria-label="Attach files"
-          title={`Attach files (up to ${formatSize(MAX_UPLOAD_BYTES)} each)`}
+          title={`Attach files (up to ${formatSize(LIMITS.uploadBytes)} each)`}
           disabled={uploading}
           onClick={() => pickerRef.current?.click()}
           className="rounded-md p-2 text-slate-600 hover:bg-slate-100 hover:text-slate-900 disabled:cursor-not-allowed disabled:opacity-50"
@@ -128,7 +126,7 @@ function ChatPanelView({ projectId, members = NO_MEMBERS, onClose }: ChatPanelPr
           type="text"
           aria-label="Message"
           placeholder="Message the group…"
-          maxLength={COMPOSER_MAX_CHARS}
+          maxLength={LIMITS.messageChars}
           value={chat.composer}
           disabled={uploading}
           onChange={(event) => chat.setComposer(event.target.value)}

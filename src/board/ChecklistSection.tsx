@@ -1,9 +1,8 @@
 import { useState } from 'react';
 import { Check, CheckSquare, Plus, X } from 'lucide-react';
-import { MAX_SUBTASKS, checklistProgress } from '../core/records';
+import { LIMITS, checklistProgress } from '../core/records';
 import { TASK_EDITOR_CLASSES } from './taskEditorClasses';
 import { onEnter } from './onEnter';
-import { MAX_ITEM_LENGTH } from './taskForm';
 import type { Checklist } from './useChecklist';
 
 /** The task editor's checklist: progress, the items with their tick and remove buttons, and the field that adds one. */
@@ -11,7 +10,7 @@ export default function ChecklistSection({ checklist }: { checklist: Checklist }
   const { items, toggle, remove } = checklist;
   const [newItem, setNewItem] = useState('');
   const progress = checklistProgress(items);
-  const canAdd = newItem.trim() !== '' && items.length < MAX_SUBTASKS;
+  const canAdd = newItem.trim() !== '' && items.length < LIMITS.checklistItems;
 
   const addItem = () => {
     if (checklist.add(newItem)) setNewItem('');
@@ -60,7 +59,7 @@ export default function ChecklistSection({ checklist }: { checklist: Checklist }
         <input
           aria-label="New checklist item"
           value={newItem}
-          maxLength={MAX_ITEM_LENGTH}
+          maxLength={LIMITS.checklistItemTitleChars}
           onChange={(e) => setNewItem(e.target.value)}
           onKeyDown={onEnter(addItem)}
           placeholder="Add a checklist item..."

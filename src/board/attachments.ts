@@ -1,8 +1,6 @@
-/** Limits and the wire format of chat file uploads. */
+/** The wire format of chat file uploads; their limits are the shared ones in LIMITS. */
+import { LIMITS } from '../core/records';
 
-/** The largest file that may be sent, measured after photo optimisation; exactly this size is allowed. */
-export const MAX_UPLOAD_BYTES = 1024 * 1024 * 1024;
-export const CAPTION_MAX_CHARS = 2000;
 export const FALLBACK_FILE_TYPE = 'application/octet-stream';
 
 const UNRESERVED = /[A-Za-z0-9\-_.!~*'()]/;
@@ -37,5 +35,5 @@ export function uploadHeaders(file: File, caption: string): Record<string, strin
 
 /** The caption as it is taken from the composer when a batch starts. */
 export function captionOf(composerText: string): string {
-  return composerText.trim().slice(0, CAPTION_MAX_CHARS);
+  return composerText.trim().slice(0, LIMITS.captionChars);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { ChatMessage } from '../core/records';
-import { MAX_UPLOAD_BYTES } from './attachments';
+import { LIMITS } from '../core/records';
 import { createUploadControl, runUploadBatch, type UploadBatch, type UploadProgress, type UploadRequest } from './uploads';
 
 const file = (name: string, bytes = 10, type = 'text/plain') => new File([new Uint8Array(bytes)], name, { type });
@@ -62,7 +62,7 @@ test('files go one after another, the caption with the first only, the composer 
 
 test('of three files the second too large: the first is sent and the count line leads the too-large text', async () => {
   const { batch, sent, log, progress } = fakeBatch([file('a.txt'), file('huge.iso'), file('c.txt')], {
-    optimize: async (chosen) => (chosen.name === 'huge.iso' ? sized('huge.iso', MAX_UPLOAD_BYTES + 1) : chosen),
+    optimize: async (chosen) => (chosen.name === 'huge.iso' ? sized('huge.iso', LIMITS.uploadBytes + 1) : chosen),
   });
   expect(await runUploadBatch(batch)).toBe('failed');
   expect(sent.map((s) => s.name)).toEqual(['a.txt']);
@@ -71,7 +71,7 @@ test('of three files the second too large: the first is sent and the count line 
 });
 
 test('a file of exactly the limit is sent; the size is judged after optimisation', async () => {
-  const { batch, sent } = fakeBatch([sized('exact.bin', MAX_UPLOAD_BYTES), sized('photo.png', MAX_UPLOAD_BYTES + 5)], {
+  const { batch, sent } = fakeBatch([sized('exact.bin', LIMITS.uploadBytes), sized('photo.png', LIMITS.uploadBytes + 5)], {
     optimize: async (chosen) => (chosen.name === 'photo.png' ? file('photo.webp', 100, 'image/webp') : chosen),
   });
   expect(await runUploadBatch(batch)).toBe('done');

@@ -3,10 +3,9 @@
  * The optimiser and the request are passed in, and everything the batch changes in the chat goes
  * through `reports`, so a panel that goes away only has to stop listening.
  */
-import type { ChatMessage } from '../core/records';
+import { LIMITS, type ChatMessage } from '../core/records';
 import { failureText } from '../core/failureText';
 import { formatSize } from '../core/format';
-import { MAX_UPLOAD_BYTES } from './attachments';
 
 export interface UploadProgress {
   name: string;
@@ -89,8 +88,8 @@ export async function runUploadBatch(batch: UploadBatch): Promise<BatchOutcome> 
       show({ name: chosen.name, size: chosen.size, compressed: false, pct: 0, current, total, preparing: true });
       const toSend = await batch.optimize(chosen);
       if (control.signal.aborted) return 'cancelled';
-      if (toSend.size > MAX_UPLOAD_BYTES) {
-        throw new FileTooLarge(`"${toSend.name}" is ${formatSize(toSend.size)}. The limit is ${formatSize(MAX_UPLOAD_BYTES)}.`);
+      if (toSend.size > LIMITS.uploadBytes) {
+        throw new FileTooLarge(`"${toSend.name}" is ${formatSize(toSend.size)}. The limit is ${formatSize(LIMITS.uploadBytes)}.`);
       }
       show({
         name: toSend.name,

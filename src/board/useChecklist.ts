@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { toggleSubtask } from '../core/contract';
 import { successHaptic, tapHaptic } from '../core/haptics';
-import { MAX_SUBTASKS, type Task } from '../core/records';
+import { LIMITS, type Task } from '../core/records';
 import { initialItems, type ChecklistItem } from './taskForm';
 
 /** A checklist row with a key of its own, so overlapping toggles each find their item. */
@@ -25,7 +25,7 @@ export function useChecklist(task: Task | undefined, onTaskUpdated: (task: Task)
 
   const add = (title: string) => {
     const trimmed = title.trim();
-    if (!trimmed || items.length >= MAX_SUBTASKS) return false;
+    if (!trimmed || items.length >= LIMITS.checklistItems) return false;
     tapHaptic();
     setItems((list) => [...list, keyed({ title: trimmed, done: false })]);
     return true;

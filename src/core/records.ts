@@ -139,7 +139,30 @@ export interface DashboardStats {
 export const DEFAULT_STATUS: TaskStatus = 'todo';
 export const DEFAULT_PRIORITY: TaskPriority = 'medium';
 export const DEFAULT_PROJECT_COLOR = '#6366f1';
-export const MAX_SUBTASKS = 50;
+
+/**
+ * The limits the client's fields and the server's checks share: lengths in characters, the upload in bytes.
+ * The server's schemas read them from here, so a field can never accept what its save will refuse.
+ */
+export const LIMITS = {
+  messageChars: 2000,
+  captionChars: 2000,
+  commentChars: 2000,
+  /** Counted over the whole data URL of the photo, its header included. */
+  avatarChars: 60_000,
+  checklistItems: 50,
+  checklistItemTitleChars: 200,
+  taskTitleChars: 200,
+  taskDescriptionChars: 10_000,
+  projectNameChars: 100,
+  projectDescriptionChars: 2000,
+  personNameChars: 60,
+  jobTitleChars: 60,
+  bioChars: 160,
+  passwordMinChars: 6,
+  /** Measured after photo optimisation; exactly this size is allowed. */
+  uploadBytes: 1_073_741_824,
+} as const;
 
 /** In board-column order, which is also the order of every status choice. */
 export const TASK_STATUSES = [
