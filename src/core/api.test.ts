@@ -164,6 +164,36 @@ describe('time-outs and the retry', () => {
     await expect(upload).resolves.toMatchObject({ _id: 'm1' });
     expect(attempts).toBe(1);
   });
+  test('an upload whose connection is cut is not sent a second time', async () => {
+    // The browser gives up on a long upload (a phone going to sleep): its request ends as aborted, the code
+    // a time-out also carries, yet a cut upload must not start over on its own.
+    let attempts = 0;
+    server.use(
+      http.post(apiUrl('/chat/p1/upload'), async () => {
+        attempts += 1;
+        await delay('infinite');
+        return HttpResponse.json({ _id: 'm1', text: '', createdAt: '2025-01-01T00:00:00Z' });
+      }),
+    );
+    const requests: XMLHttpRequest[] = [];
+    vi.stubGlobal(
+      'XMLHttpRequest',
+      new Proxy(XMLHttpRequest, {
+        construct(platform, args) {
+          const request = Reflect.construct(platform, args) as XMLHttpRequest;
+          requests.push(request);
+          return request;
+        },
+      }),
+    );
+    const upload = fail(uploadChatFile('p1', new Blob(['abc']), { headers: { 'X-Filename': 'a.txt' } }));
+    await vi.waitFor(() => expect(attempts).toBe(1));
+    requests[0].onabort?.(new ProgressEvent('abort'));
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(attempts).toBe(1);
+    expect(requests).toHaveLength(1);
+    expect((await upload).code).toBe('ECONNABORTED');
+  });
 });
 
 describe('failures without an answer', () => {
