@@ -6,6 +6,23 @@ import globals from 'globals';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
 const screenAreas = ['board', 'accounts', 'overview', 'landing'];
+const testFiles = ['src/**/*.test.{ts,tsx}', 'src/test/**'];
+
+const storageGlobals = [{ name: 'localStorage', message: 'Use core/storage.ts.' }];
+const storageProperties = [
+  { object: 'window', property: 'localStorage', message: 'Use core/storage.ts.' },
+  { object: 'globalThis', property: 'localStorage', message: 'Use core/storage.ts.' },
+];
+const fetchMessage = 'Talk to the backend through core/contract.ts.';
+const fetchGlobals = [{ name: 'fetch', message: fetchMessage }];
+const fetchProperties = ['window', 'globalThis', 'self'].map((object) => ({ object, property: 'fetch', message: fetchMessage }));
+
+// A limit the client and the server share is read from LIMITS in core/records.ts, never written as a number.
+const limitMessage = 'Read a shared limit from LIMITS in core/records.ts.';
+const limitAttribute = 'JSXAttribute[name.name=/^(maxLength|minLength)$/]';
+// The fields whose limits the client also knows; server-only limits (ids, codes, tokens) stay numbers.
+const sharedField = 'Property[key.name=/^(text|title|description|jobTitle|bio|avatar|subtasks)$/]';
+const schemaLimit = 'ObjectExpression > Property[key.name=/^(maxLength|minLength|maxItems)$/] > Literal';
 
 export default tseslint.config(
   { ignores: ['dist', 'dist-ssr', 'node_modules', 'test-results', 'playwright-report', '.tmp', 'data', 'android'] },
@@ -32,12 +49,41 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/core/storage.ts', 'src/**/*.test.{ts,tsx}', 'src/test/**'],
+    ignores: ['src/core/storage.ts', ...testFiles],
     rules: {
-      'no-restricted-properties': ['error',
-        { object: 'window', property: 'localStorage', message: 'Use core/storage.ts.' },
-        { object: 'globalThis', property: 'localStorage', message: 'Use core/storage.ts.' }],
-      'no-restricted-globals': ['error', { name: 'localStorage', message: 'Use core/storage.ts.' }],
+      'no-restricted-properties': ['error', ...storageProperties],
+      'no-restricted-globals': ['error', ...storageGlobals],
+    },
+  },
+  {
+    // fetch is the service client's, the offline worker's and the update feed's alone.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/core/**', 'src/sw.ts', 'src/shared/updates.ts', ...testFiles],
+    rules: {
+      'no-restricted-properties': ['error', ...storageProperties, ...fetchProperties],
+      'no-restricted-globals': ['error', ...storageGlobals, ...fetchGlobals],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: testFiles,
+    rules: {
+      'no-restricted-syntax': ['error',
+        { selector: 'ImportDeclaration[source.value=/(^|\\/)test\\//]', message: 'Product code never imports test support.' },
+        { selector: 'ImportExpression[source.value=/(^|\\/)test\\//]', message: 'Product code never imports test support.' },
+        { selector: `${limitAttribute} > Literal`, message: limitMessage },
+        { selector: `${limitAttribute} > JSXExpressionContainer > Literal`, message: limitMessage }],
+    },
+  },
+  {
+    files: ['server/**/*.ts'],
+    ignores: ['server/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': ['error',
+        { selector: `${sharedField} > CallExpression > ${schemaLimit}`, message: limitMessage },
+        { selector: `${sharedField} > CallExpression > CallExpression > ${schemaLimit}`, message: limitMessage },
+        { selector: `${sharedField} > CallExpression > CallExpression > CallExpression > ${schemaLimit}`, message: limitMessage },
+        { selector: "CallExpression[callee.name='requiredText'] > Literal[raw=/^\\d/]", message: limitMessage }],
     },
   },
   // Import zones: core/ stands alone; shared/ builds on core/ only; the screen areas build on core/ and shared/,
