@@ -3,7 +3,8 @@ import { CheckCircle2, Download, Info, RefreshCw, Trash2 } from 'lucide-react';
 import { clearCache } from '../core/cache';
 import { isNativeShell, isStandalone } from '../shared/platform';
 import { useUpdateChecker } from '../shared/updates';
-import { PROFILE_CLASSES } from './profileClasses';
+import { BUTTON_CLASSES } from '../shared/ui/Button';
+import { CARD_CLASS } from '../shared/ui/cardClass';
 
 export const CACHE_CLEARED_MS = 3000;
 
@@ -29,9 +30,9 @@ export default function AppInfoCard() {
   }
 
   const { update, checking, statusMessage } = updates;
-  const { quietButton } = PROFILE_CLASSES;
+  const quietButton = BUTTON_CLASSES.quiet;
   return (
-    <section aria-labelledby="profile-app-heading" className={`${PROFILE_CLASSES.card} space-y-4`}>
+    <section aria-labelledby="profile-app-heading" className={`${CARD_CLASS} space-y-4`}>
       <div>
         <h2 id="profile-app-heading" className="text-lg font-semibold">Molvane by Quorrin</h2>
         <p className="text-sm text-slate-600">

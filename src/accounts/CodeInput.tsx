@@ -1,5 +1,5 @@
 import type { ClipboardEvent } from 'react';
-import { AUTH_FORM_CLASSES } from './authFormClasses';
+import { FIELD_CLASSES } from '../shared/ui/fieldClasses';
 
 export const CODE_LENGTH = 6;
 
@@ -41,7 +41,7 @@ export default function CodeInput({ id, value, onChange }: CodeInputProps) {
       value={value}
       onChange={(event) => onChange(codeDigits(event.target.value))}
       onPaste={onPaste}
-      className={AUTH_FORM_CLASSES.codeInput}
+      className={FIELD_CLASSES.darkCode}
     />
   );
 }

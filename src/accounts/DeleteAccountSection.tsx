@@ -2,10 +2,11 @@ import { memo, startTransition, useState, type FormEvent } from 'react';
 import { Loader2, Trash2, TriangleAlert } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { useAuth } from '../core/AuthProvider';
-import { PROFILE_CLASSES } from './profileClasses';
+import { CARD_CLASS } from '../shared/ui/cardClass';
+import { FIELD_CLASSES } from '../shared/ui/fieldClasses';
 import { profileFailureText } from './profileFailureText';
 
-const { card, input, label } = PROFILE_CLASSES;
+const { roomy: input, label } = FIELD_CLASSES;
 
 /** The end of the profile: deleting the account, confirmed by the password. Kept apart so typing elsewhere skips it. */
 const DeleteAccountSection = memo(function DeleteAccountSection() {
@@ -36,7 +37,7 @@ const DeleteAccountSection = memo(function DeleteAccountSection() {
   }
 
   return (
-    <section aria-labelledby="profile-delete-heading" className={`${card} space-y-4`}>
+    <section aria-labelledby="profile-delete-heading" className={`${CARD_CLASS} space-y-4`}>
       <div>
         <h2 id="profile-delete-heading" className="text-lg font-semibold">Delete account</h2>
         <p className="mt-1 flex gap-2 text-sm text-slate-700">

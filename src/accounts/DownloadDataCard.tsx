@@ -2,7 +2,8 @@ import { useState } from 'react';
 import { Download, Loader2 } from 'lucide-react';
 import { downloadMyData } from '../core/contract';
 import { saveDownload } from '../shared/saveDownload';
-import { PROFILE_CLASSES } from './profileClasses';
+import { BUTTON_CLASSES } from '../shared/ui/Button';
+import { CARD_CLASS } from '../shared/ui/cardClass';
 import { profileFailureText } from './profileFailureText';
 
 /** A copy of everything the account holds, as one file. */
@@ -24,14 +25,14 @@ export default function DownloadDataCard() {
   }
 
   return (
-    <section aria-labelledby="profile-data-heading" className={`${PROFILE_CLASSES.card} space-y-3`}>
+    <section aria-labelledby="profile-data-heading" className={`${CARD_CLASS} space-y-3`}>
       <div>
         <h2 id="profile-data-heading" className="text-lg font-semibold">Your data</h2>
         <p className="mt-1 text-sm text-slate-600">
           One JSON file with your account, the projects you own with their tasks, and your comments and messages in other projects.
         </p>
       </div>
-      <button type="button" className={PROFILE_CLASSES.quietButton} disabled={busy} onClick={() => void download()}>
+      <button type="button" className={BUTTON_CLASSES.quiet} disabled={busy} onClick={() => void download()}>
         {busy ? <Loader2 size={16} className="animate-spin" aria-hidden="true" /> : <Download size={16} aria-hidden="true" />}
         Download my data
       </button>

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { AUTH_FORM_CLASSES } from './authFormClasses';
+import { FIELD_CLASSES } from '../shared/ui/fieldClasses';
 
 interface FieldProps {
   /** The id of the control inside, which the label names. */
@@ -29,7 +29,7 @@ export default function Field({ id, label, aside, children }: FieldProps) {
           {aside}
         </div>
       ) : (
-        <label htmlFor={id} className={AUTH_FORM_CLASSES.label}>
+        <label htmlFor={id} className={FIELD_CLASSES.darkLabel}>
           {label}
         </label>
       )}

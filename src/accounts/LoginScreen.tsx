@@ -4,7 +4,7 @@ import { TriangleExclamationPoint } from 'lucide-react';
 import { useAuth } from '../core/AuthProvider';
 import { returnPathFromQuery } from '../core/returnPath';
 import AuthFrame from './AuthFrame';
-import { AUTH_FORM_CLASSES } from './authFormClasses';
+import { BUTTON_CLASSES } from '../shared/ui/Button';
 import EmailField from './EmailField';
 import ErrorLine from './ErrorLine';
 import SubmitButton from './SubmitButton';
@@ -60,7 +60,7 @@ export default function LoginScreen() {
           onChange={(event) => setForm({ ...form, password: event.target.value })}
         />
 
-        <SubmitButton busy={busy} busyText="Signing in..." className={AUTH_FORM_CLASSES.signInSubmit}>
+        <SubmitButton busy={busy} busyText="Signing in..." className={BUTTON_CLASSES.darkSignIn}>
           Sign in
         </SubmitButton>
       </form>

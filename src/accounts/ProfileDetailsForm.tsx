@@ -2,7 +2,8 @@ import { useState, type ChangeEvent, type FormEvent } from 'react';
 import { Check, Loader2 } from 'lucide-react';
 import { useAuth } from '../core/AuthProvider';
 import { LIMITS, type User } from '../core/records';
-import { PROFILE_CLASSES } from './profileClasses';
+import { CARD_CLASS } from '../shared/ui/cardClass';
+import { FIELD_CLASSES } from '../shared/ui/fieldClasses';
 import { profileFailureText } from './profileFailureText';
 
 
@@ -29,7 +30,7 @@ export default function ProfileDetailsForm({ error, onError }: ProfileDetailsFor
   const [form, setForm] = useState<ProfileFields>(() => fieldsOf(user));
   const [saving, setSaving] = useState(false);
   const [saved, setSaved] = useState(false);
-  const { input, label } = PROFILE_CLASSES;
+  const { roomy: input, label } = FIELD_CLASSES;
 
   const edit = (field: keyof ProfileFields) => (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
     const { value } = event.target;
@@ -54,7 +55,7 @@ export default function ProfileDetailsForm({ error, onError }: ProfileDetailsFor
   }
 
   return (
-    <form onSubmit={save} aria-label="Profile details" className={`${PROFILE_CLASSES.card} space-y-5`}>
+    <form onSubmit={save} aria-label="Profile details" className={`${CARD_CLASS} space-y-5`}>
       <div>
         <label htmlFor="profile-name" className={label}>Name</label>
         <input id="profile-name" className={input} value={form.name} onChange={edit('name')} required maxLength={LIMITS.personNameChars} autoComplete="name" />

@@ -2,7 +2,8 @@ import { useRef, useState, type ChangeEvent } from 'react';
 import { Camera, Loader2, Trash2 } from 'lucide-react';
 import { useAuth } from '../core/AuthProvider';
 import UserAvatar from '../shared/UserAvatar';
-import { PROFILE_CLASSES } from './profileClasses';
+import { BUTTON_CLASSES } from '../shared/ui/Button';
+import { CARD_CLASS } from '../shared/ui/cardClass';
 import { profileFailureText } from './profileFailureText';
 
 interface ProfileIdentityCardProps {
@@ -40,7 +41,7 @@ export default function ProfileIdentityCard({ encodePhoto, onError }: ProfileIde
 
   const hasPhoto = Boolean(user?.avatar);
   return (
-    <section aria-label="Your identity" className={`${PROFILE_CLASSES.card} flex flex-wrap items-center gap-x-5 gap-y-4`}>
+    <section aria-label="Your identity" className={`${CARD_CLASS} flex flex-wrap items-center gap-x-5 gap-y-4`}>
       <UserAvatar user={user} size={80} />
       <div className="min-w-0 flex-1">
         <p className="truncate text-lg font-semibold">{user?.name}</p>
@@ -48,14 +49,14 @@ export default function ProfileIdentityCard({ encodePhoto, onError }: ProfileIde
       </div>
       <div className="flex w-full flex-wrap gap-2 sm:w-auto">
         <input ref={fileInput} type="file" accept="image/*" aria-label="Profile photo" className="hidden" onChange={photoChosen} />
-        <button type="button" className={PROFILE_CLASSES.quietButton} disabled={photoBusy} onClick={() => fileInput.current?.click()}>
+        <button type="button" className={BUTTON_CLASSES.quiet} disabled={photoBusy} onClick={() => fileInput.current?.click()}>
           {photoBusy ? <Loader2 size={16} className="animate-spin" aria-hidden="true" /> : <Camera size={16} aria-hidden="true" />}
           {hasPhoto ? 'Change photo' : 'Add photo'}
         </button>
         {hasPhoto && (
           <button
             type="button"
-            className={PROFILE_CLASSES.quietButton}
+            className={BUTTON_CLASSES.quiet}
             disabled={photoBusy}
             onClick={() => void changePhoto(async () => null, 'Could not remove your photo')}
           >

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { AUTH_FORM_CLASSES } from './authFormClasses';
+import { BUTTON_CLASSES } from '../shared/ui/Button';
 
 interface SubmitButtonProps {
   busy: boolean;
@@ -11,7 +11,7 @@ interface SubmitButtonProps {
   children: ReactNode;
 }
 
-export default function SubmitButton({ busy, busyText, disabled = false, className = AUTH_FORM_CLASSES.submit, children }: SubmitButtonProps) {
+export default function SubmitButton({ busy, busyText, disabled = false, className = BUTTON_CLASSES.darkSubmit, children }: SubmitButtonProps) {
   return (
     <button type="submit" disabled={busy || disabled} className={className}>
       {busy ? busyText : children}

@@ -1,5 +1,5 @@
 import type { ComponentProps, ReactNode } from 'react';
-import { AUTH_FORM_CLASSES } from './authFormClasses';
+import { FIELD_CLASSES } from '../shared/ui/fieldClasses';
 import Field from './Field';
 import PasswordField from './PasswordField';
 
@@ -10,9 +10,9 @@ export default function TextField({ id, label, aside, type, ...inputProps }: Tex
   return (
     <Field id={id} label={label} aside={aside}>
       {type === 'password' ? (
-        <PasswordField id={id} {...inputProps} className={AUTH_FORM_CLASSES.input} />
+        <PasswordField id={id} {...inputProps} className={FIELD_CLASSES.dark} />
       ) : (
-        <input id={id} type={type} {...inputProps} className={AUTH_FORM_CLASSES.input} />
+        <input id={id} type={type} {...inputProps} className={FIELD_CLASSES.dark} />
       )}
     </Field>
   );

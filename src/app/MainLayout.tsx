@@ -1,12 +1,13 @@
 import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Outlet, useLocation, useNavigate } from 'react-router';
-import { Download, LogOut, Menu, Search, X } from 'lucide-react';
+import { Download, LogOut, Menu, Search } from 'lucide-react';
 import { useAuth } from '../core/AuthProvider';
 import { APP_VERSION_NAME } from '../core/version';
 import { useInstallPrompt } from '../shared/installPrompt';
 import { BottomBar, SidebarNav } from './navBars';
 import Notifier from './Notifier';
 import PageMeta from '../shared/PageMeta';
+import IconButton from '../shared/ui/IconButton';
 import { useNotifier } from './useNotifier';
 import { KeysKept, type KeptKeys } from './KeysKept';
 import UserMenu from './UserMenu';
@@ -40,14 +41,12 @@ function Brand({ onClose }: { onClose?: () => void }) {
         <p className="text-xs text-slate-300">by Quorrin · v{APP_VERSION_NAME}</p>
       </div>
       {onClose ? (
-        <button
-          type="button"
+        <IconButton
+          label="Close menu"
           onClick={onClose}
-          aria-label="Close menu"
           className="rounded-md p-1.5 text-slate-300 hover:bg-white/10 hover:text-white"
-        >
-          <X size={20} aria-hidden="true" />
-        </button>
+          iconSize={20}
+        />
       ) : null}
     </div>
   );

@@ -1,10 +1,11 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { useNavigate } from 'react-router';
-import { CheckSquare, FolderKanban, Loader2, Search, X } from 'lucide-react';
+import { CheckSquare, FolderKanban, Loader2, Search } from 'lucide-react';
 import { checklistProgress, DEFAULT_PROJECT_COLOR, tint, type ProjectRef, type Task } from '../core/records';
 import type { KeptKeys } from './KeysKept';
 import { useSearch, type SearchEntry } from './useSearch';
 import Modal from '../shared/Modal';
+import IconButton from '../shared/ui/IconButton';
 
 const FOCUS_DELAY_MS = 20;
 const DEFAULT_ICON_COLOR = '#818cf8';
@@ -203,14 +204,12 @@ export default function SearchDialog({ open, onClose, typedAhead }: SearchDialog
           className="min-w-0 flex-1 bg-transparent text-base text-white placeholder:text-slate-400 focus:outline-none"
         />
         {loading ? <Loader2 size={18} className="shrink-0 animate-spin text-indigo-300" aria-hidden="true" /> : null}
-        <button
-          type="button"
+        <IconButton
+          label="Close search"
           onClick={onClose}
-          aria-label="Close search"
           className="rounded-md p-1 text-slate-300 hover:bg-white/10 hover:text-white"
-        >
-          <X size={18} aria-hidden="true" />
-        </button>
+          iconSize={18}
+        />
       </div>
       {body}
       <div className="hidden items-center justify-between border-t border-white/10 px-4 py-2 text-xs text-slate-300 sm:flex">

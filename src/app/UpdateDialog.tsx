@@ -1,6 +1,7 @@
 import { useId } from 'react';
-import { Download, X } from 'lucide-react';
+import { Download } from 'lucide-react';
 import { useUpdateChecker } from '../shared/updates';
+import IconButton from '../shared/ui/IconButton';
 
 const NOTES_SHOWN = 3;
 
@@ -30,14 +31,12 @@ export default function UpdateDialog() {
             You're currently on v{currentVersion}. Update Molvane by Quorrin for the latest features and fixes.
           </p>
         </div>
-        <button
-          type="button"
+        <IconButton
+          label="Dismiss update notification"
           onClick={dismiss}
-          aria-label="Dismiss update notification"
           className="-m-1 rounded-full p-1.5 text-slate-500 hover:bg-slate-100 hover:text-slate-800 focus-visible:outline-2 focus-visible:outline-indigo-600"
-        >
-          <X size={18} aria-hidden="true" />
-        </button>
+          iconSize={18}
+        />
       </div>
       {notes.length > 0 && (
         <ul className="mt-3 space-y-1 text-sm text-slate-700">

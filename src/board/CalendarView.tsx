@@ -1,7 +1,8 @@
 import { useMemo, useRef, useState, type Ref } from 'react';
-import { ChevronLeft, ChevronRight, Plus, X } from 'lucide-react';
+import { ChevronLeft, ChevronRight, Plus } from 'lucide-react';
 import { formatShortDate } from '../core/format';
 import { dateKey, priorityInfo, statusLabel, type Task } from '../core/records';
+import IconButton from '../shared/ui/IconButton';
 import { WEEKDAYS, buildMonthGrid, dayChips, monthLabel, monthOf, shiftMonth, type MonthCell, type ShownMonth } from './monthGrid';
 import { useShownCount } from './useShownCount';
 
@@ -118,9 +119,7 @@ function DayList({ ref, dateLabel, tasks, onOpen, onClose }: DayListProps) {
         <h4 ref={ref} tabIndex={-1} className="rounded text-sm font-semibold text-slate-800 focus-visible:outline-2 focus-visible:outline-indigo-600">
           {title}
         </h4>
-        <button type="button" aria-label={`Close the list of ${dateLabel}`} onClick={onClose} className="rounded-lg p-1.5 text-slate-600 hover:bg-slate-100">
-          <X aria-hidden="true" className="h-4 w-4" />
-        </button>
+        <IconButton label={`Close the list of ${dateLabel}`} look="panel" onClick={onClose} />
       </div>
       <ul className="divide-y divide-slate-100">
         {tasks.map((task) => {

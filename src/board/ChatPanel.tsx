@@ -1,9 +1,11 @@
 import { memo, useId, useLayoutEffect, useRef, type KeyboardEvent } from 'react';
-import { Download, FileText, Paperclip, SendHorizontal, X } from 'lucide-react';
+import { Download, FileText, Paperclip, SendHorizontal } from 'lucide-react';
 import { useAuth } from '../core/AuthProvider';
 import { formatSize, formatTime } from '../core/format';
 import { LIMITS, authorName, type ChatMessage, type User, type UserRef } from '../core/records';
 import UserAvatar from '../shared/UserAvatar';
+import IconButton from '../shared/ui/IconButton';
+import { FIELD_CLASSES } from '../shared/ui/fieldClasses';
 import type { UploadProgress } from './uploads';
 import { useChat } from './useChat';
 
@@ -55,14 +57,12 @@ function ChatPanelView({ projectId, members = NO_MEMBERS, onClose }: ChatPanelPr
           <h2 id={titleId} className="text-base font-semibold text-slate-900">Group chat</h2>
           <p className="text-xs text-slate-600">Visible to project members only</p>
         </div>
-        <button
-          type="button"
-          aria-label="Close chat"
+        <IconButton
+          label="Close chat"
           onClick={onClose}
           className="rounded-md p-1.5 text-slate-600 hover:bg-slate-100 hover:text-slate-900 focus-visible:outline-2 focus-visible:outline-indigo-600"
-        >
-          <X aria-hidden="true" className="size-5" />
-        </button>
+          iconClassName="size-5"
+        />
       </header>
 
       {/* A log region announces arriving messages; focusable so that keyboard users can scroll it. */}
@@ -131,7 +131,7 @@ function ChatPanelView({ projectId, members = NO_MEMBERS, onClose }: ChatPanelPr
           disabled={uploading}
           onChange={(event) => chat.setComposer(event.target.value)}
           onKeyDown={onKeyDown}
-          className="min-w-0 flex-1 rounded-lg border border-slate-300 px-3 py-2 text-sm text-slate-900 placeholder:text-slate-500 focus:border-indigo-500 focus:outline-none focus:ring-2 focus:ring-indigo-200 disabled:bg-slate-100"
+          className={`${FIELD_CLASSES.inline} disabled:bg-slate-100`}
         />
         <button
           type="submit"

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Check, CheckSquare, Plus, X } from 'lucide-react';
 import { LIMITS, checklistProgress } from '../core/records';
-import { TASK_EDITOR_CLASSES } from './taskEditorClasses';
+import { FIELD_CLASSES } from '../shared/ui/fieldClasses';
 import { onEnter } from './onEnter';
 import type { Checklist } from './useChecklist';
 
@@ -63,7 +63,7 @@ export default function ChecklistSection({ checklist }: { checklist: Checklist }
           onChange={(e) => setNewItem(e.target.value)}
           onKeyDown={onEnter(addItem)}
           placeholder="Add a checklist item..."
-          className={`${TASK_EDITOR_CLASSES.field} mt-0`}
+          className={`mt-1 bg-white ${FIELD_CLASSES.text} mt-0`}
         />
         <button
           type="button"

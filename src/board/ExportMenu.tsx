@@ -3,6 +3,7 @@ import { Download } from 'lucide-react';
 import { downloadProjectExport } from '../core/contract';
 import { failureText } from '../core/failureText';
 import { saveDownload } from '../shared/saveDownload';
+import { BUTTON_CLASSES } from '../shared/ui/Button';
 
 const FORMATS = [
   { code: 'json', label: 'JSON' },
@@ -44,7 +45,7 @@ export default function ExportMenu({ projectId }: { projectId: string }) {
         aria-expanded={open}
         aria-controls={panelId}
         onClick={() => setOpen((value) => !value)}
-        className="inline-flex items-center gap-1.5 rounded-lg border border-slate-300 bg-white px-3 py-2 text-sm font-medium text-slate-700 hover:bg-slate-50"
+        className={BUTTON_CLASSES.toolbar}
       >
         <Download aria-hidden="true" className="h-4 w-4" />
         <span className="hidden sm:inline">Export</span>

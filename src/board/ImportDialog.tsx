@@ -1,9 +1,11 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import { X } from 'lucide-react';
 import { importProject, previewImport, type ImportFormat, type ImportReport } from '../core/contract';
 import { failureText } from '../core/failureText';
 import { TASK_STATUSES, type Project, type TaskStatus } from '../core/records';
 import Modal from '../shared/Modal';
+import Button from '../shared/ui/Button';
+import IconButton from '../shared/ui/IconButton';
+import { FIELD_CLASSES } from '../shared/ui/fieldClasses';
 import Spinner from '../shared/Spinner';
 import { useOnePress } from '../shared/useOnePress';
 
@@ -76,17 +78,14 @@ export default function ImportDialog({ onClose, onImported }: ImportDialogProps)
     });
   }
 
-  const fieldClass =
-    'mt-1 block w-full rounded-lg border border-slate-300 px-3 py-2 text-sm text-slate-900 focus:border-indigo-500 focus:ring-2 focus:ring-indigo-200 focus:outline-none';
+  const fieldClass = `mt-1 ${FIELD_CLASSES.select}`;
   return (
     <Modal labelledBy={titleId} className="max-h-full w-full max-w-lg overflow-y-auto rounded-2xl bg-white p-6 shadow-2xl">
       <div className="mb-4 flex items-center justify-between">
         <h2 id={titleId} className="text-lg font-semibold text-slate-900">
           Import from a file
         </h2>
-        <button type="button" aria-label="Close" onClick={onClose} className="rounded-lg p-2 text-slate-600 hover:bg-slate-100">
-          <X aria-hidden="true" className="h-5 w-5" />
-        </button>
+        <IconButton label="Close" look="dialog" onClick={onClose} />
       </div>
       <div className="space-y-4">
         <div>
@@ -167,14 +166,9 @@ export default function ImportDialog({ onClose, onImported }: ImportDialogProps)
                 ))}
               </ul>
             )}
-            <button
-              type="button"
-              onClick={submit}
-              disabled={reading || report.tasks === 0}
-              className="w-full rounded-lg bg-indigo-600 px-4 py-2.5 text-sm font-semibold text-white hover:bg-indigo-700 disabled:cursor-not-allowed disabled:opacity-70"
-            >
+            <Button look="primary" onClick={submit} disabled={reading || report.tasks === 0}>
               Import {report.tasks} tasks
-            </button>
+            </Button>
           </section>
         )}
       </div>

@@ -1,7 +1,9 @@
 import { useId, type FormEvent } from 'react';
-import { X } from 'lucide-react';
 import type { NewProject } from '../core/contract';
 import Modal from '../shared/Modal';
+import Button from '../shared/ui/Button';
+import IconButton from '../shared/ui/IconButton';
+import { FIELD_CLASSES } from '../shared/ui/fieldClasses';
 
 export const PROJECT_PALETTE = ['#6366f1', '#22c55e', '#f59e0b', '#ef4444', '#06b6d4', '#ec4899'] as const;
 
@@ -29,9 +31,7 @@ export default function ProjectFormDialog({ title, submitLabel, form, onFormChan
         <h2 id={titleId} className="text-lg font-semibold text-slate-900">
           {title}
         </h2>
-        <button type="button" aria-label="Close" onClick={onClose} className="rounded-lg p-2 text-slate-600 hover:bg-slate-100">
-          <X aria-hidden="true" className="h-5 w-5" />
-        </button>
+        <IconButton label="Close" look="dialog" onClick={onClose} />
       </div>
       <form onSubmit={onSubmit} className="space-y-4">
         {error && <p role="alert" className="text-sm text-red-700">{error}</p>}
@@ -46,7 +46,7 @@ export default function ProjectFormDialog({ title, submitLabel, form, onFormChan
               onFormChange((f) => ({ ...f, name }));
             }}
             placeholder="e.g. Website redesign"
-            className="mt-1 block w-full rounded-lg border border-slate-300 px-3 py-2 text-sm text-slate-900 placeholder:text-slate-500 focus:border-indigo-500 focus:ring-2 focus:ring-indigo-200 focus:outline-none"
+            className={`mt-1 ${FIELD_CLASSES.text}`}
           />
         </label>
         <label className="block text-sm font-medium text-slate-700">
@@ -59,7 +59,7 @@ export default function ProjectFormDialog({ title, submitLabel, form, onFormChan
               onFormChange((f) => ({ ...f, description }));
             }}
             placeholder="What is this project about?"
-            className="mt-1 block w-full resize-none rounded-lg border border-slate-300 px-3 py-2 text-sm text-slate-900 placeholder:text-slate-500 focus:border-indigo-500 focus:ring-2 focus:ring-indigo-200 focus:outline-none"
+            className={`mt-1 resize-none ${FIELD_CLASSES.text}`}
           />
         </label>
         <fieldset>
@@ -78,21 +78,13 @@ export default function ProjectFormDialog({ title, submitLabel, form, onFormChan
             ))}
           </div>
         </fieldset>
-        <button
-          type="submit"
-          disabled={busy}
-          className="w-full rounded-lg bg-indigo-600 px-4 py-2.5 text-sm font-semibold text-white hover:bg-indigo-700 disabled:cursor-not-allowed disabled:opacity-70"
-        >
+        <Button look="primary" type="submit" disabled={busy}>
           {submitLabel}
-        </button>
+        </Button>
         {onImport && (
-          <button
-            type="button"
-            onClick={onImport}
-            className="w-full rounded-lg border border-slate-300 px-4 py-2.5 text-sm font-medium text-slate-800 hover:bg-slate-50"
-          >
+          <Button look="secondary" onClick={onImport}>
             Import from a file…
-          </button>
+          </Button>
         )}
       </form>
     </Modal>

@@ -1,8 +1,9 @@
 import { useState, type ReactNode } from 'react';
 import { Link, useLocation, useNavigate } from 'react-router';
-import { ArrowRight, CheckCircle2, ChevronDown, Download, Smartphone, Sparkles, MonitorSmartphone, Target, X } from 'lucide-react';
+import { ArrowRight, CheckCircle2, ChevronDown, Download, Smartphone, Sparkles, MonitorSmartphone, Target } from 'lucide-react';
 import PageMeta from '../shared/PageMeta';
 import { useInstallPrompt } from '../shared/installPrompt';
+import IconButton from '../shared/ui/IconButton';
 import BoardIllustration from './BoardIllustration';
 import { AUDIENCES, FEATURES, QUESTIONS, STEPS, type LandingCard } from './content';
 
@@ -250,14 +251,12 @@ function AccountDeletedNotice() {
       <div className="mx-auto flex max-w-6xl items-center gap-3">
         <CheckCircle2 aria-hidden="true" className="h-5 w-5 shrink-0 text-emerald-300" />
         <p className="flex-1">Your account has been deleted. Thank you for using Molvane.</p>
-        <button
-          type="button"
-          aria-label="Dismiss"
+        <IconButton
+          label="Dismiss"
           onClick={() => navigate('/', { replace: true })}
           className={`rounded-lg p-1.5 text-emerald-200 hover:bg-white/10 ${focusRing}`}
-        >
-          <X aria-hidden="true" className="h-4 w-4" />
-        </button>
+          iconClassName="h-4 w-4"
+        />
       </div>
     </div>
   );

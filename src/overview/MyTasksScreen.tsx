@@ -6,6 +6,7 @@ import type { PriorityFilter, Task, TaskPriority } from '../core/records';
 import { groupByDue, OPEN_BUCKETS } from './dueBuckets';
 import type { OpenBucket } from './dueBuckets';
 import Spinner from '../shared/Spinner';
+import { FIELD_CLASSES } from '../shared/ui/fieldClasses';
 import { filterMyTasks } from './myTasksFilter';
 import TaskRow from './TaskRow';
 import { useMyTasks } from './useMyTasks';
@@ -114,7 +115,7 @@ export default function MyTasksScreen() {
             value={query}
             onChange={(event) => setQuery(event.target.value)}
             placeholder="Filter by title, project or label..."
-            className="w-full rounded-xl border border-slate-300 bg-white py-2 pr-3 pl-9 text-sm text-slate-900 placeholder:text-slate-500 focus:border-indigo-500 focus:ring-2 focus:ring-indigo-200 focus:outline-none"
+            className={`${FIELD_CLASSES.search} rounded-xl pl-9`}
           />
         </label>
         <div role="group" aria-label="Priority" className="flex flex-wrap gap-1.5">
