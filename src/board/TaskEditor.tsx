@@ -1,6 +1,5 @@
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { Check, Link2, Trash2, X } from 'lucide-react';
-import { copyText } from '../app/ShareProfileDialog';
 import { responseStatus } from '../core/api';
 import { createTask, deleteTask, updateTask } from '../core/contract';
 import { taskPath } from '../core/taskPath';
@@ -8,7 +7,7 @@ import { failureText } from '../core/failureText';
 import { successHaptic } from '../core/haptics';
 import { TASK_PRIORITIES, TASK_STATUSES, type Task, type TaskStatus, type UserRef } from '../core/records';
 import Modal from '../shared/Modal';
-import { isNativeShell, SITE_ORIGIN } from '../shared/platform';
+import { copyText, shareOrigin } from '../shared/shareLink';
 import { useOnePress } from '../shared/useOnePress';
 import ChecklistSection from './ChecklistSection';
 import CommentsSection from './CommentsSection';
@@ -42,9 +41,9 @@ interface Clash {
 }
 
 /** The task as the backend holds it, from the answer of a save against an older version. */
-/** The address that opens the task on its board; inside the native shell the page's own origin is not a public one. */
+/** The address that opens the task on its board. */
 function taskLink(projectId: string, taskId: string): string {
-  return `${isNativeShell() ? SITE_ORIGIN : window.location.origin}${taskPath(projectId, taskId)}`;
+  return `${shareOrigin()}${taskPath(projectId, taskId)}`;
 }
 
 function currentTaskOf(failure: unknown): Task | null {
