@@ -4,6 +4,7 @@
  * Run with `npm run bench:lighthouse`; BENCH_PORT (default 51170) picks the port, BENCH_RUNS (default 3)
  * how many runs each page gets (the median is printed).
  */
+import { cpus, loadavg } from 'node:os';
 import path from 'node:path';
 import lighthouse from 'lighthouse';
 import desktopConfig from 'lighthouse/core/config/desktop-config.js';
@@ -15,12 +16,11 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const DIST_DIR = path.resolve('.tmp/dist-lighthouse-bench');
 const DATA_DIR = path.resolve('.tmp/bench-lighthouse-data');
 
-// Mobile "/login" has no target of its own; it is printed for comparison.
 const TARGETS: { page: string; form: 'desktop' | 'mobile'; target?: number }[] = [
-  { page: '/', form: 'desktop', target: 0.98 },
-  { page: '/login', form: 'desktop', target: 0.98 },
-  { page: '/', form: 'mobile', target: 0.95 },
-  { page: '/login', form: 'mobile' },
+  { page: '/', form: 'desktop', target: 0.99 },
+  { page: '/login', form: 'desktop', target: 0.99 },
+  { page: '/', form: 'mobile', target: 0.99 },
+  { page: '/login', form: 'mobile', target: 0.99 },
 ];
 const METRICS = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index'] as const;
 
@@ -32,7 +32,8 @@ async function main() {
   let chrome: chromeLauncher.LaunchedChrome | undefined;
   try {
     chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: ['--headless=new', '--no-first-run', '--disable-gpu', '--no-sandbox'] });
-    console.log(`\nLighthouse ${RUNS} runs each, median, Chromium headless`);
+    const load = () => loadavg().map((value) => value.toFixed(1)).join(' ');
+    console.log(`\nLighthouse ${RUNS} runs each, median, Chromium headless, ${cpus().length} cores, load average ${load()}`);
     for (const { page, form, target } of TARGETS) {
       const scores: number[] = [];
       const metrics = new Map<string, number[]>();
@@ -58,6 +59,7 @@ async function main() {
         `  ${target === undefined ? '    ' : score >= target ? 'met ' : 'MISS'} ${form.padEnd(7)} ${page.padEnd(7)} performance ${score.toFixed(2)} (runs ${scores.map((s) => s.toFixed(2)).join(' ')}; ${target === undefined ? 'no target' : `target >= ${target}`}); ${figures}; text compression could still save ${(unused / 1024).toFixed(1)} KB`,
       );
     }
+    console.log(`  load average after: ${load()}`);
   } finally {
     chrome?.kill();
     server.process.kill();

@@ -4,9 +4,10 @@
  * SQLite, on PostgreSQL, and on two instances sharing one PostgreSQL (the load split between them), side by side.
  * Each server is a process of its own, as deployed. PostgreSQL comes from BENCH_DATABASE_URL (or
  * TEST_DATABASE_URL); without either, a throwaway cluster is started for the run (scripts/postgres-cluster.sh).
- * First, on SQLite: the task list at 1000 and 5000 tasks, plain and compressed, each next to a bare Node HTTP
- * server in its own process that sends the very same bytes (the ratio is what the app's own work costs), and
- * the cost of serializing and compressing one answer.
+ * First, on SQLite: the board's task list at 1000 and 5000 tasks (plain, Brotli, and a matching revalidation) and
+ * the project, each next to a bare Node HTTP server in its own process that sends the very same bytes (the ratio
+ * is what the app's own work costs), and the cost of serializing and compressing one answer. BENCH_LISTS_ONLY=1
+ * stops after that part.
  * Run with `npm run bench:server`; BENCH_SECONDS (default 10) and BENCH_UPLOAD_MB (default 512) tune it;
  * BENCH_PORT (default 51150) is the first of the two ports the task-list comparison uses.
  */
@@ -20,6 +21,7 @@ import { pipeline } from 'node:stream/promises';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { apiClient, signUpThroughOutbox } from '../lib/api';
 import { repeatedBytes } from '../lib/repeatedBytes';
+import { seedTask } from '../lib/seedTask.ts';
 import { startServerProcess, type ServerProcess } from '../lib/serverProcess.ts';
 import { startServer, type BenchServer } from './harness.ts';
 import { CONNECTIONS, SECONDS, load, postChatMessages, type LoadFigures } from './load.ts';
@@ -64,29 +66,13 @@ interface Figures {
   diskMBs?: number;
 }
 
-/** The seeded task, as a board of a team would hold it: labels, a checklist, a comment on every tenth. */
-function seedTask(i: number, projectId: string, assignee: string) {
-  const statuses = ['todo', 'in-progress', 'review', 'done'];
-  return {
-    project: projectId,
-    title: `Task ${i}`,
-    description: 'A task description of ordinary length, about one sentence long.',
-    status: statuses[i % 4],
-    priority: ['low', 'medium', 'high'][i % 3],
-    dueDate: i % 2 ? '2026-06-15' : null,
-    assignee: i % 3 ? assignee : null,
-    labels: ['frontend', 'design'],
-    subtasks: [{ title: 'First step' }, { title: 'Second step', done: true }],
-  };
-}
-
 async function seedList(server: BenchServer, user: { token: string; id: string }, size: number): Promise<string> {
   const project = await server.api<{ _id: string }>('POST', '/projects', { name: `List ${size}`, color: '#6366f1' }, user.token);
   let next = 0;
   const worker = async () => {
     while (next < size) {
       const i = next++;
-      const task = await server.api<{ _id: string }>('POST', '/tasks', seedTask(i, project._id, user.id), user.token);
+      const task = await server.api<{ _id: string }>('POST', '/tasks', seedTask(i, project._id, i % 3 ? user.id : null), user.token);
       if (i % 10 === 0) await server.api('POST', `/tasks/${task._id}/comments`, { text: 'A comment on this task.' }, user.token);
     }
   };
@@ -94,14 +80,14 @@ async function seedList(server: BenchServer, user: { token: string; id: string }
   return project._id;
 }
 
-/** A bare Node HTTP server in its own process that answers every request with the given bytes and headers. */
-async function startBare(port: number, bodyFile: string, headers: Record<string, string>) {
+/** A bare Node HTTP server in its own process that answers every request with the given status, bytes and headers. */
+async function startBare(port: number, bodyFile: string, headers: Record<string, string>, status: number) {
   const source = `
     const body = require('node:fs').readFileSync(${JSON.stringify(bodyFile)});
     const headers = ${JSON.stringify(headers)};
     require('node:http').createServer((request, response) => {
-      response.writeHead(200, { ...headers, 'content-length': body.length });
-      response.end(body);
+      response.writeHead(${status}, ${status === 304 ? 'headers' : '{ ...headers, "content-length": body.length }'});
+      response.end(${status === 304 ? '' : 'body'});
     }).listen(${port}, '127.0.0.1', () => process.send('ready'));`;
   const child = spawn(process.execPath, ['-e', source], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   await new Promise((resolve) => child.once('message', resolve));
@@ -112,14 +98,17 @@ const loadOne = (url: string, headers: Record<string, string>) =>
   autocannon({ url, connections: LIST_CONNECTIONS, duration: SECONDS, headers });
 
 interface ListRow {
-  size: number;
-  encoding: string;
+  label: string;
   bytes: number;
+  target: number;
   app: autocannon.Result;
   bare: autocannon.Result;
 }
 
-/** The task list on the real server in its own process, against the bare server sending its answer's bytes. */
+/**
+ * The board's two reads on the real server in its own process, each against the bare server sending the
+ * answer's very bytes: plain, Brotli, and a revalidation that matches (304).
+ */
 async function taskListFigures(): Promise<{ rows: ListRow[]; compressMs: { size: number; br: number; gzip: number; serialize: number }[] }> {
   const dir = mkdtempSync(path.join(process.env.BENCH_DIR ?? os.tmpdir(), 'molvane-bench-list-'));
   // A one-line shell page: the harness waits for the page to be served before it starts.
@@ -133,33 +122,47 @@ async function taskListFigures(): Promise<{ rows: ListRow[]; compressMs: { size:
     const user = await server.signUp('List Bench');
     for (const size of LIST_SIZES) {
       const projectId = await seedList(server, user, size);
-      const url = `${server.origin}/api/tasks?project=${projectId}`;
-      for (const encoding of ['identity', 'br']) {
-        const headers = { authorization: `Bearer ${user.token}`, 'accept-encoding': encoding };
+      const cases = [
+        { label: `tasks ${size} plain`, url: `/api/tasks?project=${projectId}`, encoding: 'identity', revalidate: false, target: 0.5 },
+        { label: `tasks ${size} br`, url: `/api/tasks?project=${projectId}`, encoding: 'br', revalidate: false, target: 0.5 },
+        { label: `tasks ${size} 304`, url: `/api/tasks?project=${projectId}`, encoding: 'br', revalidate: true, target: 0.8 },
+        ...(size === LIST_SIZES[0]
+          ? [
+              { label: 'project plain', url: `/api/projects/${projectId}`, encoding: 'identity', revalidate: false, target: 0.5 },
+              { label: 'project 304', url: `/api/projects/${projectId}`, encoding: 'br', revalidate: true, target: 0.8 },
+            ]
+          : []),
+      ];
+      for (const c of cases) {
+        const url = `${server.origin}${c.url}`;
+        const headers: Record<string, string> = { authorization: `Bearer ${user.token}`, 'accept-encoding': c.encoding };
         const answer = await fetch(url, { headers });
+        const etag = answer.headers.get('etag') as string;
+        if (c.revalidate) headers['if-none-match'] = etag;
         // fetch decodes; the bytes on the wire are compressed again here exactly as the server does it.
         const plain = Buffer.from(await answer.arrayBuffer());
-        const wire =
-          encoding === 'br'
+        const wire = c.revalidate
+          ? Buffer.alloc(0)
+          : c.encoding === 'br'
             ? brotliCompressSync(plain, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } })
             : plain;
-        const bodyFile = path.join(dir, `answer-${size}-${encoding}`);
+        const bodyFile = path.join(dir, `answer-${c.label.replaceAll(' ', '-')}`);
         writeFileSync(bodyFile, wire);
-        const bareHeaders: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
-        if (encoding === 'br') bareHeaders['content-encoding'] = 'br';
-        const bare = await startBare(PORT + 1, bodyFile, bareHeaders);
+        const bareHeaders: Record<string, string> = c.revalidate ? { etag } : { 'content-type': 'application/json; charset=utf-8' };
+        if (c.encoding === 'br' && !c.revalidate) bareHeaders['content-encoding'] = 'br';
+        const bare = await startBare(PORT + 1, bodyFile, bareHeaders, c.revalidate ? 304 : 200);
         try {
           rows.push({
-            size,
-            encoding,
+            label: c.label,
             bytes: wire.length,
+            target: c.target,
             app: await loadOne(url, headers),
             bare: await loadOne(`http://127.0.0.1:${PORT + 1}/`, headers),
           });
         } finally {
           bare.kill();
         }
-        if (encoding === 'identity') {
+        if (c.encoding === 'identity' && c.label.startsWith('tasks')) {
           const time = (work: () => unknown) => {
             const start = process.hrtime.bigint();
             for (let i = 0; i < 20; i += 1) work();
@@ -181,18 +184,22 @@ async function taskListFigures(): Promise<{ rows: ListRow[]; compressMs: { size:
   return { rows, compressMs };
 }
 
+const loadAverage = () => os.loadavg().map((value) => value.toFixed(1)).join(' ');
 const listFigures = await taskListFigures();
-console.log(`\nMolvane server benchmark (${SECONDS} s each, Node ${process.version}, ${os.cpus().length} cores)`);
-console.log(`\nSQLite: GET /api/tasks?project=, ${LIST_CONNECTIONS} connections, server in its own process, next to a bare Node server sending the same bytes`);
+console.log(`\nMolvane server benchmark (${SECONDS} s each, Node ${process.version}, ${os.cpus().length} cores, load average ${loadAverage()})`);
+console.log(`\nSQLite: the board's reads, ${LIST_CONNECTIONS} connections, server in its own process, next to a bare Node server sending the same bytes`);
 for (const r of listFigures.rows) {
   const ratio = r.app.requests.average / r.bare.requests.average;
+  const errors = r.app.errors + r.app.non2xx - (r.label.endsWith('304') ? r.app['3xx'] : 0);
   console.log(
-    `  ${String(r.size).padStart(5)} tasks ${r.encoding.padEnd(8)} ${(r.bytes / 1024).toFixed(0).padStart(5)} KB: app ${r.app.requests.average.toFixed(0).padStart(6)} req/s (p99 ${r.app.latency.p99} ms, errors ${r.app.errors + r.app.non2xx}), bare ${r.bare.requests.average.toFixed(0).padStart(6)} req/s, ratio ${ratio.toFixed(2)}${r.size === 1000 ? ' (target >= 0.5)' : ''}`,
+    `  ${r.label.padEnd(18)} ${(r.bytes / 1024).toFixed(0).padStart(5)} KB: app ${r.app.requests.average.toFixed(0).padStart(6)} req/s (p99 ${r.app.latency.p99} ms, errors ${errors}), bare ${r.bare.requests.average.toFixed(0).padStart(6)} req/s (p99 ${r.bare.latency.p99} ms), ratio ${ratio.toFixed(2)} (target >= ${r.target}${r.target === 0.5 && r.label.startsWith('tasks 1000') ? ', p99 <= 50 ms' : ''})`,
   );
 }
 for (const c of listFigures.compressMs) {
   console.log(`  one answer of ${c.size} tasks, in this process: JSON.stringify ${c.serialize.toFixed(1)} ms, Brotli 4 ${c.br.toFixed(1)} ms, gzip 1 ${c.gzip.toFixed(1)} ms`);
 }
+console.log(`  load average after: ${loadAverage()}`);
+if (process.env.BENCH_LISTS_ONLY) process.exit(0);
 
 const root = mkdtempSync(path.join(process.env.BENCH_DIR ?? os.tmpdir(), 'molvane-bench-'));
 const postgres = await benchPostgres(root);
@@ -201,24 +208,8 @@ async function seed(server: ServerProcess) {
   const api = apiClient(server.origin);
   const { token, id: userId } = await signUpThroughOutbox(api, server.dataDir, 'Bench');
   const project = await api<{ _id: string }>('POST', '/projects', { name: 'Bench', description: 'load', color: '#6366f1' }, token);
-  const statuses = ['todo', 'in-progress', 'review', 'done'];
   for (let i = 0; i < TASKS; i += 1) {
-    const task = await api<{ _id: string }>(
-      'POST',
-      '/tasks',
-      {
-        project: project._id,
-        title: `Task ${i}`,
-        description: 'A task description of ordinary length, about one sentence long.',
-        status: statuses[i % 4],
-        priority: ['low', 'medium', 'high'][i % 3],
-        dueDate: i % 2 ? '2026-06-15' : null,
-        assignee: i % 3 ? userId : null,
-        labels: ['frontend', 'design'],
-        subtasks: [{ title: 'First step' }, { title: 'Second step', done: true }],
-      },
-      token,
-    );
+    const task = await api<{ _id: string }>('POST', '/tasks', seedTask(i, project._id, i % 3 ? userId : null), token);
     if (i % 10 === 0) await api('POST', `/tasks/${task._id}/comments`, { text: 'A comment on this task.' }, token);
   }
   return { token, projectId: project._id };

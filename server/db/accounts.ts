@@ -1,7 +1,7 @@
 /** Accounts: finding users, and ending an account for good. */
 import { onPostgres, transaction, type Db, type Tx } from './database.ts';
 import { byId, byKeys, forKeys } from './lists.ts';
-import { deleteProjects } from './projects.ts';
+import { deleteProjects, projectIdsShowing, raiseStamps } from './projects.ts';
 import type { Insertable } from 'kysely';
 import type { UserRow, UsersTable } from './schema.ts';
 
@@ -47,9 +47,13 @@ export async function setPassword(db: Db, userId: string, passwordHash: string):
 
 export type ProfileChanges = Partial<Pick<UserRow, 'name' | 'username' | 'job_title' | 'bio' | 'avatar'>>;
 
+/** Writes the profile; the projects that show the user's name or picture get a new change stamp with it. */
 export async function updateProfile(db: Db, userId: string, changes: ProfileChanges): Promise<void> {
   if (Object.keys(changes).length === 0) return;
-  await db.updateTable('users').set(changes).where('id', '=', userId).execute();
+  await transaction(db, async (tx) => {
+    await tx.updateTable('users').set(changes).where('id', '=', userId).execute();
+    await raiseStamps(tx, await projectIdsShowing(tx, userId));
+  });
 }
 
 export async function usernameTakenByOther(db: Db, username: string, userId: string): Promise<boolean> {
@@ -92,6 +96,7 @@ export function deleteAccount(db: Db, userId: string, now: string): Promise<Dele
     const memberships = await byKeys(owned, (piece) => tx.selectFrom('project_members').select(['project_id', 'user_id']).where('project_id', 'in', piece).execute());
     const deletedProjects = owned.map((id) => ({ id, memberIds: memberships.filter((row) => row.project_id === id).map((row) => row.user_id) }));
     const fileIds = await deleteProjects(tx, owned);
+    await raiseStamps(tx, await projectIdsShowing(tx, userId));
     const left = await tx.selectFrom('project_members').select('project_id').where('user_id', '=', userId).execute();
     const touched = await tx.selectFrom('tasks').select('project_id').distinct().where('assignee_id', '=', userId).execute();
     // The projects before their tasks, in the order every task write locks them.

@@ -1,6 +1,7 @@
 /** Who belongs to a project, and the invitations waiting to be answered. */
 import { sql } from 'kysely';
 import { onPostgres, transaction, type Db, type Tx } from './database.ts';
+import { raiseStamps, touchProject } from './projects.ts';
 
 export interface PendingInvitationRow {
   id: string;
@@ -92,7 +93,7 @@ export function endMembership(db: Db, projectId: string, userId: string, change:
     const assigned = tx.selectFrom('tasks').select('id').where('project_id', '=', projectId).where('assignee_id', '=', userId);
     if (await assigned.executeTakeFirst()) {
       // The project before its tasks, in the order every task write locks them, so neither waits for the other.
-      await tx.updateTable('projects').set({ updated_at: change.now }).where('id', '=', projectId).execute();
+      await touchProject(tx, projectId, change.now);
       unassigned = await tx
         .updateTable('tasks')
         .set((eb) => ({ assignee_id: null, updated_at: change.now, updated_by: change.by, version: eb('version', '+', 1) }))
@@ -100,6 +101,8 @@ export function endMembership(db: Db, projectId: string, userId: string, change:
         .where('assignee_id', '=', userId)
         .returning(['id', 'version'])
         .execute();
+    } else {
+      await raiseStamps(tx, [projectId]);
     }
     await tx.deleteFrom('chat_reads').where('project_id', '=', projectId).where('user_id', '=', userId).execute();
     await tx
@@ -156,13 +159,18 @@ export async function hasPendingInvitation(db: Db, projectId: string, userId: st
   return row !== undefined;
 }
 
-export async function addInvitation(db: Db, invitation: InvitationRow): Promise<void> {
-  await db.insertInto('invitations').values(invitation).execute();
+export function addInvitation(db: Db, invitation: InvitationRow): Promise<void> {
+  return transaction(db, async (tx) => {
+    // The project before the invitation, in the order a project's deletion locks them.
+    await raiseStamps(tx, [invitation.project_id]);
+    await tx.insertInto('invitations').values(invitation).execute();
+  });
 }
 
 /** Removes the invitation and, when accepted, lists the user as a member, in one transaction. */
 export function answerInvitation(db: Db, invitation: InvitationRow, accept: boolean, now: string): Promise<void> {
   return transaction(db, async (tx) => {
+    await raiseStamps(tx, [invitation.project_id]);
     await tx.deleteFrom('invitations').where('id', '=', invitation.id).execute();
     if (accept && !(await isListedMember(tx, invitation.project_id, invitation.user_id))) {
       await tx.insertInto('project_members').values({ project_id: invitation.project_id, user_id: invitation.user_id, joined_at: now }).execute();
@@ -171,7 +179,10 @@ export function answerInvitation(db: Db, invitation: InvitationRow, accept: bool
 }
 
 /** Withdraws one invitation of the project; answers whether there was one. */
-export async function withdrawInvitation(db: Db, projectId: string, invitationId: string): Promise<boolean> {
-  const result = await db.deleteFrom('invitations').where('id', '=', invitationId).where('project_id', '=', projectId).executeTakeFirst();
-  return Number(result.numDeletedRows) > 0;
+export function withdrawInvitation(db: Db, projectId: string, invitationId: string): Promise<boolean> {
+  return transaction(db, async (tx) => {
+    await raiseStamps(tx, [projectId]);
+    const result = await tx.deleteFrom('invitations').where('id', '=', invitationId).where('project_id', '=', projectId).executeTakeFirst();
+    return Number(result.numDeletedRows) > 0;
+  });
 }

@@ -344,4 +344,13 @@ export const MIGRATIONS: readonly Migration[] = [
     ALTER TABLE code_sends ADD COLUMN client TEXT NOT NULL DEFAULT '';
     `,
   },
+  // 6: each project counts its changes, so that an answer built from it can be kept until the count moves on
+  {
+    sqlite: `
+    ALTER TABLE projects ADD COLUMN stamp INTEGER NOT NULL DEFAULT 0;
+    `,
+    postgres: `
+    ALTER TABLE projects ADD COLUMN stamp BIGINT NOT NULL DEFAULT 0;
+    `,
+  },
 ];

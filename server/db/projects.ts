@@ -74,16 +74,50 @@ export async function createProject(
     .executeTakeFirstOrThrow();
 }
 
-/** Marks a project changed, so that lists ordered by change show it first. */
+/** Marks a project changed, so that lists ordered by change show it first and its kept answers are built again. */
 export async function touchProject(db: Db, projectId: string, now: string): Promise<void> {
-  await db.updateTable('projects').set({ updated_at: now }).where('id', '=', projectId).execute();
+  await db.updateTable('projects').set((eb) => ({ updated_at: now, stamp: eb('stamp', '+', 1) })).where('id', '=', projectId).execute();
+}
+
+/**
+ * Raises the change stamp of the projects without marking them changed for the lists ordered by change: for
+ * writes that change what their answers show (members, invitations, a name or picture) but not the project.
+ * Called inside the write's own transaction, so no instance can read the new rows under the old stamp.
+ */
+export async function raiseStamps(db: Db, projectIds: string[]): Promise<void> {
+  await forKeys(projectIds, (piece) =>
+    db.updateTable('projects').set((eb) => ({ stamp: eb('stamp', '+', 1) })).where('id', 'in', piece).execute(),
+  );
+}
+
+/**
+ * Every project whose answers show the user: those they own or belong to, those with an invitation they
+ * sent or received, and those where they are an assignee or wrote a comment (authors who left still show).
+ */
+export async function projectIdsShowing(db: Db, userId: string): Promise<string[]> {
+  const rows = await projectIdsOfQuery(db, userId)
+    .union(db.selectFrom('invitations').select('project_id as id').where((eb) => eb.or([eb('user_id', '=', userId), eb('invited_by', '=', userId)])))
+    .union(db.selectFrom('tasks').select('project_id as id').where('assignee_id', '=', userId))
+    .union(
+      db
+        .selectFrom('task_comments')
+        .innerJoin('tasks', 'tasks.id', 'task_comments.task_id')
+        .select('tasks.project_id as id')
+        .where('task_comments.user_id', '=', userId),
+    )
+    .execute();
+  return rows.map((row) => row.id);
 }
 
 /** Writes the given fields of a project and marks it changed; with none given nothing changes. Answers whether it wrote. */
 export async function updateProjectFields(db: Db, projectId: string, changes: ProjectChanges, now: string): Promise<boolean> {
   const fields = Object.fromEntries(Object.entries(changes).filter(([, value]) => value !== undefined)) as ProjectChanges;
   if (Object.keys(fields).length === 0) return false;
-  await db.updateTable('projects').set({ ...fields, updated_at: now }).where('id', '=', projectId).execute();
+  await db
+    .updateTable('projects')
+    .set((eb) => ({ ...fields, updated_at: now, stamp: eb('stamp', '+', 1) }))
+    .where('id', '=', projectId)
+    .execute();
   return true;
 }
 

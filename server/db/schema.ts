@@ -58,6 +58,8 @@ export interface ProjectsTable {
   seq: number;
   /** Time of the project's newest chat message; each new one is stamped strictly later. */
   last_message_ms: Generated<number>;
+  /** Raised by every write that changes what the project's answers hold (its tasks, members, invitations). */
+  stamp: Generated<number>;
 }
 
 export interface ProjectMembersTable {

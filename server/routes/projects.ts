@@ -42,7 +42,8 @@ import {
 } from '../schemas/shapes.ts';
 import { DEFAULT_PROJECT_COLOR } from '../schemas/codes.ts';
 import { perUserLimit } from '../writeLimits.ts';
-import { sendWithEtag } from '../httpCache.ts';
+import { sendKept } from '../httpCache.ts';
+import { AnswerCache } from '../answerCache.ts';
 
 const OWNER_STAYS = 'Delete the project or hand it over first.';
 
@@ -74,6 +75,7 @@ export function profileIdFromLink(link: string): string | null {
 export const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.services;
   const db = app.db;
+  const kept = new AnswerCache();
 
   /** Tells the person who is out, then the rest of the project: its members and the tasks that lost them. */
   async function membershipEnded(project: ProjectRow, userId: string, unassigned: { id: string; version: number }[]) {
@@ -112,18 +114,24 @@ export const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/:id', { schema: { params: IdParams, response: { 200: ProjectForViewer } } }, async (request, reply) => {
     const project = await projectForMember(db, request.params.id, request.userId);
-    const view = await projectView(db, project);
-    if (project.owner_id !== request.userId) return sendWithEtag(request, reply, view);
-    // Only the owner sees who is still asked to join (and may withdraw it).
-    const pending = await pendingInvitationsOf(db, project.id);
-    const users = await usersByIds(db, pending.flatMap((row) => [row.user_id, row.invited_by]));
-    const invitations = pending.flatMap((row) => {
-      const invitee = users.get(row.user_id);
-      const inviter = row.invited_by ? users.get(row.invited_by) : undefined;
-      if (!invitee) return [];
-      return [{ _id: row.id, user: memberView(invitee), invitedBy: personView(inviter), createdAt: row.created_at }];
+    const isOwner = project.owner_id === request.userId;
+    // The owner's answer holds the invitations, so it is kept under the owner's own key.
+    const key = isOwner ? `${project.id} owner ${request.userId}` : project.id;
+    const answer = await kept.answer(key, project.stamp, async () => {
+      const view = await projectView(db, project);
+      if (!isOwner) return reply.serialize(view) as string;
+      // Only the owner sees who is still asked to join (and may withdraw it).
+      const pending = await pendingInvitationsOf(db, project.id);
+      const users = await usersByIds(db, pending.flatMap((row) => [row.user_id, row.invited_by]));
+      const invitations = pending.flatMap((row) => {
+        const invitee = users.get(row.user_id);
+        const inviter = row.invited_by ? users.get(row.invited_by) : undefined;
+        if (!invitee) return [];
+        return [{ _id: row.id, user: memberView(invitee), invitedBy: personView(inviter), createdAt: row.created_at }];
+      });
+      return reply.serialize({ ...view, invitations }) as string;
     });
-    return sendWithEtag(request, reply, { ...view, invitations });
+    return sendKept(request, reply, kept, answer);
   });
 
   app.patch(

@@ -36,7 +36,8 @@ import {
   TaskList,
 } from '../schemas/shapes.ts';
 import { perUserLimit } from '../writeLimits.ts';
-import { sendWithEtag } from '../httpCache.ts';
+import { sendKept } from '../httpCache.ts';
+import { AnswerCache } from '../answerCache.ts';
 import { DEFAULT_PRIORITY, DEFAULT_STATUS } from '../schemas/codes.ts';
 
 const RECENT_DONE_MS = 7 * 24 * 60 * 60 * 1000;
@@ -58,6 +59,7 @@ function versionAsked(header: string | undefined): number | undefined {
 export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.services;
   const db = app.db;
+  const boards = new AnswerCache();
 
   async function answer(task: TaskRow, project: ProjectRow) {
     return (await taskViews(db, [task], new Map([[project.id, project]])))[0];
@@ -95,7 +97,10 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: ProjectQuery, response: { 200: TaskList } } },
     async (request, reply) => {
       const project = await projectForMember(db, request.query.project, request.userId);
-      return sendWithEtag(request, reply, await taskViews(db, await tasksOfProject(db, project.id), new Map([[project.id, project]])));
+      const list = await boards.answer(project.id, project.stamp, async () =>
+        reply.serialize(await taskViews(db, await tasksOfProject(db, project.id), new Map([[project.id, project]]))) as string,
+      );
+      return sendKept(request, reply, boards, list);
     },
   );
 

@@ -331,3 +331,25 @@ describe('server-slow signal', () => {
     expect(calls).toEqual([true, false]);
   });
 });
+
+describe('the client module, loaded with the first request', () => {
+  afterEach(() => {
+    vi.doUnmock('./httpClient');
+    vi.resetModules();
+  });
+
+  test('a module that cannot be fetched fails the call as one without an answer, and the next call loads it again', async () => {
+    vi.resetModules();
+    vi.doMock('./httpClient', () => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    const fresh = await import('./api');
+    const error = await fail(fresh.api.get('/projects'));
+    expect(error.userMessage).toBe(UNREACHABLE_TEXT);
+    expect(error.response).toBeUndefined();
+
+    vi.doUnmock('./httpClient');
+    server.use(http.get(apiUrl('/projects'), () => HttpResponse.json(['loaded'])));
+    await expect(fresh.api.get('/projects').then((r) => r.data)).resolves.toEqual(['loaded']);
+  });
+});

@@ -2,17 +2,11 @@
  * The one HTTP client of the app. Its steps add the bearer token, keep the last activity fresh,
  * retry once when the backend is slow to wake, publish the server-slow signal, spot a base URL that
  * points at the web site, and end the session when the backend refuses the token.
+ * The HTTP library and those steps (./httpClient) arrive with the first request: a first visit to the
+ * landing page or the sign-in screen sends none, so it loads none of it.
  */
-import axios, {
-  AxiosError,
-  AxiosHeaders,
-  type AxiosPromise,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios';
+import type { AxiosInstance, AxiosRequestConfig, AxiosResponse } from 'axios';
 import { createObservable, type ReadonlyObservable } from './observable';
-import { clearSession, readToken, touchLastActive } from './session';
-import { loginPathReturningTo } from './returnPath';
 
 export const API_URL_SETTING = 'VITE_API_URL';
 
@@ -53,8 +47,6 @@ export function responseStatus(error: unknown): number | undefined {
   return typeof status === 'number' ? status : undefined;
 }
 
-type RetryableConfig = InternalAxiosRequestConfig & { __retryCount?: number; __bodyWasText?: boolean };
-
 const serverSlowSignal = createObservable(false);
 
 /** True while a request is being retried after a time-out; false at the next outcome of any request. */
@@ -64,119 +56,43 @@ export function subscribeServerSlow(listener: (slow: boolean) => void): () => vo
   return serverSlowSignal.subscribe(listener);
 }
 
-function setServerSlow(slow: boolean): void {
+export function setServerSlow(slow: boolean): void {
   serverSlowSignal.set(slow);
 }
 
-// Parses JSON bodies by hand so a body that was not JSON at all can be told from a JSON string.
-function parseBody(this: RetryableConfig, data: unknown): unknown {
-  if (typeof data !== 'string' || data === '') return data;
-  try {
-    return JSON.parse(data);
-  } catch {
-    this.__bodyWasText = true;
-    return data;
-  }
-}
-
-const WEB_PAGE_START = /^\s*<(!doctype|html)/i;
-
-function misconfigurationError(): ServiceError {
-  const error: ServiceError = new Error(MISCONFIGURED_TEXT);
-  error.isMisconfigured = true;
-  return error;
-}
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-// XHR, because it reports upload progress and the fetch adapter cannot.
-const xhrAdapter = axios.getAdapter('xhr');
+let loading: Promise<AxiosInstance> | undefined;
+let loaded: AxiosInstance | undefined;
 
 /**
- * The time-out runs on our own timer rather than the XHR's, so that it behaves the same wherever
- * the request is carried; it fails like the HTTP client's own time-out, with "ECONNABORTED".
+ * The configured instance, loaded once. When its module cannot be fetched (no network), the call fails as
+ * any call that got no answer does, and the next call tries to load it again.
  */
-function timedAdapter(config: InternalAxiosRequestConfig): AxiosPromise {
-  const ms = config.timeout ?? 0;
-  if (!ms) return xhrAdapter(config);
-  return new Promise((resolve, reject) => {
-    const controller = new AbortController();
-    const callerSignal = config.signal as AbortSignal | undefined;
-    const forwardCancel = () => controller.abort(callerSignal?.reason);
-    if (callerSignal?.aborted) forwardCancel();
-    else callerSignal?.addEventListener?.('abort', forwardCancel, { once: true });
-    const timer = setTimeout(() => {
-      reject(new AxiosError(`timeout of ${ms}ms exceeded`, AxiosError.ECONNABORTED, config));
-      controller.abort();
-    }, ms);
-    xhrAdapter({ ...config, timeout: 0, signal: controller.signal })
-      .then(
-        (response) => resolve({ ...response, config }),
-        (error: unknown) => {
-          // The steps below read and re-send the request's own configuration.
-          if (error instanceof AxiosError) error.config = config;
-          reject(error);
-        },
-      )
-      .finally(() => {
-        clearTimeout(timer);
-        callerSignal?.removeEventListener?.('abort', forwardCancel);
-      });
-  });
+export function loadServiceClient(): Promise<AxiosInstance> {
+  loading ??= import('./httpClient').then(
+    (module) => (loaded = module.client),
+    (cause: unknown) => {
+      loading = undefined;
+      setServerSlow(false);
+      const error: ServiceError = new Error(cause instanceof Error ? cause.message : String(cause));
+      error.userMessage = UNREACHABLE_TEXT;
+      throw error;
+    },
+  );
+  return loading;
 }
 
-export const api = axios.create({
-  baseURL: API_BASE_URL,
-  timeout: REQUEST_TIMEOUT_MS,
-  adapter: timedAdapter,
-  transformResponse: [parseBody],
-});
+// Once loaded, a call goes straight to the instance: no turn of the event loop is added to it.
+const withClient = <T>(call: (instance: AxiosInstance) => Promise<T>): Promise<T> =>
+  loaded ? call(loaded) : loadServiceClient().then(call);
 
-api.interceptors.request.use((config) => {
-  const token = readToken();
-  config.headers = AxiosHeaders.from(config.headers);
-  // A retried request carries the header of its first attempt; the token stored now decides.
-  if (token) config.headers.set('Authorization', `Bearer ${token}`);
-  else config.headers.delete('Authorization');
-  return config;
-});
+type Config = AxiosRequestConfig;
 
-function onSuccess(response: AxiosResponse): AxiosResponse {
-  setServerSlow(false);
-  const config = response.config as RetryableConfig;
-  if (config.__bodyWasText && typeof response.data === 'string' && WEB_PAGE_START.test(response.data)) {
-    const error = misconfigurationError();
-    console.error('[api]', error.message, 'baseURL =', API_BASE_URL);
-    throw error;
-  }
-  if (readToken()) touchLastActive();
-  return response;
-}
-
-async function onFailure(error: unknown): Promise<AxiosResponse> {
-  if (error === null || typeof error !== 'object') throw error;
-  const failure = error as AxiosError & ServiceError;
-  const config = failure.config as RetryableConfig | undefined;
-  const retries = config?.__retryCount ?? 0;
-  // A request without a time-out (an upload) is never re-sent.
-  if (config && failure.code === AxiosError.ECONNABORTED && config.timeout !== 0 && retries < RETRY_LIMIT) {
-    config.__retryCount = retries + 1;
-    setServerSlow(true);
-    config.timeout = RETRY_TIMEOUT_MS;
-    await wait(RETRY_DELAY_MS * config.__retryCount);
-    return api.request(config);
-  }
-  setServerSlow(false);
-  if (!failure.response) {
-    failure.userMessage = failure.code === AxiosError.ECONNABORTED ? TIMEOUT_TEXT : UNREACHABLE_TEXT;
-  }
-  if (failure.response?.status === 401 && !(config?.url ?? '').includes('/auth/')) {
-    clearSession();
-    const { pathname, search, hash } = window.location;
-    window.location.replace(loginPathReturningTo(`${pathname}${search}${hash}`, { expired: true }));
-  }
-  throw failure;
-}
-
-// One pair: a misconfiguration thrown by onSuccess must not reach onFailure.
-api.interceptors.response.use(onSuccess, onFailure);
+/** The request operations of the one instance; the first one waits for the client's module. */
+export const api = {
+  request: <T = unknown>(config: Config): Promise<AxiosResponse<T>> => withClient((instance) => instance.request<T>(config)),
+  get: <T = unknown>(url: string, config?: Config) => withClient((instance) => instance.get<T>(url, config)),
+  delete: <T = unknown>(url: string, config?: Config) => withClient((instance) => instance.delete<T>(url, config)),
+  post: <T = unknown>(url: string, data?: unknown, config?: Config) => withClient((instance) => instance.post<T>(url, data, config)),
+  put: <T = unknown>(url: string, data?: unknown, config?: Config) => withClient((instance) => instance.put<T>(url, data, config)),
+  patch: <T = unknown>(url: string, data?: unknown, config?: Config) => withClient((instance) => instance.patch<T>(url, data, config)),
+};
