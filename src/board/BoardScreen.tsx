@@ -6,6 +6,8 @@ import { updateProject, type NewProject } from '../core/contract';
 import { failureText } from '../core/failureText';
 import { initialOf, tint, type Task, type TaskStatus, type UserRef } from '../core/records';
 import Spinner from '../shared/Spinner';
+import { BUTTON_CLASSES } from '../shared/ui/Button';
+import Segmented from '../shared/ui/Segmented';
 import { NO_FILTERS, filterBoardTasks, type BoardFilters } from './boardFilters';
 import CalendarView from './CalendarView';
 import ExportMenu from './ExportMenu';
@@ -23,9 +25,9 @@ const ChatPanel = lazy(() => import('./ChatPanel'));
 type View = 'kanban' | 'list' | 'calendar';
 
 const VIEWS = [
-  { code: 'kanban', label: 'Board', Icon: Columns3 },
-  { code: 'list', label: 'List', Icon: List },
-  { code: 'calendar', label: 'Calendar', Icon: CalendarDays },
+  { value: 'kanban', label: 'Board', icon: Columns3 },
+  { value: 'list', label: 'List', icon: List },
+  { value: 'calendar', label: 'Calendar', icon: CalendarDays },
 ] as const;
 
 /** What the editor was opened for; `seq` starts it afresh for every request. */
@@ -163,7 +165,7 @@ export default function BoardScreen() {
           ))}
         </div>
         <div className="flex w-full items-center justify-end gap-2 sm:w-auto">
-          <button ref={chatButton} type="button" onClick={() => setChatOpen(true)} className="inline-flex items-center gap-1.5 rounded-lg border border-slate-300 bg-white px-3 py-2 text-sm font-medium text-slate-700 hover:bg-slate-50">
+          <button ref={chatButton} type="button" onClick={() => setChatOpen(true)} className={BUTTON_CLASSES.toolbar}>
             <MessageSquare aria-hidden="true" className="h-4 w-4" />
             Chat
           </button>
@@ -172,7 +174,7 @@ export default function BoardScreen() {
               type="button"
               aria-label="Edit project"
               onClick={openEdit}
-              className="inline-flex items-center gap-1.5 rounded-lg border border-slate-300 bg-white px-3 py-2 text-sm font-medium text-slate-700 hover:bg-slate-50"
+              className={BUTTON_CLASSES.toolbar}
             >
               <Pencil aria-hidden="true" className="h-4 w-4" />
               <span className="hidden sm:inline">Edit project</span>
@@ -182,7 +184,7 @@ export default function BoardScreen() {
             type="button"
             aria-label="Members"
             onClick={() => setMembersOpen(true)}
-            className="inline-flex items-center gap-1.5 rounded-lg border border-slate-300 bg-white px-3 py-2 text-sm font-medium text-slate-700 hover:bg-slate-50"
+            className={BUTTON_CLASSES.toolbar}
           >
             <UserPlus aria-hidden="true" className="h-4 w-4" />
             <span className="hidden sm:inline">Members</span>
@@ -196,21 +198,7 @@ export default function BoardScreen() {
 
       {/* On a phone the tabs sit tighter, so the filters' fold fits in their row. */}
       <div className="flex flex-wrap items-center gap-2 sm:gap-3">
-        <div role="tablist" aria-label="Board view" className="inline-flex rounded-lg bg-slate-100 p-1">
-          {VIEWS.map(({ code, label, Icon }) => (
-            <button
-              key={code}
-              type="button"
-              role="tab"
-              aria-selected={view === code}
-              onClick={() => setView(code)}
-              className={`inline-flex items-center gap-1 rounded-md px-2 py-1.5 text-sm font-medium sm:gap-1.5 sm:px-3 ${view === code ? 'bg-white text-indigo-700 shadow-sm' : 'text-slate-700 hover:text-slate-900'}`}
-            >
-              <Icon aria-hidden="true" className="h-4 w-4" />
-              {label}
-            </button>
-          ))}
-        </div>
+        <Segmented kind="tabs" label="Board view" segments={VIEWS} value={view} onChange={setView} />
         <FilterBar filters={filters} onChange={changeFilters} members={members} shown={filtered.length} total={tasks.length} />
       </div>
 

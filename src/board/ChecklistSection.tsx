@@ -63,7 +63,7 @@ export default function ChecklistSection({ checklist }: { checklist: Checklist }
           onChange={(e) => setNewItem(e.target.value)}
           onKeyDown={onEnter(addItem)}
           placeholder="Add a checklist item..."
-          className={`mt-1 bg-white ${FIELD_CLASSES.text} mt-0`}
+          className={`${FIELD_CLASSES.editor} mt-0`}
         />
         <button
           type="button"

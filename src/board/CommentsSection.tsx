@@ -5,7 +5,7 @@ import { formatShortDate, formatTime } from '../core/format';
 import { authorName, initialOf, type Task, type TaskComment } from '../core/records';
 import { useOnePress } from '../shared/useOnePress';
 import { onEnter } from './onEnter';
-import { TASK_EDITOR_CLASSES } from './taskEditorClasses';
+import { FIELD_CLASSES } from '../shared/ui/fieldClasses';
 
 function commentTime(iso: string): string {
   return `${formatShortDate(iso)}, ${formatTime(iso)}`;
@@ -69,7 +69,7 @@ export default function CommentsSection({ task, onTaskUpdated }: CommentsSection
           onChange={(e) => setCommentText(e.target.value)}
           onKeyDown={onEnter(sendComment)}
           placeholder="Write a comment..."
-          className={`${TASK_EDITOR_CLASSES.field} mt-0`}
+          className={`${FIELD_CLASSES.editor} mt-0`}
         />
         <button type="button" onClick={sendComment} title="Send comment" aria-label="Send comment" className="inline-flex shrink-0 items-center rounded-lg bg-indigo-600 px-3 text-white hover:bg-indigo-700">
           <SendHorizontal aria-hidden="true" className="h-4 w-4" />

@@ -2,6 +2,7 @@ import { useId, useState } from 'react';
 import { AlertTriangle, Search, X } from 'lucide-react';
 import type { UserRef } from '../core/records';
 import type { PriorityFilter } from '../core/records';
+import { FIELD_CLASSES } from '../shared/ui/fieldClasses';
 import { NO_FILTERS, activeFilterCount, type BoardFilters } from './boardFilters';
 
 interface FilterBarProps {
@@ -45,7 +46,7 @@ export default function FilterBar({ filters, onChange, members, shown, total }: 
             value={filters.search}
             onChange={(e) => onChange({ search: e.target.value })}
             placeholder="Filter tasks..."
-            className="w-full rounded-lg border border-slate-300 bg-white py-2 pr-3 pl-8 text-sm text-slate-900 placeholder:text-slate-500 focus:border-indigo-500 focus:ring-2 focus:ring-indigo-200 focus:outline-none"
+            className={`${FIELD_CLASSES.search} rounded-lg pl-8`}
           />
         </label>
         <select aria-label="Filter by priority" value={filters.priority} onChange={(e) => onChange({ priority: e.target.value as PriorityFilter })} className={`${selectClass} order-5 flex-1 sm:order-none sm:flex-none`}>

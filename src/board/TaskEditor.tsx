@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
-import { Check, Link2, Trash2, X } from 'lucide-react';
+import { Check, Link2, Trash2 } from 'lucide-react';
 import { responseStatus } from '../core/api';
 import { createTask, deleteTask, updateTask } from '../core/contract';
 import { taskPath } from '../core/taskPath';
@@ -9,9 +9,10 @@ import { TASK_PRIORITIES, TASK_STATUSES, type Task, type TaskStatus, type UserRe
 import Modal from '../shared/Modal';
 import { copyText, shareOrigin } from '../shared/shareLink';
 import { useOnePress } from '../shared/useOnePress';
+import IconButton from '../shared/ui/IconButton';
+import { FIELD_CLASSES } from '../shared/ui/fieldClasses';
 import ChecklistSection from './ChecklistSection';
 import CommentsSection from './CommentsSection';
-import { TASK_EDITOR_CLASSES } from './taskEditorClasses';
 import { clashText, draftOf, hasOwnChanges, mergeDraft, type Draft, type Preference } from './taskMerge';
 import { initialForm, taskBody, type ChecklistItem, type TaskFormValues } from './taskForm';
 import { useChecklist } from './useChecklist';
@@ -29,7 +30,7 @@ export interface TaskEditorProps {
   onSaved: () => void;
 }
 
-const { field: fieldClass, label: labelClass } = TASK_EDITOR_CLASSES;
+const { editor: fieldClass, label: labelClass } = FIELD_CLASSES;
 
 /** Saves merged again after a stale answer before the editor gives up (teammates saving all the while). */
 const STALE_SAVE_TRIES = 3;
@@ -183,9 +184,7 @@ export default function TaskEditor({ projectId, task, defaultStatus, defaultDueD
               <Trash2 aria-hidden="true" className="h-5 w-5" />
             </button>
           )}
-          <button type="button" aria-label="Close" onClick={close} className="rounded-lg p-2 text-slate-600 hover:bg-slate-100">
-            <X aria-hidden="true" className="h-5 w-5" />
-          </button>
+          <IconButton label="Close" look="dialog" onClick={close} />
         </div>
       </header>
       {task && linkCopy === 'failed' && (

@@ -1,8 +1,6 @@
 import { DEFAULT_PRIORITY, DEFAULT_STATUS, type Subtask, type Task, type TaskPriority, type TaskStatus } from '../core/records';
 import { joinLabels, splitLabels } from './labels';
 
-export const MAX_ITEM_LENGTH = 200;
-
 export interface TaskFormValues {
   title: string;
   description: string;

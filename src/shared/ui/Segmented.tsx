@@ -20,6 +20,10 @@ interface SegmentedProps<T extends string> {
   className?: string;
 }
 
+// Segments with an icon sit tighter on a phone, so that a row beside them keeps its room.
+const ICON_SEGMENT = 'inline-flex items-center gap-1 rounded-md px-2 py-1.5 text-sm font-medium sm:gap-1.5 sm:px-3';
+const TEXT_SEGMENT = 'rounded-md px-3 py-1.5 text-sm font-medium';
+
 /** One choice out of a few, drawn as segments of one pill; the chosen segment is raised. */
 export default function Segmented<T extends string>({ segments, value, onChange, kind, label, className }: SegmentedProps<T>) {
   const tabs = kind === 'tabs';
@@ -35,7 +39,7 @@ export default function Segmented<T extends string>({ segments, value, onChange,
             aria-selected={tabs ? chosen : undefined}
             aria-pressed={tabs ? undefined : chosen}
             onClick={() => onChange(code)}
-            className={`${Icon ? 'inline-flex items-center gap-1.5 ' : ''}rounded-md px-3 py-1.5 text-sm font-medium ${chosen ? 'bg-white text-indigo-700 shadow-sm' : 'text-slate-700 hover:text-slate-900'}`}
+            className={`${Icon ? ICON_SEGMENT : TEXT_SEGMENT} ${chosen ? 'bg-white text-indigo-700 shadow-sm' : 'text-slate-700 hover:text-slate-900'}`}
           >
             {Icon && <Icon aria-hidden="true" className="h-4 w-4" />}
             {text}

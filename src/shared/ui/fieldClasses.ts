@@ -4,10 +4,14 @@ const lightFrame = 'border border-slate-300 text-sm text-slate-900 focus:border-
 const darkFrame =
   'block w-full rounded-lg border border-slate-700 bg-slate-950/70 text-slate-100 shadow-inner outline-none transition focus:border-indigo-400 focus:ring-2 focus:ring-indigo-500/40';
 
+const text = `block w-full rounded-lg ${lightFrame} px-3 py-2 placeholder:text-slate-500`;
+
 /** The classes of the app's text fields, choice lists and their labels. */
 export const FIELD_CLASSES = {
   /** A text field in a dialog, a panel or the task editor. */
-  text: `block w-full rounded-lg ${lightFrame} px-3 py-2 placeholder:text-slate-500`,
+  text,
+  /** A field of the task editor's sheet, its choice lists included. */
+  editor: `mt-1 bg-white ${text}`,
   /** A choice list laid out like the text field. */
   select: `block w-full rounded-lg ${lightFrame} px-3 py-2`,
   /** A field that shares a row with its action: it takes the room the action leaves. */
