@@ -31,7 +31,7 @@ const register = screen(() => import('../accounts/RegisterScreen'));
 const forgotPassword = screen(() => import('../accounts/ForgotPasswordScreen'));
 const dashboard = screen(() => import('../overview/DashboardScreen'));
 const myTasks = screen(() => import('../overview/MyTasksScreen'));
-const projects = screen(() => import('../board/ProjectsScreen'));
+const projects = screen(() => import('../board/projects/ProjectsScreen'));
 const board = screen(() => import('../board/BoardScreen'));
 const profile = screen(() => import('../accounts/ProfileScreen'));
 

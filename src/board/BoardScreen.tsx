@@ -8,19 +8,19 @@ import { initialOf, tint, type Task, type TaskStatus, type UserRef } from '../co
 import Spinner from '../shared/Spinner';
 import { BUTTON_CLASSES } from '../shared/ui/Button';
 import Segmented from '../shared/ui/Segmented';
-import { NO_FILTERS, filterBoardTasks, type BoardFilters } from './boardFilters';
-import CalendarView from './CalendarView';
+import { NO_FILTERS, filterBoardTasks, type BoardFilters } from './views/boardFilters';
+import CalendarView from './views/CalendarView';
 import ExportMenu from './ExportMenu';
-import FilterBar from './FilterBar';
-import KanbanView from './KanbanView';
-import ListView from './ListView';
+import FilterBar from './views/FilterBar';
+import KanbanView from './views/KanbanView';
+import ListView from './views/ListView';
 import MembersModal, { EMPTY_INVITE, type InviteForm } from './MembersModal';
-import { forgetProject, refreshProjectsCache } from './projectCaches';
-import ProjectFormDialog from './ProjectFormDialog';
-import TaskEditor from './TaskEditor';
+import { forgetProject, refreshProjectsCache } from './projects/projectCaches';
+import ProjectFormDialog from './projects/ProjectFormDialog';
+import TaskEditor from './task/TaskEditor';
 import { useBoard } from './useBoard';
 
-const ChatPanel = lazy(() => import('./ChatPanel'));
+const ChatPanel = lazy(() => import('./chat/ChatPanel'));
 
 type View = 'kanban' | 'list' | 'calendar';
 
