@@ -15,7 +15,7 @@ import FilterBar from './views/FilterBar';
 import KanbanView from './views/KanbanView';
 import ListView from './views/ListView';
 import MembersModal, { EMPTY_INVITE, type InviteForm } from './MembersModal';
-import { forgetProject, refreshProjectsCache } from './projects/projectCaches';
+import { forgetProject, refreshProjectsCache } from './projectCaches';
 import ProjectFormDialog from './projects/ProjectFormDialog';
 import TaskEditor from './task/TaskEditor';
 import { useBoard } from './useBoard';
