@@ -6,7 +6,7 @@ import type { Db } from './db/database.ts';
 import { isListedMember } from './db/members.ts';
 import { projectById } from './db/projects.ts';
 import { taskById } from './db/tasks.ts';
-import { HttpError, notFound } from './errors.ts';
+import { HttpError, notFound } from './http/errors.ts';
 import type { ProjectRow, TaskRow } from './db/schema.ts';
 
 export async function isMember(db: Db, project: ProjectRow, userId: string): Promise<boolean> {

@@ -2,7 +2,7 @@
  * Builds the whole server from settings: the JSON API under /api and the web host for the built client.
  * Tests call buildApp with a temp data dir; main.ts calls it with the environment.
  */
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import compress from '@fastify/compress';
 import { constants as zlibConstants } from 'node:zlib';
@@ -16,10 +16,10 @@ import { loadSecret, Tokens } from './auth/tokens.ts';
 import { outboxMailer, smtpMailer, type Mailer } from './mail.ts';
 import type { Settings } from './settings.ts';
 import type { AppContext } from './context.ts';
-import { HttpError } from './errors.ts';
-import { humanLogStream } from './consoleLog.ts';
-import { cleanBody, describeSchemaIssue, MAX_BODY_DEPTH, nestedDeeperThan } from './validation.ts';
-import { databaseStore } from './rateLimitStore.ts';
+import { HttpError } from './http/errors.ts';
+import { humanLogStream, OneLinePerRequest } from './http/requestLog.ts';
+import { cleanBody, describeSchemaIssue, MAX_BODY_DEPTH, nestedDeeperThan } from './http/validation.ts';
+import { databaseStore } from './http/rateLimitStore.ts';
 import { accountRoutes, authRoutes } from './routes/auth.ts';
 import { invitationRoutes, projectRoutes } from './routes/projects.ts';
 import { taskRoutes } from './routes/tasks.ts';
@@ -32,33 +32,14 @@ import { sessionPlugin } from './auth/session.ts';
 import { EventBus } from './eventBus.ts';
 import { eventRoutes, HEARTBEAT_MS } from './routes/events.ts';
 import { servicesPlugin } from './services.ts';
-import { webHost, type SecurityHeaders } from './web.ts';
-import { BROTLI_QUALITY, COMPRESS_MIN_BYTES, GZIP_LEVEL, signedInCacheRule } from './httpCache.ts';
+import { webHost, type SecurityHeaders } from './http/web.ts';
+import { BROTLI_QUALITY, COMPRESS_MIN_BYTES, GZIP_LEVEL, signedInCacheRule } from './http/httpCache.ts';
 
 /** On a shared files folder, a leftover this old cannot belong to an upload still arriving at another instance. */
 const SHARED_LEFTOVER_AGE_MS = 24 * 60 * 60 * 1000;
 
 /** Room for every header of an upload with the longest caption and file name. */
 const UPLOAD_HEADER_BYTES = 64 * 1024;
-
-/**
- * One structured line per request when it ends: method, route pattern, status and milliseconds. For a person
- * at a terminal the app's own files are left out: one page load fetches dozens and would bury the API lines.
- */
-class OneLinePerRequest extends LogController {
-  constructor(private readonly apiOnly: boolean) {
-    super();
-  }
-
-  override incomingRequest(): void {}
-
-  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    if (this.apiOnly && !error && !request.url.startsWith('/api/')) return;
-    const line = { method: request.method, route: request.routeOptions.url ?? null, status: reply.statusCode, ms: Math.round(reply.elapsedTime) };
-    if (error) request.log.error({ ...line, err: error }, 'request');
-    else request.log.info(line, 'request');
-  }
-}
 
 /**
  * A write that lost a race with a deletion: the row it changes is gone, or a row it names went before it

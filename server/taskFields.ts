@@ -1,7 +1,7 @@
 /** The rules a task's own fields follow however the task arrives: typed in the editor or read from a file. */
-import { badRequest } from './errors.ts';
+import { badRequest } from './http/errors.ts';
 import { newId } from './ids.ts';
-import { hasVisibleText, isCalendarDay } from './validation.ts';
+import { hasVisibleText, isCalendarDay } from './http/validation.ts';
 import type { StoredSubtask } from './db/tasks.ts';
 
 /** The day of a due date; a full time stamp is cut to its calendar day. */

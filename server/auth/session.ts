@@ -4,7 +4,7 @@
  */
 import fp from 'fastify-plugin';
 import { sessionUser } from '../db/accounts.ts';
-import { HttpError } from '../errors.ts';
+import { HttpError } from '../http/errors.ts';
 
 export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 

@@ -9,8 +9,8 @@
  */
 import type { AppContext } from '../context.ts';
 import { clearCounts, clearCountsStartingWith, countHit } from '../db/limits.ts';
-import { tooMany } from '../errors.ts';
-import { clientKey } from '../clientAddress.ts';
+import { tooMany } from '../http/errors.ts';
+import { clientKey } from '../http/clientAddress.ts';
 import { hashTurnOf, verifyPassword } from './passwords.ts';
 
 export const SIGNIN_WINDOW_MS = 15 * 60 * 1000;

@@ -6,7 +6,7 @@ import type { Db } from '../db/database.ts';
 import { commentsElsewherePage, messagesElsewherePage, projectsOwnedBy } from '../db/transfers.ts';
 import type { UserRow } from '../db/schema.ts';
 import { projectJson } from './projectExport.ts';
-import { selfView } from '../views.ts';
+import { selfView } from '../schemas/serializers.ts';
 
 export const ACCOUNT_EXPORT_FORMAT = 'molvane-account';
 const ROWS_PER_PAGE = 1000;

@@ -6,9 +6,9 @@ import { CODE_LIFETIME_MS, CodeBook, type CodePurpose } from '../auth/codes.ts';
 import { hashPassword, hashTurnOf, verifyPassword } from '../auth/passwords.ts';
 import { checkPasswordWithinLimits, clearSignInLimits } from '../auth/signinLimits.ts';
 import { deletePendingSignup, holdSignup, pendingSignup, startSignup, type PendingSignup } from '../db/signups.ts';
-import { HttpError, badRequest } from '../errors.ts';
+import { HttpError, badRequest } from '../http/errors.ts';
 import { newId, newSecret } from '../ids.ts';
-import { selfView, type UserRow } from '../views.ts';
+import { selfView, type UserRow } from '../schemas/serializers.ts';
 import {
   createUser,
   deleteAccount,
@@ -19,10 +19,10 @@ import {
   usernameTakenByOther,
   type ProfileChanges,
 } from '../db/accounts.ts';
-import { deleteStoredFiles } from '../fileStore.ts';
-import { perUserLimit } from '../writeLimits.ts';
-import { clientKey } from '../clientAddress.ts';
-import { normalEmail, requiredText } from '../validation.ts';
+import { deleteStoredFiles } from '../storage/fileStore.ts';
+import { perUserLimit } from '../http/writeLimits.ts';
+import { clientKey } from '../http/clientAddress.ts';
+import { normalEmail, requiredText } from '../http/validation.ts';
 import {
   EmailBody,
   LoginBody,

@@ -4,11 +4,11 @@ import { projectForMember } from '../access.ts';
 import { addMessage, latestMessages, markRead, messagesAfter, readMarkOf, unreadCount } from '../db/chat.ts';
 import { joinedAt } from '../db/members.ts';
 import { projectsOf } from '../db/projects.ts';
-import { badRequest, notFound } from '../errors.ts';
+import { badRequest, notFound } from '../http/errors.ts';
 import { newId } from '../ids.ts';
-import { embeddedProject, messageViews, type MessageRow } from '../views.ts';
+import { embeddedProject, messageViews, type MessageRow } from '../schemas/serializers.ts';
 import { Message, MessageBody, MessageList, MessagesQuery, ProjectIdParams, UnreadList } from '../schemas/shapes.ts';
-import { perUserLimit } from '../writeLimits.ts';
+import { perUserLimit } from '../http/writeLimits.ts';
 
 const FIRST_LOAD = 200;
 const NEWER_LOAD = 500;

@@ -13,13 +13,13 @@ import { addFile, addFileLink, allFileIds, fileOfProject, linkByTokenHash } from
 import { isListedMember } from '../db/members.ts';
 import { projectById } from '../db/projects.ts';
 import { isMember, projectForMember } from '../access.ts';
-import { HttpError, badRequest, notFound } from '../errors.ts';
+import { HttpError, badRequest, notFound } from '../http/errors.ts';
 import { newId, newSecret } from '../ids.ts';
-import { deleteStoredFiles, syncToDisk, tryUnlink } from '../fileStore.ts';
+import { deleteStoredFiles, syncToDisk, tryUnlink } from '../storage/fileStore.ts';
 import { createMessage, MESSAGE_MAX_CHARS } from './chat.ts';
-import { withoutControls } from '../validation.ts';
+import { withoutControls } from '../http/validation.ts';
 import { FileLink, FileParams, Message, ProjectIdParams, TokenParams } from '../schemas/shapes.ts';
-import { perUserLimit } from '../writeLimits.ts';
+import { perUserLimit } from '../http/writeLimits.ts';
 
 export const LINK_LIFETIME_MS = 5 * 60 * 1000;
 const PART_SUFFIX = '.part';

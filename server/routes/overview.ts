@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { DashboardStats } from '../schemas/shapes.ts';
 import { projectsByIds, projectIdsOf } from '../db/projects.ts';
 import { tasksOfUser } from '../db/tasks.ts';
-import { dueDateView, embeddedProject, type TaskRow } from '../views.ts';
+import { dueDateView, embeddedProject, type TaskRow } from '../schemas/serializers.ts';
 import { TASK_STATUSES } from '../schemas/codes.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;

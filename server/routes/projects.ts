@@ -2,9 +2,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { projectForMember, projectForOwner, isMember } from '../access.ts';
 import { userByProfileId, userByUsername, usersByIds } from '../db/accounts.ts';
-import { HttpError, badRequest, notFound } from '../errors.ts';
+import { HttpError, badRequest, notFound } from '../http/errors.ts';
 import { newId } from '../ids.ts';
-import { deleteStoredFiles } from '../fileStore.ts';
+import { deleteStoredFiles } from '../storage/fileStore.ts';
 import {
   addInvitation,
   answerInvitation,
@@ -25,8 +25,8 @@ import {
   updateProjectFields,
   type ProjectChanges,
 } from '../db/projects.ts';
-import { invitationViews, memberView, personView, projectView, type ProjectRow, type UserRow } from '../views.ts';
-import { requiredText } from '../validation.ts';
+import { invitationViews, memberView, personView, projectView, type ProjectRow, type UserRow } from '../schemas/serializers.ts';
+import { requiredText } from '../http/validation.ts';
 import {
   IdParams,
   InvitationParams,
@@ -41,9 +41,9 @@ import {
   ProjectWithCounts,
 } from '../schemas/shapes.ts';
 import { DEFAULT_PROJECT_COLOR } from '../schemas/codes.ts';
-import { perUserLimit } from '../writeLimits.ts';
-import { sendKept } from '../httpCache.ts';
-import { AnswerCache } from '../answerCache.ts';
+import { perUserLimit } from '../http/writeLimits.ts';
+import { sendKept } from '../http/httpCache.ts';
+import { AnswerCache } from '../http/answerCache.ts';
 
 const OWNER_STAYS = 'Delete the project or hand it over first.';
 

@@ -15,9 +15,9 @@ import {
   updateTask,
   updateTaskAtVersion,
 } from '../db/tasks.ts';
-import { HttpError, badRequest, notFound } from '../errors.ts';
+import { HttpError, badRequest, notFound } from '../http/errors.ts';
 import { newId } from '../ids.ts';
-import { taskViews, type ProjectRow, type TaskRow } from '../views.ts';
+import { taskViews, type ProjectRow, type TaskRow } from '../schemas/serializers.ts';
 import { checkTitle, cleanLabels, cleanSubtasks, dueDay } from '../taskFields.ts';
 import {
   CommentBody,
@@ -35,9 +35,9 @@ import {
   TaskChangesBody,
   TaskList,
 } from '../schemas/shapes.ts';
-import { perUserLimit } from '../writeLimits.ts';
-import { sendKept } from '../httpCache.ts';
-import { AnswerCache } from '../answerCache.ts';
+import { perUserLimit } from '../http/writeLimits.ts';
+import { sendKept } from '../http/httpCache.ts';
+import { AnswerCache } from '../http/answerCache.ts';
 import { DEFAULT_PRIORITY, DEFAULT_STATUS } from '../schemas/codes.ts';
 
 const RECENT_DONE_MS = 7 * 24 * 60 * 60 * 1000;

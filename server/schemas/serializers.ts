@@ -1,11 +1,11 @@
 /** Rows as stored, and the JSON shapes the client reads (references arrive populated). */
-import type { Db } from './db/database.ts';
-import type { MessageRow, ProjectRow, TaskRow, UserRow } from './db/schema.ts';
-import { usersByIds } from './db/accounts.ts';
-import { memberIdsOf, type InvitationRow } from './db/members.ts';
-import { projectsByIds } from './db/projects.ts';
-import { commentsOf, type CommentRow, type StoredSubtask } from './db/tasks.ts';
-import { filesByIds } from './db/files.ts';
+import type { Db } from '../db/database.ts';
+import type { MessageRow, ProjectRow, TaskRow, UserRow } from '../db/schema.ts';
+import { usersByIds } from '../db/accounts.ts';
+import { memberIdsOf, type InvitationRow } from '../db/members.ts';
+import { projectsByIds } from '../db/projects.ts';
+import { commentsOf, type CommentRow, type StoredSubtask } from '../db/tasks.ts';
+import { filesByIds } from '../db/files.ts';
 
 export type { MessageRow, ProjectRow, TaskRow, UserRow };
 

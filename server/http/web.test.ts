@@ -4,7 +4,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { mkdtempSync } from 'node:fs';
-import { startTestApp, type TestApp } from './testSupport.ts';
+import { startTestApp, type TestApp } from '../testSupport.ts';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { inlineScriptHashes, pickEncoding } from './web.ts';
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from './app.ts';
+import { buildApp } from '../app.ts';
 import { AnswerCache } from './answerCache.ts';
-import { startTestApp, TEST_DATABASE_URL, type TestApp, type TestUser } from './testSupport.ts';
+import { startTestApp, TEST_DATABASE_URL, type TestApp, type TestUser } from '../testSupport.ts';
 
 interface TaskView {
   _id: string;

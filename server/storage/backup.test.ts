@@ -4,8 +4,8 @@ import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, 
 import os from 'node:os';
 import path from 'node:path';
 import { backupDataDir, restoreDataDir, type Manifest } from './backup.ts';
-import { startTestApp, TEST_DATABASE_URL } from './testSupport.ts';
-import { buildApp } from './app.ts';
+import { startTestApp, TEST_DATABASE_URL } from '../testSupport.ts';
+import { buildApp } from '../app.ts';
 
 const tempDir = (name: string) => mkdtempSync(path.join(os.tmpdir(), `molvane-${name}-`));
 

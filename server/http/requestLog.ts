@@ -4,6 +4,7 @@
  * stack. Operators who collect the log get one JSON line per request instead (LOG_FORMAT=json, or any
  * output that is not a terminal).
  */
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 import { prettyFactory } from 'pino-pretty';
 
 export type LogFormat = 'json' | 'human';
@@ -28,4 +29,23 @@ export function humanLogStream(destination: { write(line: string): void }, color
         : String(entry[messageKey] ?? ''),
   });
   return { write: (line) => destination.write(prettify(line)) };
+}
+
+/**
+ * One structured line per request when it ends: method, route pattern, status and milliseconds. For a person
+ * at a terminal the app's own files are left out: one page load fetches dozens and would bury the API lines.
+ */
+export class OneLinePerRequest extends LogController {
+  constructor(private readonly apiOnly: boolean) {
+    super();
+  }
+
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (this.apiOnly && !error && !request.url.startsWith('/api/')) return;
+    const line = { method: request.method, route: request.routeOptions.url ?? null, status: reply.statusCode, ms: Math.round(reply.elapsedTime) };
+    if (error) request.log.error({ ...line, err: error }, 'request');
+    else request.log.info(line, 'request');
+  }
 }

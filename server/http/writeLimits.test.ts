@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type SharedProject, type TestApp, type TestUser } from './testSupport.ts';
+import { startTestApp, type SharedProject, type TestApp, type TestUser } from '../testSupport.ts';
 import { WRITE_WINDOW_MS, WRITES_PER_MINUTE, type WriteKind } from './writeLimits.ts';
 
 describe('per-user write limits', () => {

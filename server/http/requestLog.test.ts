@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { logFormatFrom } from './consoleLog.ts';
-import { startTestApp } from './testSupport.ts';
+import { logFormatFrom } from './requestLog.ts';
+import { startTestApp } from '../testSupport.ts';
 
 describe('the request log', () => {
   it('has one line per request with method, route, status and time, and no password, token, code or mail text', async () => {

@@ -3,8 +3,8 @@
  * own clock, with one counter per route and key.
  */
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
-import type { Db } from './db/database.ts';
-import { countHit } from './db/limits.ts';
+import type { Db } from '../db/database.ts';
+import { countHit } from '../db/limits.ts';
 
 type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void;
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { brotliDecompressSync } from 'node:zlib';
-import { startTestApp, type TestApp, type TestUser } from './testSupport.ts';
+import { startTestApp, type TestApp, type TestUser } from '../testSupport.ts';
 import { matchesEtag } from './httpCache.ts';
 
 describe('answers of the API on the wire', () => {

@@ -2,7 +2,7 @@
 import { unlinkSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import path from 'node:path';
-import type { AppContext } from './context.ts';
+import type { AppContext } from '../context.ts';
 
 export function tryUnlink(file: string): void {
   try {

@@ -6,7 +6,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { errorResponseBuilderContext } from '@fastify/rate-limit';
 import { tooMany } from './errors.ts';
-import type { Settings } from './settings.ts';
+import type { Settings } from '../settings.ts';
 
 export const WRITE_WINDOW_MS = 60_000;
 
