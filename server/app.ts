@@ -20,14 +20,18 @@ import { HttpError } from './http/errors.ts';
 import { humanLogStream, OneLinePerRequest } from './http/requestLog.ts';
 import { cleanBody, describeSchemaIssue, MAX_BODY_DEPTH, nestedDeeperThan } from './http/validation.ts';
 import { databaseStore } from './http/rateLimitStore.ts';
-import { accountRoutes, authRoutes } from './routes/auth.ts';
-import { invitationRoutes, projectRoutes } from './routes/projects.ts';
+import { authRoutes } from './routes/auth.ts';
+import { accountRoutes } from './routes/account.ts';
+import { projectRoutes } from './routes/projects.ts';
+import { invitationRoutes, projectInvitationRoutes } from './routes/invitations.ts';
 import { taskRoutes } from './routes/tasks.ts';
 import { overviewRoutes } from './routes/overview.ts';
 import { chatRoutes } from './routes/chat.ts';
 import { accountExportRoutes, importRoutes, projectExportRoutes } from './routes/transfers.ts';
 import { healthRoutes } from './routes/health.ts';
-import { downloadRoutes, fileLinkRoutes, removeLeftoverUploads, uploadRoutes } from './routes/files.ts';
+import { uploadRoutes } from './routes/uploads.ts';
+import { downloadRoutes, fileLinkRoutes } from './routes/downloads.ts';
+import { removeLeftoverUploads } from './storage/fileStore.ts';
 import { sessionPlugin } from './auth/session.ts';
 import { EventBus } from './eventBus.ts';
 import { eventRoutes, HEARTBEAT_MS } from './routes/events.ts';
@@ -83,8 +87,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     log: settings.log,
   });
   const ctx: AppContext = {
-    data: store.db,
-    dataKind: store.kind,
     settings,
     tokens: new Tokens(secret, settings.now),
     mailer:
@@ -131,7 +133,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
   app.decorateRequest('userId', '');
   app.decorateRequest('session', null);
-  await app.register(servicesPlugin, { services: ctx });
+  await app.register(servicesPlugin, { db: store.db, services: ctx });
   // Open streams never end by themselves: a stop ends them first, or it would wait for them for ever.
   app.addHook('preClose', async () => events.endAll());
   app.addHook('onClose', async () => {
@@ -215,6 +217,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         await signedIn.register(sessionPlugin);
         await signedIn.register(accountRoutes, { prefix: '/auth' });
         await signedIn.register(projectRoutes, { prefix: '/projects' });
+        await signedIn.register(projectInvitationRoutes, { prefix: '/projects' });
         await signedIn.register(importRoutes, { prefix: '/projects' });
         await signedIn.register(projectExportRoutes, { prefix: '/projects' });
         await signedIn.register(accountExportRoutes, { prefix: '/auth' });

@@ -4,10 +4,11 @@
  */
 import fp from 'fastify-plugin';
 import type { AppContext } from './context.ts';
+import type { Db } from './db/database.ts';
 
-export const servicesPlugin = fp<{ services: AppContext }>(
-  async (app, { services }) => {
-    app.decorate('db', services.data);
+export const servicesPlugin = fp<{ db: Db; services: AppContext }>(
+  async (app, { db, services }) => {
+    app.decorate('db', db);
     app.decorate('tokens', services.tokens);
     app.decorate('mailer', services.mailer);
     app.decorate('services', services);

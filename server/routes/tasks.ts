@@ -18,7 +18,7 @@ import {
 import { HttpError, badRequest, notFound } from '../http/errors.ts';
 import { newId } from '../ids.ts';
 import { taskViews, type ProjectRow, type TaskRow } from '../schemas/serializers.ts';
-import { checkTitle, cleanLabels, cleanSubtasks, dueDay } from '../taskFields.ts';
+import { checkTitle, cleanLabels, cleanSubtasks, dueDay } from '../domain/taskFields.ts';
 import {
   CommentBody,
   DoneBody,

@@ -21,8 +21,8 @@ import { readMolvane } from '../imports/molvane.ts';
 import type { ImportPlan } from '../imports/plan.ts';
 import { projectCsv, projectJson } from '../exports/projectExport.ts';
 import { accountJson } from '../exports/accountExport.ts';
-import { cleanFileName, contentDisposition } from './files.ts';
-import { PROJECT_NAME_MAX_CHARS, projectChanges } from './projects.ts';
+import { cleanFileName, contentDisposition } from '../http/fileNames.ts';
+import { PROJECT_NAME_MAX_CHARS, projectChanges } from '../domain/projectFields.ts';
 
 export const IMPORT_LIMIT_BYTES = 20 * 1024 * 1024;
 const DESCRIPTION_MAX_CHARS = (NewProjectBody.properties.description as { maxLength?: number }).maxLength as number;

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { repeatedBytes } from '../../scripts/lib/repeatedBytes.ts';
 import { startTestApp, type TestApp, type TestUser } from '../testSupport.ts';
-import { LINK_LIFETIME_MS, contentDisposition } from './files.ts';
+import { LINK_LIFETIME_MS } from './downloads.ts';
 
 const GIB = 1_073_741_824;
 const CHUNK = Buffer.alloc(1024 * 1024, 7);
@@ -202,13 +202,5 @@ describe('chat files', () => {
     expect((await t.request('GET', `/api${linkPath}`)).statusCode).toBe(200);
     await t.app.db.deleteFrom('project_members').where('project_id', '=', projectId).where('user_id', '=', member.id).execute();
     expect((await t.request('GET', `/api${linkPath}`)).statusCode).toBe(404);
-  });
-
-  it.each([
-    ['plain.txt', `attachment; filename="plain.txt"; filename*=UTF-8''plain.txt`],
-    ['naïve "quote".txt', `attachment; filename="na_ve _quote_.txt"; filename*=UTF-8''na%C3%AFve%20%22quote%22.txt`],
-    ["it's (1).txt", `attachment; filename="it's (1).txt"; filename*=UTF-8''it%27s%20%281%29.txt`],
-  ])('writes the download name %s with an ASCII fallback and the UTF-8 form', (name, header) => {
-    expect(contentDisposition(name)).toBe(header);
   });
 });

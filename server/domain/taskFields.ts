@@ -1,8 +1,8 @@
 /** The rules a task's own fields follow however the task arrives: typed in the editor or read from a file. */
-import { badRequest } from './http/errors.ts';
-import { newId } from './ids.ts';
-import { hasVisibleText, isCalendarDay } from './http/validation.ts';
-import type { StoredSubtask } from './db/tasks.ts';
+import { badRequest } from '../http/errors.ts';
+import { newId } from '../ids.ts';
+import { hasVisibleText, isCalendarDay } from '../http/validation.ts';
+import type { StoredSubtask } from '../db/tasks.ts';
 
 /** The day of a due date; a full time stamp is cut to its calendar day. */
 export function dueDay(value: string | null): string | null {
