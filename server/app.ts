@@ -11,7 +11,7 @@ import path from 'node:path';
 import { isPostgresUrl, openDatabase } from './db/database.ts';
 import { sessionUser } from './db/accounts.ts';
 import { SESSION_ENDED } from './auth/session.ts';
-import { NoResultError } from 'kysely';
+import { vanishedMeanwhile } from './db/vanished.ts';
 import { loadSecret, Tokens } from './auth/tokens.ts';
 import { outboxMailer, smtpMailer, type Mailer } from './mail.ts';
 import type { Settings } from './settings.ts';
@@ -44,16 +44,6 @@ const SHARED_LEFTOVER_AGE_MS = 24 * 60 * 60 * 1000;
 
 /** Room for every header of an upload with the longest caption and file name. */
 const UPLOAD_HEADER_BYTES = 64 * 1024;
-
-/**
- * A write that lost a race with a deletion: the row it changes is gone, or a row it names went before it
- * committed. Both databases say so in their own words.
- */
-function vanishedMeanwhile(error: unknown): boolean {
-  if (error instanceof NoResultError) return true;
-  const code = (error as { code?: unknown }).code;
-  return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
-}
 
 export interface BuildOptions {
   /** A mailer in place of SMTP or the outbox (tests). */
