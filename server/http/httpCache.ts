@@ -4,7 +4,7 @@
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { pickEncoding } from './web.ts';
-import type { AnswerCache, KeptAnswer } from './answerCache.ts';
+import type { AnswerCache } from './answerCache.ts';
 
 export const PRIVATE_REVALIDATE = 'private, no-cache';
 // Without a validator there is nothing to revalidate with, so a stored copy would only be a stale one.
@@ -31,12 +31,24 @@ export function matchesEtag(header: string | undefined, etag: string): boolean {
   return header.split(',').some((tag) => tag.trim() === '*' || bare(tag) === bare(etag));
 }
 
+/** The answer a route's response schema describes, read off the route's own reply. */
+type SchemaAnswer<Reply> = Reply extends { send(payload?: infer Answer): unknown } ? Answer : never;
+
 /**
- * Sends a kept answer with its ETag, or 304 when the request already holds that body; compressed copies come
- * from the cache, so an unchanged answer is serialized and compressed once however often it is read.
- * Weak, because compressed and plain answers share it.
+ * Sends the answer kept in `cache` under `key` for `stamp` (made by `build` and the route's serializer when
+ * none is kept) with its ETag, or 304 when the request already holds that body; compressed copies come from
+ * the cache, so an unchanged answer is serialized and compressed once however often it is read. The ETag is
+ * weak, because compressed and plain answers share it. `build` is typed by the route's response schema, so an
+ * answer that does not fit it fails the type check as a plain return would.
  */
-export function sendKept(request: FastifyRequest, reply: FastifyReply, cache: AnswerCache, answer: KeptAnswer) {
+export async function sendKept<Reply extends FastifyReply>(
+  request: FastifyRequest,
+  reply: Reply,
+  cache: AnswerCache,
+  kept: { key: string; stamp: number },
+  build: () => Promise<SchemaAnswer<Reply>>,
+) {
+  const answer = await cache.answer(kept.key, kept.stamp, async () => reply.serialize(await build()) as string);
   reply.header('etag', answer.etag).header('cache-control', PRIVATE_REVALIDATE);
   if (matchesEtag(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
   reply.type('application/json; charset=utf-8').header('vary', 'Accept-Encoding');

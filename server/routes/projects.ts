@@ -72,9 +72,9 @@ export const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const isOwner = project.owner_id === request.userId;
     // The owner's answer holds the invitations, so it is kept under the owner's own key.
     const key = isOwner ? `${project.id} owner ${request.userId}` : project.id;
-    const answer = await kept.answer(key, project.stamp, async () => {
+    return sendKept(request, reply, kept, { key, stamp: project.stamp }, async () => {
       const view = await projectView(db, project);
-      if (!isOwner) return reply.serialize(view) as string;
+      if (!isOwner) return view;
       // Only the owner sees who is still asked to join (and may withdraw it).
       const pending = await pendingInvitationsOf(db, project.id);
       const users = await usersByIds(db, pending.flatMap((row) => [row.user_id, row.invited_by]));
@@ -84,9 +84,8 @@ export const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (!invitee) return [];
         return [{ _id: row.id, user: memberView(invitee), invitedBy: personView(inviter), createdAt: row.created_at }];
       });
-      return reply.serialize({ ...view, invitations }) as string;
+      return { ...view, invitations };
     });
-    return sendKept(request, reply, kept, answer);
   });
 
   app.patch(

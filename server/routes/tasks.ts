@@ -97,10 +97,9 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: ProjectQuery, response: { 200: TaskList } } },
     async (request, reply) => {
       const project = await projectForMember(db, request.query.project, request.userId);
-      const list = await boards.answer(project.id, project.stamp, async () =>
-        reply.serialize(await taskViews(db, await tasksOfProject(db, project.id), new Map([[project.id, project]]))) as string,
+      return sendKept(request, reply, boards, { key: project.id, stamp: project.stamp }, async () =>
+        taskViews(db, await tasksOfProject(db, project.id), new Map([[project.id, project]])),
       );
-      return sendKept(request, reply, boards, list);
     },
   );
 
