@@ -5,7 +5,7 @@ import { joinedAt } from '../db/members.ts';
 import { projectsOf } from '../db/projects.ts';
 import { badRequest } from '../http/errors.ts';
 import { createMessage } from '../domain/messages.ts';
-import { embeddedProject, messageViews, type MessageRow } from '../schemas/serializers.ts';
+import { embeddedProject, messageViews, type MessageRecord } from '../schemas/serializers.ts';
 import { Message, MessageBody, MessageList, MessagesQuery, ProjectIdParams, UnreadList } from '../schemas/shapes.ts';
 import { perUserLimit } from '../http/writeLimits.ts';
 
@@ -25,7 +25,7 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const project = await projectForMember(db, request.params.projectId, request.userId);
-      let rows: MessageRow[];
+      let rows: MessageRecord[];
       if (request.query.after !== undefined) {
         const after = Date.parse(request.query.after);
         if (!Number.isFinite(after)) throw badRequest('After must be a time stamp.');

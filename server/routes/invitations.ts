@@ -17,7 +17,7 @@ import {
 import { projectById } from '../db/projects.ts';
 import { HttpError, badRequest, notFound } from '../http/errors.ts';
 import { newId } from '../ids.ts';
-import { invitationViews, type UserRow } from '../schemas/serializers.ts';
+import { invitationViews, type UserRecord } from '../schemas/serializers.ts';
 import { IdParams, Invitation, InvitationParams, InviteBody, MessageReply } from '../schemas/shapes.ts';
 import { perUserLimit } from '../http/writeLimits.ts';
 
@@ -58,7 +58,7 @@ export const projectInvitationRoutes: FastifyPluginAsyncTypebox = async (app) =>
     async (request, reply) => {
       const project = await projectForMember(db, request.params.id, request.userId);
       const { lookup, identifier } = request.body;
-      let invitee: UserRow | undefined;
+      let invitee: UserRecord | undefined;
       if (lookup === 'username') {
         const username = identifier.trim().replace(/^@/, '');
         if (!username) throw badRequest('Enter a username.');

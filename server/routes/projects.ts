@@ -7,7 +7,7 @@ import { newId } from '../ids.ts';
 import { deleteStoredFiles } from '../storage/fileStore.ts';
 import { endMembership, memberIdsOf, pendingInvitationsOf } from '../db/members.ts';
 import { createProject, deleteProjects, projectsOf, taskCountsOf, updateProjectFields } from '../db/projects.ts';
-import { memberView, personView, projectView, type ProjectRow } from '../schemas/serializers.ts';
+import { memberView, personView, projectView, type ProjectRecord } from '../schemas/serializers.ts';
 import { projectChanges } from '../domain/projectFields.ts';
 import {
   IdParams,
@@ -33,7 +33,7 @@ export const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const kept = new AnswerCache();
 
   /** Tells the person who is out, then the rest of the project: its members and the tasks that lost them. */
-  async function membershipEnded(project: ProjectRow, userId: string, unassigned: { id: string; version: number }[]) {
+  async function membershipEnded(project: ProjectRecord, userId: string, unassigned: { id: string; version: number }[]) {
     await ctx.events.raise({ kind: 'access-ended', project: project.id, name: project.name, users: [userId] });
     await ctx.events.raise({ kind: 'project', project: project.id });
     for (const task of unassigned) await ctx.events.raise({ kind: 'task', project: project.id, id: task.id, version: task.version });

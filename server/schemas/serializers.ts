@@ -1,16 +1,16 @@
-/** Rows as stored, and the JSON shapes the client reads (references arrive populated). */
+/** The JSON shapes the client reads, made from the records as stored (references arrive populated). */
 import type { Db } from '../db/database.ts';
-import type { MessageRow, ProjectRow, TaskRow, UserRow } from '../db/schema.ts';
+import type { MessageRecord, ProjectRecord, TaskRecord, UserRecord } from '../db/schema.ts';
 import { usersByIds } from '../db/accounts.ts';
-import { memberIdsOf, type InvitationRow } from '../db/members.ts';
+import { memberIdsOf, type InvitationRecord } from '../db/members.ts';
 import { projectsByIds } from '../db/projects.ts';
-import { commentsOf, type CommentRow, type StoredSubtask } from '../db/tasks.ts';
+import { commentsOf, type CommentRecord, type StoredSubtask } from '../db/tasks.ts';
 import { filesByIds } from '../db/files.ts';
 
-export type { MessageRow, ProjectRow, TaskRow, UserRow };
+export type { MessageRecord, ProjectRecord, TaskRecord, UserRecord };
 
 /** The signed-in form. */
-export function selfView(user: UserRow) {
+export function selfView(user: UserRecord) {
   return {
     id: user.id,
     name: user.name,
@@ -24,7 +24,7 @@ export function selfView(user: UserRow) {
 }
 
 /** Owner and members of a project: with e-mail and picture. */
-export function memberView(user: UserRow) {
+export function memberView(user: UserRecord) {
   return {
     _id: user.id,
     name: user.name,
@@ -38,12 +38,12 @@ export function memberView(user: UserRow) {
  * Assignees, comment authors and chat senders: name only. Pictures (up to 60 kB each) are left out here
  * so that long task lists and chats stay small; the screens draw them from the project's member list.
  */
-export function personView(user: UserRow | undefined) {
+export function personView(user: UserRecord | undefined) {
   return user ? { _id: user.id, name: user.name } : null;
 }
 
 /** The full project: owner and members (the owner is not among the members). */
-export async function projectView(db: Db, project: ProjectRow) {
+export async function projectView(db: Db, project: ProjectRecord) {
   const ids = await memberIdsOf(db, project.id);
   const users = await usersByIds(db, [project.owner_id, ...ids]);
   const owner = users.get(project.owner_id);
@@ -63,7 +63,7 @@ export async function projectView(db: Db, project: ProjectRow) {
 }
 
 /** Invitations as their invitee reads them; one whose project is gone meanwhile is left out. */
-export async function invitationViews(db: Db, rows: InvitationRow[]) {
+export async function invitationViews(db: Db, rows: InvitationRecord[]) {
   const projects = await projectsByIds(db, rows.map((row) => row.project_id));
   const users = await usersByIds(db, rows.map((row) => row.invited_by));
   return rows.flatMap((row) => {
@@ -81,7 +81,7 @@ export async function invitationViews(db: Db, rows: InvitationRow[]) {
   });
 }
 
-export function embeddedProject(project: Pick<ProjectRow, 'id' | 'name' | 'color'>) {
+export function embeddedProject(project: Pick<ProjectRecord, 'id' | 'name' | 'color'>) {
   return { _id: project.id, name: project.name, color: project.color };
 }
 
@@ -91,10 +91,10 @@ export function dueDateView(day: string | null): string | null {
 }
 
 /** Whole tasks with their project, assignee, checklist and comments, in the order given. */
-export async function taskViews(db: Db, rows: TaskRow[], projects?: Map<string, ProjectRow>) {
+export async function taskViews(db: Db, rows: TaskRecord[], projects?: Map<string, ProjectRecord>) {
   if (rows.length === 0) return [];
   const projectMap = projects ?? (await projectsByIds(db, rows.map((row) => row.project_id)));
-  const comments = new Map<string, CommentRow[]>();
+  const comments = new Map<string, CommentRecord[]>();
   for (const comment of await commentsOf(db, rows.map((row) => row.id))) {
     const list = comments.get(comment.task_id) ?? [];
     list.push(comment);
@@ -134,7 +134,7 @@ export async function taskViews(db: Db, rows: TaskRow[], projects?: Map<string, 
   });
 }
 
-export async function messageViews(db: Db, rows: MessageRow[]) {
+export async function messageViews(db: Db, rows: MessageRecord[]) {
   const users = await usersByIds(db, rows.map((row) => row.sender_id));
   const files = await filesByIds(db, rows.map((row) => row.file_id));
   return rows.map((row) => {
