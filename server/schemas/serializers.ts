@@ -6,11 +6,13 @@ import { memberIdsOf, type InvitationRecord } from '../db/members.ts';
 import { projectsByIds } from '../db/projects.ts';
 import { commentsOf, type CommentRecord, type StoredSubtask } from '../db/tasks.ts';
 import { filesByIds } from '../db/files.ts';
+import type { Static } from 'typebox';
+import type { Invitation, Member, Message, Person, Project, ProjectRef, SelfUser, Task } from './shapes.ts';
 
 export type { MessageRecord, ProjectRecord, TaskRecord, UserRecord };
 
 /** The signed-in form. */
-export function selfView(user: UserRecord) {
+export function selfView(user: UserRecord): Static<typeof SelfUser> {
   return {
     id: user.id,
     name: user.name,
@@ -24,7 +26,7 @@ export function selfView(user: UserRecord) {
 }
 
 /** Owner and members of a project: with e-mail and picture. */
-export function memberView(user: UserRecord) {
+export function memberView(user: UserRecord): Static<typeof Member> {
   return {
     _id: user.id,
     name: user.name,
@@ -38,12 +40,12 @@ export function memberView(user: UserRecord) {
  * Assignees, comment authors and chat senders: name only. Pictures (up to 60 kB each) are left out here
  * so that long task lists and chats stay small; the screens draw them from the project's member list.
  */
-export function personView(user: UserRecord | undefined) {
+export function personView(user: UserRecord | undefined): Static<typeof Person> {
   return user ? { _id: user.id, name: user.name } : null;
 }
 
 /** The full project: owner and members (the owner is not among the members). */
-export async function projectView(db: Db, project: ProjectRecord) {
+export async function projectView(db: Db, project: ProjectRecord): Promise<Static<typeof Project>> {
   const ids = await memberIdsOf(db, project.id);
   const users = await usersByIds(db, [project.owner_id, ...ids]);
   const owner = users.get(project.owner_id);
@@ -63,7 +65,7 @@ export async function projectView(db: Db, project: ProjectRecord) {
 }
 
 /** Invitations as their invitee reads them; one whose project is gone meanwhile is left out. */
-export async function invitationViews(db: Db, rows: InvitationRecord[]) {
+export async function invitationViews(db: Db, rows: InvitationRecord[]): Promise<Static<typeof Invitation>[]> {
   const projects = await projectsByIds(db, rows.map((row) => row.project_id));
   const users = await usersByIds(db, rows.map((row) => row.invited_by));
   return rows.flatMap((row) => {
@@ -81,7 +83,7 @@ export async function invitationViews(db: Db, rows: InvitationRecord[]) {
   });
 }
 
-export function embeddedProject(project: Pick<ProjectRecord, 'id' | 'name' | 'color'>) {
+export function embeddedProject(project: Pick<ProjectRecord, 'id' | 'name' | 'color'>): Static<typeof ProjectRef> {
   return { _id: project.id, name: project.name, color: project.color };
 }
 
@@ -91,7 +93,7 @@ export function dueDateView(day: string | null): string | null {
 }
 
 /** Whole tasks with their project, assignee, checklist and comments, in the order given. */
-export async function taskViews(db: Db, rows: TaskRecord[], projects?: Map<string, ProjectRecord>) {
+export async function taskViews(db: Db, rows: TaskRecord[], projects?: Map<string, ProjectRecord>): Promise<Static<typeof Task>[]> {
   if (rows.length === 0) return [];
   const projectMap = projects ?? (await projectsByIds(db, rows.map((row) => row.project_id)));
   const comments = new Map<string, CommentRecord[]>();
@@ -134,7 +136,7 @@ export async function taskViews(db: Db, rows: TaskRecord[], projects?: Map<strin
   });
 }
 
-export async function messageViews(db: Db, rows: MessageRecord[]) {
+export async function messageViews(db: Db, rows: MessageRecord[]): Promise<Static<typeof Message>[]> {
   const users = await usersByIds(db, rows.map((row) => row.sender_id));
   const files = await filesByIds(db, rows.map((row) => row.file_id));
   return rows.map((row) => {
