@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { databaseAnswers, openDatabase } from './db/database.ts';
-import { startTestApp } from './testSupport.ts';
+import { databaseAnswers, openDatabase } from '../db/database.ts';
+import { startTestApp } from '../testSupport.ts';
 
 describe('the health route', () => {
   it('answers ok without a session while the database answers, and says nothing more', async () => {
