@@ -2,23 +2,21 @@
  * Builds the whole server from settings: the JSON API under /api and the web host for the built client.
  * Tests call buildApp with a temp data dir; main.ts calls it with the environment.
  */
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import compress from '@fastify/compress';
 import { constants as zlibConstants } from 'node:zlib';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { isPostgresUrl, openDatabase } from './db/database.ts';
-import { sessionUser } from './db/accounts.ts';
-import { SESSION_ENDED } from './auth/session.ts';
-import { vanishedMeanwhile } from './db/vanished.ts';
 import { loadSecret, Tokens } from './auth/tokens.ts';
 import { outboxMailer, smtpMailer, type Mailer } from './mail.ts';
 import type { Settings } from './settings.ts';
 import type { AppContext } from './context.ts';
 import { HttpError } from './http/errors.ts';
 import { humanLogStream, OneLinePerRequest } from './http/requestLog.ts';
-import { cleanBody, describeSchemaIssue, MAX_BODY_DEPTH, nestedDeeperThan } from './http/validation.ts';
+import { cleanBody } from './http/validation.ts';
+import { answerErrorsAsJson, readJsonBodies } from './http/jsonApi.ts';
 import { databaseStore } from './http/rateLimitStore.ts';
 import { authRoutes } from './routes/auth.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -131,46 +129,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await store.close();
   });
 
-  // An empty body counts as no body, so POSTs without data work whatever their Content-Type says.
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const text = String(body);
-    if (text.trim() === '') return done(null, undefined);
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      return done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
-    }
-    // The cleaning and the schemas walk a body by recursion, which a few kilobytes nested thousands deep would overflow.
-    if (nestedDeeperThan(parsed, MAX_BODY_DEPTH)) return done(new HttpError(400, 'The request body is nested too deeply.'), undefined);
-    done(null, parsed);
-  });
-
-  app.setErrorHandler(async (error: FastifyError | HttpError, request, reply) => {
-    // A signed-in request whose account was deleted while it ran (its own deletion racing its writes) is
-    // answered as any request of a deleted account is, whatever it then ran into.
-    if (request.userId && !(error instanceof HttpError && error.statusCode === 401) && !(await sessionUser(store.db, request.userId))) {
-      return reply.code(401).send({ message: SESSION_ENDED });
-    }
-    if (vanishedMeanwhile(error)) return reply.code(404).send({ message: 'This no longer exists. Please reload and try again.' });
-    if (error instanceof HttpError) {
-      return reply.code(error.statusCode).headers(error.headers).send({ message: error.message, ...error.extra });
-    }
-    const fastifyError = error as FastifyError;
-    if (fastifyError.validation) {
-      const issue = fastifyError.validation[0];
-      return reply.code(400).send({ message: describeSchemaIssue(issue as never, fastifyError.validationContext ?? 'body') });
-    }
-    const status = fastifyError.statusCode ?? 500;
-    if (status === 413) return reply.code(413).send({ message: 'The request is too large.' });
-    if (status === 415) return reply.code(415).send({ message: 'This kind of request body is not accepted here.' });
-    if (status >= 400 && status < 500) {
-      return reply.code(status).send({ message: status === 429 ? 'Too many requests. Please wait a moment and try again.' : 'The request is not valid.' });
-    }
-    request.log.error({ err: fastifyError, method: request.method, route: request.routeOptions.url ?? null }, 'request failed');
-    return reply.code(500).send({ message: 'Something went wrong on our side. Please try again.' });
-  });
+  readJsonBodies(app);
+  answerErrorsAsJson(app);
 
   await app.register(rateLimit, {
     global: false,
