@@ -21,9 +21,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The app's database (SQLite or PostgreSQL), through the query builder: the one handle routes use. */
     db: Db;
-    tokens: Tokens;
-    mailer: Mailer;
-    /** Settings, clock, files folder and keys, for the resource plugins. */
+    /** Settings, clock, token signer, mailer, files folder, keys and events, for the resource plugins. */
     services: AppContext;
   }
   interface FastifyContextConfig {
