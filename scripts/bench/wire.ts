@@ -12,7 +12,7 @@ import fastifyStatic from '@fastify/static';
 import { chromium, type Browser } from '@playwright/test';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
-import { precompress } from '../precompress.mjs';
+import { precompress } from '../precompress.ts';
 import { TASK_STATUSES } from '../../src/core/records.ts';
 import { buildClient, chromiumPath, startServer } from './harness';
 
