@@ -53,6 +53,8 @@ test.describe('the Clear button of the filters stays on the line of the other fi
       await page.goto(`/projects/${projectId}`);
       const column = page.getByRole('region', { name: 'To Do', exact: true });
       await expect(column).toContainText('Something else');
+      // On a phone the filters stand folded behind one control until it is opened.
+      if (width < 640) await page.getByRole('button', { name: 'Filters' }).click();
       const before = (await column.boundingBox())!.y;
 
       await page.getByPlaceholder('Filter tasks...').fill('saturday');

@@ -164,6 +164,8 @@ test('at phone size a long member name keeps the assignee filter inside the scre
   await page.setViewportSize({ width: 375, height: 812 });
   await signIn(page, owner.token);
   await page.goto(`/projects/${project}`);
+  // The filters stand folded behind one control on a phone.
+  await page.getByRole('button', { name: 'Filters' }).click();
   const filter = page.getByRole('combobox', { name: 'Filter by assignee' });
   await expect(filter).toBeVisible();
   const box = (await filter.boundingBox())!;

@@ -266,6 +266,7 @@ describe('user menu and share dialog', () => {
 
   test.each([
     { when: 'the copy command works', command: () => true, label: 'Copied' },
+    { when: 'the copy command refuses', command: () => false, label: 'Copy' },
     {
       when: 'the copy command raises',
       command: () => {

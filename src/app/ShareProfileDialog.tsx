@@ -1,37 +1,12 @@
 import { Check, Copy, X } from 'lucide-react';
-import { isNativeShell, SITE_ORIGIN } from '../shared/platform';
+import { isNativeShell } from '../shared/platform';
+import { copyText, shareOrigin } from '../shared/shareLink';
 import Modal from '../shared/Modal';
 
-/**
- * The link another user pastes into a board's members box to invite this user. Inside the native
- * shell the page's own origin is not a public address, so the site's is used there.
- */
+/** The link another user pastes into a board's members box to invite this user. */
 export function profileLink(profileId: string | null | undefined, native = isNativeShell()): string {
   if (!profileId) return '';
-  const origin = native ? SITE_ORIGIN : window.location.origin;
-  return `${origin}/profile/${profileId}`;
-}
-
-/** Writes the text to the clipboard, through the page's copy command where there is no clipboard service. */
-export async function copyText(text: string): Promise<void> {
-  if (navigator.clipboard && typeof navigator.clipboard.writeText === 'function') {
-    await navigator.clipboard.writeText(text);
-    return;
-  }
-  const area = document.createElement('textarea');
-  area.value = text;
-  area.setAttribute('readonly', '');
-  area.style.position = 'fixed';
-  area.style.top = '0';
-  area.style.left = '-9999px';
-  area.style.opacity = '0';
-  document.body.appendChild(area);
-  try {
-    area.select();
-    document.execCommand('copy');
-  } finally {
-    area.remove();
-  }
+  return `${shareOrigin(native)}/profile/${profileId}`;
 }
 
 interface ShareProfileDialogProps {

@@ -32,6 +32,8 @@ const VIEWS = [
 type EditorRequest = { seq: number; task: Task } | { seq: number; task?: undefined; status: TaskStatus; dueDate: string };
 
 const HEADER_PEOPLE = 5;
+/** A column must scroll this much further than it shows before the header folds for it, so the room it gains cannot end the scroll. */
+const FOLD_ROOM_PX = 160;
 const NO_MEMBERS: UserRef[] = [];
 
 export default function BoardScreen() {
@@ -48,6 +50,12 @@ export default function BoardScreen() {
   const [membersOpen, setMembersOpen] = useState(false);
   const [invite, setInvite] = useState<InviteForm>(EMPTY_INVITE);
   const [chatOpen, setChatOpen] = useState(false);
+  // Below the medium breakpoint the header folds to its title and buttons while the cards of a column are scrolled down.
+  const [folded, setFolded] = useState(false);
+  const cardsScrolled = useCallback(
+    (zone: HTMLElement) => setFolded((was) => zone.scrollTop > 0 && (was || zone.scrollHeight - zone.clientHeight > FOLD_ROOM_PX)),
+    [],
+  );
   const chatButton = useRef<HTMLButtonElement>(null);
   const [edit, setEdit] = useState<{ form: NewProject; error: string; busy: boolean } | null>(null);
   const isOwner = Boolean(project && meId && project.owner?._id === meId);
@@ -121,6 +129,8 @@ export default function BoardScreen() {
     if (next.toString() !== searchParams.toString()) setSearchParams(next, { replace: true });
   }, [searchParams, setSearchParams, tasks, openTask]);
 
+  const fold = folded && view === 'kanban' ? 'max-md:hidden ' : '';
+
   if (!project) {
     return <Spinner label="Loading" className="min-h-[60vh]" />;
   }
@@ -133,12 +143,12 @@ export default function BoardScreen() {
         <Link to="/projects" aria-label="Back to projects" className="rounded-lg p-2 text-slate-600 hover:bg-slate-100 hover:text-slate-900">
           <ArrowLeft aria-hidden="true" className="h-5 w-5" />
         </Link>
-        <span aria-hidden="true" className="flex h-10 w-10 shrink-0 items-center justify-center rounded-xl" style={{ backgroundColor: tint(project.color) }}>
+        <span aria-hidden="true" className={`h-10 w-10 shrink-0 items-center justify-center rounded-xl ${fold}flex`} style={{ backgroundColor: tint(project.color) }}>
           <span className="h-4 w-4 rounded" style={{ backgroundColor: project.color }} />
         </span>
         <div className="min-w-0 flex-1">
           <h1 className="truncate text-xl font-semibold text-slate-900">{project.name}</h1>
-          {project.description ? <p className="truncate text-sm text-slate-600">{project.description}</p> : null}
+          {project.description ? <p className={`truncate text-sm text-slate-600 ${fold}`}>{project.description}</p> : null}
         </div>
         <ExportMenu projectId={project._id} />
         <div className="hidden -space-x-2 sm:flex" aria-label="People">
@@ -184,7 +194,8 @@ export default function BoardScreen() {
         </div>
       </header>
 
-      <div className="flex flex-wrap items-center gap-3">
+      {/* On a phone the tabs sit tighter, so the filters' fold fits in their row. */}
+      <div className="flex flex-wrap items-center gap-2 sm:gap-3">
         <div role="tablist" aria-label="Board view" className="inline-flex rounded-lg bg-slate-100 p-1">
           {VIEWS.map(({ code, label, Icon }) => (
             <button
@@ -193,7 +204,7 @@ export default function BoardScreen() {
               role="tab"
               aria-selected={view === code}
               onClick={() => setView(code)}
-              className={`inline-flex items-center gap-1.5 rounded-md px-3 py-1.5 text-sm font-medium ${view === code ? 'bg-white text-indigo-700 shadow-sm' : 'text-slate-700 hover:text-slate-900'}`}
+              className={`inline-flex items-center gap-1 rounded-md px-2 py-1.5 text-sm font-medium sm:gap-1.5 sm:px-3 ${view === code ? 'bg-white text-indigo-700 shadow-sm' : 'text-slate-700 hover:text-slate-900'}`}
             >
               <Icon aria-hidden="true" className="h-4 w-4" />
               {label}
@@ -203,7 +214,9 @@ export default function BoardScreen() {
         <FilterBar filters={filters} onChange={changeFilters} members={members} shown={filtered.length} total={tasks.length} />
       </div>
 
-      {view === 'kanban' && <KanbanView tasks={tasks} filtered={filtered} onAdd={createIn} onOpen={openTask} onMove={moveTask} onHold={hold} />}
+      {view === 'kanban' && (
+        <KanbanView tasks={tasks} filtered={filtered} onAdd={createIn} onOpen={openTask} onMove={moveTask} onHold={hold} onCardsScroll={cardsScrolled} folded={folded} />
+      )}
       {view === 'list' && <ListView tasks={filtered} onOpen={openTask} onMove={moveTask} />}
       {view === 'calendar' && <CalendarView tasks={filtered} onOpen={openTask} onCreateOn={createOn} />}
 

@@ -11,14 +11,19 @@ function commentTime(iso: string): string {
   return `${formatShortDate(iso)}, ${formatTime(iso)}`;
 }
 
+const NO_COMMENTS: TaskComment[] = [];
+
 interface CommentsSectionProps {
   task: Task;
   onTaskUpdated: (task: Task) => void;
 }
 
-/** The comments of a saved task and the field that adds one; a comment is sent at once, apart from the editor's save. */
+/**
+ * The comments of a saved task and the field that adds one; a comment is sent at once, apart from the
+ * editor's save. They are the task's as the board now holds it, so a teammate's comment shows as it arrives.
+ */
 export default function CommentsSection({ task, onTaskUpdated }: CommentsSectionProps) {
-  const [comments, setComments] = useState<TaskComment[]>(() => task.comments ?? []);
+  const comments = task.comments ?? NO_COMMENTS;
   const [commentText, setCommentText] = useState('');
   const commentOnce = useOnePress();
 
@@ -27,7 +32,6 @@ export default function CommentsSection({ task, onTaskUpdated }: CommentsSection
     commentOnce(() =>
       addComment(task._id, commentText).then(
         (updated) => {
-          setComments(updated.comments ?? []);
           onTaskUpdated(updated);
           setCommentText('');
         },

@@ -12,6 +12,7 @@ import {
   useSensor,
   useSensors,
   type Announcements,
+  type CollisionDetection,
   type DraggableSyntheticListeners,
   type DragEndEvent,
   type DragStartEvent,
@@ -70,13 +71,14 @@ interface ColumnProps {
   onAdd: (status: TaskStatus) => void;
   onOpen: (task: Task) => void;
   onPress: (id: string, event: PressEvent) => void;
+  onCardsScroll?: (zone: HTMLElement) => void;
 }
 
 /**
  * One column. Its cards scroll inside it and only those in and near its visible part are drawn; the
  * list still tells assistive technology its real length and each card's place in it.
  */
-const KanbanColumn = memo(function KanbanColumn({ column, tasks, draggingId, onAdd, onOpen, onPress }: ColumnProps) {
+const KanbanColumn = memo(function KanbanColumn({ column, tasks, draggingId, onAdd, onOpen, onPress, onCardsScroll }: ColumnProps) {
   if (RENDER_COUNTS) countRender('column');
   const { setNodeRef, isOver } = useDroppable({ id: column.code });
   const zone = useRef<HTMLDivElement | null>(null);
@@ -177,6 +179,7 @@ const KanbanColumn = memo(function KanbanColumn({ column, tasks, draggingId, onA
         onFocus={onFocus}
         onBlur={onBlur}
         onKeyDown={onKeyDown}
+        onScroll={onCardsScroll && ((event) => onCardsScroll(event.currentTarget))}
         className={`min-h-32 flex-1 overflow-y-auto overscroll-contain rounded-b-xl [scrollbar-width:thin] ${isOver ? 'bg-indigo-50 outline-2 outline-indigo-300' : ''}`}
       >
         {tasks.length === 0 ? (
@@ -231,6 +234,20 @@ function LentDraggable({ pressed, listeners }: { pressed: Pressed; listeners: Re
   return null;
 }
 
+/**
+ * The column under the finger or pointer is the one a card lands in. A finger at the screen's very edge is
+ * beyond the row's own sides, in the page's margin: it counts as at the row's edge, over the column shown there.
+ */
+function columnUnderPointer(row: RefObject<HTMLElement | null>): CollisionDetection {
+  return (args) => {
+    const box = row.current?.getBoundingClientRect();
+    const point = args.pointerCoordinates;
+    if (!box || !point) return pointerWithin(args);
+    const x = Math.min(Math.max(point.x, box.left), box.right - 1);
+    return pointerWithin({ ...args, pointerCoordinates: { x, y: point.y } });
+  };
+}
+
 // Columns move and scroll while a card is dragged (the row steps sideways, a column scrolls under it):
 // their places are measured afresh at every move, four rectangles.
 const MEASURING = { droppable: { strategy: MeasuringStrategy.Always } };
@@ -244,15 +261,20 @@ interface KanbanViewProps {
   onMove: (task: Task, status: TaskStatus) => void;
   /** The card being dragged, then none once it is dropped (after any move); teammates' changes to it wait. */
   onHold?: (id: string | null) => void;
+  /** A column's cards scrolled, with the column's scrolling zone. */
+  onCardsScroll?: (zone: HTMLElement) => void;
+  /** The board's header is folded while cards scroll: the hint goes with it. */
+  folded?: boolean;
 }
 
-export default function KanbanView({ tasks, filtered, onAdd, onOpen, onMove, onHold }: KanbanViewProps) {
+export default function KanbanView({ tasks, filtered, onAdd, onOpen, onMove, onHold, onCardsScroll, folded = false }: KanbanViewProps) {
   const columns = useColumns(filtered);
   const [dragged, setDragged] = useState<Task | null>(null);
   const [pressed, setPressed] = useState<Pressed | null>(null);
   const pressedRef = useRef<Pressed | null>(null);
   const listeners = useRef<DraggableSyntheticListeners>(undefined);
   const row = useRowScroll();
+  const collisionDetection = useMemo(() => columnUnderPointer(row.ref), [row.ref]);
 
   // Lends the draggable to the pressed card (drawn at once, so the kit knows the card), then hands
   // it the press so its sensors can start a drag once the card is held or moved far enough.
@@ -308,8 +330,7 @@ export default function KanbanView({ tasks, filtered, onAdd, onOpen, onMove, onH
   return (
     <DndContext
       sensors={sensors}
-      // The column under the finger or pointer is the one a card lands in.
-      collisionDetection={pointerWithin}
+      collisionDetection={collisionDetection}
       measuring={MEASURING}
       autoScroll={row.kitAutoScroll}
       onDragStart={onDragStart}
@@ -323,7 +344,7 @@ export default function KanbanView({ tasks, filtered, onAdd, onOpen, onMove, onH
         screenReaderInstructions: { draggable: 'Press and hold, or drag with the mouse, to move this task to another column. Open it to change its status from the keyboard.' },
       }}
     >
-      <p className="mb-2 shrink-0 text-xs text-slate-600 md:hidden">Swipe to see more columns · press and hold a card to move it</p>
+      <p className={`mb-2 shrink-0 text-xs text-slate-600 md:hidden ${folded ? 'hidden' : ''}`}>Swipe to see more columns · press and hold a card to move it</p>
       <div className="relative flex min-h-80 flex-1 flex-col">
         <div
           ref={row.ref}
@@ -340,6 +361,7 @@ export default function KanbanView({ tasks, filtered, onAdd, onOpen, onMove, onH
               onAdd={onAdd}
               onOpen={onOpen}
               onPress={onPress}
+              onCardsScroll={onCardsScroll}
             />
           ))}
         </div>

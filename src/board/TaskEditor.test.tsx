@@ -1,6 +1,7 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
+import { useState } from 'react';
 import { describe, expect, test, vi } from 'vitest';
 import type { Task } from '../core/records';
 import { apiUrl, server } from '../test/msw';
@@ -10,9 +11,18 @@ import { ann, bob, task } from '../test/records';
 import { SUCCESS_PATTERN_MS as SUCCESS, TAP_PATTERN_MS as TAP } from '../core/haptics';
 import { recordVibrations } from '../test/vibration';
 
+/** The editor as the board holds it: a task handed over as updated comes back to it as its task. */
 function openEditor(props: Partial<TaskEditorProps> = {}) {
   const callbacks = { onClose: vi.fn(), onTaskUpdated: vi.fn(), onSaved: vi.fn() };
-  render(<TaskEditor projectId="p1" members={[ann, bob]} {...callbacks} {...props} />);
+  function Board() {
+    const [current, setCurrent] = useState(props.task);
+    const updated = (next: Task) => {
+      callbacks.onTaskUpdated(next);
+      setCurrent(next);
+    };
+    return <TaskEditor projectId="p1" members={[ann, bob]} {...callbacks} {...props} task={current} onTaskUpdated={updated} />;
+  }
+  render(<Board />);
   return callbacks;
 }
 
@@ -148,6 +158,18 @@ describe('checklist limits', () => {
   });
 });
 
+test("a new task's own defaults are no change; a typed title is", async () => {
+  const confirm = vi.spyOn(window, 'confirm').mockReturnValue(false);
+  const { onClose } = openEditor({ defaultStatus: 'review', defaultDueDate: '2025-03-31' });
+  await userEvent.click(screen.getByRole('button', { name: 'Close' }));
+  expect(onClose).toHaveBeenCalledTimes(1);
+  await userEvent.type(field('Title'), 'Ship');
+  await userEvent.click(screen.getByRole('button', { name: 'Close' }));
+  expect(confirm).toHaveBeenCalledWith('Discard your changes?');
+  expect(onClose).toHaveBeenCalledTimes(1);
+  confirm.mockRestore();
+});
+
 describe('edit mode', () => {
   const editing = task({
     _id: 'e1',
@@ -270,12 +292,60 @@ describe('edit mode', () => {
     confirm.mockRestore();
   });
 
-  test('Escape does not close it; the close button does', async () => {
+  test('Escape does not close it; the close button does, at once while nothing is changed', async () => {
+    const confirm = vi.spyOn(window, 'confirm');
     const { onClose } = openEditor({ task: editing });
     await userEvent.keyboard('{Escape}');
     expect(onClose).not.toHaveBeenCalled();
     await userEvent.click(screen.getByRole('button', { name: 'Close' }));
     expect(onClose).toHaveBeenCalled();
+    expect(confirm).not.toHaveBeenCalled();
+    confirm.mockRestore();
+  });
+
+  test.each<[string, (user: ReturnType<typeof userEvent.setup>) => Promise<void>]>([
+    ['a typed title', (user) => user.type(field('Title'), '!')],
+    ['a new status', (user) => user.selectOptions(field('Status'), 'done')],
+    ['a removed checklist item', (user) => user.click(screen.getByRole('button', { name: 'Remove "Two"' }))],
+    ['a new checklist item', (user) => user.type(screen.getByPlaceholderText('Add a checklist item...'), 'Five{Enter}')],
+  ])('with %s the close button asks first, and a "no" keeps the dialog', async (_, change) => {
+    const user = userEvent.setup();
+    const confirm = vi.spyOn(window, 'confirm').mockReturnValueOnce(false).mockReturnValueOnce(true);
+    const { onClose } = openEditor({ task: editing });
+    await change(user);
+    await user.click(screen.getByRole('button', { name: 'Close' }));
+    expect(confirm).toHaveBeenCalledWith('Discard your changes?');
+    expect(onClose).not.toHaveBeenCalled();
+    await user.click(screen.getByRole('button', { name: 'Close' }));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    confirm.mockRestore();
+  });
+
+  test('labels spaced differently, and a typed change undone, are no changes', async () => {
+    const confirm = vi.spyOn(window, 'confirm');
+    const { onClose } = openEditor({ task: editing });
+    const labels = screen.getByPlaceholderText('design, frontend, urgent');
+    await userEvent.clear(labels);
+    await userEvent.type(labels, (editing.labels ?? []).join(' ,  '));
+    await userEvent.type(field('Title'), 'x{Backspace}');
+    await userEvent.click(screen.getByRole('button', { name: 'Close' }));
+    expect(confirm).not.toHaveBeenCalled();
+    expect(onClose).toHaveBeenCalled();
+    confirm.mockRestore();
+  });
+
+  test('"Copy link" copies the address that opens the task, and says so; a refused copy says that instead', async () => {
+    const writeText = vi.fn().mockResolvedValueOnce(undefined).mockRejectedValueOnce(new Error('denied'));
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+    openEditor({ task: editing });
+    await userEvent.click(screen.getByRole('button', { name: 'Copy link' }));
+    const link = `${window.location.origin}/projects/p1?task=e1`;
+    expect(writeText).toHaveBeenCalledWith(link);
+    expect(await screen.findByRole('button', { name: 'Link copied' })).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Link copied' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(`Could not copy the link. Its address: ${link}`);
+    expect(screen.getByRole('button', { name: 'Copy link' })).toBeInTheDocument();
   });
 });
 
@@ -371,5 +441,21 @@ describe('teammates editing the same task', () => {
     expect(field('Title')).toHaveValue('Ship now');
     expect(field('Description')).toHaveValue('Their cut');
     expect(screen.getByRole('button', { name: 'Mark "Draft" incomplete' })).toBeInTheDocument();
+  });
+
+  test("fields that only followed a teammate's change close without a question, and their comment shows", async () => {
+    const confirm = vi.spyOn(window, 'confirm');
+    const callbacks = { onClose: vi.fn(), onTaskUpdated: vi.fn(), onSaved: vi.fn() };
+    const props = { projectId: 'p1', members: [ann, bob], ...callbacks };
+    const { rerender } = render(<TaskEditor {...props} task={opened()} />);
+    const comment = { _id: 'c9', user: bob, text: 'On it', createdAt: new Date().toISOString() };
+    rerender(<TaskEditor {...props} task={theirs({ title: 'Renamed', subtasks: [{ _id: 's1', title: 'Draft', done: true }], comments: [comment] })} />);
+    expect(field('Title')).toHaveValue('Renamed');
+    expect(screen.getByText('Comments (1)')).toBeInTheDocument();
+    expect(screen.getByText('On it')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Close' }));
+    expect(confirm).not.toHaveBeenCalled();
+    expect(callbacks.onClose).toHaveBeenCalled();
+    confirm.mockRestore();
   });
 });

@@ -1,16 +1,18 @@
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
-import { Trash2, X } from 'lucide-react';
+import { Check, Link2, Trash2, X } from 'lucide-react';
 import { responseStatus } from '../core/api';
 import { createTask, deleteTask, updateTask } from '../core/contract';
+import { taskPath } from '../core/taskPath';
 import { failureText } from '../core/failureText';
 import { successHaptic } from '../core/haptics';
 import { TASK_PRIORITIES, TASK_STATUSES, type Task, type TaskStatus, type UserRef } from '../core/records';
 import Modal from '../shared/Modal';
+import { copyText, shareOrigin } from '../shared/shareLink';
 import { useOnePress } from '../shared/useOnePress';
 import ChecklistSection from './ChecklistSection';
 import CommentsSection from './CommentsSection';
 import { TASK_EDITOR_CLASSES } from './taskEditorClasses';
-import { clashText, draftOf, mergeDraft, type Draft, type Preference } from './taskMerge';
+import { clashText, draftOf, hasOwnChanges, mergeDraft, type Draft, type Preference } from './taskMerge';
 import { initialForm, taskBody, type ChecklistItem, type TaskFormValues } from './taskForm';
 import { useChecklist } from './useChecklist';
 
@@ -39,6 +41,11 @@ interface Clash {
 }
 
 /** The task as the backend holds it, from the answer of a save against an older version. */
+/** The address that opens the task on its board. */
+function taskLink(projectId: string, taskId: string): string {
+  return `${shareOrigin()}${taskPath(projectId, taskId)}`;
+}
+
 function currentTaskOf(failure: unknown): Task | null {
   if (responseStatus(failure) !== 409) return null;
   const body = (failure as { response?: { data?: { task?: Task } } }).response?.data;
@@ -54,6 +61,7 @@ export default function TaskEditor({ projectId, task, defaultStatus, defaultDueD
   const [error, setError] = useState('');
   const [saving, setSaving] = useState(false);
   const [clash, setClash] = useState<Clash | null>(null);
+  const [linkCopy, setLinkCopy] = useState<'copied' | 'failed' | null>(null);
   // The version the edit started from: a save names it, and a merge reads what changed since.
   const base = useRef(task);
   // The copy last shown: fields the user left as it showed them follow a teammate's change at once.
@@ -135,6 +143,21 @@ export default function TaskEditor({ projectId, task, defaultStatus, defaultDueD
     send(clash.drafts[preference]);
   };
 
+  // The user's own typing is asked about; fields that only followed a teammate's change are not.
+  const close = () => {
+    const start: Draft = shown.current ? draftOf(shown.current) : { form: initialForm(undefined, defaultStatus, defaultDueDate), items: [] };
+    if (hasOwnChanges(start, { form, items: checklist.items }) && !window.confirm('Discard your changes?')) return;
+    onClose();
+  };
+
+  const copyLink = () => {
+    if (!task) return;
+    copyText(taskLink(projectId, task._id)).then(
+      () => setLinkCopy('copied'),
+      () => setLinkCopy('failed'),
+    );
+  };
+
   const remove = () => {
     if (!task || !window.confirm('Delete this task?')) return;
     deleteTask(task._id).then(onSaved, () => {
@@ -150,15 +173,26 @@ export default function TaskEditor({ projectId, task, defaultStatus, defaultDueD
         </h2>
         <div className="ml-auto flex items-center gap-1">
           {editing && (
+            <button type="button" onClick={copyLink} className="inline-flex items-center gap-1.5 rounded-lg px-2.5 py-2 text-sm font-medium text-slate-700 hover:bg-slate-100">
+              {linkCopy === 'copied' ? <Check aria-hidden="true" className="h-4 w-4 text-green-700" /> : <Link2 aria-hidden="true" className="h-4 w-4" />}
+              {linkCopy === 'copied' ? 'Link copied' : 'Copy link'}
+            </button>
+          )}
+          {editing && (
             <button type="button" title="Delete task" aria-label="Delete task" onClick={remove} className="rounded-lg p-2 text-red-700 hover:bg-red-50">
               <Trash2 aria-hidden="true" className="h-5 w-5" />
             </button>
           )}
-          <button type="button" aria-label="Close" onClick={onClose} className="rounded-lg p-2 text-slate-600 hover:bg-slate-100">
+          <button type="button" aria-label="Close" onClick={close} className="rounded-lg p-2 text-slate-600 hover:bg-slate-100">
             <X aria-hidden="true" className="h-5 w-5" />
           </button>
         </div>
       </header>
+      {task && linkCopy === 'failed' && (
+        <p role="alert" className="border-b border-slate-200 px-5 py-2 text-sm break-all text-red-800">
+          Could not copy the link. Its address: {taskLink(projectId, task._id)}
+        </p>
+      )}
 
       <form onSubmit={save} className="flex min-h-0 flex-1 flex-col">
         <div className="min-h-0 flex-1 space-y-5 overflow-y-auto px-5 py-4">

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { NO_FILTERS, filterBoardTasks, filtersActive, type BoardFilters } from './boardFilters';
+import { NO_FILTERS, activeFilterCount, filterBoardTasks, filtersActive, type BoardFilters } from './boardFilters';
 import { ann, bob, task } from '../test/records';
 
 const now = new Date(2025, 2, 10, 12, 0);
@@ -39,11 +39,15 @@ describe('filterBoardTasks', () => {
 });
 
 test.each([
-  [{}, false],
-  [{ search: ' x ' }, true],
-  [{ priority: 'high' }, true],
-  [{ assignee: 'unassigned' }, true],
-  [{ overdue: true }, true],
-] as const)('filtersActive(%o) is %s', (filters, expected) => {
-  expect(filtersActive({ ...NO_FILTERS, ...filters })).toBe(expected);
+  [{}, 0],
+  [{ search: '   ' }, 0],
+  [{ search: ' x ' }, 1],
+  [{ priority: 'high' }, 1],
+  [{ assignee: 'unassigned' }, 1],
+  [{ overdue: true }, 1],
+  [{ search: 'x', priority: 'low', assignee: 'me' }, 3],
+  [{ search: 'x', priority: 'low', assignee: 'me', overdue: true }, 4],
+] as const)('%o counts %i active filters, and is active when that is above 0', (filters, count) => {
+  expect(activeFilterCount({ ...NO_FILTERS, ...filters })).toBe(count);
+  expect(filtersActive({ ...NO_FILTERS, ...filters })).toBe(count > 0);
 });

@@ -12,8 +12,13 @@ export interface BoardFilters {
 
 export const NO_FILTERS: BoardFilters = { search: '', priority: 'all', assignee: 'all', overdue: false };
 
+/** How many of the four filters narrow the board: a blank search does not. */
+export function activeFilterCount(filters: BoardFilters): number {
+  return [filters.search.trim() !== '', filters.priority !== 'all', filters.assignee !== 'all', filters.overdue].filter(Boolean).length;
+}
+
 export function filtersActive(filters: BoardFilters): boolean {
-  return filters.search.trim() !== '' || filters.priority !== 'all' || filters.assignee !== 'all' || filters.overdue;
+  return activeFilterCount(filters) > 0;
 }
 
 // Keyed by the task object: a task replaced after a change gets a fresh text, an untouched one keeps it.

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Task } from '../core/records';
 import { task } from '../test/records';
-import { clashText, draftOf, mergeDraft, type Draft } from './taskMerge';
+import { clashText, draftOf, hasOwnChanges, mergeDraft, type Draft } from './taskMerge';
 
 const start: Task = task({
   _id: 't1',
@@ -125,4 +125,20 @@ test.each([
   [['status', 'labels', 'checklist'], 'Bob Baker changed status, labels, and checklist while you were editing.'],
 ] as const)('the clash prompt names %j', (fields, text) => {
   expect(clashText('Bob Baker', fields)).toBe(text);
+});
+
+describe('hasOwnChanges', () => {
+  test.each([
+    ['nothing', () => {}, false],
+    ['labels spaced differently', (d: Draft) => void (d.form.labels = ' design ,web,'), false],
+    ['a typed description', (d: Draft) => void (d.form.description = 'First cut.'), true],
+    ['other labels', (d: Draft) => void (d.form.labels = 'design'), true],
+    ['a ticked item', (d: Draft) => void (d.items[0].done = true), true],
+    ['a renamed item', (d: Draft) => void (d.items[1].title = 'Proofread'), true],
+    ['a removed item', (d: Draft) => void d.items.pop(), true],
+    ['a new item', (d: Draft) => void d.items.push({ title: 'Ship', done: false }), true],
+    ['items in another order', (d: Draft) => void d.items.reverse(), true],
+  ])('%s', (_name, change, expected) => {
+    expect(hasOwnChanges(draftOf(start), edited(change))).toBe(expected);
+  });
 });

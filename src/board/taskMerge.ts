@@ -108,6 +108,16 @@ export function mergeDraft<I extends ChecklistItem>(base: Draft, mine: Draft<I>,
   return { draft: { form, items }, clashes };
 }
 
+/**
+ * Whether the user has changed the draft since `start`, the form as it last followed the task. Labels
+ * count by the list they split into; a checklist counts item by item, new and removed ones included.
+ */
+export function hasOwnChanges(start: Draft, current: Draft): boolean {
+  if (FORM_FIELDS.some((field) => comparable(start.form, field) !== comparable(current.form, field))) return true;
+  if (start.items.length !== current.items.length) return true;
+  return start.items.some((item, i) => item._id !== current.items[i]._id || !sameItem(item, current.items[i]));
+}
+
 /** "{name} changed {fields} while you were editing." */
 export function clashText(name: string, clashes: readonly MergeField[]): string {
   const fields = new Intl.ListFormat('en-US', { type: 'conjunction' }).format(clashes.map((field) => FIELD_NAMES[field]));
