@@ -26,9 +26,10 @@ const COUNTED_STEPS: readonly [string, Migration][] = [
 ];
 
 /** Every step by its name; the Migrator runs them in the order of their names. */
-export const MIGRATIONS: Readonly<Record<string, Migration>> = Object.fromEntries(
-  COUNTED_STEPS.map(([name, step], index) => [name, bridged(index + 1, step)]),
-);
+export const MIGRATIONS: Readonly<Record<string, Migration>> = {
+  ...Object.fromEntries(COUNTED_STEPS.map(([name, step], index) => [name, bridged(index + 1, step)])),
+  // Steps from here on go below, as they are: the old runner never counted them.
+};
 
 /**
  * The bridge from the old count: a database that counted a step as done gets it recorded by the Migrator
