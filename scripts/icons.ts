@@ -1,6 +1,6 @@
 // Renders every icon file and the link-preview image from scripts/logo.svg into public/.
 // Needs Chromium (CHROMIUM_PATH or `chromium` on PATH); the outputs are committed so builds never need it.
-//   node scripts/icons.mjs
+//   npx tsx scripts/icons.ts
 import { chromium } from '@playwright/test';
 import { execSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -29,11 +29,11 @@ function chromiumPath() {
   return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim();
 }
 
-function svgPage(svg, size) {
+function svgPage(svg: string, size: number): string {
   return `<!doctype html><html><head><style>html,body{margin:0;background:transparent}svg{display:block;width:${size}px;height:${size}px}</style></head><body>${svg}</body></html>`;
 }
 
-function ogPage() {
+function ogPage(): string {
   return `<!doctype html><html><head><style>
   *{box-sizing:border-box}
   html,body{margin:0;width:1200px;height:630px;overflow:hidden}
@@ -73,7 +73,7 @@ function ogPage() {
 }
 
 /** An ICO container holding PNG images (supported by every current browser). */
-function icoFromPngs(images) {
+function icoFromPngs(images: { size: number; png: Buffer }[]): Buffer {
   const header = Buffer.alloc(6 + 16 * images.length);
   header.writeUInt16LE(0, 0);
   header.writeUInt16LE(1, 2);
@@ -98,13 +98,13 @@ const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
 
-  async function renderSvg(svg, size) {
+  async function renderSvg(svg: string, size: number): Promise<Buffer> {
     await page.setViewportSize({ width: size, height: size });
     await page.setContent(svgPage(svg, size));
     return page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: size, height: size } });
   }
 
-  const outputs = [
+  const outputs: [name: string, svg: string, size: number][] = [
     ['favicon-48x48.png', logo, 48],
     ['favicon-96x96.png', logo, 96],
     ['icon-192.png', logo, 192],
@@ -116,7 +116,7 @@ try {
     writeFileSync(path.join(publicDir, name), await renderSvg(svg, size));
   }
 
-  const icoImages = [];
+  const icoImages: { size: number; png: Buffer }[] = [];
   for (const size of [16, 32, 48]) icoImages.push({ size, png: await renderSvg(logo, size) });
   writeFileSync(path.join(publicDir, 'favicon.ico'), icoFromPngs(icoImages));
 

@@ -4,8 +4,9 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build } from 'vite';
+import { distDir } from './lib/dist.ts';
 
-const outDir = path.resolve(process.env.DIST_DIR || 'dist');
+const outDir = path.resolve(distDir());
 const shellPage = path.join(outDir, 'index.html');
 const MARKER = '<div id="root"><!--landing--></div>';
 
@@ -23,11 +24,11 @@ try {
       rollupOptions: { output: { entryFileNames: 'prerender.mjs' } },
     },
   });
-  const { renderLanding } = await import(pathToFileURL(path.join(ssrDir, 'prerender.mjs')).href);
+  const { renderLanding } = (await import(pathToFileURL(path.join(ssrDir, 'prerender.mjs')).href)) as { renderLanding: () => string };
   const rendered = renderLanding();
   // React puts resource hints (image preloads) before the markup; they belong in the head, so the landing
   // element stays the root container's first child.
-  const hints = /^(?:<link [^>]*\/>)*/.exec(rendered)[0];
+  const hints = /^(?:<link [^>]*\/>)*/.exec(rendered)?.[0] ?? '';
   const markup = rendered.slice(hints.length);
   if (!markup.startsWith('<main data-prerender="landing"')) throw new Error('the landing markup lacks its data-prerender mark');
 

@@ -1,20 +1,16 @@
 /**
- * Schema changes, applied in order, each written for SQLite and for PostgreSQL. SQLite records the steps
- * done in PRAGMA user_version, PostgreSQL in the schema_version table. Never edit a shipped step: add a new one.
+ * The first tables: accounts, codes, projects, tasks, chat and files. The two databases differ in nearly every
+ * line here (case-blind e-mail columns, 64-bit instants, how keys are generated, PostgreSQL's stand-in for
+ * rowid), so the step keeps the SQL it shipped with for each; every database made since was made by this text.
  *
  * Times of day are ISO 8601 texts and instants in milliseconds are integers on both; e-mail addresses and
  * usernames are stored lower-cased, so PostgreSQL needs no case-blind collation. PostgreSQL has no implicit
  * rowid, so the tables ordered by it get an identity column of that name.
  */
-export interface Migration {
-  sqlite: string;
-  postgres: string;
-}
+import type { Kysely } from 'kysely';
+import { runStatements } from './dialect.ts';
 
-export const MIGRATIONS: readonly Migration[] = [
-  // 1: accounts, codes, projects, tasks, chat, files
-  {
-    sqlite: `
+const SQLITE = `
     CREATE TABLE users (
       id TEXT PRIMARY KEY,
       email TEXT NOT NULL UNIQUE COLLATE NOCASE,
@@ -143,8 +139,9 @@ export const MIGRATIONS: readonly Migration[] = [
       user_id TEXT NOT NULL REFERENCES users (id),
       expires_at INTEGER NOT NULL
     );
-  `,
-    postgres: `
+  `;
+
+const POSTGRES = `
     CREATE TABLE users (
       id TEXT PRIMARY KEY,
       email TEXT NOT NULL UNIQUE,
@@ -275,82 +272,8 @@ export const MIGRATIONS: readonly Migration[] = [
       user_id TEXT NOT NULL REFERENCES users (id),
       expires_at BIGINT NOT NULL
     );
-  `,
-  },
-  // 2: every rate limit, sign-in lock and slow-down counts in one table, so a restart keeps them and
-  // several instances share them (the per-address failure list it replaces could be raced); sign-up holds.
-  {
-    sqlite: `
-    CREATE TABLE limit_counters (
-      key TEXT PRIMARY KEY,
-      hits INTEGER NOT NULL,
-      reset_at INTEGER NOT NULL
-    );
-    CREATE INDEX limit_counters_by_reset ON limit_counters (reset_at);
-    DROP TABLE login_failures;
-    -- A sign-up attempt cannot be replaced by another password until this time (ms), which only a code sent
-    -- for it moves on.
-    ALTER TABLE pending_signups ADD COLUMN held_until INTEGER NOT NULL DEFAULT 0;
-    `,
-    postgres: `
-    CREATE TABLE limit_counters (
-      key TEXT PRIMARY KEY,
-      hits INTEGER NOT NULL,
-      reset_at BIGINT NOT NULL
-    );
-    CREATE INDEX limit_counters_by_reset ON limit_counters (reset_at);
-    DROP TABLE login_failures;
-    ALTER TABLE pending_signups ADD COLUMN held_until BIGINT NOT NULL DEFAULT 0;
-    `,
-  },
-  // 3: each project keeps the time of its newest chat message, so that every instance stamps the next one later
-  {
-    sqlite: `
-    ALTER TABLE projects ADD COLUMN last_message_ms INTEGER NOT NULL DEFAULT 0;
-    UPDATE projects SET last_message_ms = COALESCE((SELECT MAX(created_ms) FROM chat_messages WHERE project_id = projects.id), 0);
-    DROP INDEX chat_messages_by_project;
-    CREATE UNIQUE INDEX chat_messages_by_project ON chat_messages (project_id, created_ms);
-    `,
-    postgres: `
-    ALTER TABLE projects ADD COLUMN last_message_ms BIGINT NOT NULL DEFAULT 0;
-    UPDATE projects SET last_message_ms = COALESCE((SELECT MAX(created_ms) FROM chat_messages WHERE project_id = projects.id), 0);
-    DROP INDEX chat_messages_by_project;
-    CREATE UNIQUE INDEX chat_messages_by_project ON chat_messages (project_id, created_ms);
-    `,
-  },
-  // 4: every task counts its changes, so a save made against an older state is refused instead of undoing
-  // what happened since; and it remembers who changed it last
-  {
-    sqlite: `
-    ALTER TABLE tasks ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
-    ALTER TABLE tasks ADD COLUMN updated_by TEXT REFERENCES users (id);
-    `,
-    postgres: `
-    ALTER TABLE tasks ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
-    ALTER TABLE tasks ADD COLUMN updated_by TEXT REFERENCES users (id);
-    `,
-  },
-  // 5: a sign-up attempt is known by a secret its starter holds (kept hashed) and remembers whether it replaced
-  // another; each code sent remembers the client that asked for it, so one client cannot spend an address's codes
-  {
-    sqlite: `
-    ALTER TABLE pending_signups ADD COLUMN attempt_hash TEXT;
-    ALTER TABLE pending_signups ADD COLUMN replaced INTEGER NOT NULL DEFAULT 0;
-    ALTER TABLE code_sends ADD COLUMN client TEXT NOT NULL DEFAULT '';
-    `,
-    postgres: `
-    ALTER TABLE pending_signups ADD COLUMN attempt_hash TEXT;
-    ALTER TABLE pending_signups ADD COLUMN replaced INTEGER NOT NULL DEFAULT 0;
-    ALTER TABLE code_sends ADD COLUMN client TEXT NOT NULL DEFAULT '';
-    `,
-  },
-  // 6: each project counts its changes, so that an answer built from it can be kept until the count moves on
-  {
-    sqlite: `
-    ALTER TABLE projects ADD COLUMN stamp INTEGER NOT NULL DEFAULT 0;
-    `,
-    postgres: `
-    ALTER TABLE projects ADD COLUMN stamp BIGINT NOT NULL DEFAULT 0;
-    `,
-  },
-];
+  `;
+
+export async function up(db: Kysely<unknown>): Promise<void> {
+  await runStatements(db, { sqlite: SQLITE, postgres: POSTGRES });
+}

@@ -1,22 +1,23 @@
 // Prints the gzip size of every JS chunk of the build and fails when the main module (the entry and
 // the chunks it imports statically: what the landing page and the login screen need) is too big.
-//   DIST_DIR=dist node scripts/bundle-report.mjs
+//   DIST_DIR=dist npx tsx scripts/bundle-report.ts
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { distDir } from './lib/dist.ts';
 
 // 120 KB, counted in units of 1024 bytes.
 export const MAIN_MODULE_LIMIT_BYTES = 120 * 1024;
 
-const outDir = path.resolve(process.env.DIST_DIR || 'dist');
+const outDir = path.resolve(distDir());
 const assetsDir = path.join(outDir, 'assets');
 
-const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
-const gzipSize = (file) => gzipSync(readFileSync(file), { level: 9 }).length;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const gzipSize = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
 
 /** The entry script and its preloaded static imports, as the built page names them. */
-function mainModuleFiles(html) {
-  const files = new Set();
+function mainModuleFiles(html: string): Set<string> {
+  const files = new Set<string>();
   for (const [, src] of html.matchAll(/<script\b[^>]*type="module"[^>]*\bsrc="\/assets\/([^"]+\.js)"/g)) files.add(src);
   for (const [, href] of html.matchAll(/<link\b[^>]*rel="modulepreload"[^>]*\bhref="\/assets\/([^"]+\.js)"/g)) files.add(href);
   return files;

@@ -3,27 +3,28 @@
 import { spawn } from 'node:child_process';
 import { createWriteStream, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { buildSettings, inputsStamp, readStamp } from './buildStamp.mjs';
+import { buildSettings, inputsStamp, readStamp } from './buildStamp.ts';
+import { distDir } from './lib/dist.ts';
 
-const outDir = process.env.DIST_DIR || 'dist';
+const outDir = distDir();
 const logFile = path.join('.tmp', `build-${path.basename(path.resolve(outDir))}.log`);
 
-function filesUnder(dir) {
+function filesUnder(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const full = path.join(dir, entry.name);
     return entry.isDirectory() ? filesUnder(full) : [full];
   });
 }
 
-const megabytes = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
-function build(reason) {
+function build(reason: string): Promise<void> {
   mkdirSync(path.dirname(logFile), { recursive: true });
   console.log(`build: ${reason}; building the client, details in ${logFile}`);
   const log = createWriteStream(logFile);
   const started = Date.now();
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['scripts/build.mjs'], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/build.ts'], { stdio: ['ignore', 'pipe', 'pipe'] });
     child.stdout.pipe(log, { end: false });
     child.stderr.pipe(log, { end: false });
     child.on('close', (code) => {
@@ -58,5 +59,5 @@ console.log(
 );
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit' });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 1));

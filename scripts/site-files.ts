@@ -2,10 +2,22 @@
 // sitemap.xml, manifest.webmanifest, and the canonical link, verification element and structured
 // data of index.html. The landing page's questions come from src/landing/faq.json
 // (an array of { "question", "answer" }), so the page and the structured data never drift apart.
-//   SITE_ORIGIN=https://example.org DIST_DIR=dist node scripts/site-files.mjs
+//   SITE_ORIGIN=https://example.org DIST_DIR=dist npx tsx scripts/site-files.ts
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { distDir } from './lib/dist.ts';
+
+export interface FaqEntry {
+  question: string;
+  answer: string;
+}
+
+export interface ShellPageOptions {
+  origin: string;
+  verification: string;
+  faq: FaqEntry[];
+}
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -27,11 +39,11 @@ export const FEATURES = [
   'Private, access-controlled workspaces',
 ];
 
-export function normalizeOrigin(value) {
+export function normalizeOrigin(value: string | undefined): string {
   return (value || 'http://localhost:8080').trim().replace(/\/+$/, '');
 }
 
-export function robotsTxt(origin) {
+export function robotsTxt(origin: string): string {
   return [
     'User-agent: *',
     'Allow: /',
@@ -44,7 +56,7 @@ export function robotsTxt(origin) {
   ].join('\n');
 }
 
-export function sitemapXml(origin) {
+export function sitemapXml(origin: string): string {
   return `<?xml version="1.0" encoding="UTF-8"?>
 <urlset xmlns="http://www.sitemaps.org/schemas/sitemap/0.9">
   <url>
@@ -58,7 +70,7 @@ export function sitemapXml(origin) {
 }
 
 export function manifest() {
-  const shortcut = (name, url, description) => ({
+  const shortcut = (name: string, url: string, description: string) => ({
     name,
     short_name: name,
     description,
@@ -96,7 +108,7 @@ export function manifest() {
 }
 
 /** One schema.org graph: the maker, the web site, the web application and the landing page's questions. */
-export function structuredData(origin, faq) {
+export function structuredData(origin: string, faq: FaqEntry[]) {
   const organization = { '@id': `${origin}/#organization` };
   return {
     '@context': 'https://schema.org',
@@ -149,21 +161,21 @@ export function structuredData(origin, faq) {
   };
 }
 
-function escapeXml(text) {
+function escapeXml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
-function escapeAttribute(text) {
+function escapeAttribute(text: string): string {
   return escapeXml(text).replace(/"/g, '&quot;');
 }
 
 /** JSON that can sit inside a script element: no "</script>" or comment opener can appear in it. */
-function scriptSafeJson(value) {
+function scriptSafeJson(value: unknown): string {
   return JSON.stringify(value).replace(/</g, '\\u003c').replace(/>/g, '\\u003e').replace(/&/g, '\\u0026');
 }
 
 /** Fills the origin-dependent placeholders of the built shell page. */
-export function renderShellPage(html, { origin, verification, faq }) {
+export function renderShellPage(html: string, { origin, verification, faq }: ShellPageOptions): string {
   const verificationElement = verification
     ? `<meta name="google-site-verification" content="${escapeAttribute(verification)}" />`
     : null;
@@ -174,16 +186,16 @@ export function renderShellPage(html, { origin, verification, faq }) {
     .replace('<!--structured-data-->', dataElement);
 }
 
-export function readFaq(file = path.join(root, 'src/landing/faq.json')) {
+export function readFaq(file = path.join(root, 'src/landing/faq.json')): FaqEntry[] {
   if (!existsSync(file)) return [];
-  const entries = JSON.parse(readFileSync(file, 'utf8'));
-  if (!Array.isArray(entries) || entries.some((entry) => typeof entry?.question !== 'string' || typeof entry?.answer !== 'string')) {
+  const entries: unknown = JSON.parse(readFileSync(file, 'utf8'));
+  if (!Array.isArray(entries) || entries.some((entry: Partial<FaqEntry> | null) => typeof entry?.question !== 'string' || typeof entry?.answer !== 'string')) {
     throw new Error(`${file}: expected an array of { "question", "answer" } texts`);
   }
-  return entries;
+  return entries as FaqEntry[];
 }
 
-export function writeSiteFiles({ outDir, origin, verification, faq }) {
+export function writeSiteFiles({ outDir, origin, verification, faq }: ShellPageOptions & { outDir: string }): void {
   const indexFile = path.join(outDir, 'index.html');
   writeFileSync(indexFile, renderShellPage(readFileSync(indexFile, 'utf8'), { origin, verification, faq }));
   writeFileSync(path.join(outDir, 'robots.txt'), robotsTxt(origin));
@@ -193,7 +205,7 @@ export function writeSiteFiles({ outDir, origin, verification, faq }) {
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const origin = normalizeOrigin(process.env.SITE_ORIGIN);
-  const outDir = path.resolve(process.env.DIST_DIR || 'dist');
+  const outDir = path.resolve(distDir());
   writeSiteFiles({ outDir, origin, verification: process.env.SITE_VERIFICATION?.trim() || '', faq: readFaq() });
   console.log(`site files for SITE_ORIGIN ${origin}, fixed at build time: robots.txt, sitemap.xml, manifest.webmanifest and the page head`);
 }

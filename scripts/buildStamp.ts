@@ -5,17 +5,19 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { normalizeOrigin } from './site-files.mjs';
+import { normalizeOrigin } from './site-files.ts';
 
 const INPUT_DIRS = ['src', 'public', 'scripts'];
 const INPUT_FILES = ['index.html', 'vite.config.ts', 'tsconfig.json', 'tsconfig.sw.json', 'package-lock.json'];
 // What only tests, benchmarks and the start read changes nothing in the build.
-const LEFT_OUT = [/\.test\.[cm]?[jt]sx?$/, /^src\/test\//, /^scripts\/bench\//, /^scripts\/(start|test|fresh-start)\.mjs$/];
+const LEFT_OUT = [/\.test\.[cm]?[jt]sx?$/, /^src\/test\//, /^scripts\/bench\//, /^scripts\/(start\.ts|test\.mjs|fresh-start\.mjs)$/];
 /** Settings that the build writes into its output. */
 const BUILD_SETTINGS = ['SITE_ORIGIN', 'SITE_VERIFICATION'];
 const STAMP_FILE = '.build-stamp';
 
-function listFiles(root, dir, found) {
+type Env = Record<string, string | undefined>;
+
+function listFiles(root: string, dir: string, found: string[]): void {
   if (!existsSync(path.join(root, dir))) return;
   for (const entry of readdirSync(path.join(root, dir), { withFileTypes: true })) {
     const relative = `${dir}/${entry.name}`;
@@ -25,15 +27,15 @@ function listFiles(root, dir, found) {
 }
 
 /** The build settings as the build reads them: the named ones and every VITE_ variable. */
-export function buildSettings(env) {
+export function buildSettings(env: Env): Record<string, string> {
   const names = Object.keys(env).filter((name) => name.startsWith('VITE_') || BUILD_SETTINGS.includes(name));
-  const settings = Object.fromEntries(names.sort().filter((name) => env[name]).map((name) => [name, env[name]]));
+  const settings = Object.fromEntries(names.sort().flatMap((name) => (env[name] ? [[name, env[name]]] : [])));
   return { ...settings, SITE_ORIGIN: normalizeOrigin(env.SITE_ORIGIN) };
 }
 
 /** The hash of the inputs under `root` and of the build settings in `env`. */
-export function inputsStamp(root, env) {
-  const files = [];
+export function inputsStamp(root: string, env: Env): string {
+  const files: string[] = [];
   for (const dir of INPUT_DIRS) listFiles(root, dir, files);
   for (const file of INPUT_FILES) if (existsSync(path.join(root, file))) files.push(file);
   const hash = createHash('sha256');
@@ -47,7 +49,7 @@ export function inputsStamp(root, env) {
 }
 
 /** The stamp written by the last complete build into `outDir`, or null. */
-export function readStamp(outDir) {
+export function readStamp(outDir: string): string | null {
   try {
     return readFileSync(path.join(outDir, STAMP_FILE), 'utf8').trim();
   } catch {
@@ -55,6 +57,6 @@ export function readStamp(outDir) {
   }
 }
 
-export function writeStamp(outDir, stamp) {
+export function writeStamp(outDir: string, stamp: string): void {
   writeFileSync(path.join(outDir, STAMP_FILE), `${stamp}\n`);
 }

@@ -1,10 +1,11 @@
 // Names the built chunks that carry the chart kit and fails unless that is the dashboard's chunk
 // alone: the kit is the heaviest library of the app and only the dashboard draws charts.
-//   DIST_DIR=dist node scripts/chart-chunk.mjs
+//   DIST_DIR=dist npx tsx scripts/chart-chunk.ts
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
+import { distDir } from './lib/dist.ts';
 
-const assetsDir = path.resolve(process.env.DIST_DIR || 'dist', 'assets');
+const assetsDir = path.resolve(distDir(), 'assets');
 // Texts that the kit and its store put into the bundle whatever the minifier does with names.
 const MARKERS = ['recharts-wrapper', 'recharts-cartesian-axis', '@@redux/INIT'];
 const DASHBOARD_CHUNK = /^DashboardScreen-[\w-]+\.js$/;

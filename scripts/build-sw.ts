@@ -3,8 +3,9 @@
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { build } from 'vite';
+import { distDir } from './lib/dist.ts';
 
-const outDir = path.resolve(process.env.DIST_DIR || 'dist');
+const outDir = path.resolve(distDir());
 
 const SHELL_FILES = [
   '/',
@@ -18,7 +19,7 @@ const SHELL_FILES = [
   '/icon-512.png',
 ];
 
-function filesUnder(dir) {
+function filesUnder(dir: string): string[] {
   if (!existsSync(dir)) return [];
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const full = path.join(dir, entry.name);
@@ -26,7 +27,7 @@ function filesUnder(dir) {
   });
 }
 
-function onDisk(address) {
+function onDisk(address: string): boolean {
   return existsSync(path.join(outDir, address === '/' ? 'index.html' : address.slice(1)));
 }
 
