@@ -24,6 +24,9 @@ const limitAttribute = 'JSXAttribute[name.name=/^(maxLength|minLength)$/]';
 const sharedField = 'Property[key.name=/^(text|title|description|jobTitle|bio|avatar|subtasks)$/]';
 const schemaLimit = 'ObjectExpression > Property[key.name=/^(maxLength|minLength|maxItems)$/] > Literal';
 
+// The server shares the record types with the client and nothing else of it.
+const serverReadsOnlyRecords = { target: './server', from: './src', except: ['./core/records.ts'] };
+
 export default tseslint.config(
   { ignores: ['dist', 'dist-ssr', 'node_modules', 'test-results', 'playwright-report', '.tmp', 'data', 'android'] },
   js.configs.recommended,
@@ -128,7 +131,25 @@ export default tseslint.config(
   {
     files: ['server/**/*.ts'],
     rules: {
-      'import-x/no-restricted-paths': ['error', { zones: [{ target: './server', from: './src', except: ['./core/records.ts'] }] }],
+      'import-x/no-restricted-paths': ['error', { zones: [serverReadsOnlyRecords] }],
+    },
+  },
+  {
+    // A helper two routes need lives in a module of its own, so each route file can be read, moved or split alone.
+    files: ['server/routes/**/*.ts'],
+    ignores: ['server/routes/**/*.test.ts'],
+    rules: {
+      'import-x/no-restricted-paths': ['error', {
+        zones: [serverReadsOnlyRecords, { target: './server/routes', from: './server/routes', message: 'Move what routes share out of server/routes/.' }],
+      }],
+    },
+  },
+  {
+    // SQL lives in server/db/ behind named functions; the query builder is nobody else's business.
+    files: ['server/**/*.ts', 'scripts/**/*.{ts,mts,mjs}', 'e2e/**/*.ts'],
+    ignores: ['server/db/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['kysely', 'kysely/*'], message: 'Query the database through a function of server/db/.' }] }],
     },
   },
 );

@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
-import { manifest, readFaq, renderShellPage, robotsTxt, sitemapXml } from './scripts/site-files.mjs';
+import { manifest, readFaq, renderShellPage, robotsTxt, sitemapXml } from './scripts/site-files.ts';
 
 // The public address of the site, baked into the client for canonical links and profile links.
 const SITE_ORIGIN = (process.env.SITE_ORIGIN || 'http://localhost:8080').replace(/\/+$/, '');
@@ -29,7 +29,7 @@ function axiosWithoutFetchAdapter(): Plugin {
   };
 }
 
-/** The dev server answers the generated site files too; a build writes them with scripts/site-files.mjs. */
+/** The dev server answers the generated site files too; a build writes them with scripts/site-files.ts. */
 function siteFilesInDev(): Plugin {
   const files: Record<string, [string, () => string]> = {
     '/robots.txt': ['text/plain', () => robotsTxt(SITE_ORIGIN)],

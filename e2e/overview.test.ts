@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { statusLabel } from '../src/core/records';
 import { apiProject, apiTask, auth, expect, expectNoA11yViolations, signIn, signUp, test } from './fixtures';
 
 /** YYYY-MM-DD of the local calendar day `offset` days from today; the browser runs in the same zone. */
@@ -133,8 +134,8 @@ test("the dashboard's counters, charts and lists match what the backend holds", 
   const donut = section(page, 'Tasks by status');
   const expectedSlices = Object.entries(stats.byStatus)
     .filter(([, count]) => count > 0)
-    .map(([code]) => ({ todo: 'To Do', 'in-progress': 'In Progress', review: 'Review', done: 'Done' })[code]);
-  await expect(donut.locator('.recharts-legend-item-text')).toHaveText(expectedSlices as string[]);
+    .map(([code]) => statusLabel(code));
+  await expect(donut.locator('.recharts-legend-item-text')).toHaveText(expectedSlices);
   await expect(donut.locator('.recharts-pie-sector')).toHaveCount(expectedSlices.length);
 
   // The bars: one column per trend day, labelled with the weekday of that calendar day.

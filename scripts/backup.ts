@@ -1,7 +1,7 @@
 // npm run backup -- <dir>: a consistent backup of DATA_DIR (default ./data) into the empty or new <dir>,
 // taken while the server runs.
 import path from 'node:path';
-import { backupDataDir } from '../server/backup.ts';
+import { backupDataDir } from '../server/storage/backup.ts';
 import { isPostgresUrl } from '../server/db/database.ts';
 
 const target = process.argv[2];

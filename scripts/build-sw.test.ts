@@ -10,7 +10,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 
 const ORIGIN = 'https://molvane.test';
 const CACHE = 'molvane-shell-v1';
-const script = path.resolve(import.meta.dirname, 'build-sw.mjs');
+const script = path.resolve(import.meta.dirname, 'build-sw.ts');
 
 let dist = '';
 let workerSource = '';
@@ -24,7 +24,7 @@ beforeAll(() => {
     writeFileSync(path.join(dist, file), file);
   }
   for (const file of ['index-a1.js', 'Board-b2.js', 'index-c3.css', 'index-a1.js.map']) writeFileSync(path.join(dist, 'assets', file), file);
-  const run = spawnSync(process.execPath, [script], { env: { ...process.env, DIST_DIR: dist }, encoding: 'utf8', cwd: path.resolve(import.meta.dirname, '..') });
+  const run = spawnSync(process.execPath, ['--import', 'tsx', script], { env: { ...process.env, DIST_DIR: dist }, encoding: 'utf8', cwd: path.resolve(import.meta.dirname, '..') });
   buildLog = `${run.stdout}${run.stderr}`;
   expect(run.status, buildLog).toBe(0);
   workerSource = readFileSync(path.join(dist, 'sw.js'), 'utf8');

@@ -2,7 +2,7 @@ import { appendFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { inputsStamp, readStamp, writeStamp } from './buildStamp.mjs';
+import { inputsStamp, readStamp, writeStamp } from './buildStamp.ts';
 
 let root: string;
 
@@ -14,7 +14,8 @@ beforeEach(() => {
     'src/main.test.tsx': 'test()',
     'src/test/render.tsx': 'helper()',
     'public/robots.txt': 'User-agent: *',
-    'scripts/build.mjs': 'build()',
+    'scripts/build.ts': 'build()',
+    'scripts/start.ts': 'start()',
     'scripts/bench/board.ts': 'bench()',
     'package-lock.json': '{}',
   };
@@ -30,7 +31,8 @@ describe('the stamp of the build inputs', () => {
   test.each([
     ['a client source', 'src/main.tsx', true],
     ['a file served as it is', 'public/robots.txt', true],
-    ['a build script', 'scripts/build.mjs', true],
+    ['a build script', 'scripts/build.ts', true],
+    ['the start script', 'scripts/start.ts', false],
     ['the locked dependencies', 'package-lock.json', true],
     ['a unit test', 'src/main.test.tsx', false],
     ['test support', 'src/test/render.tsx', false],

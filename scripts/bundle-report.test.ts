@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 
-const script = path.resolve(import.meta.dirname, 'bundle-report.mjs');
+const script = path.resolve(import.meta.dirname, 'bundle-report.ts');
 const dirs: string[] = [];
 
 /** A built client whose chunks hold random bytes, so their gzip size is about their length. */
@@ -25,7 +25,7 @@ const page = `<!doctype html><html><head>
 </head><body><div id="root"></div></body></html>`;
 
 function report(dir: string) {
-  return spawnSync(process.execPath, [script], { env: { ...process.env, DIST_DIR: dir }, encoding: 'utf8' });
+  return spawnSync(process.execPath, ['--import', 'tsx', script], { env: { ...process.env, DIST_DIR: dir }, encoding: 'utf8' });
 }
 
 afterEach(() => {

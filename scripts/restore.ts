@@ -1,7 +1,7 @@
 // npm run restore -- <dir>: puts the backup in <dir> into DATA_DIR (default ./data), which must be empty or
 // not exist yet. Stop the server first; start it on the restored data afterwards.
 import path from 'node:path';
-import { restoreDataDir } from '../server/backup.ts';
+import { restoreDataDir } from '../server/storage/backup.ts';
 
 const source = process.argv[2];
 if (!source) {

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { manifest, readFaq, renderShellPage, robotsTxt, sitemapXml } from './site-files.mjs';
+import { manifest, readFaq, renderShellPage, robotsTxt, sitemapXml } from './site-files.ts';
 
 const ORIGIN = 'https://molvane.example';
 const root = path.resolve(import.meta.dirname, '..');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sql } from 'kysely';
 import { Tokens } from './auth/tokens.ts';
+import { tableRows } from './db/tableRows.ts';
 import { START_MS, startTestApp, type TestApp, type TestUser } from './testSupport.ts';
 
 interface World {
@@ -68,7 +68,7 @@ const TABLES = ['projects', 'project_members', 'invitations', 'tasks', 'task_com
 async function snapshot(t: TestApp): Promise<string> {
   const tables = [];
   for (const table of TABLES) {
-    const { rows } = await sql`SELECT * FROM ${sql.table(table)}`.execute(t.app.db);
+    const rows = await tableRows(t.app.db, table);
     tables.push(rows.map((row) => JSON.stringify(row)).sort().join('\n'));
   }
   return tables.join('\n\n');

@@ -6,29 +6,29 @@ import type { Db } from './db/database.ts';
 import { isListedMember } from './db/members.ts';
 import { projectById } from './db/projects.ts';
 import { taskById } from './db/tasks.ts';
-import { HttpError, notFound } from './errors.ts';
-import type { ProjectRow, TaskRow } from './db/schema.ts';
+import { HttpError, notFound } from './http/errors.ts';
+import type { ProjectRecord, TaskRecord } from './db/schema.ts';
 
-export async function isMember(db: Db, project: ProjectRow, userId: string): Promise<boolean> {
+export async function isMember(db: Db, project: ProjectRecord, userId: string): Promise<boolean> {
   return project.owner_id === userId || isListedMember(db, project.id, userId);
 }
 
 /** The project when the user owns it or belongs to it; 404 otherwise. */
-export async function projectForMember(db: Db, projectId: string, userId: string): Promise<ProjectRow> {
+export async function projectForMember(db: Db, projectId: string, userId: string): Promise<ProjectRecord> {
   const project = await projectById(db, projectId);
   if (!project || !(await isMember(db, project, userId))) throw notFound('Project');
   return project;
 }
 
 /** The project when the user owns it; 404 for outsiders, 403 for members. */
-export async function projectForOwner(db: Db, projectId: string, userId: string): Promise<ProjectRow> {
+export async function projectForOwner(db: Db, projectId: string, userId: string): Promise<ProjectRecord> {
   const project = await projectForMember(db, projectId, userId);
   if (project.owner_id !== userId) throw new HttpError(403, 'Only the project owner can do that.');
   return project;
 }
 
 /** The task and its project when the user is a member of that project; 404 otherwise. */
-export async function taskForMember(db: Db, taskId: string, userId: string): Promise<{ task: TaskRow; project: ProjectRow }> {
+export async function taskForMember(db: Db, taskId: string, userId: string): Promise<{ task: TaskRecord; project: ProjectRecord }> {
   const task = await taskById(db, taskId);
   if (!task) throw notFound('Task');
   const project = await projectById(db, task.project_id);

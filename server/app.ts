@@ -2,73 +2,46 @@
  * Builds the whole server from settings: the JSON API under /api and the web host for the built client.
  * Tests call buildApp with a temp data dir; main.ts calls it with the environment.
  */
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import compress from '@fastify/compress';
 import { constants as zlibConstants } from 'node:zlib';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { isPostgresUrl, openDatabase } from './db/database.ts';
-import { sessionUser } from './db/accounts.ts';
-import { SESSION_ENDED } from './auth/session.ts';
-import { NoResultError } from 'kysely';
 import { loadSecret, Tokens } from './auth/tokens.ts';
 import { outboxMailer, smtpMailer, type Mailer } from './mail.ts';
 import type { Settings } from './settings.ts';
 import type { AppContext } from './context.ts';
-import { HttpError } from './errors.ts';
-import { humanLogStream } from './consoleLog.ts';
-import { cleanBody, describeSchemaIssue, MAX_BODY_DEPTH, nestedDeeperThan } from './validation.ts';
-import { databaseStore } from './rateLimitStore.ts';
-import { accountRoutes, authRoutes } from './routes/auth.ts';
-import { invitationRoutes, projectRoutes } from './routes/projects.ts';
+import { HttpError } from './http/errors.ts';
+import { humanLogStream, OneLinePerRequest } from './http/requestLog.ts';
+import { cleanBody } from './http/validation.ts';
+import { answerErrorsAsJson, readJsonBodies } from './http/jsonApi.ts';
+import { databaseStore } from './http/rateLimitStore.ts';
+import { authRoutes } from './routes/auth.ts';
+import { accountRoutes } from './routes/account.ts';
+import { projectRoutes } from './routes/projects.ts';
+import { invitationRoutes, projectInvitationRoutes } from './routes/invitations.ts';
 import { taskRoutes } from './routes/tasks.ts';
 import { overviewRoutes } from './routes/overview.ts';
 import { chatRoutes } from './routes/chat.ts';
 import { accountExportRoutes, importRoutes, projectExportRoutes } from './routes/transfers.ts';
 import { healthRoutes } from './routes/health.ts';
-import { downloadRoutes, fileLinkRoutes, removeLeftoverUploads, uploadRoutes } from './routes/files.ts';
+import { uploadRoutes } from './routes/uploads.ts';
+import { downloadRoutes, fileLinkRoutes } from './routes/downloads.ts';
+import { removeLeftoverUploads } from './storage/fileStore.ts';
 import { sessionPlugin } from './auth/session.ts';
 import { EventBus } from './eventBus.ts';
 import { eventRoutes, HEARTBEAT_MS } from './routes/events.ts';
 import { servicesPlugin } from './services.ts';
-import { webHost, type SecurityHeaders } from './web.ts';
-import { BROTLI_QUALITY, COMPRESS_MIN_BYTES, GZIP_LEVEL, signedInCacheRule } from './httpCache.ts';
+import { webHost, type SecurityHeaders } from './http/web.ts';
+import { BROTLI_QUALITY, COMPRESS_MIN_BYTES, GZIP_LEVEL, signedInCacheRule } from './http/httpCache.ts';
 
 /** On a shared files folder, a leftover this old cannot belong to an upload still arriving at another instance. */
 const SHARED_LEFTOVER_AGE_MS = 24 * 60 * 60 * 1000;
 
 /** Room for every header of an upload with the longest caption and file name. */
 const UPLOAD_HEADER_BYTES = 64 * 1024;
-
-/**
- * One structured line per request when it ends: method, route pattern, status and milliseconds. For a person
- * at a terminal the app's own files are left out: one page load fetches dozens and would bury the API lines.
- */
-class OneLinePerRequest extends LogController {
-  constructor(private readonly apiOnly: boolean) {
-    super();
-  }
-
-  override incomingRequest(): void {}
-
-  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    if (this.apiOnly && !error && !request.url.startsWith('/api/')) return;
-    const line = { method: request.method, route: request.routeOptions.url ?? null, status: reply.statusCode, ms: Math.round(reply.elapsedTime) };
-    if (error) request.log.error({ ...line, err: error }, 'request');
-    else request.log.info(line, 'request');
-  }
-}
-
-/**
- * A write that lost a race with a deletion: the row it changes is gone, or a row it names went before it
- * committed. Both databases say so in their own words.
- */
-function vanishedMeanwhile(error: unknown): boolean {
-  if (error instanceof NoResultError) return true;
-  const code = (error as { code?: unknown }).code;
-  return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
-}
 
 export interface BuildOptions {
   /** A mailer in place of SMTP or the outbox (tests). */
@@ -102,8 +75,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     log: settings.log,
   });
   const ctx: AppContext = {
-    data: store.db,
-    dataKind: store.kind,
     settings,
     tokens: new Tokens(secret, settings.now),
     mailer:
@@ -150,7 +121,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
   app.decorateRequest('userId', '');
   app.decorateRequest('session', null);
-  await app.register(servicesPlugin, { services: ctx });
+  await app.register(servicesPlugin, { db: store.db, services: ctx });
   // Open streams never end by themselves: a stop ends them first, or it would wait for them for ever.
   app.addHook('preClose', async () => events.endAll());
   app.addHook('onClose', async () => {
@@ -158,46 +129,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await store.close();
   });
 
-  // An empty body counts as no body, so POSTs without data work whatever their Content-Type says.
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const text = String(body);
-    if (text.trim() === '') return done(null, undefined);
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      return done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
-    }
-    // The cleaning and the schemas walk a body by recursion, which a few kilobytes nested thousands deep would overflow.
-    if (nestedDeeperThan(parsed, MAX_BODY_DEPTH)) return done(new HttpError(400, 'The request body is nested too deeply.'), undefined);
-    done(null, parsed);
-  });
-
-  app.setErrorHandler(async (error: FastifyError | HttpError, request, reply) => {
-    // A signed-in request whose account was deleted while it ran (its own deletion racing its writes) is
-    // answered as any request of a deleted account is, whatever it then ran into.
-    if (request.userId && !(error instanceof HttpError && error.statusCode === 401) && !(await sessionUser(store.db, request.userId))) {
-      return reply.code(401).send({ message: SESSION_ENDED });
-    }
-    if (vanishedMeanwhile(error)) return reply.code(404).send({ message: 'This no longer exists. Please reload and try again.' });
-    if (error instanceof HttpError) {
-      return reply.code(error.statusCode).headers(error.headers).send({ message: error.message, ...error.extra });
-    }
-    const fastifyError = error as FastifyError;
-    if (fastifyError.validation) {
-      const issue = fastifyError.validation[0];
-      return reply.code(400).send({ message: describeSchemaIssue(issue as never, fastifyError.validationContext ?? 'body') });
-    }
-    const status = fastifyError.statusCode ?? 500;
-    if (status === 413) return reply.code(413).send({ message: 'The request is too large.' });
-    if (status === 415) return reply.code(415).send({ message: 'This kind of request body is not accepted here.' });
-    if (status >= 400 && status < 500) {
-      return reply.code(status).send({ message: status === 429 ? 'Too many requests. Please wait a moment and try again.' : 'The request is not valid.' });
-    }
-    request.log.error({ err: fastifyError, method: request.method, route: request.routeOptions.url ?? null }, 'request failed');
-    return reply.code(500).send({ message: 'Something went wrong on our side. Please try again.' });
-  });
+  readJsonBodies(app);
+  answerErrorsAsJson(app);
 
   await app.register(rateLimit, {
     global: false,
@@ -234,6 +167,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         await signedIn.register(sessionPlugin);
         await signedIn.register(accountRoutes, { prefix: '/auth' });
         await signedIn.register(projectRoutes, { prefix: '/projects' });
+        await signedIn.register(projectInvitationRoutes, { prefix: '/projects' });
         await signedIn.register(importRoutes, { prefix: '/projects' });
         await signedIn.register(projectExportRoutes, { prefix: '/projects' });
         await signedIn.register(accountExportRoutes, { prefix: '/auth' });

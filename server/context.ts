@@ -1,14 +1,11 @@
-import type { Db, DatabaseKind } from './db/database.ts';
+import type { Db } from './db/database.ts';
 import type { Mailer } from './mail.ts';
 import type { Settings } from './settings.ts';
 import type { TokenClaims, Tokens } from './auth/tokens.ts';
 import type { EventBus } from './eventBus.ts';
 
-/** What every resource plugin reaches through the app instance (see services.ts). */
+/** What every resource plugin reaches through the app instance besides the database (see services.ts). */
 export interface AppContext {
-  /** The query builder over the app's database (SQLite or PostgreSQL). */
-  data: Db;
-  dataKind: DatabaseKind;
   settings: Settings;
   tokens: Tokens;
   mailer: Mailer;
@@ -22,11 +19,9 @@ export interface AppContext {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The app's database, through the query builder. */
+    /** The app's database (SQLite or PostgreSQL), through the query builder: the one handle routes use. */
     db: Db;
-    tokens: Tokens;
-    mailer: Mailer;
-    /** Settings, clock, files folder and keys, for the resource plugins. */
+    /** Settings, clock, token signer, mailer, files folder, keys and events, for the resource plugins. */
     services: AppContext;
   }
   interface FastifyContextConfig {

@@ -10,7 +10,7 @@ import { invitationById, memberIdSetOf } from './db/members.ts';
 import { NoticeListener, notify, siteChannel } from './db/notifications.ts';
 import { projectById } from './db/projects.ts';
 import { taskById } from './db/tasks.ts';
-import { invitationViews, messageViews, projectView, taskViews } from './views.ts';
+import { invitationViews, messageViews, projectView, taskViews } from './schemas/serializers.ts';
 
 /**
  * What changed, by id only: the rows are read where the change is delivered, so a notification stays far

@@ -3,7 +3,7 @@ import { mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'nod
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from './app.ts';
-import { removeLeftoverUploads } from './routes/files.ts';
+import { removeLeftoverUploads } from './storage/fileStore.ts';
 import { startTestApp, type TestApp } from './testSupport.ts';
 
 const WRONG = { password: 'not-the-password' };

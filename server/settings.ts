@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { LIMITS } from '../src/core/records.ts';
-import { logFormatFrom, type LogFormat } from './consoleLog.ts';
+import { logFormatFrom, type LogFormat } from './http/requestLog.ts';
 
 /** Everything the app needs from its surroundings; tests build one by hand, main.ts from the environment. */
 export interface Settings {

@@ -6,7 +6,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { backupDataDir, restoreDataDir } from '../../server/backup.ts';
+import { backupDataDir, restoreDataDir } from '../../server/storage/backup.ts';
 import { startTestApp } from '../../server/testSupport.ts';
 
 const TASKS = Number(process.env.BENCH_TASKS ?? 100_000);

@@ -12,6 +12,7 @@
 import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { buildClient, chromiumPath, startServer, type BenchServer } from './harness';
+import { TASK_PRIORITIES, TASK_STATUSES } from '../../src/core/records.ts';
 
 const PORT = Number(process.env.BENCH_PORT ?? 4314);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
@@ -22,8 +23,6 @@ const VIEWPORT = { width: 1280, height: 800 };
 const DRAG_MOVES = 40;
 const NAV_ROUNDS = 3;
 
-const STATUSES = ['todo', 'in-progress', 'review', 'done'] as const;
-const PRIORITIES = ['low', 'medium', 'high'] as const;
 
 interface Seed {
   title: string;
@@ -36,8 +35,8 @@ function seedTask(i: number): Seed {
   return {
     title: `Task ${i} ${['design', 'build', 'test', 'ship'][i % 4]} the ${['header', 'footer', 'search', 'login', 'cart'][i % 5]}`,
     description: i % 2 ? `Details for task ${i}` : '',
-    status: STATUSES[i % 4],
-    priority: PRIORITIES[i % 3],
+    status: TASK_STATUSES[i % TASK_STATUSES.length].code,
+    priority: TASK_PRIORITIES[i % TASK_PRIORITIES.length].code,
     labels: [`area-${i % 20}`, ...(i % 3 ? [] : ['urgent'])],
     dueDate: i % 2 ? new Date(Date.UTC(2026, i % 12, 1 + (i % 28))).toISOString().slice(0, 10) : null,
     subtasks: i % 3 ? [] : [{ title: 'First', done: true }, { title: 'Second' }, { title: 'Third' }],

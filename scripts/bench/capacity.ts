@@ -24,6 +24,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { openDatabase } from '../../server/db/database.ts';
+import { TASK_STATUSES } from '../../src/core/records.ts';
 import { Tokens } from '../../server/auth/tokens.ts';
 import { seedTask } from '../lib/seedTask.ts';
 import { startServerProcess, type ServerProcess } from '../lib/serverProcess.ts';
@@ -33,6 +34,7 @@ const STEPS = (process.env.BENCH_PEOPLE ?? '1000,2500,3500,5000,6000,7500,8500,1
 const SETUPS = (process.env.BENCH_SETUPS ?? 'sqlite,postgres,postgres-2').split(',');
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 6);
 const TEAM = 8;
+const STATUS_CODES = TASK_STATUSES.map((status) => status.code);
 const TASKS_PER_PROJECT = 100;
 const P99_LIMIT_MS = 100;
 const SECRET = 'capacity-benchmark-secret-shared-by-every-instance';
@@ -124,7 +126,7 @@ const PEOPLE = `
 const http = require('node:http');
 const zlib = require('node:zlib');
 const { parentPort, workerData } = require('node:worker_threads');
-const { people, origins, seconds } = workerData;
+const { people, origins, seconds, statuses } = workerData;
 const agents = origins.map(() => new http.Agent({ keepAlive: true, maxSockets: 256 }));
 let turn = 0;
 const samples = {};
@@ -132,7 +134,6 @@ let errors = 0;
 let inFlight = 0;
 let stopping = false;
 const timers = [];
-const statuses = ['todo', 'in-progress', 'review', 'done'];
 
 function call(kind, method, route, person, body, headers) {
   if (stopping) return Promise.resolve(null);
@@ -197,7 +198,7 @@ for (const person of people) {
   every(20000, () => { call('GET /invitations', 'GET', '/invitations', person); call('GET /chat/unread', 'GET', '/chat/unread', person); });
   if (person.board) {
     every(60000, openBoard);
-    every(120000, () => call('PATCH /tasks/:id/move', 'PATCH', '/tasks/' + task() + '/move', person, { status: statuses[Math.floor(Math.random() * 4)] }));
+    every(120000, () => call('PATCH /tasks/:id/move', 'PATCH', '/tasks/' + task() + '/move', person, { status: statuses[Math.floor(Math.random() * statuses.length)] }));
     every(600000, async () => {
       const saved = await call('PUT /tasks/:id', 'PUT', '/tasks/' + task(), person, { title: 'Edited ' + Date.now() });
       if (saved && saved.status === 200) openBoard();
@@ -262,7 +263,7 @@ async function runStep(servers: ServerProcess[], people: Person[]): Promise<Step
   const share = Math.ceil(people.length / WORKERS);
   const results = await Promise.all(
     Array.from({ length: WORKERS }, (_, w) => {
-      const worker = new Worker(PEOPLE, { eval: true, workerData: { people: people.slice(w * share, (w + 1) * share), origins, seconds: STEP_SECONDS } });
+      const worker = new Worker(PEOPLE, { eval: true, workerData: { people: people.slice(w * share, (w + 1) * share), origins, seconds: STEP_SECONDS, statuses: STATUS_CODES } });
       return new Promise<{ samples: Record<string, number[]>; errors: number; events: number; openStreams: number }>((resolve, reject) => {
         worker.once('message', resolve);
         worker.once('error', reject);

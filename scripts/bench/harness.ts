@@ -15,7 +15,7 @@ export function chromiumPath(): string {
 /** Builds the client into `distDir`; waits while another build of this checkout holds Vite's lock. */
 export async function buildClient(distDir: string, extraEnv: Record<string, string> = {}): Promise<void> {
   for (let attempt = 1; ; attempt += 1) {
-    const build = spawnSync('node', ['scripts/build.mjs'], { encoding: 'utf8', env: { ...process.env, ...extraEnv, DIST_DIR: distDir } });
+    const build = spawnSync('npx', ['tsx', 'scripts/build.ts'], { encoding: 'utf8', env: { ...process.env, ...extraEnv, DIST_DIR: distDir } });
     if (build.status === 0) return;
     const output = `${build.stdout}${build.stderr}`;
     if (!output.includes('another Vite build') || attempt === 20) throw new Error(`build failed:\n${output}`);

@@ -23,6 +23,7 @@ import { createProject } from '../../server/db/projects.ts';
 import { newId, newSecret } from '../../server/ids.ts';
 import { apiClient } from '../lib/api.ts';
 import { startServerProcess, type ServerProcess } from '../lib/serverProcess.ts';
+import { TASK_STATUSES } from '../../src/core/records.ts';
 import { postChatMessages, SECONDS, type LoadFigures } from './load.ts';
 import { benchMoveUntilPainted } from './livePaint.ts';
 import { benchPostgres, type BenchPostgres } from './postgres.ts';
@@ -257,7 +258,8 @@ async function moveToStream(bench: Bench, postgres: boolean) {
   try {
     const task = await api<{ _id: string; version: number }>('POST', '/tasks', { project: site.projectId, title: 'Moved' }, site.ownerToken);
     await holder.open(onB.origin, [site.memberTokens[0]]);
-    const statuses = ['in-progress', 'review', 'done', 'todo'];
+    // Each move goes to the next column, round from the first, where the task starts.
+    const statuses = [...TASK_STATUSES.slice(1), TASK_STATUSES[0]].map((status) => status.code);
     const latencies: number[] = [];
     for (let i = 0; i < MOVES; i += 1) {
       const version = task.version + i + 1;

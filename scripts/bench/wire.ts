@@ -12,7 +12,8 @@ import fastifyStatic from '@fastify/static';
 import { chromium, type Browser } from '@playwright/test';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
-import { precompress } from '../precompress.mjs';
+import { precompress } from '../precompress.ts';
+import { TASK_STATUSES } from '../../src/core/records.ts';
 import { buildClient, chromiumPath, startServer } from './harness';
 
 const PORT = Number(process.env.BENCH_PORT ?? 51160);
@@ -112,7 +113,7 @@ async function main() {
             project: project._id,
             title: `Task ${i}`,
             description: 'A task description of ordinary length, about one sentence long.',
-            status: ['todo', 'in-progress', 'review', 'done'][i % 4],
+            status: TASK_STATUSES[i % TASK_STATUSES.length].code,
             labels: ['frontend', 'design'],
             subtasks: [{ title: 'First step' }, { title: 'Second step', done: true }],
           },

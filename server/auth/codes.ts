@@ -1,7 +1,7 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/database.ts';
 import { codeOf, codeSendsSince, countWrongTry, storeCode, spendCode, withdrawCode } from '../db/codes.ts';
-import { HttpError, tooMany } from '../errors.ts';
+import { HttpError, tooMany } from '../http/errors.ts';
 
 export type CodePurpose = 'register' | 'reset';
 

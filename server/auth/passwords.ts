@@ -1,6 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { clientKey } from '../clientAddress.ts';
-import { tooMany } from '../errors.ts';
+import { clientKey } from '../http/clientAddress.ts';
+import { tooMany } from '../http/errors.ts';
 
 interface Cost { N: number; r: number; p: number }
 export type HashLevel = 'standard' | 'low';

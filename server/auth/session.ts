@@ -4,7 +4,7 @@
  */
 import fp from 'fastify-plugin';
 import { sessionUser } from '../db/accounts.ts';
-import { HttpError } from '../errors.ts';
+import { HttpError } from '../http/errors.ts';
 
 export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 
@@ -14,7 +14,7 @@ export const sessionPlugin = fp(
       const header = request.headers.authorization ?? '';
       const match = /^Bearer\s+(\S+)$/i.exec(header);
       if (!match) throw new HttpError(401, 'Please sign in to continue.');
-      const claims = await app.tokens.verify(match[1]);
+      const claims = await app.services.tokens.verify(match[1]);
       const user = claims ? await sessionUser(app.db, claims.userId) : undefined;
       if (!claims || !user || user.token_version !== claims.version) {
         throw new HttpError(401, SESSION_ENDED);

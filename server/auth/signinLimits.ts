@@ -7,10 +7,11 @@
  *   guessing from many clients, while the owner's right password from a client of their own still passes.
  * A stranger can thus neither guess quickly nor lock the owner out.
  */
-import type { AppContext } from '../context.ts';
+import type { Db } from '../db/database.ts';
+import type { Settings } from '../settings.ts';
 import { clearCounts, clearCountsStartingWith, countHit } from '../db/limits.ts';
-import { tooMany } from '../errors.ts';
-import { clientKey } from '../clientAddress.ts';
+import { tooMany } from '../http/errors.ts';
+import { clientKey } from '../http/clientAddress.ts';
 import { hashTurnOf, verifyPassword } from './passwords.ts';
 
 export const SIGNIN_WINDOW_MS = 15 * 60 * 1000;
@@ -37,9 +38,7 @@ export interface PasswordAttempt {
  * Checks a password under the sign-in limits and answers whether it is right; a locked-out client gets a
  * 429 without any check. Every route that takes a password from someone proving who they are calls this.
  */
-export async function checkPasswordWithinLimits(ctx: AppContext, attempt: PasswordAttempt): Promise<boolean> {
-  const { settings } = ctx;
-  const db = ctx.data;
+export async function checkPasswordWithinLimits(db: Db, settings: Settings, attempt: PasswordAttempt): Promise<boolean> {
   const scale = settings.rateLimitScale;
   const now = settings.now();
   const client = clientKey(attempt.client);
@@ -56,6 +55,6 @@ export async function checkPasswordWithinLimits(ctx: AppContext, attempt: Passwo
 }
 
 /** A new password ends every lock and slow-down of the address. */
-export function clearSignInLimits(ctx: AppContext, email: string): Promise<void> {
-  return clearCountsStartingWith(ctx.data, keyPrefix(email));
+export function clearSignInLimits(db: Db, email: string): Promise<void> {
+  return clearCountsStartingWith(db, keyPrefix(email));
 }

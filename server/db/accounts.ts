@@ -3,18 +3,18 @@ import { onPostgres, transaction, type Db, type Tx } from './database.ts';
 import { byId, byKeys, forKeys } from './lists.ts';
 import { deleteProjects, projectIdsShowing, raiseStamps } from './projects.ts';
 import type { Insertable } from 'kysely';
-import type { UserRow, UsersTable } from './schema.ts';
+import type { UserRecord, UsersTable } from './schema.ts';
 
-export function userById(db: Db, id: string): Promise<UserRow | undefined> {
+export function userById(db: Db, id: string): Promise<UserRecord | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export async function usersByIds(db: Db, ids: Iterable<string | null>): Promise<Map<string, UserRow>> {
+export async function usersByIds(db: Db, ids: Iterable<string | null>): Promise<Map<string, UserRecord>> {
   return byId(await byKeys(ids, (piece) => db.selectFrom('users').selectAll().where('id', 'in', piece).execute()));
 }
 
 /** Addresses are stored lower-cased; the lookup expects the same. */
-export function userByEmail(db: Db, email: string): Promise<UserRow | undefined> {
+export function userByEmail(db: Db, email: string): Promise<UserRecord | undefined> {
   return db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
 }
 
@@ -32,7 +32,7 @@ export async function shareUserRow(tx: Tx, userId: string): Promise<void> {
   if (onPostgres(tx)) await tx.selectFrom('users').select('id').where('id', '=', userId).forKeyShare().execute();
 }
 
-export function createUser(db: Db, user: Insertable<UsersTable>): Promise<UserRow> {
+export function createUser(db: Db, user: Insertable<UsersTable>): Promise<UserRecord> {
   return db.insertInto('users').values(user).returningAll().executeTakeFirstOrThrow();
 }
 
@@ -45,7 +45,7 @@ export async function setPassword(db: Db, userId: string, passwordHash: string):
     .execute();
 }
 
-export type ProfileChanges = Partial<Pick<UserRow, 'name' | 'username' | 'job_title' | 'bio' | 'avatar'>>;
+export type ProfileChanges = Partial<Pick<UserRecord, 'name' | 'username' | 'job_title' | 'bio' | 'avatar'>>;
 
 /** Writes the profile; the projects that show the user's name or picture get a new change stamp with it. */
 export async function updateProfile(db: Db, userId: string, changes: ProfileChanges): Promise<void> {
@@ -62,11 +62,11 @@ export async function usernameTakenByOther(db: Db, username: string, userId: str
 }
 
 /** Usernames are stored lower-cased; the lookup expects the same. */
-export function userByUsername(db: Db, username: string): Promise<UserRow | undefined> {
+export function userByUsername(db: Db, username: string): Promise<UserRecord | undefined> {
   return db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst();
 }
 
-export function userByProfileId(db: Db, profileId: string): Promise<UserRow | undefined> {
+export function userByProfileId(db: Db, profileId: string): Promise<UserRecord | undefined> {
   return db.selectFrom('users').selectAll().where('profile_id', '=', profileId).executeTakeFirst();
 }
 

@@ -2,7 +2,7 @@
 import { shareUserRow } from './accounts.ts';
 import { sql } from 'kysely';
 import { transaction, type Db } from './database.ts';
-import type { MessageRow } from './schema.ts';
+import type { MessageRecord } from './schema.ts';
 
 /**
  * Writes one message, stamped strictly later than the project's previous one, so that a reader asking for
@@ -13,7 +13,7 @@ import type { MessageRow } from './schema.ts';
 export function addMessage(
   db: Db,
   message: { id: string; projectId: string; senderId: string; text: string; fileId: string | null; nowMs: number },
-): Promise<MessageRow | undefined> {
+): Promise<MessageRecord | undefined> {
   return transaction(db, async (tx) => {
     await shareUserRow(tx, message.senderId);
     const stamped = await tx
@@ -40,12 +40,12 @@ export function addMessage(
   });
 }
 
-export function messageById(db: Db, id: string): Promise<MessageRow | undefined> {
+export function messageById(db: Db, id: string): Promise<MessageRecord | undefined> {
   return db.selectFrom('chat_messages').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 /** The project's newest messages, at most `limit`, oldest first. */
-export async function latestMessages(db: Db, projectId: string, limit: number): Promise<MessageRow[]> {
+export async function latestMessages(db: Db, projectId: string, limit: number): Promise<MessageRecord[]> {
   const rows = await db
     .selectFrom('chat_messages')
     .selectAll()
@@ -57,7 +57,7 @@ export async function latestMessages(db: Db, projectId: string, limit: number): 
 }
 
 /** The project's messages written after `afterMs`, at most `limit`, oldest first. */
-export function messagesAfter(db: Db, projectId: string, afterMs: number, limit: number): Promise<MessageRow[]> {
+export function messagesAfter(db: Db, projectId: string, afterMs: number, limit: number): Promise<MessageRecord[]> {
   return db
     .selectFrom('chat_messages')
     .selectAll()

@@ -1,7 +1,7 @@
 /** One-time e-mailed codes (stored as hashes) and the record of when codes were sent to each address. */
 import { transaction, type Db } from './database.ts';
 
-export interface CodeRow { code_hash: string; expires_at: number; wrong_tries: number }
+export interface CodeRecord { code_hash: string; expires_at: number; wrong_tries: number }
 
 export interface CodeSend { sent_at: number; client: string }
 
@@ -35,7 +35,7 @@ export function storeCode(
   });
 }
 
-export function codeOf(db: Db, email: string, purpose: string): Promise<CodeRow | undefined> {
+export function codeOf(db: Db, email: string, purpose: string): Promise<CodeRecord | undefined> {
   return db.selectFrom('codes').select(['code_hash', 'expires_at', 'wrong_tries']).where('email', '=', email).where('purpose', '=', purpose).executeTakeFirst();
 }
 

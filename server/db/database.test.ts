@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { sql } from 'kysely';
+import Database from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import pg from 'pg';
 import os from 'node:os';
 import path from 'node:path';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { openDatabase, transaction } from './database.ts';
-import { MIGRATIONS } from './migrations.ts';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { openDatabase, transaction, type OpenDatabase } from './database.ts';
+import { MIGRATIONS } from './migrations/migrator.ts';
 import { freshDatabase, startTestApp, TEST_DATABASE_URL } from '../testSupport.ts';
 
 /** Opens a fresh database of the pass (PostgreSQL when TEST_DATABASE_URL is set, else SQLite) for `work`. */
@@ -64,6 +66,95 @@ describe.skipIf(TEST_DATABASE_URL)('a SQLite database made by release 1.1', () =
   });
 });
 
+/** The steps the Migrator has recorded as done, in their order. */
+async function recordedSteps({ db }: OpenDatabase): Promise<string[]> {
+  const { rows } = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(db);
+  return rows.map((row) => row.name);
+}
+
+/** Everything about the schema but the text it was written in: columns, keys, indexes, constraints. */
+async function schemaOf({ db, kind }: OpenDatabase): Promise<unknown[]> {
+  if (kind === 'postgres') {
+    const columns = await sql`
+      SELECT table_name, column_name, data_type, is_nullable, column_default, is_identity, identity_generation, collation_name
+      FROM information_schema.columns WHERE table_schema = current_schema() ORDER BY table_name, ordinal_position`.execute(db);
+    const indexes = await sql`SELECT indexname, replace(indexdef, current_schema() || '.', '') AS indexdef FROM pg_indexes WHERE schemaname = current_schema() ORDER BY indexname`.execute(db);
+    const constraints = await sql`
+      SELECT conrelid::regclass::text AS on_table, conname, pg_get_constraintdef(oid) AS definition FROM pg_constraint
+      WHERE connamespace = current_schema()::regnamespace ORDER BY on_table, conname`.execute(db);
+    return [...columns.rows, ...indexes.rows, ...constraints.rows];
+  }
+  const pragma = async (text: string) => (await sql.raw(text).execute(db)).rows;
+  const described: unknown[] = [];
+  const tables = await pragma("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
+  for (const { name } of tables as { name: string }[]) {
+    described.push(name, await pragma(`PRAGMA table_xinfo(${name})`), await pragma(`PRAGMA foreign_key_list(${name})`));
+    for (const index of (await pragma(`PRAGMA index_list(${name})`)) as { name: string }[]) {
+      described.push(index, await pragma(`PRAGMA index_xinfo(${index.name})`));
+    }
+  }
+  return described;
+}
+
+describe('the steps of the schema', () => {
+  it.skipIf(TEST_DATABASE_URL)('bring the release 1.1 database under the Migrator with the schema a new one gets', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'molvane-db-'));
+    try {
+      copyFileSync(path.join(RELEASE_1_1, 'molvane.db'), path.join(dir, 'old.db'));
+      const old = await openDatabase({ file: path.join(dir, 'old.db') });
+      const fresh = await openDatabase({ file: path.join(dir, 'new.db') });
+      try {
+        expect(await recordedSteps(old)).toEqual(Object.keys(MIGRATIONS));
+        expect(await schemaOf(old)).toEqual(await schemaOf(fresh));
+        // Backups report this count as their schema version.
+        const { rows } = await sql<{ user_version: number }>`PRAGMA user_version`.execute(old.db);
+        expect(rows).toEqual([{ user_version: Object.keys(MIGRATIONS).length }]);
+      } finally {
+        await Promise.all([old.close(), fresh.close()]);
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  // The runner before the Migrator counted its steps in PRAGMA user_version or a schema_version table. A
+  // counted step run again fails (its tables or columns are there already); one skipped leaves the schema short.
+  it.each(Array.from({ length: 7 }, (_, counted) => counted))(
+    'bring a database whose old count is %i under the Migrator, running only the steps after it',
+    async (counted) => {
+      await withDatabase(async (open) => {
+        const file = path.join(os.tmpdir(), `molvane-old-${process.pid}-${counted}-${Date.now()}.db`);
+        const fresh = await freshDatabase();
+        try {
+          const old = fresh.url
+            ? new Kysely<unknown>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: fresh.url, max: 1 }) }) })
+            : new Kysely<unknown>({ dialect: new SqliteDialect({ database: new Database(file) }) });
+          for (const step of Object.values(MIGRATIONS).slice(0, counted)) await step.up(old);
+          if (fresh.url) {
+            await sql`CREATE TABLE schema_version (version INTEGER NOT NULL)`.execute(old);
+            await sql`INSERT INTO schema_version (version) VALUES (${counted})`.execute(old);
+          } else {
+            await sql.raw(`PRAGMA user_version = ${counted}`).execute(old);
+          }
+          await old.destroy();
+
+          const brought = await openDatabase({ url: fresh.url, file });
+          const made = await open();
+          try {
+            expect(await recordedSteps(brought)).toEqual(Object.keys(MIGRATIONS));
+            expect(await schemaOf(brought)).toEqual(await schemaOf(made));
+          } finally {
+            await Promise.all([brought.close(), made.close()]);
+          }
+        } finally {
+          await fresh.drop();
+          rmSync(file, { force: true });
+        }
+      });
+    },
+  );
+});
+
 describe('the database', () => {
   it('keeps none of the writes of a transaction that fails', async () => {
     await withDatabase(async (open) => {
@@ -88,8 +179,7 @@ describe('the database', () => {
       const instances = await Promise.all([open(), open(), open()]);
       try {
         const { db } = instances[0];
-        const versions = await sql<{ version: number }>`SELECT version FROM schema_version`.execute(db);
-        expect(versions.rows).toEqual([{ version: MIGRATIONS.length }]);
+        expect(await recordedSteps(instances[1])).toEqual(Object.keys(MIGRATIONS));
         await db.insertInto('limit_counters').values({ key: 'k', hits: 1, reset_at: 1_767_225_600_000 }).execute();
         // Millisecond times and counts come back as numbers, as on SQLite.
         const row = await instances[2].db

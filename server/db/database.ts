@@ -3,9 +3,10 @@
  * Both are reached through one typed query builder, so every query in server/db/ is written once for both.
  */
 import Database from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement, type Transaction } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type DatabaseIntrospector, type SqliteDatabase, type SqliteStatement, type Transaction } from 'kysely';
 import pg from 'pg';
-import { MIGRATIONS, type Migration } from './migrations.ts';
+import { CurrentSchemaIntrospector } from './migrations/currentSchema.ts';
+import { migrateToLatest } from './migrations/migrator.ts';
 import type { Tables } from './schema.ts';
 
 /** The query builder over either database; a transaction is one too, so every data function accepts both. */
@@ -43,27 +44,26 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
   return isPostgresUrl(options.url) ? openPostgres(options.url, options) : openSqlite(options.file);
 }
 
-function openSqlite(file: string): OpenDatabase {
+async function openSqlite(file: string): Promise<OpenDatabase> {
   const handle = new Database(file);
   handle.pragma('journal_mode = WAL');
   // Every answered write must survive a crash or power loss, so commits wait for the disk.
   handle.pragma('synchronous = FULL');
   handle.pragma('foreign_keys = ON');
   handle.pragma('busy_timeout = 5000');
-  migrateSqlite(handle, MIGRATIONS);
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: reusingStatements(handle) }) });
-  return { kind: 'sqlite', db, close: () => db.destroy() };
+  return migrated('sqlite', db);
 }
 
-/** Brings a SQLite file up to the given steps; each step and its new version commit together. */
-export function migrateSqlite(handle: Database.Database, steps: readonly Migration[]): void {
-  const current = handle.pragma('user_version', { simple: true }) as number;
-  for (let step = current; step < steps.length; step += 1) {
-    handle.transaction(() => {
-      handle.exec(steps[step].sqlite);
-      handle.pragma(`user_version = ${step + 1}`);
-    })();
+/** The database once its schema is up to date; closed again when that fails. */
+async function migrated(kind: DatabaseKind, db: Db): Promise<OpenDatabase> {
+  try {
+    await migrateToLatest(db);
+  } catch (error) {
+    await db.destroy();
+    throw error;
   }
+  return { kind, db, close: () => db.destroy() };
 }
 
 /**
@@ -129,45 +129,14 @@ async function openPostgres(url: string, options: DatabaseOptions): Promise<Open
   });
   // An idle connection the server drops (restart, fail-over) must not bring the app down.
   pool.on('error', () => {});
-  try {
-    await migratePostgres(pool, MIGRATIONS);
-  } catch (error) {
-    await pool.end();
-    throw error;
-  }
-  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
-  return { kind: 'postgres', db, close: () => db.destroy() };
+  const db = new Kysely<Tables>({ dialect: new OneSchemaPostgresDialect({ pool }) });
+  return migrated('postgres', db);
 }
 
-/**
- * Brings the schema up to the given steps. Several instances may start at once: an advisory lock on the
- * schema's name lets one of them migrate while the others wait and then find nothing left to do.
- */
-export async function migratePostgres(pool: pg.Pool, steps: readonly Migration[]): Promise<void> {
-  const client = await pool.connect();
-  try {
-    await client.query('SELECT pg_advisory_lock(hashtext(current_schema()))');
-    try {
-      await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
-      const found = await client.query<{ version: number }>('SELECT version FROM schema_version');
-      let current = found.rows[0]?.version ?? 0;
-      if (found.rows.length === 0) await client.query('INSERT INTO schema_version (version) VALUES (0)');
-      for (; current < steps.length; current += 1) {
-        await client.query('BEGIN');
-        try {
-          await client.query(steps[current].postgres);
-          await client.query('UPDATE schema_version SET version = $1', [current + 1]);
-          await client.query('COMMIT');
-        } catch (error) {
-          await client.query('ROLLBACK');
-          throw error;
-        }
-      }
-    } finally {
-      await client.query('SELECT pg_advisory_unlock(hashtext(current_schema()))');
-    }
-  } finally {
-    client.release();
+/** PostgreSQL, with the schema questions of the Migrator answered from this connection's schema alone. */
+class OneSchemaPostgresDialect extends PostgresDialect {
+  override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    return new CurrentSchemaIntrospector(db);
   }
 }
 

@@ -3,14 +3,14 @@ import { sql } from 'kysely';
 import { onPostgres, transaction, type Db, type Tx } from './database.ts';
 import { raiseStamps, touchProject } from './projects.ts';
 
-export interface PendingInvitationRow {
+export interface PendingInvitationRecord {
   id: string;
   user_id: string;
   invited_by: string | null;
   created_at: string;
 }
 
-export interface InvitationRow extends PendingInvitationRow {
+export interface InvitationRecord extends PendingInvitationRecord {
   project_id: string;
 }
 
@@ -115,7 +115,7 @@ export function endMembership(db: Db, projectId: string, userId: string, change:
 }
 
 /** The project's invitations that nobody has answered yet, oldest first. */
-export function pendingInvitationsOf(db: Db, projectId: string): Promise<PendingInvitationRow[]> {
+export function pendingInvitationsOf(db: Db, projectId: string): Promise<PendingInvitationRecord[]> {
   return db
     .selectFrom('invitations')
     .select(['id', 'user_id', 'invited_by', 'created_at'])
@@ -126,7 +126,7 @@ export function pendingInvitationsOf(db: Db, projectId: string): Promise<Pending
 }
 
 /** The invitations waiting for the user's answer, oldest first. */
-export function invitationsOfUser(db: Db, userId: string): Promise<InvitationRow[]> {
+export function invitationsOfUser(db: Db, userId: string): Promise<InvitationRecord[]> {
   return db
     .selectFrom('invitations')
     .select(['id', 'project_id', 'user_id', 'invited_by', 'created_at'])
@@ -136,7 +136,7 @@ export function invitationsOfUser(db: Db, userId: string): Promise<InvitationRow
     .execute();
 }
 
-export function invitationById(db: Db, invitationId: string): Promise<InvitationRow | undefined> {
+export function invitationById(db: Db, invitationId: string): Promise<InvitationRecord | undefined> {
   return db
     .selectFrom('invitations')
     .select(['id', 'project_id', 'user_id', 'invited_by', 'created_at'])
@@ -145,7 +145,7 @@ export function invitationById(db: Db, invitationId: string): Promise<Invitation
 }
 
 /** One invitation, when it is addressed to the user. */
-export function invitationOfUser(db: Db, invitationId: string, userId: string): Promise<InvitationRow | undefined> {
+export function invitationOfUser(db: Db, invitationId: string, userId: string): Promise<InvitationRecord | undefined> {
   return db
     .selectFrom('invitations')
     .select(['id', 'project_id', 'user_id', 'invited_by', 'created_at'])
@@ -159,7 +159,7 @@ export async function hasPendingInvitation(db: Db, projectId: string, userId: st
   return row !== undefined;
 }
 
-export function addInvitation(db: Db, invitation: InvitationRow): Promise<void> {
+export function addInvitation(db: Db, invitation: InvitationRecord): Promise<void> {
   return transaction(db, async (tx) => {
     // The project before the invitation, in the order a project's deletion locks them.
     await raiseStamps(tx, [invitation.project_id]);
@@ -168,7 +168,7 @@ export function addInvitation(db: Db, invitation: InvitationRow): Promise<void> 
 }
 
 /** Removes the invitation and, when accepted, lists the user as a member, in one transaction. */
-export function answerInvitation(db: Db, invitation: InvitationRow, accept: boolean, now: string): Promise<void> {
+export function answerInvitation(db: Db, invitation: InvitationRecord, accept: boolean, now: string): Promise<void> {
   return transaction(db, async (tx) => {
     await raiseStamps(tx, [invitation.project_id]);
     await tx.deleteFrom('invitations').where('id', '=', invitation.id).execute();

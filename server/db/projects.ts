@@ -2,7 +2,7 @@
 import { sql } from 'kysely';
 import { transaction, type Db } from './database.ts';
 import { byId, byKeys, forKeys } from './lists.ts';
-import type { ProjectRow } from './schema.ts';
+import type { ProjectRecord } from './schema.ts';
 
 export interface ProjectChanges {
   name?: string;
@@ -10,11 +10,11 @@ export interface ProjectChanges {
   color?: string;
 }
 
-export function projectById(db: Db, id: string): Promise<ProjectRow | undefined> {
+export function projectById(db: Db, id: string): Promise<ProjectRecord | undefined> {
   return db.selectFrom('projects').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export async function projectsByIds(db: Db, ids: Iterable<string | null>): Promise<Map<string, ProjectRow>> {
+export async function projectsByIds(db: Db, ids: Iterable<string | null>): Promise<Map<string, ProjectRecord>> {
   return byId(await byKeys(ids, (piece) => db.selectFrom('projects').selectAll().where('id', 'in', piece).execute()));
 }
 
@@ -32,7 +32,7 @@ export async function projectIdsOf(db: Db, userId: string): Promise<string[]> {
 }
 
 /** The user's projects, newest first. */
-export async function projectsOf(db: Db, userId: string): Promise<ProjectRow[]> {
+export async function projectsOf(db: Db, userId: string): Promise<ProjectRecord[]> {
   return db.selectFrom('projects').selectAll().where('id', 'in', projectIdsOfQuery(db, userId)).orderBy('seq', 'desc').execute();
 }
 
@@ -57,7 +57,7 @@ export async function taskCountsOf(db: Db, projectIds: string[]): Promise<Map<st
 export async function createProject(
   db: Db,
   project: { id: string; name: string; description: string; color: string; ownerId: string; now: string },
-): Promise<ProjectRow> {
+): Promise<ProjectRecord> {
   return db
     .insertInto('projects')
     .values((eb) => ({

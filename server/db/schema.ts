@@ -159,8 +159,8 @@ export interface Tables {
   file_links: FileLinksTable;
 }
 
-export type UserRow = Selectable<UsersTable>;
-export type ProjectRow = Selectable<ProjectsTable>;
-export type TaskRow = Selectable<TasksTable>;
-export type MessageRow = Selectable<ChatMessagesTable>;
+export type UserRecord = Selectable<UsersTable>;
+export type ProjectRecord = Selectable<ProjectsTable>;
+export type TaskRecord = Selectable<TasksTable>;
+export type MessageRecord = Selectable<ChatMessagesTable>;
 export type NewTask = Insertable<TasksTable>;

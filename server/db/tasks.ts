@@ -3,9 +3,9 @@ import { NoResultError, sql, type Updateable } from 'kysely';
 import { onPostgres, transaction, type Db } from './database.ts';
 import { byKeys } from './lists.ts';
 import { projectIdsOfQuery, touchProject } from './projects.ts';
-import type { NewTask, TaskRow, TasksTable } from './schema.ts';
+import type { NewTask, TaskRecord, TasksTable } from './schema.ts';
 
-export interface CommentRow {
+export interface CommentRecord {
   id: string;
   task_id: string;
   user_id: string | null;
@@ -15,22 +15,22 @@ export interface CommentRow {
 
 export interface StoredSubtask { _id: string; title: string; done: boolean }
 
-export function taskById(db: Db, id: string): Promise<TaskRow | undefined> {
+export function taskById(db: Db, id: string): Promise<TaskRecord | undefined> {
   return db.selectFrom('tasks').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 /** The project's tasks in the order they were made. */
-export function tasksOfProject(db: Db, projectId: string): Promise<TaskRow[]> {
+export function tasksOfProject(db: Db, projectId: string): Promise<TaskRecord[]> {
   return db.selectFrom('tasks').selectAll().where('project_id', '=', projectId).orderBy('seq').execute();
 }
 
 /** Every task of the user's projects, in the order they were made. */
-export function tasksOfUser(db: Db, userId: string): Promise<TaskRow[]> {
+export function tasksOfUser(db: Db, userId: string): Promise<TaskRecord[]> {
   return db.selectFrom('tasks').selectAll().where('project_id', 'in', projectIdsOfQuery(db, userId)).orderBy('seq').execute();
 }
 
 /** Every task of the user's projects, the one changed last first. */
-export function tasksOfUserByChange(db: Db, userId: string): Promise<TaskRow[]> {
+export function tasksOfUserByChange(db: Db, userId: string): Promise<TaskRecord[]> {
   return db
     .selectFrom('tasks')
     .selectAll()
@@ -44,7 +44,7 @@ export function tasksOfUserByChange(db: Db, userId: string): Promise<TaskRow[]> 
  * The user's tasks by due day (undated last): those assigned to them or, with `openOrDoneSince`, every task of
  * their projects that is open or was changed since that time.
  */
-export function dueListOf(db: Db, userId: string, which: { assigned: true } | { openOrDoneSince: string }): Promise<TaskRow[]> {
+export function dueListOf(db: Db, userId: string, which: { assigned: true } | { openOrDoneSince: string }): Promise<TaskRecord[]> {
   let query = db.selectFrom('tasks').selectAll().where('project_id', 'in', projectIdsOfQuery(db, userId));
   query =
     'assigned' in which
@@ -54,14 +54,14 @@ export function dueListOf(db: Db, userId: string, which: { assigned: true } | { 
 }
 
 /** Comments of the given tasks, each task's oldest first. */
-export function commentsOf(db: Db, taskIds: string[]): Promise<CommentRow[]> {
+export function commentsOf(db: Db, taskIds: string[]): Promise<CommentRecord[]> {
   return byKeys(taskIds, (piece) =>
     db.selectFrom('task_comments').select(['id', 'task_id', 'user_id', 'text', 'created_at']).where('task_id', 'in', piece).orderBy('seq').execute(),
   );
 }
 
 /** Writes a new task and marks its project changed. */
-export function createTask(db: Db, task: NewTask & { project_id: string; created_at: string }): Promise<TaskRow> {
+export function createTask(db: Db, task: NewTask & { project_id: string; created_at: string }): Promise<TaskRecord> {
   return transaction(db, async (tx) => {
     const row = await tx.insertInto('tasks').values(task).returningAll().executeTakeFirstOrThrow();
     await touchProject(tx, task.project_id, task.created_at);
@@ -76,8 +76,8 @@ export interface TaskChange {
 }
 
 /** Writes the changed fields of a task, raises its version and marks it and its project changed. */
-export function updateTask(db: Db, task: Pick<TaskRow, 'id' | 'project_id'>, changes: Updateable<TasksTable>, change: TaskChange): Promise<TaskRow> {
-  return transaction(db, async (tx) => (await writeTask(tx, task, changes, change)) as TaskRow);
+export function updateTask(db: Db, task: Pick<TaskRecord, 'id' | 'project_id'>, changes: Updateable<TasksTable>, change: TaskChange): Promise<TaskRecord> {
+  return transaction(db, async (tx) => (await writeTask(tx, task, changes, change)) as TaskRecord);
 }
 
 /**
@@ -87,21 +87,21 @@ export function updateTask(db: Db, task: Pick<TaskRow, 'id' | 'project_id'>, cha
  */
 export function updateTaskAtVersion(
   db: Db,
-  task: Pick<TaskRow, 'id' | 'project_id'>,
+  task: Pick<TaskRecord, 'id' | 'project_id'>,
   version: number,
   changes: Updateable<TasksTable>,
   change: TaskChange,
-): Promise<TaskRow | undefined> {
+): Promise<TaskRecord | undefined> {
   return transaction(db, (tx) => writeTask(tx, task, changes, change, version));
 }
 
 async function writeTask(
   tx: Db,
-  task: Pick<TaskRow, 'id' | 'project_id'>,
+  task: Pick<TaskRecord, 'id' | 'project_id'>,
   changes: Updateable<TasksTable>,
   change: TaskChange,
   version?: number,
-): Promise<TaskRow | undefined> {
+): Promise<TaskRecord | undefined> {
   // The project is locked before the task, in the order a project's deletion locks them, so the two never
   // wait for each other; it is marked changed only once the task was.
   if (onPostgres(tx)) await tx.selectFrom('projects').select('id').where('id', '=', task.project_id).forNoKeyUpdate().execute();
@@ -118,7 +118,7 @@ async function writeTask(
   return row;
 }
 
-export function deleteTask(db: Db, task: Pick<TaskRow, 'id' | 'project_id'>, now: string): Promise<void> {
+export function deleteTask(db: Db, task: Pick<TaskRecord, 'id' | 'project_id'>, now: string): Promise<void> {
   return transaction(db, async (tx) => {
     await touchProject(tx, task.project_id, now);
     await tx.deleteFrom('tasks').where('id', '=', task.id).execute();
@@ -132,11 +132,11 @@ export function deleteTask(db: Db, task: Pick<TaskRow, 'id' | 'project_id'>, now
  */
 export function setSubtaskDone(
   db: Db,
-  task: Pick<TaskRow, 'id' | 'project_id'>,
+  task: Pick<TaskRecord, 'id' | 'project_id'>,
   subtaskId: string,
   done: boolean,
   change: TaskChange,
-): Promise<TaskRow | undefined> {
+): Promise<TaskRecord | undefined> {
   return transaction(db, async (tx) => {
     const fresh = await tx
       .selectFrom('tasks')
@@ -153,7 +153,7 @@ export function setSubtaskDone(
 }
 
 /** Adds a comment; the task and its project count as changed. */
-export function addComment(db: Db, task: Pick<TaskRow, 'id' | 'project_id'>, comment: { id: string; userId: string; text: string; now: string }): Promise<TaskRow> {
+export function addComment(db: Db, task: Pick<TaskRecord, 'id' | 'project_id'>, comment: { id: string; userId: string; text: string; now: string }): Promise<TaskRecord> {
   return transaction(db, async (tx) => {
     await tx
       .insertInto('task_comments')

@@ -1,7 +1,7 @@
 /** Whole projects in and out: an imported project written in one go, and the reads an export pages through. */
 import { transaction, type Db } from './database.ts';
 import { createProject } from './projects.ts';
-import type { NewTask, ProjectRow, TaskRow } from './schema.ts';
+import type { NewTask, ProjectRecord, TaskRecord } from './schema.ts';
 
 /** Rows per insert: far below either database's limit on bound values. */
 const TASKS_PER_INSERT = 500;
@@ -24,7 +24,7 @@ export function createImportedProject(
   project: { id: string; name: string; description: string; color: string; ownerId: string; now: string },
   tasks: (NewTask & { project_id: string })[],
   comments: ImportedComment[],
-): Promise<ProjectRow> {
+): Promise<ProjectRecord> {
   return transaction(db, async (tx) => {
     const row = await createProject(tx, project);
     for (let start = 0; start < tasks.length; start += TASKS_PER_INSERT) {
@@ -38,7 +38,7 @@ export function createImportedProject(
 }
 
 /** The project's tasks made after `afterSeq`, at most `limit`, in the order they were made. */
-export function taskPage(db: Db, projectId: string, afterSeq: number, limit: number): Promise<TaskRow[]> {
+export function taskPage(db: Db, projectId: string, afterSeq: number, limit: number): Promise<TaskRecord[]> {
   return db
     .selectFrom('tasks')
     .selectAll()
@@ -50,7 +50,7 @@ export function taskPage(db: Db, projectId: string, afterSeq: number, limit: num
 }
 
 /** The projects the user owns, oldest first. */
-export function projectsOwnedBy(db: Db, userId: string): Promise<ProjectRow[]> {
+export function projectsOwnedBy(db: Db, userId: string): Promise<ProjectRecord[]> {
   return db.selectFrom('projects').selectAll().where('owner_id', '=', userId).orderBy('seq').execute();
 }
 

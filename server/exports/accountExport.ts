@@ -4,9 +4,9 @@
  */
 import type { Db } from '../db/database.ts';
 import { commentsElsewherePage, messagesElsewherePage, projectsOwnedBy } from '../db/transfers.ts';
-import type { UserRow } from '../db/schema.ts';
+import type { UserRecord } from '../db/schema.ts';
 import { projectJson } from './projectExport.ts';
-import { selfView } from '../views.ts';
+import { selfView } from '../schemas/serializers.ts';
 
 export const ACCOUNT_EXPORT_FORMAT = 'molvane-account';
 const ROWS_PER_PAGE = 1000;
@@ -25,7 +25,7 @@ async function* pagedList<T extends { seq: number }>(read: (afterSeq: number) =>
   }
 }
 
-export async function* accountJson(db: Db, user: UserRow, exportedAt: string): AsyncGenerator<string> {
+export async function* accountJson(db: Db, user: UserRecord, exportedAt: string): AsyncGenerator<string> {
   const account = { ...selfView(user), createdAt: user.created_at };
   yield `${JSON.stringify({ format: ACCOUNT_EXPORT_FORMAT, version: 1, exportedAt, account })}`.slice(0, -1) + ',"projects":[';
   const owned = await projectsOwnedBy(db, user.id);

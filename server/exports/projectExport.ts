@@ -9,7 +9,7 @@ import { usersByIds } from '../db/accounts.ts';
 import { memberIdsOf } from '../db/members.ts';
 import { commentsOf } from '../db/tasks.ts';
 import { taskPage } from '../db/transfers.ts';
-import type { ProjectRow, TaskRow, UserRow } from '../db/schema.ts';
+import type { ProjectRecord, TaskRecord, UserRecord } from '../db/schema.ts';
 import { TASK_STATUSES } from '../../src/core/records.ts';
 
 export const PROJECT_EXPORT_FORMAT = 'molvane-project';
@@ -20,7 +20,7 @@ export const CSV_HEADER = ['title', 'description', 'status', 'priority', 'due da
 const STATUS_LABELS = new Map<string, string>(TASK_STATUSES.map((entry) => [entry.code, entry.label]));
 
 /** Someone as an export names them: the name, and the username the import matches assignees by. */
-function personOf(user: UserRow | undefined) {
+function personOf(user: UserRecord | undefined) {
   return user ? { name: user.name, username: user.username ?? '' } : null;
 }
 
@@ -39,7 +39,7 @@ async function* taskPages(db: Db, projectId: string) {
 }
 
 /** The project in its export form, as pieces of one JSON text. */
-export async function* projectJson(db: Db, project: ProjectRow, exportedAt: string, head = true): AsyncGenerator<string> {
+export async function* projectJson(db: Db, project: ProjectRecord, exportedAt: string, head = true): AsyncGenerator<string> {
   const memberIds = await memberIdsOf(db, project.id);
   const people = await usersByIds(db, [project.owner_id, ...memberIds]);
   const meta = {
@@ -90,7 +90,7 @@ export function guardedCell(text: string): string {
   return /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
 }
 
-function csvRow(task: TaskRow, users: Map<string, UserRow>): string[] {
+function csvRow(task: TaskRecord, users: Map<string, UserRecord>): string[] {
   return [
     task.title,
     task.description,
@@ -103,7 +103,7 @@ function csvRow(task: TaskRow, users: Map<string, UserRow>): string[] {
 }
 
 /** The project's tasks as CSV, with a byte-order mark so that spreadsheets read it as UTF-8. */
-export async function* projectCsv(db: Db, project: ProjectRow): AsyncGenerator<string> {
+export async function* projectCsv(db: Db, project: ProjectRecord): AsyncGenerator<string> {
   yield `\uFEFF${stringify([[...CSV_HEADER]])}`;
   for await (const { tasks, users } of taskPages(db, project.id)) {
     yield stringify(tasks.map((task) => csvRow(task, users)));

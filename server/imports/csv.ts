@@ -1,6 +1,6 @@
 /** Reads a spreadsheet's CSV: a header row naming the columns, then one task per row. */
 import { parse } from 'csv-parse/sync';
-import { badRequest } from '../errors.ts';
+import { badRequest } from '../http/errors.ts';
 import { TASK_PRIORITIES, type TaskPriority } from '../schemas/codes.ts';
 import { CSV_HEADER } from '../exports/projectExport.ts';
 import { bareName, statusOfName } from './columns.ts';

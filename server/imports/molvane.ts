@@ -1,5 +1,5 @@
 /** Reads this app's own project export back, so that export and import give the same project. */
-import { badRequest } from '../errors.ts';
+import { badRequest } from '../http/errors.ts';
 import { TASK_PRIORITIES, TASK_STATUSES, type TaskPriority, type TaskStatus } from '../schemas/codes.ts';
 import { PROJECT_EXPORT_FORMAT } from '../exports/projectExport.ts';
 import { PlanBuilder, carriedComment, objectsOf, parseJsonFile, projectName, textOf, type ImportPlan } from './plan.ts';

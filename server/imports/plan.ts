@@ -6,9 +6,9 @@
  */
 import { Type } from 'typebox';
 import { Compile } from 'typebox/compile';
-import { HttpError, badRequest } from '../errors.ts';
-import { checkTitle, cleanLabels, cleanSubtasks, dueDay } from '../taskFields.ts';
-import { cleanBody, describeSchemaIssue } from '../validation.ts';
+import { HttpError, badRequest } from '../http/errors.ts';
+import { checkTitle, cleanLabels, cleanSubtasks, dueDay } from '../domain/taskFields.ts';
+import { cleanBody, describeSchemaIssue } from '../http/validation.ts';
 import { CommentBody, NewTaskBody } from '../schemas/shapes.ts';
 import { DEFAULT_PRIORITY, TASK_STATUSES, type TaskPriority, type TaskStatus } from '../schemas/codes.ts';
 import type { StoredSubtask } from '../db/tasks.ts';

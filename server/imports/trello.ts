@@ -2,7 +2,7 @@
  * Reads a Trello board export: open lists become columns by their names (or the user's choice per list), open
  * cards become tasks in list order, with labels, checklists, comments and attachment links.
  */
-import { badRequest } from '../errors.ts';
+import { badRequest } from '../http/errors.ts';
 import { TASK_STATUSES, type TaskStatus } from '../schemas/codes.ts';
 import { statusOfName } from './columns.ts';
 import { CHECKLIST_MAX_ITEMS, PlanBuilder, carriedComment, objectsOf, parseJsonFile, projectName, textOf, type ImportPlan, type ListMapping } from './plan.ts';

@@ -1,47 +1,30 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { createHash } from 'node:crypto';
-import type { AppContext } from '../context.ts';
 import { transaction } from '../db/database.ts';
 import { CODE_LIFETIME_MS, CodeBook, type CodePurpose } from '../auth/codes.ts';
 import { hashPassword, hashTurnOf, verifyPassword } from '../auth/passwords.ts';
 import { checkPasswordWithinLimits, clearSignInLimits } from '../auth/signinLimits.ts';
 import { deletePendingSignup, holdSignup, pendingSignup, startSignup, type PendingSignup } from '../db/signups.ts';
-import { HttpError, badRequest } from '../errors.ts';
+import { HttpError, badRequest } from '../http/errors.ts';
 import { newId, newSecret } from '../ids.ts';
-import { selfView, type UserRow } from '../views.ts';
-import {
-  createUser,
-  deleteAccount,
-  setPassword,
-  updateProfile,
-  userByEmail as findUserByEmail,
-  userById as findUserById,
-  usernameTakenByOther,
-  type ProfileChanges,
-} from '../db/accounts.ts';
-import { deleteStoredFiles } from '../fileStore.ts';
-import { perUserLimit } from '../writeLimits.ts';
+import { createUser, setPassword, userByEmail } from '../db/accounts.ts';
+import { existingUser, tokenReply } from '../auth/sessionReply.ts';
+import { clientKey } from '../http/clientAddress.ts';
+import { normalEmail, requiredText } from '../http/validation.ts';
 import { LIMITS } from '../../src/core/records.ts';
-import { clientKey } from '../clientAddress.ts';
-import { normalEmail, requiredText } from '../validation.ts';
 import {
   EmailBody,
   LoginBody,
   MessageReply,
-  PasswordBody,
-  ProfileBody,
   RegisterBody,
   RegisterReply,
   ResendBody,
   ResetBody,
   SessionReply,
-  UserReply,
   VerifyBody,
 } from '../schemas/shapes.ts';
 
 const IP_WINDOW = '15 minutes';
-const AVATAR_PREFIX = 'data:image/jpeg;base64,';
-const USERNAME_PATTERN = /^[a-z0-9_]{3,30}$/;
 
 /** The attempt secret as stored: it acts for its attempt like a password, so only its hash is kept. */
 function attemptHash(attempt: string): string {
@@ -60,21 +43,6 @@ function assertCallersAttempt(pending: PendingSignup, attempt: string | undefine
   if (!callers) throw replacedAttempt();
 }
 
-
-/** The session answer: a fresh token and the user as signed in. */
-async function tokenReply(ctx: AppContext, user: UserRow) {
-  return { token: await ctx.tokens.sign(user.id, user.token_version), user: selfView(user) };
-}
-
-async function userById(ctx: AppContext, id: string): Promise<UserRow> {
-  const user = await findUserById(ctx.data, id);
-  if (!user) throw new HttpError(404, 'This account no longer exists.');
-  return user;
-}
-
-function userByEmail(ctx: AppContext, email: string): Promise<UserRow | undefined> {
-  return findUserByEmail(ctx.data, email);
-}
 
 /** Sign-up, sign-in and password reset: the routes that work without a session (prefix /auth). */
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -135,7 +103,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const email = normalEmail(request.body.email);
       const name = requiredText(request.body.name, 'Name', LIMITS.personNameChars);
-      if (await userByEmail(ctx, email)) {
+      if (await userByEmail(db, email)) {
         throw new HttpError(409, 'An account with this email already exists. Sign in instead.');
       }
       const client = clientKey(request.ip);
@@ -171,7 +139,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
             `A sign-up for this address is already waiting for its e-mailed code. Use the password chosen then, or try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
           );
         }
-        if (await findUserByEmail(tx, email)) throw new HttpError(409, 'An account with this email already exists. Sign in instead.');
+        if (await userByEmail(tx, email)) throw new HttpError(409, 'An account with this email already exists. Sign in instead.');
         await startSignup(tx, {
           email,
           name,
@@ -197,7 +165,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!/^\d{6}$/.test(code)) throw badRequest('Please enter the 6-digit code from the e-mail.');
       const pending = await pendingSignup(db, email);
       if (!pending) {
-        if (await userByEmail(ctx, email)) throw new HttpError(409, 'This account is already verified. Sign in instead.');
+        if (await userByEmail(db, email)) throw new HttpError(409, 'This account is already verified. Sign in instead.');
         throw new HttpError(404, 'There is no sign-up waiting for this address. Please register again.');
       }
       assertCallersAttempt(pending, request.body.attempt);
@@ -205,7 +173,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // finishes the attempt it was sent for (a new attempt replaces the code with its own).
       await codes.consume(email, 'register', code);
       const user = await transaction(db, async (tx) => {
-        if (await findUserByEmail(tx, email)) throw new HttpError(409, 'An account with this email already exists. Sign in instead.');
+        if (await userByEmail(tx, email)) throw new HttpError(409, 'An account with this email already exists. Sign in instead.');
         const created = await createUser(tx, {
           id: newId(),
           email,
@@ -217,7 +185,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await deletePendingSignup(tx, email);
         return created;
       });
-      return reply.code(201).send(await tokenReply(ctx, user));
+      return reply.code(201).send(await tokenReply(ctx.tokens, user));
     },
   );
 
@@ -244,15 +212,15 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const email = normalEmail(request.body.email);
-      const known = await userByEmail(ctx, email);
-      const right = await checkPasswordWithinLimits(ctx, {
+      const known = await userByEmail(db, email);
+      const right = await checkPasswordWithinLimits(db, ctx.settings, {
         email,
         client: request.ip,
         password: request.body.password,
         passwordHash: known?.password_hash,
       });
-      const user = right ? await userByEmail(ctx, email) : undefined;
-      if (user) return tokenReply(ctx, user);
+      const user = right ? await userByEmail(db, email) : undefined;
+      if (user) return tokenReply(ctx.tokens, user);
       if (!known && (await pendingSignup(db, email))) {
         throw new HttpError(403, 'This sign-up is not finished yet. Enter the code we e-mailed you, or register again.');
       }
@@ -265,7 +233,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: perClient(20), schema: { body: EmailBody, response: { 200: MessageReply } } },
     async (request) => {
       const email = normalEmail(request.body.email);
-      if (!(await userByEmail(ctx, email))) {
+      if (!(await userByEmail(db, email))) {
         throw new HttpError(404, 'There is no account with this email address.', { notRegistered: true });
       }
       const client = clientKey(request.ip);
@@ -285,88 +253,14 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const email = normalEmail(request.body.email);
       const code = request.body.code.trim();
       if (!/^\d{6}$/.test(code)) throw badRequest('Please enter the 6-digit code from the e-mail.');
-      const user = await userByEmail(ctx, email);
+      const user = await userByEmail(db, email);
       if (!user) throw new HttpError(404, 'There is no account with this email address.', { notRegistered: true });
       await codes.consume(email, 'reset', code);
       const passwordHash = await hashPassword(request.body.password, ctx.settings.scryptCost, hashTurnOf(request.ip, scale));
       await setPassword(db, user.id, passwordHash);
       await ctx.events.raise({ kind: 'sessions', users: [user.id] });
-      await clearSignInLimits(ctx, email);
-      return tokenReply(ctx, await userById(ctx, user.id));
+      await clearSignInLimits(db, email);
+      return tokenReply(ctx.tokens, await existingUser(db, user.id));
     },
   );
 };
-
-/** The signed-in user's own account (prefix /auth, inside the protected scope). */
-export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const ctx = app.services;
-  const db = app.db;
-
-  app.get('/me', { schema: { response: { 200: SessionReply } } }, async (request) => tokenReply(ctx, await userById(ctx, request.userId)));
-
-  app.patch(
-    '/me',
-    {
-      config: perUserLimit(ctx.settings, 'profile changes'),
-      schema: { body: ProfileBody, response: { 200: UserReply } },
-    },
-    async (request) => {
-      const body = request.body;
-      const changes: ProfileChanges = {};
-      if (body.name !== undefined) changes.name = requiredText(body.name, 'Name', LIMITS.personNameChars);
-      if (body.jobTitle !== undefined) changes.job_title = body.jobTitle.trim();
-      if (body.bio !== undefined) changes.bio = body.bio.trim();
-      if (body.username !== undefined) {
-        const username = (body.username ?? '').trim().toLowerCase();
-        if (username && !USERNAME_PATTERN.test(username)) {
-          throw badRequest('Usernames are 3 to 30 characters: letters a-z, digits and underscores.');
-        }
-        if (username) {
-          if (await usernameTakenByOther(db, username, request.userId)) throw new HttpError(409, 'That username is already taken.');
-        }
-        changes.username = username || null;
-      }
-      if (body.avatar !== undefined) {
-        if (body.avatar !== null && !isJpegDataUrl(body.avatar)) {
-          throw badRequest('The photo must be a JPEG image.');
-        }
-        changes.avatar = body.avatar;
-      }
-      await updateProfile(db, request.userId, changes);
-      return { user: selfView(await userById(ctx, request.userId)) };
-    },
-  );
-
-  app.delete(
-    '/me',
-    { schema: { body: PasswordBody } },
-    async (request, reply) => {
-      const user = await userById(ctx, request.userId);
-      const right = await checkPasswordWithinLimits(ctx, {
-        email: user.email,
-        client: request.ip,
-        password: request.body.password,
-        passwordHash: user.password_hash,
-      });
-      if (!right) {
-        throw new HttpError(401, 'That password is not correct.');
-      }
-      // The row goes with the rest, so the session check refuses every token of the account from now on.
-      const deleted = await deleteAccount(db, user.id, ctx.nowIso());
-      deleteStoredFiles(ctx, deleted.fileIds);
-      await ctx.events.raise({ kind: 'sessions', users: [user.id] });
-      for (const project of deleted.deletedProjects) await ctx.events.raise({ kind: 'project-deleted', project: project.id, users: project.memberIds });
-      for (const projectId of deleted.leftProjectIds) await ctx.events.raise({ kind: 'project', project: projectId });
-      for (const task of deleted.unassignedTasks) await ctx.events.raise({ kind: 'task', project: task.project_id, id: task.id, version: task.version });
-      return reply.code(204).send();
-    },
-  );
-};
-
-function isJpegDataUrl(value: string): boolean {
-  if (!value.startsWith(AVATAR_PREFIX)) return false;
-  const data = value.slice(AVATAR_PREFIX.length);
-  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(data)) return false;
-  const bytes = Buffer.from(data.slice(0, 8), 'base64');
-  return bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
-}

@@ -1,24 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { Db } from '../db/database.ts';
 import { projectForMember } from '../access.ts';
-import { addMessage, latestMessages, markRead, messagesAfter, readMarkOf, unreadCount } from '../db/chat.ts';
+import { latestMessages, markRead, messagesAfter, readMarkOf, unreadCount } from '../db/chat.ts';
 import { joinedAt } from '../db/members.ts';
 import { projectsOf } from '../db/projects.ts';
-import { badRequest, notFound } from '../errors.ts';
-import { newId } from '../ids.ts';
-import { embeddedProject, messageViews, type MessageRow } from '../views.ts';
+import { badRequest } from '../http/errors.ts';
+import { createMessage } from '../domain/messages.ts';
+import { embeddedProject, messageViews, type MessageRecord } from '../schemas/serializers.ts';
 import { Message, MessageBody, MessageList, MessagesQuery, ProjectIdParams, UnreadList } from '../schemas/shapes.ts';
-import { perUserLimit } from '../writeLimits.ts';
+import { perUserLimit } from '../http/writeLimits.ts';
 
 const FIRST_LOAD = 200;
 const NEWER_LOAD = 500;
-
-/** Writes one message (optionally carrying a stored file) and answers it as the client reads it; 404 when the project is gone. */
-export async function createMessage(db: Db, nowMs: number, projectId: string, senderId: string, text: string, fileId: string | null) {
-  const row = await addMessage(db, { id: newId(), projectId, senderId, text, fileId, nowMs });
-  if (!row) throw notFound('Project');
-  return (await messageViews(db, [row]))[0];
-}
 
 /** Project chat: messages, read marks and unread counts (prefix /chat). */
 export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -33,7 +25,7 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const project = await projectForMember(db, request.params.projectId, request.userId);
-      let rows: MessageRow[];
+      let rows: MessageRecord[];
       if (request.query.after !== undefined) {
         const after = Date.parse(request.query.after);
         if (!Number.isFinite(after)) throw badRequest('After must be a time stamp.');

@@ -5,7 +5,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import sse from '@fastify/sse';
 import { sessionUser } from '../db/accounts.ts';
-import { HttpError } from '../errors.ts';
+import { HttpError } from '../http/errors.ts';
 import type { LiveStream } from '../eventBus.ts';
 
 export const HEARTBEAT_MS = 25_000;

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { DashboardStats } from '../schemas/shapes.ts';
 import { projectsByIds, projectIdsOf } from '../db/projects.ts';
 import { tasksOfUser } from '../db/tasks.ts';
-import { dueDateView, embeddedProject, type TaskRow } from '../views.ts';
+import { dueDateView, embeddedProject, type TaskRecord } from '../schemas/serializers.ts';
 import { TASK_STATUSES } from '../schemas/codes.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -39,7 +39,7 @@ export const overviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
 
     const open = tasks.filter((task) => task.status !== 'done');
-    const summary = (task: TaskRow) => {
+    const summary = (task: TaskRecord) => {
       const project = projects.get(task.project_id);
       return { _id: task.id, title: task.title, project: project ? embeddedProject(project) : null };
     };

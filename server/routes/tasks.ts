@@ -15,10 +15,10 @@ import {
   updateTask,
   updateTaskAtVersion,
 } from '../db/tasks.ts';
-import { HttpError, badRequest, notFound } from '../errors.ts';
+import { HttpError, badRequest, notFound } from '../http/errors.ts';
 import { newId } from '../ids.ts';
-import { taskViews, type ProjectRow, type TaskRow } from '../views.ts';
-import { checkTitle, cleanLabels, cleanSubtasks, dueDay } from '../taskFields.ts';
+import { taskViews, type ProjectRecord, type TaskRecord } from '../schemas/serializers.ts';
+import { checkTitle, cleanLabels, cleanSubtasks, dueDay } from '../domain/taskFields.ts';
 import {
   CommentBody,
   DoneBody,
@@ -35,9 +35,9 @@ import {
   TaskChangesBody,
   TaskList,
 } from '../schemas/shapes.ts';
-import { perUserLimit } from '../writeLimits.ts';
-import { sendKept } from '../httpCache.ts';
-import { AnswerCache } from '../answerCache.ts';
+import { perUserLimit } from '../http/writeLimits.ts';
+import { sendKept } from '../http/httpCache.ts';
+import { AnswerCache } from '../http/answerCache.ts';
 import { DEFAULT_PRIORITY, DEFAULT_STATUS } from '../schemas/codes.ts';
 
 const RECENT_DONE_MS = 7 * 24 * 60 * 60 * 1000;
@@ -61,32 +61,32 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
   const boards = new AnswerCache();
 
-  async function answer(task: TaskRow, project: ProjectRow) {
+  async function answer(task: TaskRecord, project: ProjectRecord) {
     return (await taskViews(db, [task], new Map([[project.id, project]])))[0];
   }
 
   /** The answer to a committed change of the task, once the change is raised for the open streams. */
-  async function changed(task: TaskRow, project: ProjectRow) {
+  async function changed(task: TaskRecord, project: ProjectRecord) {
     await ctx.events.raise({ kind: 'task', project: project.id, id: task.id, version: task.version });
     return answer(task, project);
   }
 
   /** The refusal of a save made against an older version, with the task as it is now. */
-  async function staleSave(taskId: string, project: ProjectRow): Promise<HttpError> {
+  async function staleSave(taskId: string, project: ProjectRecord): Promise<HttpError> {
     const current = await taskById(db, taskId);
     if (!current) return notFound('Task');
     return new HttpError(409, 'Someone else changed this task while you were editing it.', { task: await answer(current, project) });
   }
 
   /** Checked in the transaction that writes the task, which keeps the assignee's membership until it commits. */
-  async function checkAssignee(tx: Tx, project: ProjectRow, assignee: string | null | undefined): Promise<string | null | undefined> {
+  async function checkAssignee(tx: Tx, project: ProjectRecord, assignee: string | null | undefined): Promise<string | null | undefined> {
     if (assignee === undefined || assignee === null || assignee === '') return assignee === undefined ? undefined : null;
     if (!(await holdAssignable(tx, project, assignee))) throw badRequest('The assignee must be a person of this project.');
     return assignee;
   }
 
   /** Done tasks remember when they became done; leaving done forgets it. */
-  function completedAt(before: TaskRow | undefined, status: string, now: string): string | null {
+  function completedAt(before: TaskRecord | undefined, status: string, now: string): string | null {
     if (status !== 'done') return null;
     return before?.status === 'done' ? before.completed_at ?? now : now;
   }
@@ -97,10 +97,9 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: ProjectQuery, response: { 200: TaskList } } },
     async (request, reply) => {
       const project = await projectForMember(db, request.query.project, request.userId);
-      const list = await boards.answer(project.id, project.stamp, async () =>
-        reply.serialize(await taskViews(db, await tasksOfProject(db, project.id), new Map([[project.id, project]]))) as string,
+      return sendKept(request, reply, boards, { key: project.id, stamp: project.stamp }, async () =>
+        taskViews(db, await tasksOfProject(db, project.id), new Map([[project.id, project]])),
       );
-      return sendKept(request, reply, boards, list);
     },
   );
 

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router';
-import { FEATURES as STRUCTURED_FEATURES } from '../../scripts/site-files.mjs';
+import { FEATURES as STRUCTURED_FEATURES } from '../../scripts/site-files.ts';
 import LandingPage, { BROWSER_INSTALL_HELP } from './LandingPage';
 import { FEATURES, QUESTIONS } from './content';
 

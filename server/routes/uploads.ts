@@ -1,0 +1,106 @@
+/** Chat attachments coming in: raw request bodies streamed to disk under generated names. */
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { createWriteStream, renameSync } from 'node:fs';
+import path from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { transaction } from '../db/database.ts';
+import { addFile } from '../db/files.ts';
+import { projectById } from '../db/projects.ts';
+import { isMember, projectForMember } from '../access.ts';
+import { HttpError, badRequest, notFound } from '../http/errors.ts';
+import { newId } from '../ids.ts';
+import { deleteStoredFiles, PART_SUFFIX, syncToDisk, tryUnlink } from '../storage/fileStore.ts';
+import { createMessage } from '../domain/messages.ts';
+import { cleanFileName } from '../http/fileNames.ts';
+import { withoutControls } from '../http/validation.ts';
+import { Message, ProjectIdParams } from '../schemas/shapes.ts';
+import { LIMITS } from '../../src/core/records.ts';
+import { perUserLimit } from '../http/writeLimits.ts';
+
+// Lets socket chunks queue up while a disk write is in flight, so they go out together in one writev.
+const WRITE_BUFFER_BYTES = 4 * 1024 * 1024;
+const MIME_PATTERN = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/i;
+
+/** Percent-decodes a header; absent gives the fallback, broken encoding a 400. */
+function decodeHeader(value: string | string[] | undefined, label: string, fallback: string): string {
+  if (Array.isArray(value)) value = value[0];
+  if (value === undefined) return fallback;
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    throw badRequest(`The ${label} header is not correctly percent-encoded.`);
+  }
+}
+
+/** Uploads into a project's chat, streamed to disk (prefix /chat, inside the protected scope). */
+export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const ctx = app.services;
+  const db = app.db;
+  const { settings } = ctx;
+  const limit = settings.uploadLimit;
+
+  // The body is read by the handler itself, after the access checks, straight from the socket.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', (_request, _payload, done) => done(null, undefined));
+
+  app.post(
+    '/:projectId/upload',
+    {
+      // Until the body has been read, any answer (a refused token included) closes the connection rather than
+      // letting the server drain up to a gigabyte nobody will keep.
+      config: { ...perUserLimit(ctx.settings, 'uploads'), readsOwnBody: true },
+      bodyLimit: limit + 1,
+      schema: { params: ProjectIdParams, response: { 201: Message } },
+    },
+    async (request, reply) => {
+      const project = await projectForMember(db, request.params.projectId, request.userId);
+      const name = cleanFileName(decodeHeader(request.headers['x-filename'], 'X-Filename', 'file'));
+      const typeHeader = decodeHeader(request.headers['x-filetype'], 'X-Filetype', '').trim();
+      const type = MIME_PATTERN.test(typeHeader) && typeHeader.length <= 100 ? typeHeader.toLowerCase() : 'application/octet-stream';
+      const caption = withoutControls(decodeHeader(request.headers['x-caption'], 'X-Caption', '')).trim().slice(0, LIMITS.captionChars);
+      const declared = Number(request.headers['content-length']);
+      if (Number.isFinite(declared) && declared > limit) throw tooLarge(limit);
+
+      const fileId = newId();
+      const partFile = path.join(ctx.filesDir, `${fileId}${PART_SUFFIX}`);
+      let size = 0;
+      const counter = new Transform({
+        transform(chunk: Buffer, _encoding, callback) {
+          size += chunk.length;
+          if (size > limit) callback(tooLarge(limit));
+          else callback(null, chunk);
+        },
+      });
+      try {
+        await pipeline(request.raw, counter, createWriteStream(partFile, { flush: true, highWaterMark: WRITE_BUFFER_BYTES }));
+        renameSync(partFile, path.join(ctx.filesDir, fileId));
+        await syncToDisk(ctx.filesDir);
+      } catch (error) {
+        tryUnlink(partFile);
+        deleteStoredFiles(ctx, [fileId]);
+        if (error instanceof HttpError) throw error;
+        throw new HttpError(400, 'The upload was interrupted.');
+      }
+      reply.removeHeader('connection');
+      try {
+        const message = await transaction(db, async (tx) => {
+          // The project may have been deleted, or the uploader taken out, while the bytes were arriving.
+          const stillThere = await projectById(tx, project.id);
+          if (!stillThere || !(await isMember(tx, stillThere, request.userId))) throw notFound('Project');
+          await addFile(tx, { id: fileId, project_id: project.id, uploader_id: request.userId, name, type, size, created_at: ctx.nowIso() });
+          return createMessage(tx, settings.now(), project.id, request.userId, caption, fileId);
+        });
+        await ctx.events.raise({ kind: 'message', project: project.id, id: message._id });
+        return reply.code(201).send(message);
+      } catch (error) {
+        deleteStoredFiles(ctx, [fileId]);
+        throw error;
+      }
+    },
+  );
+};
+
+function tooLarge(limit: number): HttpError {
+  return new HttpError(413, `The file is too large. The limit is ${limit === LIMITS.uploadBytes ? '1.0 GB' : `${limit} bytes`}.`);
+}
