@@ -20,7 +20,10 @@ function run(cmd, args, cwd) {
   return { status: result.status, output: `${result.stdout}${result.stderr}` };
 }
 
-/** Runs `npm start` until the server has announced itself, then stops it; returns what it printed. */
+/**
+ * Runs `npm start` until the server has announced itself, then stops it; returns what it printed up to the
+ * announcement (what a newcomer reads before using the app), not the lines of the stop that follows.
+ */
 function start(label) {
   return new Promise((resolve) => {
     const child = spawn('npm', ['start'], {
@@ -29,6 +32,7 @@ function start(label) {
       detached: true,
     });
     let output = '';
+    let announced;
     const stop = () => {
       try {
         process.kill(-child.pid, 'SIGTERM');
@@ -39,14 +43,17 @@ function start(label) {
     const timer = setTimeout(stop, 180_000);
     const take = (chunk) => {
       output += chunk;
-      if (/\[mail\] No SMTP_URL/.test(output)) stop();
+      if (announced === undefined && /\[mail\] No SMTP_URL[^\n]*\n/.test(output)) {
+        announced = output;
+        stop();
+      }
     };
     child.stdout.on('data', take);
     child.stderr.on('data', take);
     child.on('close', () => {
       clearTimeout(timer);
       console.log(`\n--- npm start (${label}) printed:\n${output.trimEnd()}\n---`);
-      resolve(output);
+      resolve(announced ?? output);
     });
   });
 }
