@@ -19,7 +19,8 @@ export interface ChecklistItem {
   done: boolean;
 }
 
-export interface TaskBody {
+/** Every field the editor sends on a save: the service client's task body with nothing left out. */
+export interface EditorTaskBody {
   title: string;
   description: string;
   status: TaskStatus;
@@ -47,7 +48,7 @@ export function initialItems(task: Task | undefined): ChecklistItem[] {
   return (task?.subtasks ?? []).map((s) => ({ ...(s._id ? { _id: s._id } : {}), title: s.title, done: s.done === true }));
 }
 
-export function taskBody(form: TaskFormValues, items: readonly ChecklistItem[]): TaskBody {
+export function taskBody(form: TaskFormValues, items: readonly ChecklistItem[]): EditorTaskBody {
   return {
     title: form.title,
     description: form.description,
