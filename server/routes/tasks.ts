@@ -12,6 +12,7 @@ import {
   taskById,
   tasksOfProject,
   tasksOfUserByChange,
+  type TaskWritten,
   updateTask,
   updateTaskAtVersion,
 } from '../db/tasks.ts';
@@ -65,9 +66,9 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return (await taskViews(db, [task], new Map([[project.id, project]])))[0];
   }
 
-  /** The answer to a committed change of the task, once the change is raised for the open streams. */
-  async function changed(task: TaskRecord, project: ProjectRecord) {
-    await ctx.events.raise({ kind: 'task', project: project.id, id: task.id, version: task.version });
+  /** The answer to a committed write of the task, once its change (if it made one) is raised for the open streams. */
+  async function changed({ task, changeId }: TaskWritten, project: ProjectRecord) {
+    if (changeId !== null) await ctx.events.raise({ kind: 'task', id: changeId, project: project.id, task: task.id, version: task.version });
     return answer(task, project);
   }
 
@@ -115,7 +116,7 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const title = checkTitle(body.title);
       const status = body.status ?? DEFAULT_STATUS;
       const now = ctx.nowIso();
-      const task = await transaction(db, async (tx) => createTask(tx, {
+      const written = await transaction(db, async (tx) => createTask(tx, {
         id: newId(),
         project_id: project.id,
         title,
@@ -132,7 +133,7 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
         updated_by: request.userId,
         completed_at: completedAt(undefined, status, now),
       }));
-      return reply.code(201).send(await changed(task, project));
+      return reply.code(201).send(await changed(written, project));
     },
   );
 
@@ -178,8 +179,8 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete('/:id', { config: perUserLimit(ctx.settings, 'task deletions'), schema: { params: IdParams, response: { 200: MessageReply } } }, async (request) => {
     const { task } = await taskForMember(db, request.params.id, request.userId);
-    await deleteTask(db, task, ctx.nowIso());
-    await ctx.events.raise({ kind: 'task-deleted', project: task.project_id, id: task.id });
+    const changeId = await deleteTask(db, task, { now: ctx.nowIso(), by: request.userId });
+    await ctx.events.raise({ kind: 'task-deleted', id: changeId, project: task.project_id, task: task.id });
     return { message: 'Task deleted.' };
   });
 
