@@ -7,9 +7,13 @@ import { newId } from '../ids.ts';
 import { deleteStoredFiles } from '../storage/fileStore.ts';
 import { endMembership, pendingInvitationsOf, type EndedMembership } from '../db/members.ts';
 import { createProject, deleteProjects, projectsOf, taskCountsOf, updateProjectFields } from '../db/projects.ts';
-import { memberView, personView, projectView, type ProjectRecord } from '../schemas/serializers.ts';
+import { historyView, memberView, personView, projectView, type ProjectRecord } from '../schemas/serializers.ts';
+import { projectHistory } from '../db/changes.ts';
+import { LIMITS } from '../../src/core/records.ts';
 import { projectChanges } from '../domain/projectFields.ts';
 import {
+  HistoryList,
+  HistoryQuery,
   IdParams,
   MemberParams,
   MessageReply,
@@ -88,6 +92,16 @@ export const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
       });
       return { ...view, invitations };
     });
+  });
+
+  app.get('/:id/history', { schema: { params: IdParams, querystring: HistoryQuery, response: { 200: HistoryList } } }, async (request) => {
+    const project = await projectForMember(db, request.params.id, request.userId);
+    const { before, limit } = request.query;
+    const rows = await projectHistory(db, project.id, {
+      before,
+      limit: Math.max(1, Math.min(limit === undefined ? LIMITS.historyPageEntries : Number(limit), LIMITS.historyPageEntries)),
+    });
+    return rows.map((row) => historyView(row, true));
   });
 
   app.patch(

@@ -18,11 +18,13 @@ import {
 } from '../db/tasks.ts';
 import { HttpError, badRequest, notFound } from '../http/errors.ts';
 import { newId } from '../ids.ts';
-import { taskViews, type ProjectRecord, type TaskRecord } from '../schemas/serializers.ts';
+import { historyView, taskViews, type ProjectRecord, type TaskRecord } from '../schemas/serializers.ts';
+import { taskHistory } from '../db/changes.ts';
 import { checkTitle, cleanLabels, cleanSubtasks, dueDay } from '../domain/taskFields.ts';
 import {
   CommentBody,
   DoneBody,
+  HistoryList,
   IdParams,
   MessageReply,
   MineQuery,
@@ -226,6 +228,11 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return reply.code(201).send(await changed(updated, project));
     },
   );
+
+  app.get('/:id/history', { schema: { params: IdParams, response: { 200: HistoryList } } }, async (request) => {
+    const { task } = await taskForMember(db, request.params.id, request.userId);
+    return (await taskHistory(db, task.id)).map((row) => historyView(row, false));
+  });
 
   app.get(
     '/mine',
