@@ -6,7 +6,8 @@
 import { sessionUser } from './db/accounts.ts';
 import { messageById } from './db/chat.ts';
 import type { Db } from './db/database.ts';
-import { invitationById, memberIdSetOf } from './db/members.ts';
+import { audienceOf } from './access.ts';
+import { invitationById } from './db/members.ts';
 import { NoticeListener, notify, siteChannel } from './db/notifications.ts';
 import { projectById } from './db/projects.ts';
 import { taskById } from './db/tasks.ts';
@@ -156,7 +157,7 @@ export class EventBus {
   private async deliverToMembers(change: Extract<Change, { kind: 'task' | 'task-deleted' | 'project' | 'message' }>): Promise<void> {
     const project = await projectById(this.db, change.project);
     if (!project) return;
-    const members = (await memberIdSetOf(this.db, project.id)).add(project.owner_id);
+    const members = await audienceOf(this.db, project);
     if (![...members].some((id) => this.streams.has(id))) return;
     if (change.kind === 'task') {
       const row = await taskById(this.db, change.task);

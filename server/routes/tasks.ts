@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { projectForMember, taskForMember } from '../access.ts';
+import { mayBeAssigned, projectForMember, taskForMember } from '../access.ts';
 import { transaction, type Tx } from '../db/database.ts';
-import { holdAssignable } from '../db/members.ts';
 import { projectsOf } from '../db/projects.ts';
 import {
   addComment,
@@ -84,7 +83,7 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
   /** Checked in the transaction that writes the task, which keeps the assignee's membership until it commits. */
   async function checkAssignee(tx: Tx, project: ProjectRecord, assignee: string | null | undefined): Promise<string | null | undefined> {
     if (assignee === undefined || assignee === null || assignee === '') return assignee === undefined ? undefined : null;
-    if (!(await holdAssignable(tx, project, assignee))) throw badRequest('The assignee must be a person of this project.');
+    if (!(await mayBeAssigned(tx, project, assignee))) throw badRequest('The assignee must be a person of this project.');
     return assignee;
   }
 
