@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Tokens } from './auth/tokens.ts';
-import { audienceOf, isMember, mayBeAssigned } from './access.ts';
+import { isMember, mayBeAssigned } from './access.ts';
+import { audienceOf } from './db/audience.ts';
 import { transaction } from './db/database.ts';
 import { projectById } from './db/projects.ts';
 import { tableRows } from './db/tableRows.ts';

@@ -6,7 +6,7 @@
 import { sessionUser } from './db/accounts.ts';
 import { messageById } from './db/chat.ts';
 import type { Db } from './db/database.ts';
-import { audienceOf } from './access.ts';
+import { audienceOf } from './db/audience.ts';
 import { invitationById } from './db/members.ts';
 import { NoticeListener, notify, siteChannel } from './db/notifications.ts';
 import { projectById } from './db/projects.ts';
