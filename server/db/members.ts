@@ -41,7 +41,6 @@ export async function joinedAt(db: Db, projectId: string, userId: string): Promi
   return row?.joined_at;
 }
 
-
 /** The ids of the changes an ended membership recorded, for the events that tell of it. */
 export interface EndedMembership {
   /** For the person who is out. */

@@ -131,7 +131,8 @@ async function writeTask(
   if (!before && options.version === undefined) throw new NoResultError(tx.selectFrom('tasks').toOperationNode());
   if (!before || (options.version !== undefined && before.version !== options.version)) return undefined;
   const after = { ...before, ...changes } as TaskRecord;
-  const rows = taskChangeRows(before, after, change, await namesByIds(tx, [before.assignee_id, after.assignee_id]));
+  const names = before.assignee_id !== after.assignee_id ? await namesByIds(tx, [before.assignee_id, after.assignee_id]) : new Map<string, string>();
+  const rows = taskChangeRows(before, after, change, names);
   if (options.also) rows.push(taskChangeRow(after, options.also, change));
   if (rows.length === 0) return { task: before, changeId: null };
   const row = await tx
