@@ -1,7 +1,7 @@
 /** Tasks and their comments. */
 import { NoResultError, sql, type Updateable } from 'kysely';
 import { onPostgres, transaction, type Db } from './database.ts';
-import { byKeys } from './lists.ts';
+import { byId, byKeys } from './lists.ts';
 import { projectIdsOfQuery, touchProject } from './projects.ts';
 import type { NewTask, TaskRecord, TasksTable } from './schema.ts';
 
@@ -29,28 +29,59 @@ export function tasksOfUser(db: Db, userId: string): Promise<TaskRecord[]> {
   return db.selectFrom('tasks').selectAll().where('project_id', 'in', projectIdsOfQuery(db, userId)).orderBy('seq').execute();
 }
 
-/** Every task of the user's projects, the one changed last first. */
-export function tasksOfUserByChange(db: Db, userId: string): Promise<TaskRecord[]> {
-  return db
-    .selectFrom('tasks')
-    .selectAll()
-    .where('project_id', 'in', projectIdsOfQuery(db, userId))
-    .orderBy('updated_at', 'desc')
-    .orderBy('seq', 'desc')
-    .execute();
+/** What a search reads of a task to tell whether it matches. */
+export type SearchedTask = Pick<TaskRecord, 'id' | 'title' | 'description' | 'labels'>;
+
+const SEARCH_PAGE_ROWS = 500;
+
+/**
+ * The first `want` tasks of the user's projects that `matches` accepts, the one changed last first. The
+ * texts are read a page at a time and at most `maxScanned` of them, so one search holds little memory and
+ * its work has a ceiling however many tasks the user can see.
+ */
+export async function searchTasksOfUser(
+  db: Db,
+  userId: string,
+  matches: (task: SearchedTask) => boolean,
+  want: number,
+  maxScanned: number,
+): Promise<TaskRecord[]> {
+  const found: string[] = [];
+  let after: { updated_at: string; seq: number } | undefined;
+  for (let scanned = 0; found.length < want && scanned < maxScanned; ) {
+    const page = await db
+      .selectFrom('tasks')
+      .select(['id', 'title', 'description', 'labels', 'updated_at', 'seq'])
+      .where('project_id', 'in', projectIdsOfQuery(db, userId))
+      .$if(after !== undefined, (query) =>
+        query.where((eb) =>
+          eb.or([eb('updated_at', '<', after!.updated_at), eb.and([eb('updated_at', '=', after!.updated_at), eb('seq', '<', after!.seq)])]),
+        ),
+      )
+      .orderBy('updated_at', 'desc')
+      .orderBy('seq', 'desc')
+      .limit(Math.min(SEARCH_PAGE_ROWS, maxScanned - scanned))
+      .execute();
+    for (const task of page) if (found.length < want && matches(task)) found.push(task.id);
+    scanned += page.length;
+    if (page.length < SEARCH_PAGE_ROWS) break;
+    after = page[page.length - 1];
+  }
+  const rows = byId(await byKeys(found, (piece) => db.selectFrom('tasks').selectAll().where('id', 'in', piece).execute()));
+  return found.flatMap((id) => rows.get(id) ?? []);
 }
 
 /**
- * The user's tasks by due day (undated last): those assigned to them or, with `openOrDoneSince`, every task of
- * their projects that is open or was changed since that time.
+ * The user's tasks by due day (undated last), at most `limit`: those assigned to them or, with
+ * `openOrDoneSince`, every task of their projects that is open or was changed since that time.
  */
-export function dueListOf(db: Db, userId: string, which: { assigned: true } | { openOrDoneSince: string }): Promise<TaskRecord[]> {
+export function dueListOf(db: Db, userId: string, which: { assigned: true } | { openOrDoneSince: string }, limit: number): Promise<TaskRecord[]> {
   let query = db.selectFrom('tasks').selectAll().where('project_id', 'in', projectIdsOfQuery(db, userId));
   query =
     'assigned' in which
       ? query.where('assignee_id', '=', userId)
       : query.where((eb) => eb.or([eb('status', '<>', 'done'), eb('updated_at', '>=', which.openOrDoneSince)]));
-  return query.orderBy(sql`due_date IS NULL`).orderBy('due_date').orderBy('seq').execute();
+  return query.orderBy(sql`due_date IS NULL`).orderBy('due_date').orderBy('seq').limit(limit).execute();
 }
 
 /** Comments of the given tasks, each task's oldest first. */

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { START_MS, startTestApp, type TestApp, type TestUser } from '../testSupport.ts';
+import { MY_TASKS_LIMIT } from './tasks.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const day = (offset: number) => new Date(START_MS + offset * DAY_MS).toISOString().slice(0, 10);
@@ -346,4 +347,35 @@ describe('my tasks, search and dashboard', () => {
       await t2.close();
     }
   });
+});
+
+describe('search through many tasks', () => {
+  let t: TestApp;
+  afterAll(() => t.close());
+
+  it('reads page after page, newest change first, to find matches among tasks changed at the same moment', async () => {
+    t = await startTestApp({ rateLimitScale: 100 });
+    const me = await t.signUp('Searcher');
+    const project = await t.createProject(me, { name: 'Crowded' });
+    const add = (title: string) => t.request('POST', '/api/tasks', { token: me.token, body: { project, title } });
+    await add('needle oldest');
+    for (let i = 0; i < 1200; i += 1) await add(i === 600 ? 'needle middle' : `hay ${i}`);
+    await add('needle newest');
+    const found = (await t.request('GET', '/api/tasks/search?q=needle', { token: me.token })).json();
+    expect(found.tasks.map((task: { title: string }) => task.title)).toEqual(['needle newest', 'needle middle', 'needle oldest']);
+    const recent = (await t.request('GET', '/api/tasks/search', { token: me.token })).json();
+    expect(recent.tasks.map((task: { title: string }) => task.title)).toEqual(['needle newest', 'hay 1199', 'hay 1198', 'hay 1197', 'hay 1196', 'hay 1195', 'hay 1194', 'hay 1193']);
+  }, 60_000);
+
+  it('answers My Tasks with at most its longest list, the soonest due first', async () => {
+    const me = await t.signUp('Busy');
+    const project = await t.createProject(me, { name: 'Busy board' });
+    for (let i = 0; i < MY_TASKS_LIMIT; i += 1) await t.request('POST', '/api/tasks', { token: me.token, body: { project, title: `open ${i}`, assignee: me.id } });
+    await t.request('POST', '/api/tasks', { token: me.token, body: { project, title: 'due soon', assignee: me.id, dueDate: '2026-03-11' } });
+    for (const scope of ['', '?scope=all']) {
+      const list = (await t.request('GET', `/api/tasks/mine${scope}`, { token: me.token })).json();
+      expect(list).toHaveLength(MY_TASKS_LIMIT);
+      expect(list[0].title).toBe('due soon');
+    }
+  }, 60_000);
 });

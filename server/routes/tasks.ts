@@ -11,7 +11,7 @@ import {
   setSubtaskDone,
   taskById,
   tasksOfProject,
-  tasksOfUserByChange,
+  searchTasksOfUser,
   updateTask,
   updateTaskAtVersion,
 } from '../db/tasks.ts';
@@ -43,6 +43,10 @@ import { DEFAULT_PRIORITY, DEFAULT_STATUS } from '../schemas/codes.ts';
 const RECENT_DONE_MS = 7 * 24 * 60 * 60 * 1000;
 const SEARCH_PROJECTS = 5;
 const SEARCH_TASKS = 8;
+/** How many of the most recently changed tasks one search looks through at most. */
+export const SEARCH_SCANNED_TASKS = 20_000;
+/** The longest list My Tasks answers in either scope, the soonest due first. */
+export const MY_TASKS_LIMIT = 1000;
 
 /**
  * The version an If-Match header asks a save to be made against, as the quoted decimal the task answers
@@ -238,6 +242,7 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
         request.query.scope === 'all'
           ? { openOrDoneSince: new Date(ctx.settings.now() - RECENT_DONE_MS).toISOString() }
           : { assigned: true },
+        MY_TASKS_LIMIT,
       );
       return taskViews(db, rows);
     },
@@ -249,16 +254,17 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const q = (request.query.q ?? '').trim().toLowerCase();
       const projects = (await projectsOf(db, request.userId)).sort((a, b) => b.updated_at.localeCompare(a.updated_at) || b.seq - a.seq);
-      const tasks = await tasksOfUserByChange(db, request.userId);
       // Plain substring tests, so % and _ in the query are ordinary characters.
       const matchingProjects = q
         ? projects.filter((project) => `${project.name}\n${project.description}`.toLowerCase().includes(q))
         : projects;
-      const matchingTasks = q
-        ? tasks.filter((task) =>
-            [task.title, task.description, ...(JSON.parse(task.labels) as string[])].some((text) => text.toLowerCase().includes(q)),
-          )
-        : tasks;
+      const matchingTasks = await searchTasksOfUser(
+        db,
+        request.userId,
+        (task) => !q || [task.title, task.description, ...(JSON.parse(task.labels) as string[])].some((text) => text.toLowerCase().includes(q)),
+        SEARCH_TASKS,
+        SEARCH_SCANNED_TASKS,
+      );
       const projectMap = new Map(projects.map((project) => [project.id, project]));
       return {
         projects: matchingProjects.slice(0, SEARCH_PROJECTS).map((project) => ({
@@ -267,7 +273,7 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
           description: project.description,
           color: project.color,
         })),
-        tasks: await taskViews(db, matchingTasks.slice(0, SEARCH_TASKS), projectMap),
+        tasks: await taskViews(db, matchingTasks, projectMap),
       };
     },
   );

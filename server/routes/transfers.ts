@@ -145,7 +145,7 @@ export const projectExportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.services;
   const db = app.db;
 
-  app.get('/:id/export', { schema: { params: IdParams, querystring: ExportQuery } }, async (request, reply) => {
+  app.get('/:id/export', { config: perUserLimit(ctx.settings, 'exports'), schema: { params: IdParams, querystring: ExportQuery } }, async (request, reply) => {
     const project = await projectForMember(db, request.params.id, request.userId);
     const now = ctx.nowIso();
     const fileName = `${project.name}-${now.slice(0, 10)}.${request.query.format}`;
@@ -160,7 +160,7 @@ export const accountExportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.services;
   const db = app.db;
 
-  app.get('/me/export', async (request, reply) => {
+  app.get('/me/export', { config: perUserLimit(ctx.settings, 'exports') }, async (request, reply) => {
     const user = await userById(db, request.userId);
     if (!user) throw notFound('User');
     const now = ctx.nowIso();
