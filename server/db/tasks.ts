@@ -183,9 +183,20 @@ export function setSubtaskDone(
   });
 }
 
-/** Adds a comment; the task and its project count as changed. */
-export function addComment(db: Db, task: Pick<TaskRecord, 'id' | 'project_id'>, comment: { id: string; userId: string; text: string; now: string }): Promise<TaskRecord> {
+/**
+ * Adds a comment; the task and its project count as changed. Answers undefined, adding nothing, when the task
+ * already holds `max` comments: counted under the project's lock, so comments sent together cannot pass it.
+ */
+export function addComment(
+  db: Db,
+  task: Pick<TaskRecord, 'id' | 'project_id'>,
+  comment: { id: string; userId: string; text: string; now: string },
+  max: number,
+): Promise<TaskRecord | undefined> {
   return transaction(db, async (tx) => {
+    if (onPostgres(tx)) await tx.selectFrom('projects').select('id').where('id', '=', task.project_id).forNoKeyUpdate().execute();
+    const held = await tx.selectFrom('task_comments').select((eb) => eb.fn.countAll<string | number>().as('n')).where('task_id', '=', task.id).executeTakeFirstOrThrow();
+    if (Number(held.n) >= max) return undefined;
     await tx
       .insertInto('task_comments')
       .values({ id: comment.id, task_id: task.id, user_id: comment.userId, text: comment.text, created_at: comment.now })

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { START_MS, startTestApp, type TestApp, type TestUser } from '../testSupport.ts';
 import { MY_TASKS_LIMIT } from './tasks.ts';
+import { LIMITS } from '../../src/core/records.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const day = (offset: number) => new Date(START_MS + offset * DAY_MS).toISOString().slice(0, 10);
@@ -378,4 +379,26 @@ describe('search through many tasks', () => {
       expect(list[0].title).toBe('due soon');
     }
   }, 60_000);
+});
+
+describe('a task full of comments', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp({ rateLimitScale: 100 });
+  });
+  afterAll(() => t.close());
+
+  it('takes comments up to its ceiling, refuses the next with a clear message, and still loads', async () => {
+    const { owner, member, projectId } = await t.sharedProject({ name: 'Chatty' });
+    const task = (await t.request('POST', '/api/tasks', { token: owner.token, body: { project: projectId, title: 'Discussed' } })).json()._id;
+    const rows = Array.from({ length: LIMITS.commentsPerTask - 2 }, (_, i) => ({ id: `seeded-${i}`, task_id: task, user_id: owner.id, text: `seeded ${i}`, created_at: new Date(START_MS).toISOString() }));
+    for (let i = 0; i < rows.length; i += 500) await t.app.db.insertInto('task_comments').values(rows.slice(i, i + 500)).execute();
+    // Sent together, the last two places go to two of the three.
+    const answers = await Promise.all([owner, member, owner].map((who, i) => t.request('POST', `/api/tasks/${task}/comments`, { token: who.token, body: { text: `late ${i}` } })));
+    expect(answers.map((answer) => answer.statusCode).sort()).toEqual([201, 201, 400]);
+    expect(answers.find((answer) => answer.statusCode === 400)!.json()).toEqual({ message: 'This task has reached its limit of 1,000 comments.' });
+    const board = await t.request('GET', `/api/tasks?project=${projectId}`, { token: member.token });
+    expect(board.statusCode).toBe(200);
+    expect(board.json()[0].comments).toHaveLength(LIMITS.commentsPerTask);
+  });
 });

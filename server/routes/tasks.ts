@@ -20,6 +20,7 @@ import { newId } from '../ids.ts';
 import { taskViews, type ProjectRecord, type TaskRecord } from '../schemas/serializers.ts';
 import { checkTitle, cleanLabels, cleanSubtasks, dueDay } from '../domain/taskFields.ts';
 import { checkRoomForTasks } from '../domain/quotas.ts';
+import { LIMITS } from '../../src/core/records.ts';
 import {
   CommentBody,
   DoneBody,
@@ -227,7 +228,9 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { task, project } = await taskForMember(db, request.params.id, request.userId);
       if (!request.body.text.trim()) throw badRequest('A comment must not be empty.');
-      const updated = await addComment(db, task, { id: newId(), userId: request.userId, text: request.body.text, now: ctx.nowIso() });
+      const max = LIMITS.commentsPerTask;
+      const updated = await addComment(db, task, { id: newId(), userId: request.userId, text: request.body.text, now: ctx.nowIso() }, max);
+      if (!updated) throw badRequest(`This task has reached its limit of ${max.toLocaleString('en-US')} comments.`);
       return reply.code(201).send(await changed(updated, project));
     },
   );

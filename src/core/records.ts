@@ -148,6 +148,8 @@ export const LIMITS = {
   messageChars: 2000,
   captionChars: 2000,
   commentChars: 2000,
+  /** Typed or imported: a task's comments are read whole with the board, so their number has a ceiling. */
+  commentsPerTask: 1000,
   /** Counted over the whole data URL of the photo, its header included. */
   avatarChars: 60_000,
   checklistItems: 50,
