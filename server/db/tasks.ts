@@ -171,13 +171,15 @@ export function setSubtaskDone(
   return transaction(db, async (tx) => {
     const fresh = await tx
       .selectFrom('tasks')
-      .select('subtasks')
+      .selectAll()
       .where('id', '=', task.id)
       .$if(onPostgres(tx), (query) => query.forUpdate())
       .executeTakeFirst();
     const items = JSON.parse(fresh?.subtasks ?? '[]') as StoredSubtask[];
     const item = items.find((entry) => entry._id === subtaskId);
     if (!item) return undefined;
+    // Already so: nothing changes, so no one's open editor is made out of date by it.
+    if (item.done === done) return fresh;
     item.done = done;
     return updateTask(tx, task, { subtasks: JSON.stringify(items) }, change);
   });

@@ -135,6 +135,12 @@ describe('tasks', () => {
     const stored = listed.find((entry: { _id: string }) => entry._id === task._id);
     expect(stored.subtasks.map((item: { done: boolean }) => item.done)).toEqual([true, true]);
     expect((await t.request('PATCH', `/api/tasks/${task._id}/subtasks/nope`, { token: owner.token, body: { done: true } })).statusCode).toBe(404);
+    // Ticked again to the value it has: nothing changes, so a teammate's save from this version still fits.
+    const version = stored.version;
+    const again = await t.request('PATCH', `/api/tasks/${task._id}/subtasks/${a._id}`, { token: member.token, body: { done: true } });
+    expect(again.json()).toMatchObject({ version, subtasks: [{ done: true }, { done: true }] });
+    const save = await t.request('PUT', `/api/tasks/${task._id}`, { token: owner.token, headers: { 'if-match': `"${version}"` }, body: { title: 'Checklist' } });
+    expect(save.statusCode).toBe(200);
 
     await t.request('POST', `/api/tasks/${task._id}/comments`, { token: owner.token, body: { text: 'First' } });
     const commented = await t.request('POST', `/api/tasks/${task._id}/comments`, { token: member.token, body: { text: 'Second' } });

@@ -215,7 +215,8 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { task, project } = await taskForMember(db, request.params.id, request.userId);
       const updated = await setSubtaskDone(db, task, request.params.subtaskId, request.body.done, { now: ctx.nowIso(), by: request.userId });
       if (!updated) throw notFound('Checklist item');
-      return changed(updated, project);
+      // An item ticked to what it already was wrote nothing: there is no change to tell anyone of.
+      return updated.version === task.version ? answer(updated, project) : changed(updated, project);
     },
   );
 
