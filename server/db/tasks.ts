@@ -1,9 +1,9 @@
 /** Tasks and their comments. */
-import { NoResultError, sql, type Updateable } from 'kysely';
+import { NoResultError, sql, type ExpressionBuilder, type Updateable } from 'kysely';
 import { onPostgres, transaction, type Db } from './database.ts';
 import { byId, byKeys } from './lists.ts';
 import { projectIdsOfQuery, touchProject } from './projects.ts';
-import type { NewTask, TaskRecord, TasksTable } from './schema.ts';
+import type { NewTask, Tables, TaskRecord, TasksTable } from './schema.ts';
 
 export interface CommentRecord {
   id: string;
@@ -186,19 +186,27 @@ export function setSubtaskDone(
 }
 
 /**
- * Adds a comment; the task and its project count as changed. Answers undefined, adding nothing, when the task
- * already holds `max` comments: counted under the project's lock, so comments sent together cannot pass it.
+ * Adds a comment; the task and its project count as changed. Answers which ceiling is reached instead, adding
+ * nothing, when the task or its project already holds as many comments as `max` allows: counted under the
+ * project's lock, so comments sent together cannot pass it.
  */
 export function addComment(
   db: Db,
   task: Pick<TaskRecord, 'id' | 'project_id'>,
   comment: { id: string; userId: string; text: string; now: string },
-  max: number,
-): Promise<TaskRecord | undefined> {
+  max: { perTask: number; perProject: number },
+): Promise<TaskRecord | 'task full' | 'project full'> {
   return transaction(db, async (tx) => {
     if (onPostgres(tx)) await tx.selectFrom('projects').select('id').where('id', '=', task.project_id).forNoKeyUpdate().execute();
-    const held = await tx.selectFrom('task_comments').select((eb) => eb.fn.countAll<string | number>().as('n')).where('task_id', '=', task.id).executeTakeFirstOrThrow();
-    if (Number(held.n) >= max) return undefined;
+    const count = (eb: ExpressionBuilder<Tables, 'task_comments'>) => eb.fn.countAll<string | number>().as('n');
+    const onTask = await tx.selectFrom('task_comments').select(count).where('task_id', '=', task.id).executeTakeFirstOrThrow();
+    if (Number(onTask.n) >= max.perTask) return 'task full';
+    const inProject = await tx
+      .selectFrom('task_comments')
+      .select(count)
+      .where('task_id', 'in', tx.selectFrom('tasks').select('id').where('project_id', '=', task.project_id))
+      .executeTakeFirstOrThrow();
+    if (Number(inProject.n) >= max.perProject) return 'project full';
     await tx
       .insertInto('task_comments')
       .values({ id: comment.id, task_id: task.id, user_id: comment.userId, text: comment.text, created_at: comment.now })

@@ -397,8 +397,11 @@ describe('a task full of comments', () => {
   it('takes comments up to its ceiling, refuses the next with a clear message, and still loads', async () => {
     const { owner, member, projectId } = await t.sharedProject({ name: 'Chatty' });
     const task = (await t.request('POST', '/api/tasks', { token: owner.token, body: { project: projectId, title: 'Discussed' } })).json()._id;
-    const rows = Array.from({ length: LIMITS.commentsPerTask - 2 }, (_, i) => ({ id: `seeded-${i}`, task_id: task, user_id: owner.id, text: `seeded ${i}`, created_at: new Date(START_MS).toISOString() }));
-    for (let i = 0; i < rows.length; i += 500) await t.app.db.insertInto('task_comments').values(rows.slice(i, i + 500)).execute();
+    const seed = async (taskId: string, count: number) => {
+      const rows = Array.from({ length: count }, (_, i) => ({ id: `${taskId}-${i}`, task_id: taskId, user_id: owner.id, text: `seeded ${i}`, created_at: new Date(START_MS).toISOString() }));
+      for (let i = 0; i < rows.length; i += 1000) await t.app.db.insertInto('task_comments').values(rows.slice(i, i + 1000)).execute();
+    };
+    await seed(task, LIMITS.commentsPerTask - 2);
     // Sent together, the last two places go to two of the three.
     const answers = await Promise.all([owner, member, owner].map((who, i) => t.request('POST', `/api/tasks/${task}/comments`, { token: who.token, body: { text: `late ${i}` } })));
     expect(answers.map((answer) => answer.statusCode).sort()).toEqual([201, 201, 400]);
@@ -406,5 +409,14 @@ describe('a task full of comments', () => {
     const board = await t.request('GET', `/api/tasks?project=${projectId}`, { token: member.token });
     expect(board.statusCode).toBe(200);
     expect(board.json()[0].comments).toHaveLength(LIMITS.commentsPerTask);
-  });
+
+    // The project's comments together have a ceiling of their own.
+    const add = async (title: string) => (await t.request('POST', '/api/tasks', { token: owner.token, body: { project: projectId, title } })).json()._id;
+    await seed(await add('Long thread'), LIMITS.commentsPerProject - LIMITS.commentsPerTask - 1);
+    const other = await add('Quiet');
+    const comment = () => t.request('POST', `/api/tasks/${other}/comments`, { token: member.token, body: { text: 'one more' } });
+    expect((await comment()).statusCode).toBe(201);
+    const refused = await comment();
+    expect({ status: refused.statusCode, body: refused.json() }).toEqual({ status: 400, body: { message: 'This project has reached its limit of 100,000 comments.' } });
+  }, 60_000);
 });

@@ -229,9 +229,10 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { task, project } = await taskForMember(db, request.params.id, request.userId);
       if (!request.body.text.trim()) throw badRequest('A comment must not be empty.');
-      const max = LIMITS.commentsPerTask;
+      const max = { perTask: LIMITS.commentsPerTask, perProject: LIMITS.commentsPerProject };
       const updated = await addComment(db, task, { id: newId(), userId: request.userId, text: request.body.text, now: ctx.nowIso() }, max);
-      if (!updated) throw badRequest(`This task has reached its limit of ${max.toLocaleString('en-US')} comments.`);
+      if (updated === 'task full') throw badRequest(`This task has reached its limit of ${max.perTask.toLocaleString('en-US')} comments.`);
+      if (updated === 'project full') throw badRequest(`This project has reached its limit of ${max.perProject.toLocaleString('en-US')} comments.`);
       return reply.code(201).send(await changed(updated, project));
     },
   );
