@@ -22,3 +22,8 @@ export async function bytesStoredBy(db: Db, userId: string): Promise<number> {
   const row = await db.selectFrom('files').select((eb) => eb.fn.sum<string | number | null>('size').as('n')).where('uploader_id', '=', userId).executeTakeFirstOrThrow();
   return Number(row.n ?? 0);
 }
+
+export async function tasksInProject(db: Db, projectId: string): Promise<number> {
+  const row = await db.selectFrom('tasks').select((eb) => eb.fn.countAll<string | number>().as('n')).where('project_id', '=', projectId).executeTakeFirstOrThrow();
+  return Number(row.n);
+}

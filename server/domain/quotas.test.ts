@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from '../testSupport.ts';
+import { LIMITS } from '../../src/core/records.ts';
 
 describe('what one account may own', () => {
   let t: TestApp;
@@ -78,5 +79,17 @@ describe('what one account may own', () => {
     const files = await t.app.db.selectFrom('files').select('size').where('uploader_id', '=', owner.id).execute();
     expect(files).toEqual([{ size: 6 }]);
     expect((await upload(4, false)).status).toBe(201);
+  });
+
+  it('stops new tasks in a project that holds as many as a board is made to show', async () => {
+    const owner = await t.signUp('Full board');
+    const projectId = await t.createProject(owner, { name: 'Full' });
+    const rows = Array.from({ length: LIMITS.tasksPerProject }, (_, i) => ({
+      id: `full-${i}`, project_id: projectId, title: `Task ${i}`, status: 'todo', priority: 'medium', due_date: null, assignee_id: null,
+      created_by: owner.id, created_at: '2026-03-10T12:00:00.000Z', updated_at: '2026-03-10T12:00:00.000Z', completed_at: null, updated_by: null,
+    }));
+    for (let i = 0; i < rows.length; i += 1000) await t.app.db.insertInto('tasks').values(rows.slice(i, i + 1000)).execute();
+    const refused = await t.request('POST', '/api/tasks', { token: owner.token, body: { project: projectId, title: 'One more' } });
+    expect({ status: refused.statusCode, body: refused.json() }).toEqual({ status: 403, body: { message: 'This project has reached its limit of 10,000 tasks.' } });
   });
 });

@@ -4,7 +4,8 @@
  * pass it, so the ceiling can be passed by as many as the write limits let through at once.
  */
 import type { Db } from '../db/database.ts';
-import { bytesStoredBy, projectsOwned, tasksOwned } from '../db/usage.ts';
+import { bytesStoredBy, projectsOwned, tasksInProject, tasksOwned } from '../db/usage.ts';
+import { LIMITS } from '../../src/core/records.ts';
 import { HttpError } from '../http/errors.ts';
 
 export interface AccountQuota {
@@ -44,6 +45,13 @@ export async function checkRoomForTasks(db: Db, quota: AccountQuota, ownerId: st
       ? `You have reached the limit of ${count(quota.tasks)} tasks in your projects. Delete some to make room.`
       : `This project's owner has reached the limit of ${count(quota.tasks)} tasks.`,
   );
+}
+
+/** Refuses a new task in a project that holds as many as one board is made to show. */
+export async function checkRoomInProject(db: Db, projectId: string): Promise<void> {
+  if ((await tasksInProject(db, projectId)) >= LIMITS.tasksPerProject) {
+    throw new HttpError(403, `This project has reached its limit of ${count(LIMITS.tasksPerProject)} tasks.`);
+  }
 }
 
 /** The bytes `userId` may still upload. */

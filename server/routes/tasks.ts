@@ -19,7 +19,7 @@ import { HttpError, badRequest, notFound } from '../http/errors.ts';
 import { newId } from '../ids.ts';
 import { taskViews, type ProjectRecord, type TaskRecord } from '../schemas/serializers.ts';
 import { checkTitle, cleanLabels, cleanSubtasks, dueDay } from '../domain/taskFields.ts';
-import { checkRoomForTasks } from '../domain/quotas.ts';
+import { checkRoomForTasks, checkRoomInProject } from '../domain/quotas.ts';
 import { LIMITS } from '../../src/core/records.ts';
 import {
   CommentBody,
@@ -119,6 +119,7 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const body = request.body;
       const project = await projectForMember(db, body.project, request.userId);
       const title = checkTitle(body.title);
+      await checkRoomInProject(db, project.id);
       await checkRoomForTasks(db, ctx.settings.accountQuota, project.owner_id, 1, project.owner_id === request.userId);
       const status = body.status ?? DEFAULT_STATUS;
       const now = ctx.nowIso();
