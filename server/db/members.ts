@@ -1,6 +1,6 @@
 /** Who belongs to a project, and the invitations waiting to be answered. */
 import { sql } from 'kysely';
-import { transaction, type Db } from './database.ts';
+import { onPostgres, transaction, type Db } from './database.ts';
 import { audienceOf } from './audience.ts';
 import { namesByIds } from './accounts.ts';
 import { recordChange, recordChanges } from './changes.ts';
@@ -185,9 +185,11 @@ export function answerInvitation(db: Db, invitation: InvitationRecord, accept: b
 /** Withdraws one invitation of the project; answers the id of the change, or null when there was no such invitation. */
 export function withdrawInvitation(db: Db, projectId: string, invitationId: string, change: { now: string; by: string }): Promise<string | null> {
   return transaction(db, async (tx) => {
-    await raiseStamps(tx, [projectId]);
+    // The project is locked first, in the order its deletion takes, and marked changed only if the invitation was its own.
+    if (onPostgres(tx)) await tx.selectFrom('projects').select('id').where('id', '=', projectId).forNoKeyUpdate().execute();
     const removed = await tx.deleteFrom('invitations').where('id', '=', invitationId).where('project_id', '=', projectId).returning('user_id').executeTakeFirst();
     if (!removed) return null;
+    await raiseStamps(tx, [projectId]);
     const person = await personAt(tx, removed.user_id);
     return recordChange(tx, { kind: 'invitation-withdrawn', projectId, actorId: change.by, from: person, at: change.now });
   });
