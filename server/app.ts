@@ -33,6 +33,7 @@ import { removeLeftoverUploads } from './storage/fileStore.ts';
 import { sessionPlugin } from './auth/session.ts';
 import { EventBus } from './eventBus.ts';
 import { eventRoutes, HEARTBEAT_MS } from './routes/events.ts';
+import { inboxRoutes } from './routes/inbox.ts';
 import { servicesPlugin } from './services.ts';
 import { webHost, type SecurityHeaders } from './http/web.ts';
 import { BROTLI_QUALITY, COMPRESS_MIN_BYTES, GZIP_LEVEL, signedInCacheRule } from './http/httpCache.ts';
@@ -178,6 +179,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         await signedIn.register(uploadRoutes, { prefix: '/chat' });
         await signedIn.register(fileLinkRoutes, { prefix: '/chat' });
         await signedIn.register(eventRoutes, { prefix: '/events' });
+        await signedIn.register(inboxRoutes, { prefix: '/notifications' });
       });
     },
     { prefix: '/api' },
