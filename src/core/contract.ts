@@ -9,6 +9,7 @@ import type {
   DashboardStats,
   HistoryEntry,
   Invitation,
+  NotificationPage,
   Project,
   SearchResults,
   Subtask,
@@ -141,6 +142,10 @@ export const acceptInvitation = (id: string) => answerBody<MessageReply>(api.pos
 export const rejectInvitation = (id: string) => answerBody<MessageReply>(api.post(`/invitations/${pathSegment(id)}/reject`));
 
 export const getUnreadChat = () => answerBody<UnreadChat[]>(api.get('/chat/unread'));
+
+export const getNotifications = (before?: string) =>
+  answerBody<NotificationPage>(api.get('/notifications', { params: before === undefined ? {} : { before } }));
+export const markNotificationsRead = (which: { ids: string[] } | { all: true }) => answerBody<unknown>(api.post('/notifications/read', which));
 export const getChatMessages = (projectId: string, after?: string) =>
   answerBody<ChatMessage[]>(api.get(`/chat/${pathSegment(projectId)}/messages`, { params: after ? { after } : undefined }));
 export const sendChatMessage = (projectId: string, text: string) =>

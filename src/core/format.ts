@@ -45,3 +45,23 @@ export function formatSize(bytes: number): string {
   const text = value < 10 ? (Math.round(value * 10) / 10).toFixed(1) : String(Math.round(value));
   return `${text} ${SIZE_UNITS[unit]}`;
 }
+
+const RELATIVE = new Intl.RelativeTimeFormat('en-US', { numeric: 'auto', style: 'short' });
+const RELATIVE_STEPS: [Intl.RelativeTimeFormatUnit, number][] = [
+  ['minute', 60],
+  ['hour', 24],
+  ['day', 7],
+];
+
+/** "just now", "5 min. ago", "3 hr. ago", "yesterday" up to a week back, then the short date; '' for an invalid date. */
+export function formatRelative(dateOrIso: Date | string, now: Date = new Date()): string {
+  const date = toDate(dateOrIso);
+  if (!date) return '';
+  let value = (now.getTime() - date.getTime()) / 60_000;
+  if (value < 1) return 'just now';
+  for (const [unit, size] of RELATIVE_STEPS) {
+    if (value < size) return RELATIVE.format(-Math.floor(value), unit);
+    value /= size;
+  }
+  return formatShortDate(date);
+}

@@ -162,6 +162,28 @@ export interface NotificationPage {
   unread: number;
 }
 
+/** What a notification says, as the bell, its page and a pushed message show it. */
+export function notificationText(item: Pick<UserNotification, 'kind' | 'actor' | 'task' | 'project'>): string {
+  const actor = item.actor?.name || 'Former member';
+  const title = `“${item.task?.title ?? ''}”`;
+  switch (item.kind) {
+    case 'assigned':
+      return `${actor} assigned you ${title}`;
+    case 'mentioned':
+      return item.task ? `${actor} mentioned you in ${title}` : `${actor} mentioned you in the chat of ${item.project.name}`;
+    case 'commented':
+      return `${actor} commented on ${title}`;
+    case 'due-soon':
+      return `${title} is due tomorrow`;
+  }
+}
+
+/** The app path a notification opens: its task on the board, or the project's chat. */
+export function notificationPath(item: Pick<UserNotification, 'project' | 'task'>): string {
+  const project = encodeURIComponent(item.project._id);
+  return item.task ? `/projects/${project}?task=${encodeURIComponent(item.task._id)}` : `/projects/${project}?chat=1`;
+}
+
 /** A part of a comment or message: plain text, or `@username` naming someone. */
 export interface TextPart {
   text: string;
