@@ -3,7 +3,7 @@
  * change travels to every instance (within this process on SQLite, by LISTEN/NOTIFY on PostgreSQL) and each
  * instance reads what it names once, then sends it to those of its streams whose users may see it now.
  */
-import { sessionUser } from './db/accounts.ts';
+import { sessionUser, userById } from './db/accounts.ts';
 import { messageById } from './db/chat.ts';
 import type { Db } from './db/database.ts';
 import { invitationById, memberIdSetOf } from './db/members.ts';
@@ -19,9 +19,10 @@ import { invitationViews, messageViews, projectView, taskViews } from './schemas
  */
 export type Change =
   | { kind: 'task'; project: string; id: string; version: number }
-  | { kind: 'task-deleted'; project: string; id: string }
+  /** `by`: the user who deleted it, named in the event so that whoever had it open can say who. */
+  | { kind: 'task-deleted'; project: string; id: string; by?: string }
   | { kind: 'project'; project: string }
-  | { kind: 'project-deleted'; project: string; users: string[] }
+  | { kind: 'project-deleted'; project: string; users: string[]; by?: string }
   | { kind: 'access-ended'; project: string; name: string; users: string[] }
   | { kind: 'message'; project: string; id: string }
   | { kind: 'invitation'; project: string; id: string; users: string[] }
@@ -137,7 +138,7 @@ export class EventBus {
       case 'sessions':
         return this.checkSessions(change.users);
       case 'project-deleted':
-        return this.sendTo(change.users, 'project-deleted', { project: change.project });
+        return this.sendTo(change.users, 'project-deleted', { project: change.project, ...(await this.actor(change.by)) });
       case 'access-ended':
         return this.sendTo(change.users, 'access-ended', { project: change.project, name: change.name });
       case 'invitation': {
@@ -162,7 +163,7 @@ export class EventBus {
       const [task] = row && row.project_id === project.id ? await taskViews(this.db, [row], new Map([[project.id, project]])) : [];
       if (task) this.sendTo(members, 'task', { project: project.id, task });
     } else if (change.kind === 'task-deleted') {
-      this.sendTo(members, 'task-deleted', { project: project.id, id: change.id });
+      this.sendTo(members, 'task-deleted', { project: project.id, id: change.id, ...(await this.actor(change.by)) });
     } else if (change.kind === 'project') {
       this.sendTo(members, 'project', { project: project.id, detail: await projectView(this.db, project) });
     } else {
@@ -170,6 +171,12 @@ export class EventBus {
       const [message] = row ? await messageViews(this.db, [row]) : [];
       if (message) this.sendTo(members, 'message', { project: project.id, message });
     }
+  }
+
+  /** `{ by: { _id, name } }` for the user who made a change, nothing when unknown or gone. */
+  private async actor(userId: string | undefined): Promise<{ by?: { _id: string; name: string } }> {
+    const user = userId ? await userById(this.db, userId) : undefined;
+    return user ? { by: { _id: user.id, name: user.name } } : {};
   }
 
   private sendTo(userIds: Iterable<string>, type: string, data: unknown): void {

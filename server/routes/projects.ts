@@ -104,7 +104,7 @@ export const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const project = await projectForOwner(db, request.params.id, request.userId);
     const members = await memberIdsOf(db, project.id);
     deleteStoredFiles(ctx, await deleteProjects(db, [project.id]));
-    await ctx.events.raise({ kind: 'project-deleted', project: project.id, users: [project.owner_id, ...members] });
+    await ctx.events.raise({ kind: 'project-deleted', project: project.id, users: [project.owner_id, ...members], by: request.userId });
     return { message: `"${project.name}" was deleted.` };
   });
 

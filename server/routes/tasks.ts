@@ -179,7 +179,7 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.delete('/:id', { config: perUserLimit(ctx.settings, 'task deletions'), schema: { params: IdParams, response: { 200: MessageReply } } }, async (request) => {
     const { task } = await taskForMember(db, request.params.id, request.userId);
     await deleteTask(db, task, ctx.nowIso());
-    await ctx.events.raise({ kind: 'task-deleted', project: task.project_id, id: task.id });
+    await ctx.events.raise({ kind: 'task-deleted', project: task.project_id, id: task.id, by: request.userId });
     return { message: 'Task deleted.' };
   });
 

@@ -6,6 +6,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { responseStatus } from '../core/api';
 import { getProject, getTasks, moveTask as sendMove } from '../core/contract';
+import { undoneChangeText } from '../core/failureText';
 import { successHaptic } from '../core/haptics';
 import { replaceById, type Project, type Task, type TaskStatus } from '../core/records';
 import { useCachedResource } from '../core/useCachedResource';
@@ -61,6 +62,14 @@ export interface Board {
   accessEnded: string | null;
   /** A card under the pointer (its id) or none: changes to it wait for the drop. */
   hold: (id: string | null) => void;
+  /** The last move that was put back, with the way to send it again; none once dismissed or retried. */
+  moveFailure: MoveFailure | null;
+  dismissMoveFailure: () => void;
+}
+
+export interface MoveFailure {
+  text: string;
+  retry: () => void;
 }
 
 export function useBoard(projectId: string, userId: string | undefined): Board {
@@ -90,6 +99,9 @@ export function useBoard(projectId: string, userId: string | undefined): Board {
   const { data, reload, update } = useCachedResource<BoardData>({ owner: userId, name, load });
   const [ended, setEnded] = useState<{ projectId: string; name: string } | null>(null);
   const held = useRef<Held | null>(null);
+  const [moveFailure, setMoveFailure] = useState<(MoveFailure & { projectId: string }) | null>(null);
+  const shownTasks = useRef<Task[]>(NO_TASKS);
+  shownTasks.current = data?.tasks ?? NO_TASKS;
 
   const applyRemote = useCallback(
     (change: RemoteChange) => update((board) => board && { ...board, tasks: applyRemoteChange(board.tasks, change) }),
@@ -148,19 +160,33 @@ export function useBoard(projectId: string, userId: string | undefined): Board {
   );
 
   const moveTask = useCallback(
-    (task: Task, status: TaskStatus) => {
+    function move(task: Task, status: TaskStatus) {
       if (task.status === status) return;
       if (held.current?.id === task._id) held.current.moved = true;
       const before = task.status;
       changeTask(task._id, (t) => ({ ...t, status }), false);
       successHaptic();
+      setMoveFailure(null);
       sendMove(task._id, status).then(
         (updated) => changeTask(task._id, (t) => newer(t, updated), true),
-        () => changeTask(task._id, (t) => ({ ...t, status: before }), false),
+        (failure: unknown) => {
+          changeTask(task._id, (t) => ({ ...t, status: before }), false);
+          // Said, never silent: the card went back, and the same move can go again from where it now stands.
+          setMoveFailure({
+            projectId,
+            text: undoneChangeText(`move “${task.title}”`, failure),
+            retry: () => {
+              const now = shownTasks.current.find((t) => t._id === task._id);
+              if (now) move(now, status);
+            },
+          });
+        },
       );
     },
-    [changeTask],
+    [changeTask, projectId],
   );
+
+  const dismissMoveFailure = useCallback(() => setMoveFailure(null), []);
 
   const replaceTask = useCallback((updated: Task) => changeTask(updated._id, (t) => newer(t, updated), true), [changeTask]);
 
@@ -173,5 +199,7 @@ export function useBoard(projectId: string, userId: string | undefined): Board {
     gone: goneId === projectId,
     accessEnded: ended?.projectId === projectId ? ended.name : null,
     hold,
+    moveFailure: moveFailure?.projectId === projectId ? moveFailure : null,
+    dismissMoveFailure,
   };
 }
