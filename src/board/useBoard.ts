@@ -21,6 +21,7 @@ export interface BoardData {
 export const boardCacheName = (projectId: string) => `board_${projectId}`;
 
 const NO_TASKS: Task[] = [];
+const NO_DELETERS: Record<string, string> = {};
 
 /** An answer that arrives after a teammate's later change to the same task does not undo it. */
 const newer = (held: Task, answer: Task): Task => ((held.version ?? 0) > (answer.version ?? 0) ? held : answer);
@@ -60,6 +61,10 @@ export interface Board {
   gone: boolean;
   /** The name of the project when the user's access to it ended while it was shown. */
   accessEnded: string | null;
+  /** Who deleted the project while it was shown, when the stream said so. */
+  deletedBy: string | null;
+  /** Who deleted each task of this board since it was shown (others only), by task id. */
+  tasksDeletedBy: Readonly<Record<string, string>>;
   /** A card under the pointer (its id) or none: changes to it wait for the drop. */
   hold: (id: string | null) => void;
   /** The last move that was put back, with the way to send it again; none once dismissed or retried. */
@@ -75,6 +80,13 @@ export interface MoveFailure {
 export function useBoard(projectId: string, userId: string | undefined): Board {
   const name = boardCacheName(projectId);
   const [goneId, setGoneId] = useState<string | null>(null);
+  const [deleters, setDeleters] = useState<{ projectId: string; project: string | null; tasks: Record<string, string> }>({ projectId, project: null, tasks: {} });
+  // Who deleted the project (no task id) or one of its tasks; kept per project, so another board starts clean.
+  const noteDeleter = (name: string, taskId?: string) =>
+    setDeleters((was) => {
+      const base = was.projectId === projectId ? was : { projectId, project: null, tasks: {} };
+      return taskId ? { ...base, tasks: { ...base.tasks, [taskId]: name } } : { ...base, project: name };
+    });
   const loadStartedAt = useRef(0);
   // Teammates' changes that arrive while a load is out: its answer may predate them, so they are applied
   // to it again when it comes.
@@ -112,6 +124,7 @@ export function useBoard(projectId: string, userId: string | undefined): Board {
     if (event.project !== projectId) return;
     if (event.type === 'task' || event.type === 'task-deleted') {
       const change: RemoteChange = event.type === 'task' ? { task: event.task } : { deleted: event.id };
+      if (event.type === 'task-deleted' && event.by && event.by._id !== userId) noteDeleter(event.by.name, event.id);
       const id = event.type === 'task' ? event.task._id : event.id;
       for (const journal of journals.current) journal.push(change);
       if (held.current?.id === id) held.current.waiting = change;
@@ -126,6 +139,7 @@ export function useBoard(projectId: string, userId: string | undefined): Board {
         return { ...board, project: { ...event.detail, ...(invitations ? { invitations } : {}) } };
       });
     } else if (event.type === 'project-deleted') {
+      if (event.by && event.by._id !== userId) noteDeleter(event.by.name);
       setGoneId(projectId);
     } else if (event.type === 'access-ended') {
       setEnded({ projectId, name: event.name });
@@ -198,6 +212,8 @@ export function useBoard(projectId: string, userId: string | undefined): Board {
     replaceTask,
     gone: goneId === projectId,
     accessEnded: ended?.projectId === projectId ? ended.name : null,
+    deletedBy: deleters.projectId === projectId ? deleters.project : null,
+    tasksDeletedBy: deleters.projectId === projectId ? deleters.tasks : NO_DELETERS,
     hold,
     moveFailure: moveFailure?.projectId === projectId ? moveFailure : null,
     dismissMoveFailure,
