@@ -1,10 +1,10 @@
 /**
  * Asks before the page goes while `when` holds: the browser's own question on a reload or a closed tab
- * (`beforeunload`), and `question` on the browser's Back or Forward to another screen (the router's
- * blocker, where the app runs in a data router). Navigation the app makes itself is never held.
+ * (`beforeunload`), and `question` on the browser's Back or Forward to another screen (`backGuard.ts`).
+ * Navigation the app makes itself is never held.
  */
-import { useContext, useEffect } from 'react';
-import { UNSAFE_DataRouterContext, useBlocker } from 'react-router';
+import { useEffect } from 'react';
+import { holdBack } from './backGuard';
 
 interface LeaveGuardProps {
   when: boolean;
@@ -20,21 +20,11 @@ export default function LeaveGuard({ when, question }: LeaveGuardProps) {
       event.returnValue = '';
     };
     window.addEventListener('beforeunload', ask);
-    return () => window.removeEventListener('beforeunload', ask);
-  }, [when]);
-  // Screens drawn outside a data router (component tests) have no blocker to ask through.
-  const dataRouter = useContext(UNSAFE_DataRouterContext);
-  return dataRouter ? <BackGuard when={when} question={question} /> : null;
-}
-
-function BackGuard({ when, question }: LeaveGuardProps) {
-  const blocker = useBlocker(
-    ({ currentLocation, nextLocation, historyAction }) => when && historyAction === 'POP' && currentLocation.pathname !== nextLocation.pathname,
-  );
-  useEffect(() => {
-    if (blocker.state !== 'blocked') return;
-    if (window.confirm(question)) blocker.proceed();
-    else blocker.reset();
-  }, [blocker, question]);
+    const release = holdBack(question);
+    return () => {
+      window.removeEventListener('beforeunload', ask);
+      release();
+    };
+  }, [when, question]);
   return null;
 }
