@@ -64,7 +64,7 @@ for (const size of SIZES) {
     const removed = await request.delete(`/api/projects/${project._id}/members/${member.user.id}`, { headers: auth(owner) });
     expect(removed.ok()).toBe(true);
     await expect(ben).toHaveURL(/\/projects$/);
-    const notice = ben.getByRole('alert').filter({ hasText: `You no longer have access to ${project.name}.` });
+    const notice = ben.getByRole('status').filter({ hasText: `You no longer have access to ${project.name}.` });
     await expect(notice).toBeVisible();
     await notice.getByRole('button', { name: 'Copy my text' }).click();
     await expect(notice.getByRole('button', { name: 'Copied' })).toBeVisible();
@@ -89,7 +89,7 @@ test('a project its owner deletes keeps the unsent chat message and names who de
   await ben.getByRole('textbox', { name: 'Message' }).fill('Not sent yet, but typed');
 
   expect((await request.delete(`/api/projects/${project._id}`, { headers: auth(owner) })).ok()).toBe(true);
-  const notice = ben.getByRole('alert').filter({ hasText: `${project.name} was deleted by Ann Drafts.` });
+  const notice = ben.getByRole('status').filter({ hasText: `${project.name} was deleted by Ann Drafts.` });
   await expect(notice).toBeVisible();
   await notice.getByRole('button', { name: 'Copy my text' }).click();
   expect(await clipboard(ben)).toBe('Not sent yet, but typed');

@@ -119,7 +119,7 @@ export default function ProjectsScreen() {
       </header>
 
       {notice && (
-        <Notice keptText={draft} onDismiss={() => navigate('.', { replace: true, state: null })}>
+        <Notice role="status" keptText={draft} onDismiss={() => navigate('.', { replace: true, state: null })}>
           {notice}
         </Notice>
       )}

@@ -17,13 +17,15 @@ interface NoticeProps {
   onDismiss?: () => void;
   /** Floats at the foot of the window, above the bottom bar, instead of standing in the flow. */
   floating?: boolean;
+  /** `status` for news that interrupts nothing (announced politely); `alert` by default. */
+  role?: 'alert' | 'status';
 }
 
 /**
  * What did not happen, or what ended, said where the user looks: an alert with its ways on (retry,
  * copy the typed text, dismiss). Stays until dismissed or replaced.
  */
-export default function Notice({ children, actions = [], keptText, onDismiss, floating = false }: NoticeProps) {
+export default function Notice({ children, actions = [], keptText, onDismiss, floating = false, role = 'alert' }: NoticeProps) {
   const [copied, setCopied] = useState<'copied' | 'failed' | null>(null);
   const copy = () => {
     if (keptText === undefined) return;
@@ -36,7 +38,7 @@ export default function Notice({ children, actions = [], keptText, onDismiss, fl
     ? 'fixed inset-x-4 bottom-20 z-50 mx-auto max-w-md shadow-lg md:bottom-6'
     : '';
   return (
-    <div role="alert" className={`${place} rounded-lg border border-amber-300 bg-amber-50 px-4 py-3 text-sm text-amber-950`}>
+    <div role={role} className={`${place} rounded-lg border border-amber-300 bg-amber-50 px-4 py-3 text-sm text-amber-950`}>
       <div className="flex items-start gap-2">
         <p className="min-w-0 flex-1 [overflow-wrap:anywhere]">{children}</p>
         {onDismiss && <IconButton label="Dismiss" look="panel" className="-my-1 -mr-2" onClick={onDismiss} />}
