@@ -532,6 +532,7 @@ describe('a task someone else deleted while it was open', () => {
     expect(notice).toHaveTextContent('Bob Baker deleted this task.');
     expect(screen.getByRole('button', { name: 'Save changes' })).toBeDisabled();
     expect(screen.queryByRole('button', { name: 'Delete task' })).not.toBeInTheDocument();
+    expect(screen.queryByPlaceholderText('Write a comment...')).not.toBeInTheDocument();
     await userEvent.click(within(notice).getByRole('button', { name: 'Copy my text' }));
     expect(copied).toHaveBeenCalledWith('Description: Old and new');
     expect(within(notice).getByRole('button', { name: 'Copied' })).toBeInTheDocument();

@@ -348,7 +348,8 @@ export default function TaskEditor({ projectId, task, defaultStatus, defaultDueD
             <ChecklistSection checklist={checklist} />
           </div>
 
-          {task && <CommentsSection task={task} onTaskUpdated={onTaskUpdated} />}
+          {/* A deleted task takes no more comments. */}
+          {task && deletedBy === undefined && <CommentsSection task={task} onTaskUpdated={onTaskUpdated} />}
         </div>
 
         <footer className="border-t border-slate-200 px-5 py-3">
