@@ -20,6 +20,8 @@ export interface User {
 export interface UserRef {
   _id: string;
   name: string;
+  /** Members of a project carry it ('' when they have none): a mention names it. */
+  username?: string;
   email?: string;
   avatar?: string | null;
 }

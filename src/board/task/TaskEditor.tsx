@@ -349,7 +349,7 @@ export default function TaskEditor({ projectId, task, defaultStatus, defaultDueD
           </div>
 
           {/* A deleted task takes no more comments. */}
-          {task && deletedBy === undefined && <CommentsSection task={task} onTaskUpdated={onTaskUpdated} />}
+          {task && deletedBy === undefined && <CommentsSection task={task} members={members} onTaskUpdated={onTaskUpdated} />}
         </div>
 
         <footer className="border-t border-slate-200 px-5 py-3">
