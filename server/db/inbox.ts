@@ -11,7 +11,7 @@
 import { LIMITS, splitMentions, type NotificationKind, type UserNotification } from '../../src/core/records.ts';
 import { audienceOf } from './audience.ts';
 import { recordChange } from './changes.ts';
-import type { Db, Tx } from './database.ts';
+import { onPostgres, type Db, type Tx } from './database.ts';
 import { byKeys, forKeys, uniqueKeys } from './lists.ts';
 
 /** One notification to write. `changeId` is the change that caused it (null for `due-soon`). */
@@ -272,5 +272,25 @@ export async function markNotificationsRead(db: Db, userId: string, which: { ids
         piece.map((id) => Number(id)),
       )
       .execute(),
+  );
+}
+
+/**
+ * Takes up to `limit` notifications no instance has taken to push yet, oldest first, and answers them with
+ * whom each is for. On PostgreSQL rows another instance is taking at the same moment are skipped, so each is
+ * pushed once.
+ */
+export async function claimUnpushed(db: Db, now: string, limit: number): Promise<{ userId: string; notification: UserNotification }[]> {
+  const pending = db
+    .selectFrom('notifications')
+    .select('id')
+    .where('pushed_at', 'is', null)
+    .orderBy('id')
+    .limit(limit)
+    .$if(onPostgres(db), (query) => query.forUpdate().skipLocked());
+  const claimed = await db.updateTable('notifications').set({ pushed_at: now }).where('id', 'in', pending).returning('id').execute();
+  return notificationsByIds(
+    db,
+    claimed.map((row) => String(row.id)),
   );
 }

@@ -172,6 +172,8 @@ export interface NotificationsTable {
   excerpt: string | null;
   created_at: string;
   read_at: string | null;
+  /** When an instance took it to push; null until then. */
+  pushed_at: string | null;
 }
 
 /** A browser's push subscription (its endpoint and the keys its messages are encrypted to). */

@@ -252,4 +252,15 @@ export const NotificationsReadBody = Type.Object(
   { ids: Type.Optional(Type.Array(Id, { maxItems: LIMITS.notificationsPage * 10 })), all: Type.Optional(Type.Literal(true)) },
   closed,
 );
+/** A browser's push subscription as its PushManager gives it (`keys` in unpadded base64url). */
+export const PushSubscriptionBody = Type.Object(
+  {
+    endpoint: Type.String({ minLength: 1, maxLength: 2000 }),
+    expirationTime: Type.Optional(orNull(Type.Number())),
+    keys: Type.Object({ p256dh: Type.String({ maxLength: 200 }), auth: Type.String({ maxLength: 100 }) }, closed),
+  },
+  closed,
+);
+export const PushSubscriptionReply = Type.Object({ _id: text });
+export const PushKeyReply = Type.Object({ publicKey: text });
 export const ExportQuery = Type.Object({ format: Type.Enum(['json', 'csv'], { type: 'string' }) });

@@ -93,7 +93,7 @@ describe('the mention picker', () => {
     render(<Field />);
     await user.type(field(), 'hey @be there');
     // The caret goes back into the word being typed, as a tap into the text does.
-    field().setSelectionRange(7, 7);
+    (field() as HTMLInputElement).setSelectionRange(7, 7);
     fireEvent.select(field());
     const [ben] = screen.getAllByRole('option');
     expect(fireEvent.pointerDown(ben)).toBe(false);
