@@ -3,13 +3,15 @@
  * change travels to every instance (within this process on SQLite, by LISTEN/NOTIFY on PostgreSQL) and each
  * instance reads what it names once, then sends it to those of its streams whose users may see it now.
  */
-import { sessionUser } from './db/accounts.ts';
+import { LIMITS, type LiveEventType } from '../src/core/records.ts';
+import { sessionUser, tokenVersionsOf } from './db/accounts.ts';
 import { messageById } from './db/chat.ts';
 import type { Db } from './db/database.ts';
 import { invitationById, memberIdSetOf } from './db/members.ts';
 import { NoticeListener, notify, siteChannel } from './db/notifications.ts';
 import { projectById } from './db/projects.ts';
 import { taskById } from './db/tasks.ts';
+import { fitsOneEvent, serializeEventData, type LiveEventData } from './schemas/events.ts';
 import { invitationViews, messageViews, projectView, taskViews } from './schemas/serializers.ts';
 
 /**
@@ -36,9 +38,14 @@ export interface LiveStream {
   /** When its token expires. */
   expiresAtMs: number;
   /** Sends one event whose data is already JSON. */
-  send(type: string, json: string): void;
+  send(type: LiveEventType, json: string): void;
+  /** Writes a heartbeat; false when the reader has taken nothing since the last one while data waits for it. */
+  heartbeat(): boolean;
   close(): void;
 }
+
+/** The longest wait one timer takes; an expiry further off is waited for in steps. */
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
 /** Ids in one notification at most, so that the longest list stays well under 8000 bytes. */
 const USERS_PER_NOTICE = 200;
@@ -53,7 +60,10 @@ export interface EventBusOptions {
   /** A `postgres://` address: changes then travel between instances through it. */
   databaseUrl?: string;
   now: () => number;
-  /** How often streams whose token expired are ended. */
+  /**
+   * How often every open stream gets its heartbeat and has its session checked afresh, whether or not a
+   * notification said it ended; a stream whose reader took nothing in that time is ended.
+   */
   sweepMs: number;
   log: (line: string) => void;
 }
@@ -63,6 +73,7 @@ export class EventBus {
   private readonly now: () => number;
   private readonly log: (line: string) => void;
   private readonly streams = new Map<string, Set<LiveStream>>();
+  private readonly expiryTimers = new Map<LiveStream, NodeJS.Timeout>();
   private transport: Transport | undefined;
   // Changes are handled one after another, so each stream receives them in the order they arrived.
   private queue: Promise<void> = Promise.resolve();
@@ -72,7 +83,7 @@ export class EventBus {
     this.db = options.db;
     this.now = options.now;
     this.log = options.log;
-    this.sweeper = setInterval(() => this.endExpired(), options.sweepMs);
+    this.sweeper = setInterval(() => void this.sweep(), options.sweepMs);
     this.sweeper.unref();
   }
 
@@ -92,15 +103,32 @@ export class EventBus {
     }
   }
 
-  /** Registers a stream; answers the function that forgets it again. */
-  attach(stream: LiveStream): () => void {
+  /**
+   * Registers a stream (closing the user's oldest past `LIMITS.streamsPerUser`), then checks its session once
+   * more: a password reset or account deletion that landed after the request's own check, and whose
+   * notification was delivered before this registration, still ends it.
+   */
+  async attach(stream: LiveStream): Promise<void> {
     const own = this.streams.get(stream.userId) ?? new Set();
-    own.add(stream);
     this.streams.set(stream.userId, own);
-    return () => {
-      own.delete(stream);
-      if (own.size === 0 && this.streams.get(stream.userId) === own) this.streams.delete(stream.userId);
-    };
+    own.add(stream);
+    for (const oldest of own) {
+      if (own.size <= LIMITS.streamsPerUser) break;
+      oldest.close();
+      this.detach(oldest);
+    }
+    this.armExpiry(stream);
+    const versions = await tokenVersionsOf(this.db, [stream.userId]);
+    if (versions.get(stream.userId) !== stream.tokenVersion) stream.close();
+  }
+
+  /** Forgets a stream; safe to call more than once. */
+  detach(stream: LiveStream): void {
+    clearTimeout(this.expiryTimers.get(stream));
+    this.expiryTimers.delete(stream);
+    const own = this.streams.get(stream.userId);
+    if (!own?.delete(stream)) return;
+    if (own.size === 0) this.streams.delete(stream.userId);
   }
 
   get openStreams(): number {
@@ -112,6 +140,7 @@ export class EventBus {
   /** Ends every stream (the server is stopping) and stops listening. */
   async close(): Promise<void> {
     clearInterval(this.sweeper);
+    for (const timer of this.expiryTimers.values()) clearTimeout(timer);
     this.endAll();
     await this.transport?.close();
   }
@@ -126,9 +155,36 @@ export class EventBus {
       .catch((error: Error) => this.log(`[events] a change could not be delivered: ${error.message}`));
   }
 
-  private endExpired(): void {
+  /** Ends the stream at its token's expiry to the millisecond, not at the next sweep. */
+  private armExpiry(stream: LiveStream): void {
+    const left = stream.expiresAtMs - this.now();
+    if (left <= 0) {
+      stream.close();
+      return;
+    }
+    const timer = setTimeout(() => this.armExpiry(stream), Math.min(left, LONGEST_TIMER_MS));
+    timer.unref();
+    this.expiryTimers.set(stream, timer);
+  }
+
+  /**
+   * Each heartbeat: ends streams whose token expired (by this clock), whose session ended while no
+   * notification told of it (the listener was down, or it was lost), and whose reader stopped taking data;
+   * the others get their heartbeat.
+   */
+  private async sweep(): Promise<void> {
     const now = this.now();
-    for (const own of [...this.streams.values()]) for (const stream of [...own]) if (stream.expiresAtMs <= now) stream.close();
+    try {
+      const versions = await tokenVersionsOf(this.db, this.streams.keys());
+      for (const [userId, own] of [...this.streams]) {
+        for (const stream of [...own]) {
+          const over = stream.expiresAtMs <= now || versions.get(userId) !== stream.tokenVersion;
+          if (over || !stream.heartbeat()) stream.close();
+        }
+      }
+    } catch (error) {
+      this.log(`[events] the open streams' sessions could not be checked: ${(error as Error).message}`);
+    }
   }
 
   private async deliver(change: Change): Promise<void> {
@@ -160,11 +216,11 @@ export class EventBus {
     if (change.kind === 'task') {
       const row = await taskById(this.db, change.id);
       const [task] = row && row.project_id === project.id ? await taskViews(this.db, [row], new Map([[project.id, project]])) : [];
-      if (task) this.sendTo(members, 'task', { project: project.id, task });
+      if (task) this.sendTo(members, 'task', { project: project.id, task }, { project: project.id, id: task._id, version: task.version });
     } else if (change.kind === 'task-deleted') {
       this.sendTo(members, 'task-deleted', { project: project.id, id: change.id });
     } else if (change.kind === 'project') {
-      this.sendTo(members, 'project', { project: project.id, detail: await projectView(this.db, project) });
+      this.sendTo(members, 'project', { project: project.id, detail: await projectView(this.db, project) }, { project: project.id });
     } else {
       const row = await messageById(this.db, change.id);
       const [message] = row ? await messageViews(this.db, [row]) : [];
@@ -172,8 +228,10 @@ export class EventBus {
     }
   }
 
-  private sendTo(userIds: Iterable<string>, type: string, data: unknown): void {
-    const json = JSON.stringify(data);
+  /** Sends one event to every stream of these users; past the size bound, its reference form goes instead. */
+  private sendTo<T extends LiveEventType>(userIds: Iterable<string>, type: T, data: LiveEventData[T], reference?: LiveEventData[T]): void {
+    let json = serializeEventData(type, data);
+    if (reference && !fitsOneEvent(json)) json = serializeEventData(type, reference);
     for (const userId of new Set(userIds)) for (const stream of this.streams.get(userId) ?? []) stream.send(type, json);
   }
 

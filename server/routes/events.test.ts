@@ -52,7 +52,8 @@ describe('the event stream', () => {
     const user = await t.signUp();
     const stream = await listen(user);
     expect(stream.headers.get('content-type')).toMatch(/^text\/event-stream/);
-    expect(stream.headers.get('cache-control')).toBe('no-cache');
+    expect(stream.headers.get('cache-control')).toBe('private, no-cache');
+    expect(stream.headers.get('x-content-type-options')).toBe('nosniff');
     expect(stream.headers.get('x-accel-buffering')).toBe('no');
     expect(stream.headers.get('content-encoding')).toBeNull();
     // The opening comment first, then heartbeats.

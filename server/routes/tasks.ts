@@ -226,6 +226,12 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  // One task as the list gives it: a live event for a task too large to carry it names the task instead.
+  app.get('/:id', { schema: { params: IdParams, response: { 200: Task } } }, async (request) => {
+    const { task, project } = await taskForMember(db, request.params.id, request.userId);
+    return answer(task, project);
+  });
+
   app.get(
     '/mine',
     {
