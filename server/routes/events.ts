@@ -75,10 +75,10 @@ export const eventRoutes: FastifyPluginAsync = async (app) => {
       userId: request.userId,
       tokenVersion: session.version,
       expiresAtMs: session.expiresAtMs,
-      send(type: LiveEventType, json: string) {
+      send(type: LiveEventType, id: string, json: string) {
         if (!channel.isConnected) return;
         if (raw.writableLength > MAX_UNSENT_BYTES) return channel.close();
-        write(`event: ${type}\ndata: ${json}\n\n`);
+        write(`id: ${id}\nevent: ${type}\ndata: ${json}\n\n`);
       },
       heartbeat() {
         const waiting = raw.writableLength;
@@ -94,7 +94,8 @@ export const eventRoutes: FastifyPluginAsync = async (app) => {
     channel.sendHeaders();
     write(': connected\n\n');
     channel.onClose(() => events.detach(stream));
-    await events.attach(stream);
+    const lastEventId = request.headers['last-event-id'];
+    await events.attach(stream, typeof lastEventId === 'string' ? lastEventId.trim() : undefined);
     // A reader gone before this point has already had its close callbacks run.
     if (!channel.isConnected) events.detach(stream);
   });

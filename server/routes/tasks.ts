@@ -96,6 +96,8 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/',
     { schema: { querystring: ProjectQuery, response: { 200: TaskList } } },
     async (request, reply) => {
+      // Taken before anything is read, so every change up to it is in the answer.
+      reply.header('x-change-id', ctx.events.position);
       const project = await projectForMember(db, request.query.project, request.userId);
       return sendKept(request, reply, boards, { key: project.id, stamp: project.stamp }, async () =>
         taskViews(db, await tasksOfProject(db, project.id), new Map([[project.id, project]])),
