@@ -241,14 +241,37 @@ export class EventBus {
   private async deliverNew(): Promise<void> {
     for (;;) {
       const rows = await changesAfter(this.db, String(this.delivered), PAGE);
+      const due: StoredChange[] = [];
+      let expected = this.delivered + 1;
+      let held = false;
       for (const row of rows) {
         const id = Number(row.id);
-        if (id !== this.delivered + 1 && !(await this.gapClosed(id))) return;
+        if (id !== expected && !(await this.gapClosed(id))) {
+          held = true;
+          break;
+        }
         this.gap = undefined;
-        await this.deliver(row, this.liveStreamsBefore(id));
-        this.delivered = id;
+        due.push(row);
+        expected = id + 1;
       }
-      if (rows.length < PAGE) return;
+      await this.deliverAll(due, () => this.liveStreams());
+      if (due.length > 0) this.delivered = Number(due[due.length - 1].id);
+      if (held || rows.length < PAGE) return;
+    }
+  }
+
+  /**
+   * Delivers changes in order to the streams `streams()` names, each to those not past it already. Each
+   * event carries the state as it is now, so of several changes of one thing only the last is sent.
+   */
+  private async deliverAll(rows: StoredChange[], streams: () => Map<LiveStream, number>): Promise<void> {
+    const last = new Map(rows.map((row, index) => [sameThing(row), index]));
+    for (const [index, row] of rows.entries()) {
+      if (last.get(sameThing(row)) !== index) continue;
+      const id = Number(row.id);
+      const open = new Set<LiveStream>();
+      for (const [stream, position] of streams()) if (position < id) open.add(stream);
+      await this.deliver(row, open);
     }
   }
 
@@ -282,10 +305,8 @@ export class EventBus {
     }
   }
 
-  private liveStreamsBefore(id: number): Set<LiveStream> {
-    const streams = new Set<LiveStream>();
-    for (const [stream, position] of this.positions) if (position < id) streams.add(stream);
-    return streams;
+  private liveStreams(): Map<LiveStream, number> {
+    return this.positions;
   }
 
   /**
@@ -310,7 +331,6 @@ export class EventBus {
   /** Sends the stream what it missed after `resumeAt`; false when that lies outside the replay window. */
   private async replay(stream: LiveStream, resumeAt: number): Promise<boolean> {
     if (resumeAt > this.delivered && resumeAt > Number(await latestChangeId(this.db))) return false;
-    const only = new Set([stream]);
     let after = resumeAt;
     let first = true;
     while (after < this.delivered) {
@@ -318,11 +338,7 @@ export class EventBus {
       if (rows.length === 0) break;
       if (first && Date.parse(rows[0].createdAt) < this.now() - REPLAY_WINDOW_MS) return false;
       first = false;
-      // Each event carries the state as it is now, so of several changes of one thing the last one says it all.
-      const last = new Map(rows.map((row, index) => [sameThing(row), index]));
-      for (const [index, row] of rows.entries()) {
-        if (row.kind !== 'sessions' && last.get(sameThing(row)) === index) await this.deliver(row, only);
-      }
+      await this.deliverAll(rows.filter((row) => row.kind !== 'sessions'), () => new Map([[stream, resumeAt]]));
       after = Number(rows.at(-1)?.id);
     }
     return true;
@@ -343,6 +359,7 @@ export class EventBus {
 
   /** The event a logged change makes, read as things are now; undefined when none of `users` may see it. */
   private async eventOf(row: StoredChange, users: Set<string>): Promise<Outgoing | undefined> {
+    if (SILENT_KINDS.has(row.kind)) return undefined;
     const project = row.projectId ?? '';
     const listed = row.users ?? [];
     switch (row.kind) {
@@ -424,6 +441,12 @@ export class EventBus {
     this.readLog();
   }
 }
+
+/**
+ * History that no open screen shows: a new project (only its creator has it, from the answer), an invitation
+ * sent or withdrawn (the invitee hears of theirs through its own `invitation` change).
+ */
+const SILENT_KINDS: ReadonlySet<string> = new Set(['project-created', 'project-imported', 'invitation-sent', 'invitation-withdrawn']);
 
 /** Changes whose events carry the same thing as it is now: a task's, a project's own. */
 function sameThing(row: StoredChange): string {

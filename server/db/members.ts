@@ -1,7 +1,10 @@
 /** Who belongs to a project, and the invitations waiting to be answered. */
 import { sql } from 'kysely';
 import { onPostgres, transaction, type Db, type Tx } from './database.ts';
+import { namesByIds } from './accounts.ts';
+import { recordChange, recordChanges } from './changes.ts';
 import { raiseStamps, touchProject } from './projects.ts';
+import { taskChangeRow } from '../domain/taskChanges.ts';
 
 export interface PendingInvitationRecord {
   id: string;
@@ -79,17 +82,37 @@ export async function holdAssignable(tx: Tx, project: { id: string; owner_id: st
   return member !== undefined;
 }
 
+/** The ids of the changes an ended membership recorded, for the events that tell of it. */
+export interface EndedMembership {
+  /** For the person who is out. */
+  accessEndedId: string;
+  /** The member taken out or gone, for the rest of the project. */
+  memberChangeId: string;
+  /** The tasks that lost their assignee, each with its change. */
+  unassigned: { id: string; version: number; changeId: string }[];
+}
+
+/** The person as history names them: their name at the time. */
+async function personAt(db: Db, userId: string): Promise<{ _id: string; name: string }> {
+  return { _id: userId, name: (await namesByIds(db, [userId])).get(userId) ?? '' };
+}
+
 /**
  * Ends one person's membership of a project, in one transaction: their tasks there lose their assignee,
  * and their read mark and download links there go, so nothing they held keeps working. `by` is who ended it
- * (the owner, or the person leaving). Answers the tasks that lost their assignee, or undefined
- * when the person was not a member.
+ * (the owner, or the person leaving). Answers what it recorded, or undefined when the person was not a member.
  */
-export function endMembership(db: Db, projectId: string, userId: string, change: { now: string; by: string }): Promise<{ id: string; version: number }[] | undefined> {
+export function endMembership(
+  db: Db,
+  project: { id: string; name: string },
+  userId: string,
+  change: { now: string; by: string },
+): Promise<EndedMembership | undefined> {
+  const projectId = project.id;
   return transaction(db, async (tx) => {
     const removed = await tx.deleteFrom('project_members').where('project_id', '=', projectId).where('user_id', '=', userId).executeTakeFirst();
     if (Number(removed.numDeletedRows) === 0) return undefined;
-    let unassigned: { id: string; version: number }[] = [];
+    let unassigned: { id: string; title: string; version: number }[] = [];
     const assigned = tx.selectFrom('tasks').select('id').where('project_id', '=', projectId).where('assignee_id', '=', userId);
     if (await assigned.executeTakeFirst()) {
       // The project before its tasks, in the order every task write locks them, so neither waits for the other.
@@ -99,18 +122,28 @@ export function endMembership(db: Db, projectId: string, userId: string, change:
         .set((eb) => ({ assignee_id: null, updated_at: change.now, updated_by: change.by, version: eb('version', '+', 1) }))
         .where('project_id', '=', projectId)
         .where('assignee_id', '=', userId)
-        .returning(['id', 'version'])
+        .returning(['id', 'title', 'version'])
         .execute();
     } else {
       await raiseStamps(tx, [projectId]);
     }
+    const person = await personAt(tx, userId);
+    const [accessEndedId, memberChangeId, ...taskChangeIds] = await recordChanges(tx, [
+      { kind: 'access-ended', projectId, actorId: change.by, users: [userId], to: project.name, at: change.now },
+      { kind: change.by === userId ? 'member-left' : 'member-removed', projectId, actorId: change.by, from: person, at: change.now },
+      ...unassigned.map((task) => taskChangeRow({ ...task, project_id: projectId }, 'unassigned', change, person)),
+    ]);
     await tx.deleteFrom('chat_reads').where('project_id', '=', projectId).where('user_id', '=', userId).execute();
     await tx
       .deleteFrom('file_links')
       .where('user_id', '=', userId)
       .where('file_id', 'in', tx.selectFrom('files').select('id').where('project_id', '=', projectId))
       .execute();
-    return unassigned;
+    return {
+      accessEndedId,
+      memberChangeId,
+      unassigned: unassigned.map((task, index) => ({ id: task.id, version: task.version, changeId: taskChangeIds[index] })),
+    };
   });
 }
 
@@ -159,30 +192,43 @@ export async function hasPendingInvitation(db: Db, projectId: string, userId: st
   return row !== undefined;
 }
 
-export function addInvitation(db: Db, invitation: InvitationRecord): Promise<void> {
+/** Records the invitation in the project's history and for the invitee; answers the id of the invitee's change. */
+export function addInvitation(db: Db, invitation: InvitationRecord): Promise<string> {
   return transaction(db, async (tx) => {
     // The project before the invitation, in the order a project's deletion locks them.
     await raiseStamps(tx, [invitation.project_id]);
     await tx.insertInto('invitations').values(invitation).execute();
+    const at = invitation.created_at;
+    const [, invitationChangeId] = await recordChanges(tx, [
+      { kind: 'invitation-sent', projectId: invitation.project_id, actorId: invitation.invited_by, to: await personAt(tx, invitation.user_id), at },
+      { kind: 'invitation', projectId: invitation.project_id, actorId: invitation.invited_by, ref: invitation.id, users: [invitation.user_id], at },
+    ]);
+    return invitationChangeId;
   });
 }
 
-/** Removes the invitation and, when accepted, lists the user as a member, in one transaction. */
-export function answerInvitation(db: Db, invitation: InvitationRecord, accept: boolean, now: string): Promise<void> {
+/**
+ * Removes the invitation and, when accepted, lists the user as a member, in one transaction. Answers the id of
+ * the change of their joining, or null when they did not join (declined, or in the project already).
+ */
+export function answerInvitation(db: Db, invitation: InvitationRecord, accept: boolean, now: string): Promise<string | null> {
   return transaction(db, async (tx) => {
     await raiseStamps(tx, [invitation.project_id]);
     await tx.deleteFrom('invitations').where('id', '=', invitation.id).execute();
-    if (accept && !(await isListedMember(tx, invitation.project_id, invitation.user_id))) {
-      await tx.insertInto('project_members').values({ project_id: invitation.project_id, user_id: invitation.user_id, joined_at: now }).execute();
-    }
+    if (!accept || (await isListedMember(tx, invitation.project_id, invitation.user_id))) return null;
+    await tx.insertInto('project_members').values({ project_id: invitation.project_id, user_id: invitation.user_id, joined_at: now }).execute();
+    const person = await personAt(tx, invitation.user_id);
+    return recordChange(tx, { kind: 'member-joined', projectId: invitation.project_id, actorId: invitation.user_id, to: person, at: now });
   });
 }
 
-/** Withdraws one invitation of the project; answers whether there was one. */
-export function withdrawInvitation(db: Db, projectId: string, invitationId: string): Promise<boolean> {
+/** Withdraws one invitation of the project; answers the id of the change, or null when there was no such invitation. */
+export function withdrawInvitation(db: Db, projectId: string, invitationId: string, change: { now: string; by: string }): Promise<string | null> {
   return transaction(db, async (tx) => {
     await raiseStamps(tx, [projectId]);
-    const result = await tx.deleteFrom('invitations').where('id', '=', invitationId).where('project_id', '=', projectId).executeTakeFirst();
-    return Number(result.numDeletedRows) > 0;
+    const removed = await tx.deleteFrom('invitations').where('id', '=', invitationId).where('project_id', '=', projectId).returning('user_id').executeTakeFirst();
+    if (!removed) return null;
+    const person = await personAt(tx, removed.user_id);
+    return recordChange(tx, { kind: 'invitation-withdrawn', projectId, actorId: change.by, from: person, at: change.now });
   });
 }

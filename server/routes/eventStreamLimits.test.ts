@@ -6,6 +6,7 @@ import { LIMITS } from '../../src/core/records.ts';
 import { openEventStream, type EventStreamReader } from '../../scripts/lib/eventStream.ts';
 import { TOKEN_LIFETIME_S } from '../auth/tokens.ts';
 import { setPassword } from '../db/accounts.ts';
+import { recordChange } from '../db/changes.ts';
 import type { Settings } from '../settings.ts';
 import { startTestApp, type TestApp, type TestUser } from '../testSupport.ts';
 
@@ -117,6 +118,7 @@ describe('what one event carries and a reader that stops', () => {
     const user = await t.signUp();
     const { projectId, taskId } = await largeTask(t, user);
     const stream = await open(origin, user);
+    expect((await stream.next()).type).toBe('ready');
     const moved = (await t.request('PATCH', `/api/tasks/${taskId}/move`, { token: user.token, body: { status: 'review' } })).json();
     const event = await stream.next();
     expect(event.type).toBe('task');
@@ -143,7 +145,8 @@ describe('what one event carries and a reader that stops', () => {
       const socket = serverSockets.at(-1) as Socket;
       // Changes until the kernel's queue is full and the process starts to hold bytes back, then no more.
       while (socket.writableLength === 0 && !socket.destroyed) {
-        await t.app.services.events.raise({ kind: 'task', project: projectId, id: task._id, version: task.version });
+        const id = await recordChange(t.app.db, { kind: 'edited', projectId, taskId: task._id, actorId: user.id, at: new Date().toISOString() });
+        await t.app.services.events.raise({ kind: 'task', id, project: projectId, task: task._id, version: task.version });
         await new Promise((resolve) => setTimeout(resolve, 5));
       }
       expect(socket.writableLength).toBeLessThan(256 * 1024);
@@ -160,7 +163,7 @@ describe('a stream\u2019s session, checked by the stream itself', () => {
     const user = await t.signUp();
     const stream = await open(origin, user);
     // The write of a password reset, whose notification this instance never heard (its listener was down).
-    await setPassword(t.app.db, user.id, 'another-hash');
+    await setPassword(t.app.db, user.id, 'another-hash', new Date().toISOString());
     expect(await settles(stream.ended, 2000)).toBe(true);
   });
 

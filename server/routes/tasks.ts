@@ -12,16 +12,19 @@ import {
   taskById,
   tasksOfProject,
   tasksOfUserByChange,
+  type TaskWritten,
   updateTask,
   updateTaskAtVersion,
 } from '../db/tasks.ts';
 import { HttpError, badRequest, notFound } from '../http/errors.ts';
 import { newId } from '../ids.ts';
-import { taskViews, type ProjectRecord, type TaskRecord } from '../schemas/serializers.ts';
+import { historyView, taskViews, type ProjectRecord, type TaskRecord } from '../schemas/serializers.ts';
+import { taskHistory } from '../db/changes.ts';
 import { checkTitle, cleanLabels, cleanSubtasks, dueDay } from '../domain/taskFields.ts';
 import {
   CommentBody,
   DoneBody,
+  HistoryList,
   IdParams,
   MessageReply,
   MineQuery,
@@ -65,9 +68,9 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return (await taskViews(db, [task], new Map([[project.id, project]])))[0];
   }
 
-  /** The answer to a committed change of the task, once the change is raised for the open streams. */
-  async function changed(task: TaskRecord, project: ProjectRecord) {
-    await ctx.events.raise({ kind: 'task', project: project.id, id: task.id, version: task.version });
+  /** The answer to a committed write of the task, once its change (if it made one) is raised for the open streams. */
+  async function changed({ task, changeId }: TaskWritten, project: ProjectRecord) {
+    if (changeId !== null) await ctx.events.raise({ kind: 'task', id: changeId, project: project.id, task: task.id, version: task.version });
     return answer(task, project);
   }
 
@@ -117,7 +120,7 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const title = checkTitle(body.title);
       const status = body.status ?? DEFAULT_STATUS;
       const now = ctx.nowIso();
-      const task = await transaction(db, async (tx) => createTask(tx, {
+      const written = await transaction(db, async (tx) => createTask(tx, {
         id: newId(),
         project_id: project.id,
         title,
@@ -134,7 +137,7 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
         updated_by: request.userId,
         completed_at: completedAt(undefined, status, now),
       }));
-      return reply.code(201).send(await changed(task, project));
+      return reply.code(201).send(await changed(written, project));
     },
   );
 
@@ -180,8 +183,8 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete('/:id', { config: perUserLimit(ctx.settings, 'task deletions'), schema: { params: IdParams, response: { 200: MessageReply } } }, async (request) => {
     const { task } = await taskForMember(db, request.params.id, request.userId);
-    await deleteTask(db, task, ctx.nowIso());
-    await ctx.events.raise({ kind: 'task-deleted', project: task.project_id, id: task.id });
+    const changeId = await deleteTask(db, task, { now: ctx.nowIso(), by: request.userId });
+    await ctx.events.raise({ kind: 'task-deleted', id: changeId, project: task.project_id, task: task.id });
     return { message: 'Task deleted.' };
   });
 
@@ -232,6 +235,11 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/:id', { schema: { params: IdParams, response: { 200: Task } } }, async (request) => {
     const { task, project } = await taskForMember(db, request.params.id, request.userId);
     return answer(task, project);
+  });
+
+  app.get('/:id/history', { schema: { params: IdParams, response: { 200: HistoryList } } }, async (request) => {
+    const { task } = await taskForMember(db, request.params.id, request.userId);
+    return (await taskHistory(db, task.id)).map((row) => historyView(row, false));
   });
 
   app.get(
