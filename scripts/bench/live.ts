@@ -291,7 +291,7 @@ const FAULT_SECONDS = 30;
 const FAULT_KILL_EVERY_MS = 3000;
 const FAULT_INSTANCES = 3;
 const FAULT_BOARDS = 12;
-const FLOOD_ATTEMPTS = 5000;
+const FLOOD_ATTEMPTS = 20_000;
 const FLOOD_PARALLEL = 50;
 
 /** Boards on three instances on PostgreSQL while every listener is killed again and again during writes. */

@@ -3,8 +3,10 @@
  *   - every instance's listener killed again and again during 30 s of writes: the share of open boards (here
  *     streams that apply their events to a loaded task list, as the board does) that match the server 5 s after
  *     the writes and the kills end;
- *   - one user attempting thousands of streams: another user's board reads before and during it.
+ *   - one user attempting thousands of streams (streamFlooder.ts): another user's board reads before and
+ *     during it.
  */
+import { fork } from 'node:child_process';
 import pg from 'pg';
 import { openEventStream, type EventStreamReader } from '../lib/eventStream.ts';
 import type { ApiCall } from '../lib/api.ts';
@@ -155,27 +157,13 @@ export async function streamFlood(options: {
   const { server } = options;
   const reads = () => load([server], `/api/tasks?project=${options.projectId}`, { headers: { authorization: `Bearer ${options.victimToken}` } });
   const alone = await reads();
-  const held: EventStreamReader[] = [];
-  const refused: Record<number, number> = {};
-  let opened = 0;
-  let left = options.attempts;
-  let flooding = true;
-  const attacker = async () => {
-    while (flooding && left > 0) {
-      left -= 1;
-      const stream = await openEventStream(server.origin, options.attackerToken).catch(() => undefined);
-      if (stream?.status === 200) {
-        opened += 1;
-        held.push(stream);
-      } else if (stream) refused[stream.status] = (refused[stream.status] ?? 0) + 1;
-    }
-  };
-  const attackers = Array.from({ length: options.parallel }, attacker);
+  const flooder = fork('scripts/bench/streamFlooder.ts', [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const message = (type: string) => new Promise<Record<string, unknown>>((resolve) => flooder.on('message', (m: { type: string }) => m.type === type && resolve(m)));
+  await message('ready');
+  const done = message('done');
+  flooder.send({ type: 'flood', origin: server.origin, token: options.attackerToken, attempts: options.attempts, parallel: options.parallel });
   const flooded = await reads();
-  flooding = false;
-  await Promise.all(attackers);
-  await pause(500);
-  const heldAtEnd = (await Promise.all(held.map((stream) => Promise.race([stream.ended.then(() => 0), pause(200).then(() => 1)])))).reduce<number>((sum, one) => sum + one, 0);
-  for (const stream of held) stream.close();
+  flooder.send({ type: 'stop' });
+  const { opened, refused, heldAtEnd } = (await done) as { opened: number; refused: Record<number, number>; heldAtEnd: number };
   return { alone, flooded, opened, refused, heldAtEnd };
 }
