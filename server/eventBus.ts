@@ -14,6 +14,7 @@ import { invitationById, memberIdSetOf } from './db/members.ts';
 import { NoticeListener, notify, openTransactions, siteChannel, stillRunning } from './db/notifications.ts';
 import { projectById } from './db/projects.ts';
 import { taskById } from './db/tasks.ts';
+import { ProjectAudiences } from './liveAudiences.ts';
 import { fitsOneEvent, serializeEventData, type LiveEventData } from './schemas/events.ts';
 import { invitationViews, messageViews, projectView, taskViews } from './schemas/serializers.ts';
 
@@ -110,6 +111,7 @@ export class EventBus {
   private readonly log: (line: string) => void;
   private readonly onPostgres: boolean;
   private readonly streams = new Map<string, Set<LiveStream>>();
+  private readonly audiences: ProjectAudiences;
   /** The last change each live stream was given or skipped (it resumed past it). */
   private readonly positions = new Map<LiveStream, number>();
   private readonly expiryTimers = new Map<LiveStream, NodeJS.Timeout>();
@@ -128,6 +130,7 @@ export class EventBus {
     this.now = options.now;
     this.log = options.log;
     this.onPostgres = options.databaseUrl !== undefined;
+    this.audiences = new ProjectAudiences(options.db);
     this.sweeper = setInterval(() => void this.sweep(), options.sweepMs);
     this.sweeper.unref();
   }
@@ -150,6 +153,11 @@ export class EventBus {
   /** The position every change up to which this instance has delivered: what a load it answers reflects. */
   get position(): string {
     return String(this.delivered);
+  }
+
+  /** Reads the log now and delivers what it finds (changes whose writers raised nothing wait for it, or a beat). */
+  async readOn(): Promise<void> {
+    await this.inTurn(() => this.deliverNew());
   }
 
   /** Raises a committed change; a failure to pass it on is logged, never thrown at the write that made it. */
@@ -254,7 +262,12 @@ export class EventBus {
         due.push(row);
         expected = id + 1;
       }
-      await this.deliverAll(due, () => this.liveStreams());
+      try {
+        await this.deliverAll(due, () => this.liveStreams(), true);
+      } catch (error) {
+        this.audiences.clear();
+        throw error;
+      }
       if (due.length > 0) this.delivered = Number(due[due.length - 1].id);
       if (held || rows.length < PAGE) return;
     }
@@ -262,16 +275,19 @@ export class EventBus {
 
   /**
    * Delivers changes in order to the streams `streams()` names, each to those not past it already. Each
-   * event carries the state as it is now, so of several changes of one thing only the last is sent.
+   * event carries the state as it is now, so of several changes of one thing only the last is sent. `live`:
+   * these are the instance's own deliveries, which the kept audiences follow (a replay reads who is in a
+   * project now instead).
    */
-  private async deliverAll(rows: StoredChange[], streams: () => Map<LiveStream, number>): Promise<void> {
+  private async deliverAll(rows: StoredChange[], streams: () => Map<LiveStream, number>, live: boolean): Promise<void> {
     const last = new Map(rows.map((row, index) => [sameThing(row), index]));
     for (const [index, row] of rows.entries()) {
+      if (live) this.audiences.follow(row);
       if (last.get(sameThing(row)) !== index) continue;
       const id = Number(row.id);
       const open = new Set<LiveStream>();
       for (const [stream, position] of streams()) if (position < id) open.add(stream);
-      await this.deliver(row, open);
+      await this.deliver(row, open, live);
     }
   }
 
@@ -338,18 +354,18 @@ export class EventBus {
       if (rows.length === 0) break;
       if (first && Date.parse(rows[0].createdAt) < this.now() - REPLAY_WINDOW_MS) return false;
       first = false;
-      await this.deliverAll(rows.filter((row) => row.kind !== 'sessions'), () => new Map([[stream, resumeAt]]));
+      await this.deliverAll(rows.filter((row) => row.kind !== 'sessions'), () => new Map([[stream, resumeAt]]), false);
       after = Number(rows.at(-1)?.id);
     }
     return true;
   }
 
   /** Sends the event of one logged change to those of `streams` whose users may see it now. */
-  private async deliver(row: StoredChange, streams: Set<LiveStream>): Promise<void> {
+  private async deliver(row: StoredChange, streams: Set<LiveStream>, live: boolean): Promise<void> {
     if (streams.size === 0) return;
     const users = new Set([...streams].map((stream) => stream.userId));
     if (row.kind === 'sessions') return this.checkSessions((row.users ?? []).filter((id) => users.has(id)));
-    const event = await this.eventOf(row, users);
+    const event = await this.eventOf(row, users, live);
     if (!event) return;
     let json = serializeEventData(event.type, event.data);
     if (event.reference && !fitsOneEvent(json)) json = serializeEventData(event.type, event.reference);
@@ -358,7 +374,7 @@ export class EventBus {
   }
 
   /** The event a logged change makes, read as things are now; undefined when none of `users` may see it. */
-  private async eventOf(row: StoredChange, users: Set<string>): Promise<Outgoing | undefined> {
+  private async eventOf(row: StoredChange, users: Set<string>, live: boolean): Promise<Outgoing | undefined> {
     if (SILENT_KINDS.has(row.kind)) return undefined;
     const project = row.projectId ?? '';
     const listed = row.users ?? [];
@@ -374,16 +390,17 @@ export class EventBus {
         return view && { type: 'invitation', data: { project, invitation: view }, audience: listed };
       }
       default:
-        return this.memberEvent(row, users);
+        return this.memberEvent(row, users, live);
     }
   }
 
   /** Changes inside a project go to whoever is its owner or member as they are delivered. */
-  private async memberEvent(row: StoredChange, users: Set<string>): Promise<Outgoing | undefined> {
-    const project = row.projectId ? await projectById(this.db, row.projectId) : undefined;
+  private async memberEvent(row: StoredChange, users: Set<string>, live: boolean): Promise<Outgoing | undefined> {
+    if (!row.projectId) return undefined;
+    const members = live ? await this.audiences.of(row.projectId) : await peopleNow(this.db, row.projectId);
+    if (!members || ![...users].some((id) => members.has(id))) return undefined;
+    const project = await projectById(this.db, row.projectId);
     if (!project) return undefined;
-    const members = (await memberIdSetOf(this.db, project.id)).add(project.owner_id);
-    if (![...users].some((id) => members.has(id))) return undefined;
     if (row.kind === 'message') {
       const message = row.ref ? await messageById(this.db, row.ref) : undefined;
       const [view] = message ? await messageViews(this.db, [message]) : [];
@@ -447,6 +464,12 @@ export class EventBus {
  * sent or withdrawn (the invitee hears of theirs through its own `invitation` change).
  */
 const SILENT_KINDS: ReadonlySet<string> = new Set(['project-created', 'project-imported', 'invitation-sent', 'invitation-withdrawn']);
+
+/** The owner and members of a project as the database has them now. */
+async function peopleNow(db: Db, projectId: string): Promise<Set<string> | undefined> {
+  const project = await projectById(db, projectId);
+  return project && (await memberIdSetOf(db, projectId)).add(project.owner_id);
+}
 
 /** Changes whose events carry the same thing as it is now: a task's, a project's own. */
 function sameThing(row: StoredChange): string {

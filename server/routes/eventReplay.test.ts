@@ -24,7 +24,9 @@ describe('resuming a stream after the last change it saw', () => {
     await t.close();
   });
 
-  async function listen(user: TestUser, lastEventId?: string): Promise<EventStreamReader> {
+  /** Opened once what came before is delivered (unless `now`), so none of it arrives as news. */
+  async function listen(user: TestUser, lastEventId?: string, now = false): Promise<EventStreamReader> {
+    if (!now) await t.delivered();
     const stream = await openEventStream(origin, user.token, lastEventId === undefined ? {} : { lastEventId });
     expect(stream.status).toBe(200);
     open.push(stream);
@@ -164,7 +166,7 @@ describe('resuming a stream after the last change it saw', () => {
       expect(BigInt(secondId) > BigInt(firstId)).toBe(true);
       await t.app.services.events.raise({ kind: 'task', id: secondId, project: projectId, task: second._id, version: 1 });
       // A stream opened meanwhile stands before the open one: it is not told it has passed it.
-      const meanwhile = await listen(user, before);
+      const meanwhile = await listen(user, before, true);
       const [ready] = (await untilReady(meanwhile)).filter((event) => event.type === 'ready');
       expect(BigInt(ready.id as string) < BigInt(firstId)).toBe(true);
 

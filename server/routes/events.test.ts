@@ -35,6 +35,8 @@ describe('the event stream', () => {
 
   /** A stream that has said it is ready. */
   async function listen(user: TestUser): Promise<EventStreamReader> {
+    // Opened once what came before is delivered, so none of it arrives as news.
+    await t.delivered();
     const stream = await openEventStream(origin, user.token);
     expect(stream.status).toBe(200);
     open.push(stream);
