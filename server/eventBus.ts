@@ -15,7 +15,7 @@ import { NoticeListener, notify, openTransactions, siteChannel, stillRunning } f
 import { projectById } from './db/projects.ts';
 import { taskById } from './db/tasks.ts';
 import { ProjectAudiences } from './liveAudiences.ts';
-import { fitsOneEvent, serializeEventData, type LiveEventData } from './schemas/events.ts';
+import { eventFrame, fitsOneEvent, serializeEventData, type LiveEventData } from './schemas/events.ts';
 import { invitationViews, messageViews, projectView, taskViews } from './schemas/serializers.ts';
 
 /**
@@ -42,8 +42,8 @@ export interface LiveStream {
   tokenVersion: number;
   /** When its token expires. */
   expiresAtMs: number;
-  /** Sends one event whose data is already JSON, with the change id it stands for. */
-  send(type: LiveEventType, id: string, json: string): void;
+  /** Writes one event, framed once for all its readers (see `eventFrame`). */
+  send(frame: Buffer): void;
   /** Writes a heartbeat; false when the reader has taken nothing since the last one while data waits for it. */
   heartbeat(): boolean;
   close(): void;
@@ -66,6 +66,12 @@ const GAP_GIVE_UP_MS = 60_000;
 
 /** The longest wait one timer takes; an expiry further off is waited for in steps. */
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
+
+/** Whose streams a delivery goes to: the instance's live streams not past the change, or one replaying stream. */
+interface Listeners {
+  hears(userId: string): boolean;
+  streamsOf(userId: string): Iterable<LiveStream>;
+}
 
 /** One event ready to send: its data, and the smaller form it goes in past the bound of one event. */
 interface Outgoing<T extends LiveEventType = LiveEventType> {
@@ -263,7 +269,7 @@ export class EventBus {
         expected = id + 1;
       }
       try {
-        await this.deliverAll(due, () => this.liveStreams(), true);
+        await this.deliverAll(due, (id) => this.liveListeners(id), true);
       } catch (error) {
         this.audiences.clear();
         throw error;
@@ -274,20 +280,17 @@ export class EventBus {
   }
 
   /**
-   * Delivers changes in order to the streams `streams()` names, each to those not past it already. Each
+   * Delivers changes in order to the listeners `listenersOf` names for each change's id. Each
    * event carries the state as it is now, so of several changes of one thing only the last is sent. `live`:
    * these are the instance's own deliveries, which the kept audiences follow (a replay reads who is in a
    * project now instead).
    */
-  private async deliverAll(rows: StoredChange[], streams: () => Map<LiveStream, number>, live: boolean): Promise<void> {
+  private async deliverAll(rows: StoredChange[], listenersOf: (id: number) => Listeners, live: boolean): Promise<void> {
     const last = new Map(rows.map((row, index) => [sameThing(row), index]));
     for (const [index, row] of rows.entries()) {
       if (live) this.audiences.follow(row);
       if (last.get(sameThing(row)) !== index) continue;
-      const id = Number(row.id);
-      const open = new Set<LiveStream>();
-      for (const [stream, position] of streams()) if (position < id) open.add(stream);
-      await this.deliver(row, open, live);
+      await this.deliver(row, listenersOf(Number(row.id)), live);
     }
   }
 
@@ -321,8 +324,9 @@ export class EventBus {
     }
   }
 
-  private liveStreams(): Map<LiveStream, number> {
-    return this.positions;
+  private liveListeners(id: number): Listeners {
+    const streamsOf = (userId: string) => [...(this.streams.get(userId) ?? [])].filter((stream) => (this.positions.get(stream) ?? id) < id);
+    return { hears: (userId) => streamsOf(userId).length > 0, streamsOf };
   }
 
   /**
@@ -335,12 +339,12 @@ export class EventBus {
     if (lastEventId !== undefined) {
       const resumeAt = /^\d{1,15}$/.test(lastEventId) ? Number(lastEventId) : undefined;
       if (resumeAt === undefined || !(await this.replay(stream, resumeAt))) {
-        stream.send('reset', String(position), serializeEventData('reset', {}));
+        stream.send(eventFrame('reset', String(position), serializeEventData('reset', {})));
       } else {
         position = Math.max(position, resumeAt);
       }
     }
-    stream.send('ready', String(position), serializeEventData('ready', { lastId: String(position) }));
+    stream.send(eventFrame('ready', String(position), serializeEventData('ready', { lastId: String(position) })));
     this.positions.set(stream, position);
   }
 
@@ -354,27 +358,27 @@ export class EventBus {
       if (rows.length === 0) break;
       if (first && Date.parse(rows[0].createdAt) < this.now() - REPLAY_WINDOW_MS) return false;
       first = false;
-      await this.deliverAll(rows.filter((row) => row.kind !== 'sessions'), () => new Map([[stream, resumeAt]]), false);
+      const only: Listeners = { hears: (userId) => userId === stream.userId, streamsOf: (userId) => (userId === stream.userId ? [stream] : []) };
+      await this.deliverAll(rows.filter((row) => row.kind !== 'sessions'), () => only, false);
       after = Number(rows.at(-1)?.id);
     }
     return true;
   }
 
-  /** Sends the event of one logged change to those of `streams` whose users may see it now. */
-  private async deliver(row: StoredChange, streams: Set<LiveStream>, live: boolean): Promise<void> {
-    if (streams.size === 0) return;
-    const users = new Set([...streams].map((stream) => stream.userId));
-    if (row.kind === 'sessions') return this.checkSessions((row.users ?? []).filter((id) => users.has(id)));
-    const event = await this.eventOf(row, users, live);
+  /** Sends the event of one logged change to those of `listeners` whose users may see it now. */
+  private async deliver(row: StoredChange, listeners: Listeners, live: boolean): Promise<void> {
+    if (this.positions.size === 0 && live) return;
+    if (row.kind === 'sessions') return this.checkSessions((row.users ?? []).filter(listeners.hears));
+    const event = await this.eventOf(row, listeners, live);
     if (!event) return;
     let json = serializeEventData(event.type, event.data);
     if (event.reference && !fitsOneEvent(json)) json = serializeEventData(event.type, event.reference);
-    const audience = new Set(event.audience);
-    for (const stream of streams) if (audience.has(stream.userId)) stream.send(event.type, row.id, json);
+    const frame = eventFrame(event.type, row.id, json);
+    for (const userId of new Set(event.audience)) for (const stream of listeners.streamsOf(userId)) stream.send(frame);
   }
 
-  /** The event a logged change makes, read as things are now; undefined when none of `users` may see it. */
-  private async eventOf(row: StoredChange, users: Set<string>, live: boolean): Promise<Outgoing | undefined> {
+  /** The event a logged change makes, read as things are now; undefined when none of `listeners` may see it. */
+  private async eventOf(row: StoredChange, listeners: Listeners, live: boolean): Promise<Outgoing | undefined> {
     if (SILENT_KINDS.has(row.kind)) return undefined;
     const project = row.projectId ?? '';
     const listed = row.users ?? [];
@@ -384,21 +388,21 @@ export class EventBus {
       case 'access-ended':
         return { type: 'access-ended', data: { project, name: String(row.to ?? '') }, audience: listed };
       case 'invitation': {
-        if (!listed.some((id) => users.has(id))) return undefined;
+        if (!listed.some(listeners.hears)) return undefined;
         const invitation = row.ref ? await invitationById(this.db, row.ref) : undefined;
         const [view] = invitation ? await invitationViews(this.db, [invitation]) : [];
         return view && { type: 'invitation', data: { project, invitation: view }, audience: listed };
       }
       default:
-        return this.memberEvent(row, users, live);
+        return this.memberEvent(row, listeners, live);
     }
   }
 
   /** Changes inside a project go to whoever is its owner or member as they are delivered. */
-  private async memberEvent(row: StoredChange, users: Set<string>, live: boolean): Promise<Outgoing | undefined> {
+  private async memberEvent(row: StoredChange, listeners: Listeners, live: boolean): Promise<Outgoing | undefined> {
     if (!row.projectId) return undefined;
     const members = live ? await this.audiences.of(row.projectId) : await peopleNow(this.db, row.projectId);
-    if (!members || ![...users].some((id) => members.has(id))) return undefined;
+    if (!members || ![...members].some(listeners.hears)) return undefined;
     const project = await projectById(this.db, row.projectId);
     if (!project) return undefined;
     if (row.kind === 'message') {
