@@ -11,7 +11,8 @@ import { changesAfter, latestChangeId, type StoredChange } from './db/changes.ts
 import { messageById } from './db/chat.ts';
 import type { Db } from './db/database.ts';
 import { invitationById, memberIdSetOf } from './db/members.ts';
-import { NoticeListener, notify, openTransactions, siteChannel, stillRunning } from './db/notifications.ts';
+import { changeWriters, stillWriting } from './db/changeWriters.ts';
+import { NoticeListener, notify, siteChannel } from './db/notifications.ts';
 import { projectById } from './db/projects.ts';
 import { taskById } from './db/tasks.ts';
 import { ProjectAudiences } from './liveAudiences.ts';
@@ -58,10 +59,7 @@ const PAGE = 500;
 /** While a lower id is missing under one that committed, the log is read again this often. */
 const GAP_RETRY_MS = 20;
 
-/**
- * A missing id whose transaction cannot be told apart from a session that never ends (one left open in
- * another program on the same server holds it up as well) is given up after this long, with a log line.
- */
+/** A missing id whose writer stays open this long (a hung connection) is given up, with a log line. */
 const GAP_GIVE_UP_MS = 60_000;
 
 /** The longest wait one timer takes; an expiry further off is waited for in steps. */
@@ -85,7 +83,7 @@ interface Outgoing<T extends LiveEventType = LiveEventType> {
 interface Gap {
   /** The id seen present above the missing ones. */
   below: number;
-  /** Transactions open when it was seen; the missing ids belong to some of them, if to any. */
+  /** Transactions writing to the log when it was seen; the missing ids belong to some of them, if to any. */
   open: string[];
   sinceMs: number;
   /** Every such transaction has ended: one more read of the log decides. */
@@ -143,12 +141,11 @@ export class EventBus {
 
   static async start(options: EventBusOptions): Promise<EventBus> {
     const bus = new EventBus(options);
-    bus.delivered = Number(await latestChangeId(options.db));
+    bus.delivered = await startingPoint(options.db, options.databaseUrl !== undefined);
+    // From just below any recent missing id on: one still open then is waited for as every gap is.
+    await bus.readOn();
     const wake = () => bus.readLog();
     if (options.databaseUrl) {
-      // Changes below the latest whose transactions were still open at the start commit into a log that
-      // replays read: let them end first, so no replay reads past one of them.
-      await bus.waitForOpen(await openTransactions(options.db));
       bus.transport = await PostgresTransport.start(options.db, options.databaseUrl, wake, options.log);
     } else {
       bus.transport = new LocalTransport(wake);
@@ -301,10 +298,10 @@ export class EventBus {
     const now = Date.now();
     if (this.gap?.ended && this.gap.below === below) return true;
     if (!this.gap || this.gap.below !== below) {
-      // A transaction holding a missing id took it before `below` was taken, so it is open now unless it
+      // A transaction holding a missing id took it before `below` was taken, so it is writing now unless it
       // already ended (and then the next read shows its change, or it rolled back).
-      this.gap = { below, open: await openTransactions(this.db), sinceMs: now, ended: false };
-    } else if (!(await stillRunning(this.db, this.gap.open))) {
+      this.gap = { below, open: await changeWriters(this.db), sinceMs: now, ended: false };
+    } else if (!(await stillWriting(this.db, this.gap.open))) {
       this.gap.ended = true;
     } else if (now - this.gap.sinceMs >= GAP_GIVE_UP_MS) {
       this.log(`[events] change ${this.delivered + 1} was still missing after ${GAP_GIVE_UP_MS} ms; delivering past it`);
@@ -314,14 +311,6 @@ export class EventBus {
     this.gapRetry = setTimeout(() => this.readLog(), this.gap.ended ? 0 : GAP_RETRY_MS);
     this.gapRetry.unref();
     return false;
-  }
-
-  /** Waits until these transactions have ended, at most as long as a gap is waited for. */
-  private async waitForOpen(open: string[]): Promise<void> {
-    const until = Date.now() + GAP_GIVE_UP_MS;
-    while (open.length > 0 && Date.now() < until && (await stillRunning(this.db, open))) {
-      await new Promise((resolve) => setTimeout(resolve, GAP_RETRY_MS));
-    }
   }
 
   private liveListeners(id: number): Listeners {
@@ -468,6 +457,24 @@ export class EventBus {
  * sent or withdrawn (the invitee hears of theirs through its own `invitation` change).
  */
 const SILENT_KINDS: ReadonlySet<string> = new Set(['project-created', 'project-imported', 'invitation-sent', 'invitation-withdrawn']);
+
+/** Changes looked back over at the start for a missing id that may still commit. */
+const START_LOOKBACK = 1000;
+
+/**
+ * Where an instance starts delivering: after the latest change, or on PostgreSQL just before the first
+ * missing id among the latest changes (its transaction may still be open; if it was rolled back, the first
+ * read finds that out at once).
+ */
+async function startingPoint(db: Db, onPostgres: boolean): Promise<number> {
+  const latest = Number(await latestChangeId(db));
+  if (!onPostgres) return latest;
+  const recent = await changesAfter(db, String(Math.max(0, latest - START_LOOKBACK)), START_LOOKBACK);
+  for (let i = 1; i < recent.length; i += 1) {
+    if (Number(recent[i].id) !== Number(recent[i - 1].id) + 1) return Number(recent[i - 1].id);
+  }
+  return latest;
+}
 
 /** The owner and members of a project as the database has them now. */
 async function peopleNow(db: Db, projectId: string): Promise<Set<string> | undefined> {

@@ -185,6 +185,43 @@ describe('resuming a stream after the last change it saw', () => {
       expect(replayed.map((event) => event.id)).toEqual([firstId, secondId]);
     });
 
+    it('goes past an id whose transaction rolled back as soon as it has, whatever else stays open', async () => {
+      const user = await t.signUp();
+      const projectId = await t.createProject(user, { name: 'Rolled back' });
+      const [first, second] = [await task(user, projectId, 'Undone'), await task(user, projectId, 'Kept')];
+      const live = await listen(user);
+      await untilReady(live);
+      // A transaction of some other program, with a transaction id of its own, open throughout.
+      const bystander = await admin.connect();
+      await bystander.query('BEGIN');
+      await bystander.query('SELECT pg_current_xact_id()');
+      try {
+        let rollBack!: () => void;
+        const holding = new Promise<void>((resolve) => (rollBack = resolve));
+        let taken!: () => void;
+        const idTaken = new Promise<void>((resolve) => (taken = resolve));
+        const rolledBack = transaction(t.app.db, async (tx) => {
+          await logged(tx, projectId, first._id);
+          taken();
+          await holding;
+          throw new Error('given up');
+        }).catch(() => {});
+        await idTaken;
+        const secondId = await logged(t.app.db, projectId, second._id);
+        await t.app.services.events.raise({ kind: 'task', id: secondId, project: projectId, task: second._id, version: 1 });
+        // Held while the earlier id may still commit...
+        await expect(live.next(300)).rejects.toThrow(/no event/);
+        rollBack();
+        await rolledBack;
+        // ...and delivered once it cannot, though the bystander is still open.
+        const event = await live.next(3000);
+        expect([event.id, event.data.task._id]).toEqual([secondId, second._id]);
+      } finally {
+        await bystander.query('ROLLBACK');
+        bystander.release();
+      }
+    });
+
     it('reads what was committed while its listener was cut as soon as it listens again', async () => {
       const user = await t.signUp();
       const projectId = await t.createProject(user, { name: 'Cut' });
