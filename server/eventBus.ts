@@ -10,7 +10,8 @@ import { tokenVersionsOf } from './db/accounts.ts';
 import { changesAfter, latestChangeId, type StoredChange } from './db/changes.ts';
 import { messageById } from './db/chat.ts';
 import type { Db } from './db/database.ts';
-import { invitationById, memberIdSetOf } from './db/members.ts';
+import { audienceOf } from './db/audience.ts';
+import { invitationById } from './db/members.ts';
 import { changeWriters, stillWriting } from './db/changeWriters.ts';
 import { NoticeListener, notify, siteChannel } from './db/notifications.ts';
 import { projectById } from './db/projects.ts';
@@ -479,7 +480,7 @@ async function startingPoint(db: Db, onPostgres: boolean): Promise<number> {
 /** The owner and members of a project as the database has them now. */
 async function peopleNow(db: Db, projectId: string): Promise<Set<string> | undefined> {
   const project = await projectById(db, projectId);
-  return project && (await memberIdSetOf(db, projectId)).add(project.owner_id);
+  return project && audienceOf(db, project);
 }
 
 /** Changes whose events carry the same thing as it is now: a task's, a project's own. */

@@ -13,7 +13,7 @@
  */
 import type { StoredChange } from './db/changes.ts';
 import type { Db } from './db/database.ts';
-import { memberIdSetOf } from './db/members.ts';
+import { audienceOf } from './db/audience.ts';
 import { projectById } from './db/projects.ts';
 
 /** Projects kept at most; the one used longest ago goes first. */
@@ -34,7 +34,7 @@ export class ProjectAudiences {
     }
     const project = await projectById(this.db, projectId);
     if (!project) return undefined;
-    const people = (await memberIdSetOf(this.db, projectId)).add(project.owner_id);
+    const people = await audienceOf(this.db, project);
     this.known.set(projectId, people);
     if (this.known.size > KEPT_PROJECTS) this.known.delete(this.known.keys().next().value as string);
     return people;

@@ -46,6 +46,15 @@ export async function shareUserRow(tx: Tx, userId: string): Promise<void> {
   if (onPostgres(tx)) await tx.selectFrom('users').select('id').where('id', '=', userId).forKeyShare().execute();
 }
 
+/**
+ * Whether the account exists; on PostgreSQL its row is then held until `tx` ends, so its deletion waits for
+ * the write that names it.
+ */
+export async function holdUser(tx: Tx, userId: string): Promise<boolean> {
+  const row = await tx.selectFrom('users').select('id').where('id', '=', userId).$if(onPostgres(tx), (query) => query.forShare()).executeTakeFirst();
+  return row !== undefined;
+}
+
 export function createUser(db: Db, user: Insertable<UsersTable>): Promise<UserRecord> {
   return db.insertInto('users').values(user).returningAll().executeTakeFirstOrThrow();
 }

@@ -1,6 +1,7 @@
 /** Who belongs to a project, and the invitations waiting to be answered. */
 import { sql } from 'kysely';
-import { onPostgres, transaction, type Db, type Tx } from './database.ts';
+import { onPostgres, transaction, type Db } from './database.ts';
+import { audienceOf } from './audience.ts';
 import { namesByIds } from './accounts.ts';
 import { recordChange, recordChanges } from './changes.ts';
 import { raiseStamps, touchProject } from './projects.ts';
@@ -17,17 +18,6 @@ export interface InvitationRecord extends PendingInvitationRecord {
   project_id: string;
 }
 
-/** Whether the user is among the members (the owner is not listed there). */
-export async function isListedMember(db: Db, projectId: string, userId: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('project_members')
-    .select('user_id')
-    .where('project_id', '=', projectId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
 /** The members' ids in the order they joined. */
 export async function memberIdsOf(db: Db, projectId: string): Promise<string[]> {
   const rows = await db
@@ -40,16 +30,6 @@ export async function memberIdsOf(db: Db, projectId: string): Promise<string[]> 
   return rows.map((row) => row.user_id);
 }
 
-/**
- * The members' ids in no particular order, for every event raised in the project. They come as one joined text
- * (ids hold no comma): a thousand rows cost more to hand over than the query does to find them.
- */
-export async function memberIdSetOf(db: Db, projectId: string): Promise<Set<string>> {
-  const joined = onPostgres(db) ? sql<string | null>`string_agg(user_id, ',')` : sql<string | null>`group_concat(user_id, ',')`;
-  const row = await db.selectFrom('project_members').select(joined.as('ids')).where('project_id', '=', projectId).executeTakeFirst();
-  return new Set(row?.ids ? row.ids.split(',') : []);
-}
-
 /** When the user joined the project, if they are a listed member. */
 export async function joinedAt(db: Db, projectId: string, userId: string): Promise<string | undefined> {
   const row = await db
@@ -59,27 +39,6 @@ export async function joinedAt(db: Db, projectId: string, userId: string): Promi
     .where('user_id', '=', userId)
     .executeTakeFirst();
   return row?.joined_at;
-}
-
-/**
- * Whether the user may be named assignee of the project's tasks: an existing account that owns the project or
- * is listed in it. On PostgreSQL their row and their membership stay locked until `tx` ends, so a removal or
- * an account deletion at the same time either waits for the write (and then unassigns its task) or commits
- * first and is seen here.
- */
-export async function holdAssignable(tx: Tx, project: { id: string; owner_id: string }, userId: string): Promise<boolean> {
-  const lock = onPostgres(tx);
-  const user = await tx.selectFrom('users').select('id').where('id', '=', userId).$if(lock, (query) => query.forShare()).executeTakeFirst();
-  if (!user) return false;
-  if (project.owner_id === userId) return true;
-  const member = await tx
-    .selectFrom('project_members')
-    .select('user_id')
-    .where('project_id', '=', project.id)
-    .where('user_id', '=', userId)
-    .$if(lock, (query) => query.forShare())
-    .executeTakeFirst();
-  return member !== undefined;
 }
 
 /** The ids of the changes an ended membership recorded, for the events that tell of it. */
@@ -215,7 +174,8 @@ export function answerInvitation(db: Db, invitation: InvitationRecord, accept: b
   return transaction(db, async (tx) => {
     await raiseStamps(tx, [invitation.project_id]);
     await tx.deleteFrom('invitations').where('id', '=', invitation.id).execute();
-    if (!accept || (await isListedMember(tx, invitation.project_id, invitation.user_id))) return null;
+    const project = await tx.selectFrom('projects').select(['id', 'owner_id']).where('id', '=', invitation.project_id).executeTakeFirst();
+    if (!accept || !project || (await audienceOf(tx, project, { among: [invitation.user_id] })).size > 0) return null;
     await tx.insertInto('project_members').values({ project_id: invitation.project_id, user_id: invitation.user_id, joined_at: now }).execute();
     const person = await personAt(tx, invitation.user_id);
     return recordChange(tx, { kind: 'member-joined', projectId: invitation.project_id, actorId: invitation.user_id, to: person, at: now });
@@ -225,9 +185,11 @@ export function answerInvitation(db: Db, invitation: InvitationRecord, accept: b
 /** Withdraws one invitation of the project; answers the id of the change, or null when there was no such invitation. */
 export function withdrawInvitation(db: Db, projectId: string, invitationId: string, change: { now: string; by: string }): Promise<string | null> {
   return transaction(db, async (tx) => {
-    await raiseStamps(tx, [projectId]);
+    // The project is locked first, in the order its deletion takes, and marked changed only if the invitation was its own.
+    if (onPostgres(tx)) await tx.selectFrom('projects').select('id').where('id', '=', projectId).forNoKeyUpdate().execute();
     const removed = await tx.deleteFrom('invitations').where('id', '=', invitationId).where('project_id', '=', projectId).returning('user_id').executeTakeFirst();
     if (!removed) return null;
+    await raiseStamps(tx, [projectId]);
     const person = await personAt(tx, removed.user_id);
     return recordChange(tx, { kind: 'invitation-withdrawn', projectId, actorId: change.by, from: person, at: change.now });
   });
