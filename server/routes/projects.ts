@@ -103,7 +103,7 @@ export const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.delete('/:id', { config: perUserLimit(ctx.settings, 'project deletions'), schema: { params: IdParams, response: { 200: MessageReply } } }, async (request) => {
     const project = await projectForOwner(db, request.params.id, request.userId);
     const members = await memberIdsOf(db, project.id);
-    deleteStoredFiles(ctx, await deleteProjects(db, [project.id]));
+    await deleteStoredFiles(ctx, await deleteProjects(db, [project.id]));
     await ctx.events.raise({ kind: 'project-deleted', project: project.id, users: [project.owner_id, ...members] });
     return { message: `"${project.name}" was deleted.` };
   });

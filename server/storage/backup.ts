@@ -9,7 +9,7 @@ import { createHash } from 'node:crypto';
 import { chmodSync, copyFileSync, constants, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import path from 'node:path';
-import { syncToDisk, tryUnlink } from './fileStore.ts';
+import { syncToDisk, tryUnlink } from './folderStore.ts';
 
 export const MANIFEST = 'manifest.json';
 const DATABASE = 'molvane.db';
