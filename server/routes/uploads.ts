@@ -67,10 +67,13 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
           else callback(null, chunk);
         },
       });
+      // The store keeps the file only when the body ends whole within the limit; otherwise nothing of it.
+      let writing: Promise<void> | undefined;
       try {
-        // The store keeps the file only when the body ends whole within the limit; otherwise nothing of it.
-        await pipeline(request.raw, counter, (body: AsyncIterable<Buffer>) => ctx.files.write(fileId, body));
+        await pipeline(request.raw, counter, (body: AsyncIterable<Buffer>) => (writing = ctx.files.write(fileId, body)));
       } catch (error) {
+        // A failed pipeline does not wait for the store: the answer must, until what it began is thrown away.
+        await writing?.catch(() => {});
         if (error instanceof HttpError) throw error;
         throw new HttpError(400, 'The upload was interrupted.');
       }
