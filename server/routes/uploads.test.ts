@@ -198,6 +198,15 @@ describe('chat files', () => {
     expect(download.body).toBe(text);
   });
 
+  it('deletes the stored files of a deleted project and no others', async () => {
+    const kept = (await stored()).inStore;
+    const doomed = await t.createProject(owner, { name: 'Short-lived' });
+    const answer = await send(port, { method: 'POST', path: `/api/chat/${doomed}/upload`, headers: uploadHeaders() }, Buffer.from('gone soon'));
+    expect((await stored()).inStore).toContain(JSON.parse(answer.body).attachment.fileId);
+    expect((await t.request('DELETE', `/api/projects/${doomed}`, { token: owner.token })).statusCode).toBe(200);
+    expect((await stored()).inStore).toEqual(kept);
+  });
+
   it('stops a link once its holder has left the project', async () => {
     const message = await uploadSmall();
     const { path: linkPath } = (await t.request('POST', `/api/chat/${projectId}/files/${message.attachment.fileId}/link`, { token: member.token })).json();
