@@ -5,18 +5,23 @@
  */
 import S3rver from 's3rver';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import type { Server } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { S3Settings } from '../../server/storage/s3Store.ts';
 
 export interface S3Peer {
   endpoint: string;
+  port: number;
+  /** The server's own folder: `{directory}/{bucket}/{key}._S3rver_object`, unfinished uploads in `._S3rver_uploads`. */
+  directory: string;
   /** How the app reaches it (the peer's built-in account; path-style addresses). */
   s3: S3Settings;
   /** An empty bucket made at start. */
   bucket: string;
   /** The same settings as environment variables, for a server process (FILES_STORE left to the caller). */
   env: Record<string, string>;
+  /** Stops at once, cutting the connections in use; the folder is kept when the caller gave it. */
   close(): Promise<void>;
 }
 
@@ -87,11 +92,15 @@ export async function startS3Peer(options: { port?: number; directory?: string }
   const endpoint = `http://127.0.0.1:${port}`;
   return {
     endpoint,
+    port,
+    directory,
     s3: { endpoint, region: 'us-east-1', accessKeyId: ACCOUNT, secretAccessKey: ACCOUNT, forcePathStyle: true },
     bucket: BUCKET,
     env: { S3_ENDPOINT: endpoint, S3_REGION: 'us-east-1', S3_ACCESS_KEY_ID: ACCOUNT, S3_SECRET_ACCESS_KEY: ACCOUNT, S3_FORCE_PATH_STYLE: 'true' },
     async close() {
-      await server.close();
+      const closing = server.close();
+      (server as unknown as { httpServer: Server }).httpServer.closeAllConnections();
+      await closing;
       if (!options.directory) rmSync(directory, { recursive: true, force: true });
     },
   };

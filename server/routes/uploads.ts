@@ -73,7 +73,9 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await pipeline(request.raw, counter, (body: AsyncIterable<Buffer>) => (writing = ctx.files.write(fileId, body)));
       } catch (error) {
         // A failed pipeline does not wait for the store: the answer must, until what it began is thrown away.
-        await writing?.catch(() => {});
+        // The store's own refusal (unreachable, say) tells more than the broken stream it leaves behind.
+        const storeError: unknown = await writing?.then(() => undefined, (reason: unknown) => reason);
+        if (storeError instanceof HttpError) throw storeError;
         if (error instanceof HttpError) throw error;
         throw new HttpError(400, 'The upload was interrupted.');
       }

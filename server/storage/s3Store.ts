@@ -121,7 +121,9 @@ export class S3Store implements FileStore {
       // On any failure the upload aborts its multipart upload before this rejects.
       await upload.done();
     } catch (error) {
-      if (bodyFailed) throw bodyError;
+      // The body's own failure (cut off, too large) comes back as it was thrown; a body broken off because
+      // the store failed first does not hide the store's failure.
+      if (bodyFailed && error === bodyError) throw bodyError;
       throw new StoreUnreachable(error);
     }
   }
