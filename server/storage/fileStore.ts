@@ -11,14 +11,18 @@ export interface StoredFile {
   body: Readable;
 }
 
-export interface StoredEntry {
+interface Entry {
   id: string;
   /** When the file was stored, or the upload begun (ms since the epoch, the store's own clock). */
   atMs: number;
 }
 
+export interface StoredEntry extends Entry {
+  size: number;
+}
+
 /** An upload that was begun and never finished; `handle` is what the store needs to throw it away. */
-export interface UnfinishedUpload extends StoredEntry {
+export interface UnfinishedUpload extends Entry {
   handle: string;
 }
 

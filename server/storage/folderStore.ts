@@ -59,12 +59,15 @@ export class FolderStore implements FileStore {
     for (const id of ids) tryUnlink(path.join(this.where, id));
   }
 
-  private entries(): { name: string; atMs: number }[] {
-    return readdirSync(this.where).map((name) => ({ name, atMs: statSync(path.join(this.where, name), { throwIfNoEntry: false })?.mtimeMs ?? 0 }));
+  private entries(): { name: string; atMs: number; size: number }[] {
+    return readdirSync(this.where).map((name) => {
+      const stat = statSync(path.join(this.where, name), { throwIfNoEntry: false });
+      return { name, atMs: stat?.mtimeMs ?? 0, size: stat?.size ?? 0 };
+    });
   }
 
   async stored(): Promise<StoredEntry[]> {
-    return this.entries().filter(({ name }) => !name.endsWith(PART_SUFFIX)).map(({ name, atMs }) => ({ id: name, atMs }));
+    return this.entries().filter(({ name }) => !name.endsWith(PART_SUFFIX)).map(({ name, atMs, size }) => ({ id: name, atMs, size }));
   }
 
   async unfinished(): Promise<UnfinishedUpload[]> {

@@ -159,7 +159,7 @@ export class S3Store implements FileStore {
         const page = await this.client.send(new ListObjectsV2Command({ Bucket: this.address.bucket, Prefix: this.keyPrefix, ContinuationToken }));
         for (const object of page.Contents ?? []) {
           const id = this.idOf(object.Key);
-          if (id) entries.push({ id, atMs: object.LastModified?.getTime() ?? 0 });
+          if (id) entries.push({ id, atMs: object.LastModified?.getTime() ?? 0, size: object.Size ?? 0 });
         }
         ContinuationToken = page.IsTruncated ? page.NextContinuationToken : undefined;
       } while (ContinuationToken);
