@@ -3,6 +3,7 @@ import { PutObjectCommand } from '@aws-sdk/client-s3';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { startS3Peer, type S3Peer } from '../../scripts/lib/s3Peer.ts';
@@ -32,8 +33,8 @@ describe('copying stored files between a folder and a bucket', () => {
     writeFileSync(path.join(folder, `dddd4444${PART_SUFFIX}`), 'an upload never finished');
     const bucket = new S3Store(s3Client(peer.s3), { bucket: peer.bucket, prefix: 'site' });
     // A run broken off: one file there whole, one cut short.
-    await bucket.write(ids[0], [readFileSync(path.join(folder, ids[0]))]);
-    await bucket.write(ids[1], [Buffer.from('file')]);
+    await bucket.write(ids[0], Readable.from([readFileSync(path.join(folder, ids[0]))]));
+    await bucket.write(ids[1], Readable.from([Buffer.from('file')]));
 
     expect(await copyStoredFiles(source, bucket)).toMatchObject({ copied: 2, alreadyThere: 1, skipped: [] });
     expect(await copyStoredFiles(source, bucket)).toMatchObject({ copied: 0, alreadyThere: 3 });
