@@ -45,8 +45,9 @@ export function parseBucketAddress(value: string): BucketAddress {
 // whatever its size, and a 1 GiB file takes 128 parts, far below the protocol's 10,000.
 const PART_BYTES = 8 * 1024 * 1024;
 const PARTS_IN_FLIGHT = 4;
-/** A store that does not answer a connection in this time counts as unreachable. */
+/** A store that does not take a connection in this time, or goes silent on one for this long, is unreachable. */
 const CONNECT_TIMEOUT_MS = 5000;
+const SILENCE_TIMEOUT_MS = 30_000;
 
 export function s3Client(settings: S3Settings): S3Client {
   const credentials =
@@ -61,7 +62,7 @@ export function s3Client(settings: S3Settings): S3Client {
     // chunk-framed bodies that the default checksums bring, and the signature covers every part already.
     requestChecksumCalculation: 'WHEN_REQUIRED',
     responseChecksumValidation: 'WHEN_REQUIRED',
-    requestHandler: { connectionTimeout: CONNECT_TIMEOUT_MS },
+    requestHandler: { connectionTimeout: CONNECT_TIMEOUT_MS, requestTimeout: SILENCE_TIMEOUT_MS },
   });
 }
 
