@@ -9,6 +9,7 @@ import type { FileStore } from './storage/fileStore.ts';
 import { buildApp } from './app.ts';
 import type { Mail } from './mail.ts';
 import { UPLOAD_LIMIT_BYTES, type Settings } from './settings.ts';
+import { DEFAULT_ACCOUNT_QUOTA } from './domain/quotas.ts';
 import { startS3Peer, type S3Peer } from '../scripts/lib/s3Peer.ts';
 
 export interface TestApp {
@@ -141,6 +142,7 @@ export async function startTestApp(overrides: Partial<Settings> = {}, options: S
     now: () => now,
     sleep: async (ms) => void sleeps.push(ms),
     uploadLimit: UPLOAD_LIMIT_BYTES,
+    accountQuota: DEFAULT_ACCOUNT_QUOTA,
     logLevel: 'silent',
     log: () => {},
     ...(bucket ? { filesStore: bucket.filesStore, s3: bucket.s3 } : {}),
