@@ -149,7 +149,10 @@ export async function startTestApp(overrides: Partial<Settings> = {}, options: S
     ...overrides,
   };
   const mailer = options.outbox ? undefined : { send: async (mail: Mail) => void mails.push(mail) };
-  let app = await buildApp(settings, { mailer, logStream: options.logStream });
+  let app = await buildApp(settings, { mailer, logStream: options.logStream }).catch(async (error: unknown) => {
+    await bucket?.release();
+    throw error;
+  });
 
   const harness: TestApp = {
     get app() {
