@@ -3,7 +3,7 @@
  * change travels to every instance (within this process on SQLite, by LISTEN/NOTIFY on PostgreSQL) and each
  * instance reads what it names once, then sends it to those of its streams whose users may see it now.
  */
-import { sessionUser } from './db/accounts.ts';
+import { sessionUser, userById } from './db/accounts.ts';
 import { messageById } from './db/chat.ts';
 import type { Db } from './db/database.ts';
 import { audienceOf } from './db/audience.ts';
@@ -21,9 +21,10 @@ import { invitationViews, messageViews, projectView, taskViews } from './schemas
  */
 export type Change =
   | { kind: 'task'; id: string; project: string; task: string; version: number }
-  | { kind: 'task-deleted'; id: string; project: string; task: string }
+  /** `by`: the user who deleted it, named in the event so that whoever had it open can say who. */
+  | { kind: 'task-deleted'; id: string; project: string; task: string; by?: string }
   | { kind: 'project'; id: string; project: string }
-  | { kind: 'project-deleted'; id: string; project: string; users: string[] }
+  | { kind: 'project-deleted'; id: string; project: string; users: string[]; by?: string }
   | { kind: 'access-ended'; id: string; project: string; name: string; users: string[] }
   | { kind: 'message'; id: string; project: string; message: string }
   | { kind: 'invitation'; id: string; project: string; invitation: string; users: string[] }
@@ -139,7 +140,7 @@ export class EventBus {
       case 'sessions':
         return this.checkSessions(change.users);
       case 'project-deleted':
-        return this.sendTo(change.users, 'project-deleted', { project: change.project });
+        return this.sendTo(change.users, 'project-deleted', { project: change.project, ...(await this.actor(change.by)) });
       case 'access-ended':
         return this.sendTo(change.users, 'access-ended', { project: change.project, name: change.name });
       case 'invitation': {
@@ -164,7 +165,7 @@ export class EventBus {
       const [task] = row && row.project_id === project.id ? await taskViews(this.db, [row], new Map([[project.id, project]])) : [];
       if (task) this.sendTo(members, 'task', { project: project.id, task });
     } else if (change.kind === 'task-deleted') {
-      this.sendTo(members, 'task-deleted', { project: project.id, id: change.task });
+      this.sendTo(members, 'task-deleted', { project: project.id, id: change.task, ...(await this.actor(change.by)) });
     } else if (change.kind === 'project') {
       this.sendTo(members, 'project', { project: project.id, detail: await projectView(this.db, project) });
     } else {
@@ -172,6 +173,12 @@ export class EventBus {
       const [message] = row ? await messageViews(this.db, [row]) : [];
       if (message) this.sendTo(members, 'message', { project: project.id, message });
     }
+  }
+
+  /** `{ by: { _id, name } }` for the user who made a change, nothing when unknown or gone. */
+  private async actor(userId: string | undefined): Promise<{ by?: { _id: string; name: string } }> {
+    const user = userId ? await userById(this.db, userId) : undefined;
+    return user ? { by: { _id: user.id, name: user.name } } : {};
   }
 
   private sendTo(userIds: Iterable<string>, type: string, data: unknown): void {

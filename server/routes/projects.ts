@@ -121,7 +121,7 @@ export const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const project = await projectForOwner(db, request.params.id, request.userId);
     const deleted = await deleteProjects(db, [project.id], { now: ctx.nowIso(), by: request.userId });
     await deleteStoredFiles(ctx, deleted.fileIds);
-    for (const gone of deleted.projects) await ctx.events.raise({ kind: 'project-deleted', id: gone.changeId, project: gone.id, users: gone.users });
+    for (const gone of deleted.projects) await ctx.events.raise({ kind: 'project-deleted', id: gone.changeId, project: gone.id, users: gone.users, by: request.userId });
     return { message: `"${project.name}" was deleted.` };
   });
 

@@ -189,7 +189,7 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.delete('/:id', { config: perUserLimit(ctx.settings, 'task deletions'), schema: { params: IdParams, response: { 200: MessageReply } } }, async (request) => {
     const { task } = await taskForMember(db, request.params.id, request.userId);
     const changeId = await deleteTask(db, task, { now: ctx.nowIso(), by: request.userId });
-    await ctx.events.raise({ kind: 'task-deleted', id: changeId, project: task.project_id, task: task.id });
+    await ctx.events.raise({ kind: 'task-deleted', id: changeId, project: task.project_id, task: task.id, by: request.userId });
     return { message: 'Task deleted.' };
   });
 
