@@ -6,7 +6,7 @@
  * the log, a lost notification or a listener that was down loses nothing: the next read finds the change.
  */
 import { LIMITS, type LiveEventType } from '../src/core/records.ts';
-import { tokenVersionsOf } from './db/accounts.ts';
+import { tokenVersionsOf, userById } from './db/accounts.ts';
 import { changesAfter, latestChangeId, type StoredChange } from './db/changes.ts';
 import { messageById } from './db/chat.ts';
 import type { Db } from './db/database.ts';
@@ -374,7 +374,7 @@ export class EventBus {
     const listed = row.users ?? [];
     switch (row.kind) {
       case 'project-deleted':
-        return { type: 'project-deleted', data: { project }, audience: listed };
+        return { type: 'project-deleted', data: { project, ...(await this.actor(row.actorId)) }, audience: listed };
       case 'access-ended':
         return { type: 'access-ended', data: { project, name: String(row.to ?? '') }, audience: listed };
       case 'invitation': {
@@ -400,7 +400,9 @@ export class EventBus {
       const [view] = message ? await messageViews(this.db, [message]) : [];
       return view && { type: 'message', data: { project: project.id, message: view }, audience: members };
     }
-    if (row.kind === 'deleted') return { type: 'task-deleted', data: { project: project.id, id: row.taskId ?? '' }, audience: members };
+    if (row.kind === 'deleted') {
+      return { type: 'task-deleted', data: { project: project.id, id: row.taskId ?? '', ...(await this.actor(row.actorId)) }, audience: members };
+    }
     if (row.taskId) {
       const task = await taskById(this.db, row.taskId);
       const [view] = task && task.project_id === project.id ? await taskViews(this.db, [task], new Map([[project.id, project]])) : [];
@@ -409,6 +411,12 @@ export class EventBus {
     }
     const detail = await projectView(this.db, project);
     return { type: 'project', data: { project: project.id, detail }, reference: { project: project.id }, audience: members };
+  }
+
+  /** `{ by: { _id, name } }` for the user who made a change, nothing when unknown or gone. */
+  private async actor(userId: string | null): Promise<{ by?: { _id: string; name: string } }> {
+    const user = userId ? await userById(this.db, userId) : undefined;
+    return user ? { by: { _id: user.id, name: user.name } } : {};
   }
 
   private async checkSessions(userIds: string[]): Promise<void> {
