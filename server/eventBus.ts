@@ -196,7 +196,7 @@ export class EventBus {
       stream.close();
       return;
     }
-    await this.inTurn(() => this.catchUp(stream, lastEventId));
+    await this.catchUp(stream, lastEventId);
   }
 
   /** Forgets a stream; safe to call more than once. */
@@ -322,37 +322,42 @@ export class EventBus {
   /**
    * A stream's start: without `lastEventId`, `ready` at once; with one, every change after it that the user
    * may see now (so a project they have left replays nothing), then `ready`; too old or unknown: `reset`.
+   * The bulk of a replay runs beside the deliveries, so a long one holds up no other stream; only what was
+   * delivered meanwhile is sent in turn with them, just before `ready`.
    */
   private async catchUp(stream: LiveStream, lastEventId: string | undefined): Promise<void> {
-    if (!this.streams.get(stream.userId)?.has(stream)) return;
-    let position = this.delivered;
-    if (lastEventId !== undefined) {
-      const resumeAt = /^\d{1,15}$/.test(lastEventId) ? Number(lastEventId) : undefined;
-      if (resumeAt === undefined || !(await this.replay(stream, resumeAt))) {
-        stream.send(eventFrame('reset', String(position), serializeEventData('reset', {})));
-      } else {
-        position = Math.max(position, resumeAt);
-      }
-    }
-    stream.send(eventFrame('ready', String(position), serializeEventData('ready', { lastId: String(position) })));
-    this.positions.set(stream, position);
+    const asked = lastEventId === undefined ? undefined : /^\d{1,15}$/.test(lastEventId) ? Number(lastEventId) : -1;
+    const resumable = asked !== undefined && asked >= 0 && (await this.resumable(asked));
+    const replayed = resumable ? await this.replay(stream, asked) : undefined;
+    await this.inTurn(async () => {
+      if (!this.streams.get(stream.userId)?.has(stream)) return;
+      let position = this.delivered;
+      if (replayed !== undefined) position = Math.max(position, await this.replay(stream, replayed));
+      else if (asked !== undefined) stream.send(eventFrame('reset', String(position), serializeEventData('reset', {})));
+      stream.send(eventFrame('ready', String(position), serializeEventData('ready', { lastId: String(position) })));
+      this.positions.set(stream, position);
+    });
   }
 
-  /** Sends the stream what it missed after `resumeAt`; false when that lies outside the replay window. */
-  private async replay(stream: LiveStream, resumeAt: number): Promise<boolean> {
+  /** Whether a stream may resume after `resumeAt`: a change id of this site whose next change is in the window. */
+  private async resumable(resumeAt: number): Promise<boolean> {
     if (resumeAt > this.delivered && resumeAt > Number(await latestChangeId(this.db))) return false;
-    let after = resumeAt;
-    let first = true;
-    while (after < this.delivered) {
-      const rows = (await changesAfter(this.db, String(after), PAGE)).filter((row) => Number(row.id) <= this.delivered);
+    const [next] = await changesAfter(this.db, String(resumeAt), 1);
+    return !next || Date.parse(next.createdAt) >= this.now() - REPLAY_WINDOW_MS;
+  }
+
+  /** Sends the stream what it missed after `after` up to the delivered position; answers where it got to. */
+  private async replay(stream: LiveStream, after: number): Promise<number> {
+    const only: Listeners = { hears: (userId) => userId === stream.userId, streamsOf: (userId) => (userId === stream.userId ? [stream] : []) };
+    let reached = after;
+    while (reached < this.delivered) {
+      const until = this.delivered;
+      const rows = (await changesAfter(this.db, String(reached), PAGE)).filter((row) => Number(row.id) <= until);
       if (rows.length === 0) break;
-      if (first && Date.parse(rows[0].createdAt) < this.now() - REPLAY_WINDOW_MS) return false;
-      first = false;
-      const only: Listeners = { hears: (userId) => userId === stream.userId, streamsOf: (userId) => (userId === stream.userId ? [stream] : []) };
       await this.deliverAll(rows.filter((row) => row.kind !== 'sessions'), () => only, false);
-      after = Number(rows.at(-1)?.id);
+      reached = Number(rows[rows.length - 1].id);
     }
-    return true;
+    return reached;
   }
 
   /** Sends the event of one logged change to those of `listeners` whose users may see it now. */
