@@ -20,6 +20,7 @@ const EVENT_TYPES: ReadonlySet<string> = new Set<LiveEventType>([
   'access-ended',
   'message',
   'invitation',
+  'notification',
 ]);
 
 export const RECONNECT_FIRST_MS = 1_000;

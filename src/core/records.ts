@@ -306,7 +306,7 @@ export const LIMITS = {
 } as const;
 
 /** Every type of event the live stream sends, in one list the server's schemas and the client both read. */
-export const LIVE_EVENT_TYPES = ['task', 'task-deleted', 'project', 'project-deleted', 'access-ended', 'message', 'invitation', 'ready', 'reset'] as const;
+export const LIVE_EVENT_TYPES = ['task', 'task-deleted', 'project', 'project-deleted', 'access-ended', 'message', 'invitation', 'notification', 'ready', 'reset'] as const;
 export type LiveEventType = (typeof LIVE_EVENT_TYPES)[number];
 
 /** In board-column order, which is also the order of every status choice. */
