@@ -1,15 +1,27 @@
 /**
  * The signed-in user's one live connection, opened with the main layout and closed with it (sign-out),
- * and the bell's share of what it brings. Fetched apart from the main module.
+ * the bell's share of what it brings, and the sign-out of another tab. Fetched apart from the main module.
  */
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
+import { useNavigate } from 'react-router';
+import { useAuth } from '../core/AuthProvider';
 import { useLiveEvent } from '../core/liveEvents';
 import { openLiveConnection } from '../core/liveStream';
 import { openChat } from '../core/openChat';
 import type { NotifierState } from './useNotifier';
 
 export default function LiveUpdates({ userId, notifier }: { userId: string; notifier: NotifierState }) {
-  useEffect(() => openLiveConnection(userId), [userId]);
+  const { logout } = useAuth();
+  const navigate = useNavigate();
+  // Another tab signed out: this one follows at once, as its own sign-out button would.
+  const signedOut = useRef(() => {});
+  useEffect(() => {
+    signedOut.current = () => {
+      logout();
+      navigate('/login');
+    };
+  });
+  useEffect(() => openLiveConnection(userId, () => signedOut.current()), [userId]);
   useLiveEvent((event) => {
     if (event.type === 'invitation') {
       const { invitation } = event;

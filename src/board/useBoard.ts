@@ -3,14 +3,14 @@
  * written back, changed optimistically by the task move and kept live by the changes teammates make.
  * Answers for a project that is no longer shown are dropped.
  */
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { responseStatus } from '../core/api';
 import { getProject, getTasks, moveTask as sendMove } from '../core/contract';
 import { successHaptic } from '../core/haptics';
 import { replaceById, type Project, type Task, type TaskStatus } from '../core/records';
 import { useCachedResource } from '../core/useCachedResource';
 import { useLiveEvent, type LiveEvent } from '../core/liveEvents';
-import { useLiveResync } from '../core/liveStream';
+import { isBefore, liveCoverage, missesChanges, useLiveResync } from '../core/liveStream';
 
 export interface BoardData {
   project: Project;
@@ -20,6 +20,16 @@ export interface BoardData {
 export const boardCacheName = (projectId: string) => `board_${projectId}`;
 
 const NO_TASKS: Task[] = [];
+
+/** The change a board made of several answers reflects: the earliest of theirs; unknown if any is. */
+function earliestChange(ids: (string | null)[]): string | null {
+  let earliest: string | null = null;
+  for (const id of ids) {
+    if (id === null) return null;
+    if (earliest === null || isBefore(id, earliest)) earliest = id;
+  }
+  return earliest;
+}
 
 /** An answer that arrives after a teammate's later change to the same task does not undo it. */
 const newer = (held: Task, answer: Task): Task => ((held.version ?? 0) > (answer.version ?? 0) ? held : answer);
@@ -66,24 +76,38 @@ export interface Board {
 export function useBoard(projectId: string, userId: string | undefined): Board {
   const name = boardCacheName(projectId);
   const [goneId, setGoneId] = useState<string | null>(null);
-  const loadStartedAt = useRef(0);
+  // The change the board's latest answer reflects, and the loads still out: the stream covers what
+  // follows it, or the board loads again (`missesChanges`).
+  const reflects = useRef<string | null>(null);
+  const loadsOut = useRef(0);
+  const reloadRef = useRef(() => {});
   // Teammates' changes that arrive while a load is out: its answer may predate them, so they are applied
   // to it again when it comes.
   const journals = useRef(new Set<RemoteChange[]>());
   const load = useCallback(
     () => {
-      loadStartedAt.current = Date.now();
+      // A load sent while the stream covers what follows misses nothing, whatever its answer reflects.
+      const coveredAtStart = liveCoverage();
       const journal: RemoteChange[] = [];
       journals.current.add(journal);
+      loadsOut.current += 1;
       return Promise.all([getProject(projectId), getTasks(projectId)])
         .then(
-          ([project, tasks]): BoardData => ({ project, tasks: journal.reduce(applyRemoteChange, tasks) }),
+          ([project, tasks]): BoardData => {
+            reflects.current = earliestChange([project.changeId, tasks.changeId]);
+            const covered = coveredAtStart !== null && coveredAtStart === liveCoverage();
+            if (!covered && missesChanges(reflects.current)) setTimeout(() => reloadRef.current());
+            return { project: project.body, tasks: journal.reduce(applyRemoteChange, tasks.body) };
+          },
           (failure: unknown) => {
             if (responseStatus(failure) === 404) setGoneId(projectId);
             throw failure;
           },
         )
-        .finally(() => journals.current.delete(journal));
+        .finally(() => {
+          journals.current.delete(journal);
+          loadsOut.current -= 1;
+        });
     },
     [projectId],
   );
@@ -120,10 +144,13 @@ export function useBoard(projectId: string, userId: string | undefined): Board {
     }
   });
 
-  // The stream opened after this board's load began (it was away, or not open yet): what changed in
-  // between is caught by one more load.
-  useLiveResync((openedAt) => {
-    if (openedAt >= loadStartedAt.current) reload();
+  useEffect(() => {
+    reloadRef.current = reload;
+  });
+  // The stream moved on without replaying what came before: a board older than that loads again. A load
+  // still out is judged when it answers.
+  useLiveResync(() => {
+    if (loadsOut.current === 0 && missesChanges(reflects.current)) reload();
   });
 
   const hold = useCallback(

@@ -242,3 +242,48 @@ export function initialOf(name: string | null | undefined): string {
   const first = name ? Array.from(name)[0] : undefined;
   return first ? first.toUpperCase() : '?';
 }
+
+/** The kinds of change a task's or a project's history lists. */
+export const CHANGE_KINDS = [
+  'created',
+  'renamed',
+  'description',
+  'moved',
+  'reordered',
+  'assigned',
+  'unassigned',
+  'due-set',
+  'due-removed',
+  'priority',
+  'labels',
+  'item-added',
+  'item-ticked',
+  'item-unticked',
+  'item-removed',
+  'commented',
+  'deleted',
+  'project-created',
+  'project-imported',
+  'project-renamed',
+  'project-description',
+  'project-color',
+  'member-joined',
+  'member-removed',
+  'member-left',
+  'invitation-sent',
+  'invitation-withdrawn',
+] as const;
+
+export type ChangeKind = (typeof CHANGE_KINDS)[number];
+
+/** One change of a task or a project, as its history lists it; `_id` is the change's id. */
+export interface HistoryEntry {
+  _id: string;
+  kind: ChangeKind;
+  /** Null when the account is gone. */
+  actor: UserRef | null;
+  task?: { _id: string; title: string };
+  from?: unknown;
+  to?: unknown;
+  createdAt: string;
+}

@@ -13,6 +13,7 @@ import IconButton from '../../shared/ui/IconButton';
 import { FIELD_CLASSES } from '../../shared/ui/fieldClasses';
 import ChecklistSection from './ChecklistSection';
 import CommentsSection from './CommentsSection';
+import TaskHistory from './TaskHistory';
 import { clashText, draftOf, hasOwnChanges, mergeDraft, type Draft, type Preference } from './taskMerge';
 import { initialForm, taskBody, type ChecklistItem, type TaskFormValues } from './taskForm';
 import { useChecklist } from './useChecklist';
@@ -271,6 +272,7 @@ export default function TaskEditor({ projectId, task, defaultStatus, defaultDueD
           </div>
 
           {task && <CommentsSection task={task} onTaskUpdated={onTaskUpdated} />}
+          {task && <TaskHistory task={task} />}
         </div>
 
         <footer className="border-t border-slate-200 px-5 py-3">
