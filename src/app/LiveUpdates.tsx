@@ -3,25 +3,24 @@
  * the bell's share of what it brings, and the sign-out of another tab. Fetched apart from the main module.
  */
 import { useEffect, useRef } from 'react';
-import { useNavigate } from 'react-router';
-import { useAuth } from '../core/AuthProvider';
 import { useLiveEvent } from '../core/liveEvents';
 import { openLiveConnection } from '../core/liveStream';
 import { openChat } from '../core/openChat';
 import type { NotifierState } from './useNotifier';
 
-export default function LiveUpdates({ userId, notifier }: { userId: string; notifier: NotifierState }) {
-  const { logout } = useAuth();
-  const navigate = useNavigate();
-  // Another tab signed out: this one follows at once, as its own sign-out button would.
-  const signedOut = useRef(() => {});
+interface LiveUpdatesProps {
+  userId: string;
+  notifier: NotifierState;
+  /** Another tab of this user signed out: this one follows at once, as its own sign-out button would. */
+  onSignedOut?: () => void;
+}
+
+export default function LiveUpdates({ userId, notifier, onSignedOut }: LiveUpdatesProps) {
+  const signedOut = useRef(onSignedOut);
   useEffect(() => {
-    signedOut.current = () => {
-      logout();
-      navigate('/login');
-    };
+    signedOut.current = onSignedOut;
   });
-  useEffect(() => openLiveConnection(userId, () => signedOut.current()), [userId]);
+  useEffect(() => openLiveConnection(userId, () => signedOut.current?.()), [userId]);
   useLiveEvent((event) => {
     if (event.type === 'invitation') {
       const { invitation } = event;

@@ -14,7 +14,7 @@ import { API_BASE_URL } from './api';
 import { deliverLiveEvent, useObservableChanges, type LiveEvent, type LiveEventType } from './liveEvents';
 import { createObservable, type ReadonlyObservable } from './observable';
 import { readToken } from './session';
-import { SIGNED_OUT, tabChannelName } from './tabChannel';
+import { tabChannelName, type SIGNED_OUT } from './tabChannel';
 
 const EVENT_TYPES: ReadonlySet<string> = new Set<LiveEventType>([
   'task',
