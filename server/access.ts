@@ -1,16 +1,40 @@
 /**
  * The one place that decides who may touch a project. Every project-, task-, chat- and file-route asks here
- * before it reads anything; whoever is not a member learns nothing, not even that the thing exists.
+ * before it reads anything; whoever is not a member learns nothing, not even that the thing exists. The event
+ * bus, download links, invitations and assignees ask the same question here.
  */
-import type { Db } from './db/database.ts';
-import { isListedMember } from './db/members.ts';
+import { holdUser } from './db/accounts.ts';
+import type { Db, Tx } from './db/database.ts';
+import { listedMemberIds } from './db/members.ts';
 import { projectById } from './db/projects.ts';
 import { taskById } from './db/tasks.ts';
 import { HttpError, notFound } from './http/errors.ts';
 import type { ProjectRecord, TaskRecord } from './db/schema.ts';
 
-export async function isMember(db: Db, project: ProjectRecord, userId: string): Promise<boolean> {
-  return project.owner_id === userId || isListedMember(db, project.id, userId);
+type ProjectKeys = Pick<ProjectRecord, 'id' | 'owner_id'>;
+
+/**
+ * Who may see the project: its owner and its listed members; with `among`, those of them who may. With `hold`
+ * (inside a write's transaction) their memberships stay locked until it ends (PostgreSQL).
+ */
+export async function audienceOf(db: Db, project: ProjectKeys, options: { among?: string[]; hold?: boolean } = {}): Promise<Set<string>> {
+  const among = options.among?.filter((id) => id !== project.owner_id);
+  const audience = among?.length === 0 ? new Set<string>() : await listedMemberIds(db, project.id, { among, hold: options.hold });
+  if (!options.among || options.among.includes(project.owner_id)) audience.add(project.owner_id);
+  return audience;
+}
+
+export async function isMember(db: Db, project: ProjectKeys, userId: string, options: { hold?: boolean } = {}): Promise<boolean> {
+  return (await audienceOf(db, project, { among: [userId], hold: options.hold })).has(userId);
+}
+
+/**
+ * Whether the user may be named assignee of the project's tasks: an existing account that may see the project.
+ * Their account and membership stay held until `tx` ends, so a removal or an account deletion at the same
+ * time either waits for the write (and then unassigns its task) or commits first and is seen here.
+ */
+export async function mayBeAssigned(tx: Tx, project: ProjectKeys, userId: string): Promise<boolean> {
+  return (await holdUser(tx, userId)) && isMember(tx, project, userId, { hold: true });
 }
 
 /** The project when the user owns it or belongs to it; 404 otherwise. */
