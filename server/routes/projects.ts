@@ -74,6 +74,8 @@ export const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.get('/:id', { schema: { params: IdParams, response: { 200: ProjectForViewer } } }, async (request, reply) => {
+    // Taken before anything is read, so every change up to it is in the answer.
+    reply.header('x-change-id', ctx.events.position);
     const project = await projectForMember(db, request.params.id, request.userId);
     const isOwner = project.owner_id === request.userId;
     // The owner's answer holds the invitations, so it is kept under the owner's own key.
