@@ -16,8 +16,6 @@ export type LiveEvent =
   | { type: 'message'; project: string; message: ChatMessage }
   | { type: 'invitation'; project: string; invitation: Invitation };
 
-export type LiveEventType = LiveEvent['type'];
-
 // The latest event, observable: every change is news.
 const latestEvent = createObservable<LiveEvent | null>(null);
 

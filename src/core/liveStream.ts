@@ -11,20 +11,15 @@
  */
 import { createParser } from 'eventsource-parser';
 import { API_BASE_URL } from './api';
-import { deliverLiveEvent, useObservableChanges, type LiveEvent, type LiveEventType } from './liveEvents';
+import { deliverLiveEvent, useObservableChanges, type LiveEvent } from './liveEvents';
+import { LIVE_EVENT_TYPES, type LiveEventType } from './records';
 import { createObservable, type ReadonlyObservable } from './observable';
 import { readToken } from './session';
 import { tabChannelName, type SIGNED_OUT } from './tabChannel';
 
-const EVENT_TYPES: ReadonlySet<string> = new Set<LiveEventType>([
-  'task',
-  'task-deleted',
-  'project',
-  'project-deleted',
-  'access-ended',
-  'message',
-  'invitation',
-]);
+// The stream's own bookkeeping types (`ready`, `reset`) are read apart; the rest go to the screens.
+const POSITION_TYPES: ReadonlySet<string> = new Set(['ready', 'reset'] satisfies LiveEventType[]);
+const EVENT_TYPES: ReadonlySet<string> = new Set(LIVE_EVENT_TYPES.filter((type) => !POSITION_TYPES.has(type)));
 
 export const RECONNECT_FIRST_MS = 1_000;
 export const RECONNECT_MAX_MS = 30_000;
@@ -139,7 +134,7 @@ async function readStream(signal: AbortSignal, from: string | null, handlers: St
   const parser = createParser({
     onEvent: ({ event, data, id }) => {
       noteId(id);
-      if (event === 'ready' || event === 'reset') handlers.onPosition(id ?? null, event === 'reset');
+      if (event && POSITION_TYPES.has(event)) handlers.onPosition(id ?? null, event === 'reset');
       else {
         const live = readLiveEvent(event, data);
         if (live) handlers.onEvent(live, id ?? null);
