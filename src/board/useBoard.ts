@@ -31,6 +31,29 @@ function earliestChange(ids: (string | null)[]): string | null {
   return earliest;
 }
 
+/** Whether two values read from JSON are the same, field by field. */
+function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null || Array.isArray(a) !== Array.isArray(b)) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => sameJson((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]));
+}
+
+/**
+ * The fresh list, with the tasks that did not change since the shown copy kept as the objects already
+ * shown: a big board then holds one copy of its tasks, not the cached one and the answer's, and the
+ * cards of unchanged tasks are not drawn again.
+ */
+export function keepUnchanged(shown: readonly Task[], fresh: Task[]): Task[] {
+  if (shown.length === 0) return fresh;
+  const byId = new Map(shown.map((t) => [t._id, t]));
+  return fresh.map((t) => {
+    const held = byId.get(t._id);
+    return held && sameJson(held, t) ? held : t;
+  });
+}
+
 /** An answer that arrives after a teammate's later change to the same task does not undo it. */
 const newer = (held: Task, answer: Task): Task => ((held.version ?? 0) > (answer.version ?? 0) ? held : answer);
 
@@ -81,6 +104,7 @@ export function useBoard(projectId: string, userId: string | undefined): Board {
   const reflects = useRef<string | null>(null);
   const loadsOut = useRef(0);
   const reloadRef = useRef(() => {});
+  const shownTasks = useRef<readonly Task[]>(NO_TASKS);
   // Teammates' changes that arrive while a load is out: its answer may predate them, so they are applied
   // to it again when it comes.
   const journals = useRef(new Set<RemoteChange[]>());
@@ -97,7 +121,7 @@ export function useBoard(projectId: string, userId: string | undefined): Board {
             reflects.current = earliestChange([project.changeId, tasks.changeId]);
             const covered = coveredAtStart !== null && coveredAtStart === liveCoverage();
             if (!covered && missesChanges(reflects.current)) setTimeout(() => reloadRef.current());
-            return { project: project.body, tasks: journal.reduce(applyRemoteChange, tasks.body) };
+            return { project: project.body, tasks: journal.reduce(applyRemoteChange, keepUnchanged(shownTasks.current, tasks.body)) };
           },
           (failure: unknown) => {
             if (responseStatus(failure) === 404) setGoneId(projectId);
@@ -146,6 +170,7 @@ export function useBoard(projectId: string, userId: string | undefined): Board {
 
   useEffect(() => {
     reloadRef.current = reload;
+    shownTasks.current = data?.tasks ?? NO_TASKS;
   });
   // The stream moved on without replaying what came before: a board older than that loads again. A load
   // still out is judged when it answers.

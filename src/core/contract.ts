@@ -121,6 +121,7 @@ export const leaveProject = (projectId: string) => answerBody<unknown>(api.post(
 export const withdrawInvitation = (projectId: string, invitationId: string) =>
   answerBody<unknown>(api.delete(`/projects/${pathSegment(projectId)}/invitations/${pathSegment(invitationId)}`));
 
+export const getTask = (id: string) => answerBody<Task>(api.get(`/tasks/${pathSegment(id)}`));
 export const getTasks = (projectId: string) => answerReflecting<Task[]>(api.get('/tasks', { params: { project: projectId } }));
 export const createTask = (body: TaskBody) => answerBody<Task>(api.post('/tasks', body));
 /**

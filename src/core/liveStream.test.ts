@@ -149,6 +149,30 @@ describe('the connection', () => {
     expect(streams.at(-1)?.from).toBe('7');
   });
 
+  test('a task or project too large for one event is loaded before it goes on, and what follows waits for it', async () => {
+    const streams = serveStreams();
+    server.use(
+      http.get(apiUrl('/tasks/:id'), async ({ params }) => {
+        await new Promise((resolve) => setTimeout(resolve, 30));
+        return HttpResponse.json({ _id: params.id, title: 'Huge', version: 3 });
+      }),
+      http.get(apiUrl('/projects/:id'), ({ params }) => HttpResponse.json({ _id: params.id, name: 'Big project' }, { headers: { 'X-Change-Id': '5' } })),
+    );
+    const events: LiveEvent[] = [];
+    renderHook(() => useLiveEvent((event) => events.push(event)));
+    close = openLiveConnection('u-ann');
+    await vi.waitFor(() => expect(streams).toHaveLength(1));
+    streams[0].send('task', { project: 'p1', id: 't9', version: 3 }, '5');
+    streams[0].send('project', { project: 'p1' }, '6');
+    streams[0].send('task-deleted', { project: 'p1', id: 't1' }, '7');
+    await vi.waitFor(() => expect(events).toHaveLength(3));
+    expect(events).toEqual([
+      { type: 'task', project: 'p1', task: { _id: 't9', title: 'Huge', version: 3 } },
+      { type: 'project', project: 'p1', detail: { _id: 'p1', name: 'Big project' } },
+      { type: 'task-deleted', project: 'p1', id: 't1' },
+    ]);
+  });
+
   test('going offline ends the stream at once, though the socket has not noticed', async () => {
     const streams = serveStreams();
     close = openLiveConnection('u-ann');

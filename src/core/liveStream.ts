@@ -11,6 +11,7 @@
  */
 import { createParser } from 'eventsource-parser';
 import { API_BASE_URL } from './api';
+import { getProject, getTask } from './contract';
 import { deliverLiveEvent, useObservableChanges, type LiveEvent } from './liveEvents';
 import { LIVE_EVENT_TYPES, type LiveEventType } from './records';
 import { createObservable, type ReadonlyObservable } from './observable';
@@ -115,6 +116,17 @@ type TabMessage =
   | { kind: 'wake' }
   | typeof SIGNED_OUT;
 
+/** A task or a project too large for one event comes as a reference, loaded here before the event goes on. */
+async function filledIn(event: LiveEvent): Promise<LiveEvent> {
+  if (event.type === 'task' && !event.task) {
+    const { id } = event as { id?: unknown };
+    if (typeof id !== 'string') throw new Error('A task event names no task');
+    return { type: 'task', project: event.project, task: await getTask(id) };
+  }
+  if (event.type === 'project' && !event.detail) return { ...event, detail: (await getProject(event.project)).body };
+  return event;
+}
+
 interface StreamHandlers {
   onOpen: () => void;
   onEvent: (event: LiveEvent, id: string | null) => void;
@@ -177,6 +189,7 @@ function waitOrWake(ms: number, signal: AbortSignal, wakeUp: { current: (() => v
 /** Holds the stream while `signal` is not aborted: reconnects with backoff, or at once when woken. */
 async function lead(signal: AbortSignal, share: (message: TabMessage) => void, wakeUp: { current: (() => void) | null }): Promise<void> {
   let attempt = 0;
+  let delivered = Promise.resolve();
   const shareState = (resync: boolean) => share({ kind: 'state', up: status.get().up, id: lastId, since: coverage.get(), resync });
   while (!signal.aborted) {
     const from = lastId ?? startHint;
@@ -188,8 +201,16 @@ async function lead(signal: AbortSignal, share: (message: TabMessage) => void, w
           shareState(false);
         },
         onEvent: (event, id) => {
-          share({ kind: 'event', event, id });
-          deliverLiveEvent(event);
+          // In the order they came, each once what it names is at hand.
+          delivered = delivered
+            .then(() => filledIn(event))
+            .then((full) => {
+              share({ kind: 'event', event: full, id });
+              deliverLiveEvent(full);
+            })
+            .catch(() => {
+              // What it names could not be loaded: the next change to it, or the next load, brings it.
+            });
         },
         onPosition: (id, reset) => {
           // Opened from a known point and replayed: nothing was missed, whatever this tab knew before.
