@@ -469,6 +469,7 @@ async function main() {
       line('5000: drop to card painted', ms(big.dropToPainted), '<= 50 ms', big.dropToPainted <= 50);
       line('5000: longest main-thread task, press to drop', big.longestTaskDuringDrag ? ms(big.longestTaskDuringDrag) : 'none over 50 ms', '<= 50 ms', big.longestTaskDuringDrag <= 50);
       line('5000: DOM elements after load', String(big.nodes), '<= 5663 (10 % of 56,627)', big.nodes <= 5663);
+      line('5000: JS heap after load (one copy of the tasks)', `${big.heapMb.toFixed(1)} MB`, '<= 9 MB', big.heapMb <= 9);
     }
     if (mid) line('1000: filter keystroke to cards, median', ms(median(mid.filterResults)), '<= 30 ms', median(mid.filterResults) <= 30);
     if (small && big) {
