@@ -1,28 +1,15 @@
 /**
  * The one place that decides who may touch a project. Every project-, task-, chat- and file-route asks here
- * before it reads anything; whoever is not a member learns nothing, not even that the thing exists. The event
- * bus, download links, invitations and assignees ask the same question here.
+ * before it reads anything; whoever is not a member learns nothing, not even that the thing exists. Who may
+ * see a project is decided by db/audience.ts, which the event bus asks directly.
  */
 import { holdUser } from './db/accounts.ts';
+import { audienceOf, type ProjectKeys } from './db/audience.ts';
 import type { Db, Tx } from './db/database.ts';
-import { listedMemberIds } from './db/members.ts';
 import { projectById } from './db/projects.ts';
 import { taskById } from './db/tasks.ts';
 import { HttpError, notFound } from './http/errors.ts';
 import type { ProjectRecord, TaskRecord } from './db/schema.ts';
-
-type ProjectKeys = Pick<ProjectRecord, 'id' | 'owner_id'>;
-
-/**
- * Who may see the project: its owner and its listed members; with `among`, those of them who may. With `hold`
- * (inside a write's transaction) their memberships stay locked until it ends (PostgreSQL).
- */
-export async function audienceOf(db: Db, project: ProjectKeys, options: { among?: string[]; hold?: boolean } = {}): Promise<Set<string>> {
-  const among = options.among?.filter((id) => id !== project.owner_id);
-  const audience = among?.length === 0 ? new Set<string>() : await listedMemberIds(db, project.id, { among, hold: options.hold });
-  if (!options.among || options.among.includes(project.owner_id)) audience.add(project.owner_id);
-  return audience;
-}
 
 export async function isMember(db: Db, project: ProjectKeys, userId: string, options: { hold?: boolean } = {}): Promise<boolean> {
   return (await audienceOf(db, project, { among: [userId], hold: options.hold })).has(userId);

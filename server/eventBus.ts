@@ -10,7 +10,7 @@ import { tokenVersionsOf } from './db/accounts.ts';
 import { changesAfter, latestChangeId, type StoredChange } from './db/changes.ts';
 import { messageById } from './db/chat.ts';
 import type { Db } from './db/database.ts';
-import { audienceOf } from './access.ts';
+import { audienceOf } from './db/audience.ts';
 import { invitationById } from './db/members.ts';
 import { NoticeListener, notify, openTransactions, siteChannel, stillRunning } from './db/notifications.ts';
 import { projectById } from './db/projects.ts';

@@ -1,7 +1,7 @@
 /** Who belongs to a project, and the invitations waiting to be answered. */
 import { sql } from 'kysely';
 import { onPostgres, transaction, type Db } from './database.ts';
-import { byKeys } from './lists.ts';
+import { audienceOf } from './audience.ts';
 import { namesByIds } from './accounts.ts';
 import { recordChange, recordChanges } from './changes.ts';
 import { raiseStamps, touchProject } from './projects.ts';
@@ -18,7 +18,6 @@ export interface InvitationRecord extends PendingInvitationRecord {
   project_id: string;
 }
 
-
 /** The members' ids in the order they joined. */
 export async function memberIdsOf(db: Db, projectId: string): Promise<string[]> {
   const rows = await db
@@ -31,31 +30,6 @@ export async function memberIdsOf(db: Db, projectId: string): Promise<string[]> 
   return rows.map((row) => row.user_id);
 }
 
-/**
- * The ids of the project's listed members (the owner is not listed there), or of those among `among`. With
- * `hold`, on PostgreSQL, the memberships found stay locked until `tx` ends, so a removal at the same time
- * waits for the write that relies on them. The whole list comes as one joined text (ids hold no comma): a
- * thousand rows cost more to hand over than the query does to find them.
- */
-export async function listedMemberIds(db: Db, projectId: string, options: { among?: string[]; hold?: boolean } = {}): Promise<Set<string>> {
-  const { among, hold = false } = options;
-  if (among === undefined) {
-    const joined = onPostgres(db) ? sql<string | null>`string_agg(user_id, ',')` : sql<string | null>`group_concat(user_id, ',')`;
-    const row = await db.selectFrom('project_members').select(joined.as('ids')).where('project_id', '=', projectId).executeTakeFirst();
-    return new Set(row?.ids ? row.ids.split(',') : []);
-  }
-  const rows = await byKeys(among, (piece) =>
-    db
-      .selectFrom('project_members')
-      .select('user_id')
-      .where('project_id', '=', projectId)
-      .where('user_id', 'in', piece)
-      .$if(hold && onPostgres(db), (query) => query.forShare())
-      .execute(),
-  );
-  return new Set(rows.map((row) => row.user_id));
-}
-
 /** When the user joined the project, if they are a listed member. */
 export async function joinedAt(db: Db, projectId: string, userId: string): Promise<string | undefined> {
   const row = await db
@@ -66,7 +40,6 @@ export async function joinedAt(db: Db, projectId: string, userId: string): Promi
     .executeTakeFirst();
   return row?.joined_at;
 }
-
 
 /** The ids of the changes an ended membership recorded, for the events that tell of it. */
 export interface EndedMembership {
@@ -201,8 +174,8 @@ export function answerInvitation(db: Db, invitation: InvitationRecord, accept: b
   return transaction(db, async (tx) => {
     await raiseStamps(tx, [invitation.project_id]);
     await tx.deleteFrom('invitations').where('id', '=', invitation.id).execute();
-    const listed = await listedMemberIds(tx, invitation.project_id, { among: [invitation.user_id] });
-    if (!accept || listed.size > 0) return null;
+    const project = await tx.selectFrom('projects').select(['id', 'owner_id']).where('id', '=', invitation.project_id).executeTakeFirst();
+    if (!accept || !project || (await audienceOf(tx, project, { among: [invitation.user_id] })).size > 0) return null;
     await tx.insertInto('project_members').values({ project_id: invitation.project_id, user_id: invitation.user_id, joined_at: now }).execute();
     const person = await personAt(tx, invitation.user_id);
     return recordChange(tx, { kind: 'member-joined', projectId: invitation.project_id, actorId: invitation.user_id, to: person, at: now });
@@ -212,9 +185,11 @@ export function answerInvitation(db: Db, invitation: InvitationRecord, accept: b
 /** Withdraws one invitation of the project; answers the id of the change, or null when there was no such invitation. */
 export function withdrawInvitation(db: Db, projectId: string, invitationId: string, change: { now: string; by: string }): Promise<string | null> {
   return transaction(db, async (tx) => {
-    await raiseStamps(tx, [projectId]);
+    // The project is locked first, in the order its deletion takes, and marked changed only if the invitation was its own.
+    if (onPostgres(tx)) await tx.selectFrom('projects').select('id').where('id', '=', projectId).forNoKeyUpdate().execute();
     const removed = await tx.deleteFrom('invitations').where('id', '=', invitationId).where('project_id', '=', projectId).returning('user_id').executeTakeFirst();
     if (!removed) return null;
+    await raiseStamps(tx, [projectId]);
     const person = await personAt(tx, removed.user_id);
     return recordChange(tx, { kind: 'invitation-withdrawn', projectId, actorId: change.by, from: person, at: change.now });
   });

@@ -2,7 +2,8 @@
 import { sql } from 'kysely';
 import { recordChange, recordChanges, type ChangeRow } from './changes.ts';
 import { onPostgres, transaction, type Db } from './database.ts';
-import { byId, byKeys, forKeys, uniqueKeys } from './lists.ts';
+import { audienceOf } from './audience.ts';
+import { byId, byKeys, forKeys } from './lists.ts';
 import type { ProjectRecord } from './schema.ts';
 
 export interface ProjectChanges {
@@ -102,12 +103,15 @@ export async function raiseStamps(db: Db, projectIds: string[]): Promise<void> {
 
 /**
  * Every project whose answers show the user: those they own or belong to, those with an invitation they
- * sent or received, and those where they are an assignee or wrote a comment (authors who left still show).
+ * sent or received, and those where they are an assignee, the last editor or wrote a comment (people who left
+ * still show).
  */
 export async function projectIdsShowing(db: Db, userId: string): Promise<string[]> {
   const rows = await projectIdsOfQuery(db, userId)
     .union(db.selectFrom('invitations').select('project_id as id').where((eb) => eb.or([eb('user_id', '=', userId), eb('invited_by', '=', userId)])))
     .union(db.selectFrom('tasks').select('project_id as id').where('assignee_id', '=', userId))
+    // A departed member still shows as the last editor of the tasks they changed.
+    .union(db.selectFrom('tasks').select('project_id as id').where('updated_by', '=', userId))
     .union(
       db
         .selectFrom('task_comments')
@@ -169,20 +173,14 @@ export async function deleteProjects(db: Db, projectIds: string[], change: { now
   if (projectIds.length === 0) return { fileIds: [], projects: [] };
   return transaction(db, async (tx) => {
     const files = await byKeys(projectIds, (piece) => tx.selectFrom('files').select('id').where('project_id', 'in', piece).execute());
-    const people = await byKeys(projectIds, (piece) =>
-      tx
-        .selectFrom('projects')
-        .select(['id', 'owner_id as user_id'])
-        .where('id', 'in', piece)
-        .unionAll(tx.selectFrom('project_members').select(['project_id as id', 'user_id']).where('project_id', 'in', piece))
-        .execute(),
-    );
-    const found = uniqueKeys(people.map((row) => row.id));
+    const projects = await byKeys(projectIds, (piece) => tx.selectFrom('projects').select(['id', 'owner_id']).where('id', 'in', piece).execute());
+    const rows: (ChangeRow & { projectId: string; users: string[] })[] = [];
+    for (const project of projects) {
+      rows.push({ kind: 'project-deleted', projectId: project.id, actorId: change.by, users: [...(await audienceOf(tx, project))], at: change.now });
+    }
+    const found = projects.map((project) => project.id);
     await forKeys(found, (piece) => tx.deleteFrom('projects').where('id', 'in', piece).execute());
     await forKeys(found, (piece) => tx.deleteFrom('changes').where('project_id', 'in', piece).execute());
-    const usersOf = new Map<string, string[]>();
-    for (const row of people) usersOf.set(row.id, [...(usersOf.get(row.id) ?? []), row.user_id]);
-    const rows = [...usersOf].map(([id, users]) => ({ kind: 'project-deleted' as const, projectId: id, actorId: change.by, users, at: change.now }));
     const ids = await recordChanges(tx, rows);
     return { fileIds: files.map((row) => row.id), projects: rows.map((row, index) => ({ id: row.projectId, users: row.users, changeId: ids[index] })) };
   });

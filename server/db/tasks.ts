@@ -1,12 +1,12 @@
 /** Tasks and their comments. */
-import { NoResultError, sql, type Updateable } from 'kysely';
+import { NoResultError, sql, type ExpressionBuilder, type Updateable } from 'kysely';
 import { onPostgres, transaction, type Db } from './database.ts';
 import { namesByIds } from './accounts.ts';
 import { recordChange, recordChanges, type AnyChangeKind } from './changes.ts';
-import { byKeys } from './lists.ts';
+import { byId, byKeys } from './lists.ts';
 import { taskChangeRow, taskChangeRows } from '../domain/taskChanges.ts';
 import { projectIdsOfQuery, touchProject } from './projects.ts';
-import type { NewTask, TaskRecord, TasksTable } from './schema.ts';
+import type { NewTask, Tables, TaskRecord, TasksTable } from './schema.ts';
 
 export interface CommentRecord {
   id: string;
@@ -32,28 +32,59 @@ export function tasksOfUser(db: Db, userId: string): Promise<TaskRecord[]> {
   return db.selectFrom('tasks').selectAll().where('project_id', 'in', projectIdsOfQuery(db, userId)).orderBy('seq').execute();
 }
 
-/** Every task of the user's projects, the one changed last first. */
-export function tasksOfUserByChange(db: Db, userId: string): Promise<TaskRecord[]> {
-  return db
-    .selectFrom('tasks')
-    .selectAll()
-    .where('project_id', 'in', projectIdsOfQuery(db, userId))
-    .orderBy('updated_at', 'desc')
-    .orderBy('seq', 'desc')
-    .execute();
+/** What a search reads of a task to tell whether it matches. */
+export type SearchedTask = Pick<TaskRecord, 'id' | 'title' | 'description' | 'labels'>;
+
+const SEARCH_PAGE_ROWS = 500;
+
+/**
+ * The first `want` tasks of the user's projects that `matches` accepts, the one changed last first. The
+ * texts are read a page at a time and at most `maxScanned` of them, so one search holds little memory and
+ * its work has a ceiling however many tasks the user can see.
+ */
+export async function searchTasksOfUser(
+  db: Db,
+  userId: string,
+  matches: (task: SearchedTask) => boolean,
+  want: number,
+  maxScanned: number,
+): Promise<TaskRecord[]> {
+  const found: string[] = [];
+  let after: { updated_at: string; seq: number } | undefined;
+  for (let scanned = 0; found.length < want && scanned < maxScanned; ) {
+    const page = await db
+      .selectFrom('tasks')
+      .select(['id', 'title', 'description', 'labels', 'updated_at', 'seq'])
+      .where('project_id', 'in', projectIdsOfQuery(db, userId))
+      .$if(after !== undefined, (query) =>
+        query.where((eb) =>
+          eb.or([eb('updated_at', '<', after!.updated_at), eb.and([eb('updated_at', '=', after!.updated_at), eb('seq', '<', after!.seq)])]),
+        ),
+      )
+      .orderBy('updated_at', 'desc')
+      .orderBy('seq', 'desc')
+      .limit(Math.min(SEARCH_PAGE_ROWS, maxScanned - scanned))
+      .execute();
+    for (const task of page) if (found.length < want && matches(task)) found.push(task.id);
+    scanned += page.length;
+    if (page.length < SEARCH_PAGE_ROWS) break;
+    after = page[page.length - 1];
+  }
+  const rows = byId(await byKeys(found, (piece) => db.selectFrom('tasks').selectAll().where('id', 'in', piece).execute()));
+  return found.flatMap((id) => rows.get(id) ?? []);
 }
 
 /**
- * The user's tasks by due day (undated last): those assigned to them or, with `openOrDoneSince`, every task of
- * their projects that is open or was changed since that time.
+ * The user's tasks by due day (undated last), at most `limit`: those assigned to them or, with
+ * `openOrDoneSince`, every task of their projects that is open or was changed since that time.
  */
-export function dueListOf(db: Db, userId: string, which: { assigned: true } | { openOrDoneSince: string }): Promise<TaskRecord[]> {
+export function dueListOf(db: Db, userId: string, which: { assigned: true } | { openOrDoneSince: string }, limit: number): Promise<TaskRecord[]> {
   let query = db.selectFrom('tasks').selectAll().where('project_id', 'in', projectIdsOfQuery(db, userId));
   query =
     'assigned' in which
       ? query.where('assignee_id', '=', userId)
       : query.where((eb) => eb.or([eb('status', '<>', 'done'), eb('updated_at', '>=', which.openOrDoneSince)]));
-  return query.orderBy(sql`due_date IS NULL`).orderBy('due_date').orderBy('seq').execute();
+  return query.orderBy(sql`due_date IS NULL`).orderBy('due_date').orderBy('seq').limit(limit).execute();
 }
 
 /** Comments of the given tasks, each task's oldest first. */
@@ -131,7 +162,8 @@ async function writeTask(
   if (!before && options.version === undefined) throw new NoResultError(tx.selectFrom('tasks').toOperationNode());
   if (!before || (options.version !== undefined && before.version !== options.version)) return undefined;
   const after = { ...before, ...changes } as TaskRecord;
-  const rows = taskChangeRows(before, after, change, await namesByIds(tx, [before.assignee_id, after.assignee_id]));
+  const names = before.assignee_id !== after.assignee_id ? await namesByIds(tx, [before.assignee_id, after.assignee_id]) : new Map<string, string>();
+  const rows = taskChangeRows(before, after, change, names);
   if (options.also) rows.push(taskChangeRow(after, options.also, change));
   if (rows.length === 0) return { task: before, changeId: null };
   const row = await tx
@@ -171,14 +203,34 @@ export function setSubtaskDone(
     const items = JSON.parse(fresh?.subtasks ?? '[]') as StoredSubtask[];
     const item = items.find((entry) => entry._id === subtaskId);
     if (!item) return undefined;
+    // Already so, the write changes nothing (see writeTask), so no one's open editor is made out of date by it.
     item.done = done;
     return updateTask(tx, task, { subtasks: JSON.stringify(items) }, change);
   });
 }
 
-/** Adds a comment; the task and its project count as changed. */
-export function addComment(db: Db, task: Pick<TaskRecord, 'id' | 'project_id'>, comment: { id: string; userId: string; text: string; now: string }): Promise<TaskWritten> {
+/**
+ * Adds a comment; the task and its project count as changed. Answers which ceiling is reached instead, adding
+ * nothing, when the task or its project already holds as many comments as `max` allows: counted under the
+ * project's lock, so comments sent together cannot pass it.
+ */
+export function addComment(
+  db: Db,
+  task: Pick<TaskRecord, 'id' | 'project_id'>,
+  comment: { id: string; userId: string; text: string; now: string },
+  max: { perTask: number; perProject: number },
+): Promise<TaskWritten | 'task full' | 'project full'> {
   return transaction(db, async (tx) => {
+    if (onPostgres(tx)) await tx.selectFrom('projects').select('id').where('id', '=', task.project_id).forNoKeyUpdate().execute();
+    const count = (eb: ExpressionBuilder<Tables, 'task_comments'>) => eb.fn.countAll<string | number>().as('n');
+    const onTask = await tx.selectFrom('task_comments').select(count).where('task_id', '=', task.id).executeTakeFirstOrThrow();
+    if (Number(onTask.n) >= max.perTask) return 'task full';
+    const inProject = await tx
+      .selectFrom('task_comments')
+      .select(count)
+      .where('task_id', 'in', tx.selectFrom('tasks').select('id').where('project_id', '=', task.project_id))
+      .executeTakeFirstOrThrow();
+    if (Number(inProject.n) >= max.perProject) return 'project full';
     await tx
       .insertInto('task_comments')
       .values({ id: comment.id, task_id: task.id, user_id: comment.userId, text: comment.text, created_at: comment.now })

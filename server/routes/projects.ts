@@ -11,6 +11,7 @@ import { historyView, memberView, personView, projectView, type ProjectRecord } 
 import { projectHistory } from '../db/changes.ts';
 import { LIMITS } from '../../src/core/records.ts';
 import { projectChanges } from '../domain/projectFields.ts';
+import { checkRoomForProject } from '../domain/quotas.ts';
 import {
   HistoryList,
   HistoryQuery,
@@ -67,6 +68,7 @@ export const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { name, description = '', color = DEFAULT_PROJECT_COLOR } = projectChanges(request.body);
+      await checkRoomForProject(db, ctx.settings.accountQuota, request.userId);
       const now = ctx.nowIso();
       const project = await createProject(db, { id: newId(), name: name as string, description, color, ownerId: request.userId, now });
       return reply.code(201).send({ ...(await projectView(db, project)), taskCount: 0, doneCount: 0 });
