@@ -20,6 +20,13 @@ const FULL_RETRY_AFTER_MS = 10_000;
 
 const OPENS_WINDOW_MS = 60_000;
 
+/** Keys remembered as refused at most; past it (many addresses at once) each refusal is counted afresh. */
+const MAX_REFUSED_KEYS = 10_000;
+
+function refusal(waitMs: number): HttpError {
+  return tooMany(`Too many live connections in a short time. Please wait ${Math.max(1, Math.ceil(waitMs / 1000))} seconds and try again.`, waitMs);
+}
+
 /**
  * A reader that stops reading would make the server keep everything sent to it. Past this much unsent in
  * the process, its stream is ended instead: it reconnects and catches up.
@@ -38,13 +45,20 @@ export const eventRoutes: FastifyPluginAsync = async (app) => {
   // Heartbeats come from the event bus, which checks every stream's session at the same beat.
   await app.register(sse, { heartbeatInterval: 0 });
 
+  // A key past its limit stays past it until its window ends, so a flood of opens is refused from here
+  // without a write each; the database stays the count every instance shares.
+  const refusedUntil = new Map<string, number>();
+
   /** Counts one open against a limit, refusing it past `perMinute` with the wait until the window ends. */
   async function countOpen(key: string, perMinute: number): Promise<void> {
     const now = settings.now();
+    const known = refusedUntil.get(key);
+    if (known !== undefined && known > now) throw refusal(known - now);
     const count = await countHit(app.db, key, OPENS_WINDOW_MS, now);
     if (count.hits > Math.ceil(perMinute * scale)) {
-      const wait = count.resetAt - now;
-      throw tooMany(`Too many live connections in a short time. Please wait ${Math.max(1, Math.ceil(wait / 1000))} seconds and try again.`, wait);
+      if (refusedUntil.size >= MAX_REFUSED_KEYS) for (const [other, until] of refusedUntil) if (until <= now) refusedUntil.delete(other);
+      if (refusedUntil.size < MAX_REFUSED_KEYS) refusedUntil.set(key, count.resetAt);
+      throw refusal(count.resetAt - now);
     }
   }
 
