@@ -163,7 +163,10 @@ function report(label: string, figures: Figures, target: number): void {
   console.log(`${label}: p50 ${figures.p50.toFixed(1)} ms, p95 ${figures.p95.toFixed(1)} ms (target p95 <= ${target} ms: ${verdict})`);
 }
 
-/** A move by A until B's card is painted: prints the figures of SQLite and of PostgreSQL at `databaseUrl`. */
+/**
+ * A move by A until B's card is painted, and B back online until its board shows A's move: prints the figures of
+ * SQLite and of PostgreSQL at `databaseUrl`.
+ */
 export async function benchMoveUntilPainted(databaseUrl: string): Promise<void> {
   const root = mkdtempSync(path.join(os.tmpdir(), 'molvane-live-paint-'));
   const distDir = path.join(root, 'dist');
@@ -173,19 +176,18 @@ export async function benchMoveUntilPainted(databaseUrl: string): Promise<void> 
     await buildClient(distDir);
     const sqlite = await startServerProcess(path.join(root, 'sqlite'), env);
     servers.push(sqlite);
-    console.log(`\nA move by A until B's card is painted in B's browser (${MOVES} moves)`);
-    report('  SQLite, one instance', await movesUntilPainted(sqlite, sqlite), TARGET_SQLITE_P95_MS);
-    console.log(`\nB's browser back online after A moved a card, until B's board shows it (${OFFLINE_ROUNDS} rounds, ${OFFLINE_MS} ms offline each)`);
-    report('  SQLite, one instance', await onlineUntilCaughtUp(sqlite, sqlite), TARGET_CATCH_UP_P95_MS);
-
     const files = path.join(root, 'files');
     const first = await startServerProcess(path.join(root, 'pg-a'), { ...env, DATABASE_URL: databaseUrl, FILES_DIR: files });
     servers.push(first);
     const second = await startServerProcess(path.join(root, 'pg-b'), { ...env, DATABASE_URL: databaseUrl, FILES_DIR: files });
     servers.push(second);
     // Both instances write mail to their own outbox: each sign-up reads the one of the instance it used.
+    console.log(`\nA move by A until B's card is painted in B's browser (${MOVES} moves)`);
+    report('  SQLite, one instance', await movesUntilPainted(sqlite, sqlite), TARGET_SQLITE_P95_MS);
     report('  PostgreSQL, A and B on different instances', await movesUntilPainted(first, second), TARGET_POSTGRES_P95_MS);
-    report("  PostgreSQL, back online, A and B on different instances", await onlineUntilCaughtUp(first, second), TARGET_CATCH_UP_P95_MS);
+    console.log(`\nB's browser back online after A moved a card while it was offline, until B's board shows it (${OFFLINE_ROUNDS} rounds, ${OFFLINE_MS} ms offline each)`);
+    report('  SQLite, one instance', await onlineUntilCaughtUp(sqlite, sqlite), TARGET_CATCH_UP_P95_MS);
+    report('  PostgreSQL, A and B on different instances', await onlineUntilCaughtUp(first, second), TARGET_CATCH_UP_P95_MS);
   } finally {
     await Promise.all(servers.map((server) => server.stop()));
     rmSync(root, { recursive: true, force: true });
