@@ -98,6 +98,7 @@ test('signing out in one tab signs out the other tab of the browser within 1 s',
   await expect(other.getByRole('heading', { name: 'Projects', level: 1 })).toBeVisible();
 
   await page.getByRole('button', { name: 'Sign out' }).click();
+  // Signed out on a board, the login may carry the board as the way back.
   await expect(page).toHaveURL(/\/login(\?|$)/);
   await expect(other).toHaveURL(/\/login(\?|$)/, { timeout: 1_000 });
   await expect(other.getByRole('button', { name: 'Sign in' })).toBeVisible();

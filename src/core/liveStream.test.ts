@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { apiUrl, server } from '../test/msw';
 import { useLiveEvent, type LiveEvent } from './liveEvents';
 import { liveCoverage, liveStatus, openLiveConnection, readLiveEvent, reconnectDelay, useLiveResync } from './liveStream';
-import { announceSignOut } from './tabChannel';
+import { announceSignOut, tabChannelName } from './tabChannel';
 import { storeToken } from './session';
 import { fakeStream as stream, serveStreams } from '../test/fakeEventStream';
 
@@ -182,15 +182,21 @@ describe('the connection', () => {
     expect(streams).toHaveLength(1);
   });
 
-  test("another tab's sign-out reaches this one, and only the user's own tabs", async () => {
+  test("another tab's sign-out reaches this one; its own and another user's do not", async () => {
     serveStreams();
     const signedOut = vi.fn();
     close = openLiveConnection('u-ann', signedOut);
-    announceSignOut('u-bob');
+    const otherTab = (userId: string) => {
+      const channel = new BroadcastChannel(tabChannelName(userId));
+      channel.postMessage({ kind: 'signed-out', tab: 'another-tab' });
+      channel.close();
+    };
     announceSignOut('u-ann');
-    await vi.waitFor(() => expect(signedOut).toHaveBeenCalledTimes(1));
+    otherTab('u-bob');
     await settle();
-    expect(signedOut).toHaveBeenCalledTimes(1);
+    expect(signedOut).not.toHaveBeenCalled();
+    otherTab('u-ann');
+    await vi.waitFor(() => expect(signedOut).toHaveBeenCalledTimes(1));
   });
 
   test('a stream that falls silent past two heartbeats is opened anew', async () => {

@@ -16,7 +16,7 @@ import { deliverLiveEvent, useObservableChanges, type LiveEvent } from './liveEv
 import { LIVE_EVENT_TYPES, type LiveEventType } from './records';
 import { createObservable, type ReadonlyObservable } from './observable';
 import { readToken } from './session';
-import { tabChannelName, type SIGNED_OUT } from './tabChannel';
+import { isOtherTabsSignOut, tabChannelName, type SignedOut } from './tabChannel';
 
 // The stream's own bookkeeping types (`ready`, `reset`) are read apart; the rest go to the screens.
 const POSITION_TYPES: ReadonlySet<string> = new Set(['ready', 'reset'] satisfies LiveEventType[]);
@@ -114,7 +114,7 @@ type TabMessage =
   | { kind: 'hello' }
   /** A tab shown again or back online asks the leader to retry at once. */
   | { kind: 'wake' }
-  | typeof SIGNED_OUT;
+  | SignedOut;
 
 /** A task or a project too large for one event comes as a reference, loaded here before the event goes on. */
 async function filledIn(event: LiveEvent): Promise<LiveEvent> {
@@ -252,8 +252,9 @@ export function openLiveConnection(userId: string, onSignedOut: () => void = () 
   if (channel) {
     channel.onmessage = (message: MessageEvent<TabMessage>) => {
       const data = message.data;
-      if (data?.kind === 'signed-out') onSignedOut();
-      else if (leading) {
+      if (data?.kind === 'signed-out') {
+        if (isOtherTabsSignOut(data)) onSignedOut();
+      } else if (leading) {
         if (data?.kind === 'hello') share({ kind: 'state', up: status.get().up, id: lastId, since: coverage.get(), resync: false });
         else if (data?.kind === 'wake') wakeUp.current?.();
       } else if (data?.kind === 'event') {

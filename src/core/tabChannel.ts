@@ -9,13 +9,25 @@ export function tabChannelName(userId: string): string {
   return `molvane-live:${userId}`;
 }
 
+/** This tab, among those of the browser: a channel of its own hears what the tab itself sends. */
+export const THIS_TAB = Math.random().toString(36).slice(2);
+
 /** The message a tab sends when it signs out: the others end their session too. */
-export const SIGNED_OUT = { kind: 'signed-out' } as const;
+export interface SignedOut {
+  kind: 'signed-out';
+  tab: string;
+}
+
+/** Whether a message on the channel is another tab's sign-out. */
+export function isOtherTabsSignOut(message: unknown): boolean {
+  const data = message as Partial<SignedOut> | null;
+  return data?.kind === 'signed-out' && data.tab !== THIS_TAB;
+}
 
 /** Tells the user's other tabs that this one signed out. */
 export function announceSignOut(userId: string): void {
   if (typeof BroadcastChannel === 'undefined') return;
   const channel = new BroadcastChannel(tabChannelName(userId));
-  channel.postMessage(SIGNED_OUT);
+  channel.postMessage({ kind: 'signed-out', tab: THIS_TAB } satisfies SignedOut);
   channel.close();
 }
