@@ -12,10 +12,12 @@ import { messageById } from './db/chat.ts';
 import type { Db } from './db/database.ts';
 import { audienceOf } from './db/audience.ts';
 import { invitationById } from './db/members.ts';
-import { NoticeListener, notify, openTransactions, siteChannel, stillRunning } from './db/notifications.ts';
+import { changeWriters, stillWriting } from './db/changeWriters.ts';
+import { NoticeListener, notify, siteChannel } from './db/notifications.ts';
 import { projectById } from './db/projects.ts';
 import { taskById } from './db/tasks.ts';
-import { fitsOneEvent, serializeEventData, type LiveEventData } from './schemas/events.ts';
+import { ProjectAudiences } from './liveAudiences.ts';
+import { eventFrame, fitsOneEvent, serializeEventData, type LiveEventData } from './schemas/events.ts';
 import { invitationViews, messageViews, projectView, taskViews } from './schemas/serializers.ts';
 
 /**
@@ -42,8 +44,8 @@ export interface LiveStream {
   tokenVersion: number;
   /** When its token expires. */
   expiresAtMs: number;
-  /** Sends one event whose data is already JSON, with the change id it stands for. */
-  send(type: LiveEventType, id: string, json: string): void;
+  /** Writes one event, framed once for all its readers (see `eventFrame`). */
+  send(frame: Buffer): void;
   /** Writes a heartbeat; false when the reader has taken nothing since the last one while data waits for it. */
   heartbeat(): boolean;
   close(): void;
@@ -58,14 +60,17 @@ const PAGE = 500;
 /** While a lower id is missing under one that committed, the log is read again this often. */
 const GAP_RETRY_MS = 20;
 
-/**
- * A missing id whose transaction cannot be told apart from a session that never ends (one left open in
- * another program on the same server holds it up as well) is given up after this long, with a log line.
- */
+/** A missing id whose writer stays open this long (a hung connection) is given up, with a log line. */
 const GAP_GIVE_UP_MS = 60_000;
 
 /** The longest wait one timer takes; an expiry further off is waited for in steps. */
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
+
+/** Whose streams a delivery goes to: the instance's live streams not past the change, or one replaying stream. */
+interface Listeners {
+  hears(userId: string): boolean;
+  streamsOf(userId: string): Iterable<LiveStream>;
+}
 
 /** One event ready to send: its data, and the smaller form it goes in past the bound of one event. */
 interface Outgoing<T extends LiveEventType = LiveEventType> {
@@ -79,7 +84,7 @@ interface Outgoing<T extends LiveEventType = LiveEventType> {
 interface Gap {
   /** The id seen present above the missing ones. */
   below: number;
-  /** Transactions open when it was seen; the missing ids belong to some of them, if to any. */
+  /** Transactions writing to the log when it was seen; the missing ids belong to some of them, if to any. */
   open: string[];
   sinceMs: number;
   /** Every such transaction has ended: one more read of the log decides. */
@@ -111,6 +116,7 @@ export class EventBus {
   private readonly log: (line: string) => void;
   private readonly onPostgres: boolean;
   private readonly streams = new Map<string, Set<LiveStream>>();
+  private readonly audiences: ProjectAudiences;
   /** The last change each live stream was given or skipped (it resumed past it). */
   private readonly positions = new Map<LiveStream, number>();
   private readonly expiryTimers = new Map<LiveStream, NodeJS.Timeout>();
@@ -129,18 +135,18 @@ export class EventBus {
     this.now = options.now;
     this.log = options.log;
     this.onPostgres = options.databaseUrl !== undefined;
+    this.audiences = new ProjectAudiences(options.db);
     this.sweeper = setInterval(() => void this.sweep(), options.sweepMs);
     this.sweeper.unref();
   }
 
   static async start(options: EventBusOptions): Promise<EventBus> {
     const bus = new EventBus(options);
-    bus.delivered = Number(await latestChangeId(options.db));
+    bus.delivered = await startingPoint(options.db, options.databaseUrl !== undefined);
+    // From just below any recent missing id on: one still open then is waited for as every gap is.
+    await bus.readOn();
     const wake = () => bus.readLog();
     if (options.databaseUrl) {
-      // Changes below the latest whose transactions were still open at the start commit into a log that
-      // replays read: let them end first, so no replay reads past one of them.
-      await bus.waitForOpen(await openTransactions(options.db));
       bus.transport = await PostgresTransport.start(options.db, options.databaseUrl, wake, options.log);
     } else {
       bus.transport = new LocalTransport(wake);
@@ -151,6 +157,11 @@ export class EventBus {
   /** The position every change up to which this instance has delivered: what a load it answers reflects. */
   get position(): string {
     return String(this.delivered);
+  }
+
+  /** Reads the log now and delivers what it finds (changes whose writers raised nothing wait for it, or a beat). */
+  async readOn(): Promise<void> {
+    await this.inTurn(() => this.deliverNew());
   }
 
   /** Raises a committed change; a failure to pass it on is logged, never thrown at the write that made it. */
@@ -255,24 +266,29 @@ export class EventBus {
         due.push(row);
         expected = id + 1;
       }
-      await this.deliverAll(due, () => this.liveStreams());
+      try {
+        await this.deliverAll(due, (id) => this.liveListeners(id), true);
+      } catch (error) {
+        this.audiences.clear();
+        throw error;
+      }
       if (due.length > 0) this.delivered = Number(due[due.length - 1].id);
       if (held || rows.length < PAGE) return;
     }
   }
 
   /**
-   * Delivers changes in order to the streams `streams()` names, each to those not past it already. Each
-   * event carries the state as it is now, so of several changes of one thing only the last is sent.
+   * Delivers changes in order to the listeners `listenersOf` names for each change's id. Each
+   * event carries the state as it is now, so of several changes of one thing only the last is sent. `live`:
+   * these are the instance's own deliveries, which the kept audiences follow (a replay reads who is in a
+   * project now instead).
    */
-  private async deliverAll(rows: StoredChange[], streams: () => Map<LiveStream, number>): Promise<void> {
+  private async deliverAll(rows: StoredChange[], listenersOf: (id: number) => Listeners, live: boolean): Promise<void> {
     const last = new Map(rows.map((row, index) => [sameThing(row), index]));
     for (const [index, row] of rows.entries()) {
+      if (live) this.audiences.follow(row);
       if (last.get(sameThing(row)) !== index) continue;
-      const id = Number(row.id);
-      const open = new Set<LiveStream>();
-      for (const [stream, position] of streams()) if (position < id) open.add(stream);
-      await this.deliver(row, open);
+      await this.deliver(row, listenersOf(Number(row.id)), live);
     }
   }
 
@@ -283,10 +299,10 @@ export class EventBus {
     const now = Date.now();
     if (this.gap?.ended && this.gap.below === below) return true;
     if (!this.gap || this.gap.below !== below) {
-      // A transaction holding a missing id took it before `below` was taken, so it is open now unless it
+      // A transaction holding a missing id took it before `below` was taken, so it is writing now unless it
       // already ended (and then the next read shows its change, or it rolled back).
-      this.gap = { below, open: await openTransactions(this.db), sinceMs: now, ended: false };
-    } else if (!(await stillRunning(this.db, this.gap.open))) {
+      this.gap = { below, open: await changeWriters(this.db), sinceMs: now, ended: false };
+    } else if (!(await stillWriting(this.db, this.gap.open))) {
       this.gap.ended = true;
     } else if (now - this.gap.sinceMs >= GAP_GIVE_UP_MS) {
       this.log(`[events] change ${this.delivered + 1} was still missing after ${GAP_GIVE_UP_MS} ms; delivering past it`);
@@ -298,16 +314,9 @@ export class EventBus {
     return false;
   }
 
-  /** Waits until these transactions have ended, at most as long as a gap is waited for. */
-  private async waitForOpen(open: string[]): Promise<void> {
-    const until = Date.now() + GAP_GIVE_UP_MS;
-    while (open.length > 0 && Date.now() < until && (await stillRunning(this.db, open))) {
-      await new Promise((resolve) => setTimeout(resolve, GAP_RETRY_MS));
-    }
-  }
-
-  private liveStreams(): Map<LiveStream, number> {
-    return this.positions;
+  private liveListeners(id: number): Listeners {
+    const streamsOf = (userId: string) => [...(this.streams.get(userId) ?? [])].filter((stream) => (this.positions.get(stream) ?? id) < id);
+    return { hears: (userId) => streamsOf(userId).length > 0, streamsOf };
   }
 
   /**
@@ -320,12 +329,12 @@ export class EventBus {
     if (lastEventId !== undefined) {
       const resumeAt = /^\d{1,15}$/.test(lastEventId) ? Number(lastEventId) : undefined;
       if (resumeAt === undefined || !(await this.replay(stream, resumeAt))) {
-        stream.send('reset', String(position), serializeEventData('reset', {}));
+        stream.send(eventFrame('reset', String(position), serializeEventData('reset', {})));
       } else {
         position = Math.max(position, resumeAt);
       }
     }
-    stream.send('ready', String(position), serializeEventData('ready', { lastId: String(position) }));
+    stream.send(eventFrame('ready', String(position), serializeEventData('ready', { lastId: String(position) })));
     this.positions.set(stream, position);
   }
 
@@ -339,27 +348,27 @@ export class EventBus {
       if (rows.length === 0) break;
       if (first && Date.parse(rows[0].createdAt) < this.now() - REPLAY_WINDOW_MS) return false;
       first = false;
-      await this.deliverAll(rows.filter((row) => row.kind !== 'sessions'), () => new Map([[stream, resumeAt]]));
+      const only: Listeners = { hears: (userId) => userId === stream.userId, streamsOf: (userId) => (userId === stream.userId ? [stream] : []) };
+      await this.deliverAll(rows.filter((row) => row.kind !== 'sessions'), () => only, false);
       after = Number(rows.at(-1)?.id);
     }
     return true;
   }
 
-  /** Sends the event of one logged change to those of `streams` whose users may see it now. */
-  private async deliver(row: StoredChange, streams: Set<LiveStream>): Promise<void> {
-    if (streams.size === 0) return;
-    const users = new Set([...streams].map((stream) => stream.userId));
-    if (row.kind === 'sessions') return this.checkSessions((row.users ?? []).filter((id) => users.has(id)));
-    const event = await this.eventOf(row, users);
+  /** Sends the event of one logged change to those of `listeners` whose users may see it now. */
+  private async deliver(row: StoredChange, listeners: Listeners, live: boolean): Promise<void> {
+    if (this.positions.size === 0 && live) return;
+    if (row.kind === 'sessions') return this.checkSessions((row.users ?? []).filter(listeners.hears));
+    const event = await this.eventOf(row, listeners, live);
     if (!event) return;
     let json = serializeEventData(event.type, event.data);
     if (event.reference && !fitsOneEvent(json)) json = serializeEventData(event.type, event.reference);
-    const audience = new Set(event.audience);
-    for (const stream of streams) if (audience.has(stream.userId)) stream.send(event.type, row.id, json);
+    const frame = eventFrame(event.type, row.id, json);
+    for (const userId of new Set(event.audience)) for (const stream of listeners.streamsOf(userId)) stream.send(frame);
   }
 
-  /** The event a logged change makes, read as things are now; undefined when none of `users` may see it. */
-  private async eventOf(row: StoredChange, users: Set<string>): Promise<Outgoing | undefined> {
+  /** The event a logged change makes, read as things are now; undefined when none of `listeners` may see it. */
+  private async eventOf(row: StoredChange, listeners: Listeners, live: boolean): Promise<Outgoing | undefined> {
     if (SILENT_KINDS.has(row.kind)) return undefined;
     const project = row.projectId ?? '';
     const listed = row.users ?? [];
@@ -369,22 +378,23 @@ export class EventBus {
       case 'access-ended':
         return { type: 'access-ended', data: { project, name: String(row.to ?? '') }, audience: listed };
       case 'invitation': {
-        if (!listed.some((id) => users.has(id))) return undefined;
+        if (!listed.some(listeners.hears)) return undefined;
         const invitation = row.ref ? await invitationById(this.db, row.ref) : undefined;
         const [view] = invitation ? await invitationViews(this.db, [invitation]) : [];
         return view && { type: 'invitation', data: { project, invitation: view }, audience: listed };
       }
       default:
-        return this.memberEvent(row, users);
+        return this.memberEvent(row, listeners, live);
     }
   }
 
   /** Changes inside a project go to whoever is its owner or member as they are delivered. */
-  private async memberEvent(row: StoredChange, users: Set<string>): Promise<Outgoing | undefined> {
-    const project = row.projectId ? await projectById(this.db, row.projectId) : undefined;
+  private async memberEvent(row: StoredChange, listeners: Listeners, live: boolean): Promise<Outgoing | undefined> {
+    if (!row.projectId) return undefined;
+    const members = live ? await this.audiences.of(row.projectId) : await peopleNow(this.db, row.projectId);
+    if (!members || ![...members].some(listeners.hears)) return undefined;
+    const project = await projectById(this.db, row.projectId);
     if (!project) return undefined;
-    const members = await audienceOf(this.db, project);
-    if (![...users].some((id) => members.has(id))) return undefined;
     if (row.kind === 'message') {
       const message = row.ref ? await messageById(this.db, row.ref) : undefined;
       const [view] = message ? await messageViews(this.db, [message]) : [];
@@ -448,6 +458,30 @@ export class EventBus {
  * sent or withdrawn (the invitee hears of theirs through its own `invitation` change).
  */
 const SILENT_KINDS: ReadonlySet<string> = new Set(['project-created', 'project-imported', 'invitation-sent', 'invitation-withdrawn']);
+
+/** Changes looked back over at the start for a missing id that may still commit. */
+const START_LOOKBACK = 1000;
+
+/**
+ * Where an instance starts delivering: after the latest change, or on PostgreSQL just before the first
+ * missing id among the latest changes (its transaction may still be open; if it was rolled back, the first
+ * read finds that out at once).
+ */
+async function startingPoint(db: Db, onPostgres: boolean): Promise<number> {
+  const latest = Number(await latestChangeId(db));
+  if (!onPostgres) return latest;
+  const recent = await changesAfter(db, String(Math.max(0, latest - START_LOOKBACK)), START_LOOKBACK);
+  for (let i = 1; i < recent.length; i += 1) {
+    if (Number(recent[i].id) !== Number(recent[i - 1].id) + 1) return Number(recent[i - 1].id);
+  }
+  return latest;
+}
+
+/** The owner and members of a project as the database has them now. */
+async function peopleNow(db: Db, projectId: string): Promise<Set<string> | undefined> {
+  const project = await projectById(db, projectId);
+  return project && audienceOf(db, project);
+}
 
 /** Changes whose events carry the same thing as it is now: a task's, a project's own. */
 function sameThing(row: StoredChange): string {

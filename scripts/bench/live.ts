@@ -252,8 +252,10 @@ async function chatThroughput(bench: Bench) {
       }
     };
     const withOutsiders = await holding(site.outsiderTokens);
+    // Again without, since every post makes the chat longer: the figure to compare with is the mean of both.
+    const after = await posts();
     const withMembers = await holding(site.memberTokens);
-    return { without, withOutsiders, withMembers };
+    return { without: { rps: (without.rps + after.rps) / 2, p99: Math.max(without.p99, after.p99), errors: without.errors + after.errors }, withOutsiders, withMembers };
   } finally {
     await stop();
   }
@@ -351,7 +353,7 @@ try {
   const rate = (figure: LoadFigures) => `${figure.rps.toFixed(0)} req/s, p99 ${figure.p99} ms${figure.errors ? `, ${figure.errors} errors` : ''}`;
   const change = (figure: LoadFigures) => `${(((figure.rps - throughput.without.rps) / throughput.without.rps) * 100).toFixed(1)} %`;
   console.log(`\nPOST /api/chat/:id/messages as bench:server loads it (${SECONDS} s each, SQLite)`);
-  console.log(`  no stream open:                          ${rate(throughput.without)}`);
+  console.log(`  no stream open (before and after):       ${rate(throughput.without)}`);
   console.log(`  ${MEMBERS} streams open, outside the project:  ${rate(throughput.withOutsiders)} (${change(throughput.withOutsiders)}; target within 5 %)`);
   console.log(`  ${MEMBERS} streams open, the project's members: ${rate(throughput.withMembers)} (${change(throughput.withMembers)}; each post also goes to ${MEMBERS} streams)`);
 

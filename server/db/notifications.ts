@@ -20,20 +20,6 @@ export async function notify(db: Db, channel: string, payload: string): Promise<
   await sql`SELECT pg_notify(${channel}, ${payload})`.execute(db);
 }
 
-/** The transactions open on the server right now (their ids), the reading one aside. */
-export async function openTransactions(db: Db): Promise<string[]> {
-  const { rows } = await sql<{ xid: string }>`SELECT pg_snapshot_xip(pg_current_snapshot())::text AS xid`.execute(db);
-  return rows.map((row) => row.xid);
-}
-
-/** Whether any of these transactions is still open. */
-export async function stillRunning(db: Db, xids: string[]): Promise<boolean> {
-  if (xids.length === 0) return false;
-  const { rows } = await sql<{ open: boolean | null }>`
-    SELECT bool_or(pg_xact_status(xid::xid8) = 'in progress') AS open FROM unnest(${xids}::text[]) AS xid`.execute(db);
-  return rows[0]?.open === true;
-}
-
 /** What a listener does with a notification, and each time it is listening (again). */
 export interface NoticeHandlers {
   receive: (payload: string) => void;

@@ -24,7 +24,9 @@ describe('resuming a stream after the last change it saw', () => {
     await t.close();
   });
 
-  async function listen(user: TestUser, lastEventId?: string): Promise<EventStreamReader> {
+  /** Opened once what came before is delivered (unless `now`), so none of it arrives as news. */
+  async function listen(user: TestUser, lastEventId?: string, now = false): Promise<EventStreamReader> {
+    if (!now) await t.delivered();
     const stream = await openEventStream(origin, user.token, lastEventId === undefined ? {} : { lastEventId });
     expect(stream.status).toBe(200);
     open.push(stream);
@@ -164,7 +166,7 @@ describe('resuming a stream after the last change it saw', () => {
       expect(BigInt(secondId) > BigInt(firstId)).toBe(true);
       await t.app.services.events.raise({ kind: 'task', id: secondId, project: projectId, task: second._id, version: 1 });
       // A stream opened meanwhile stands before the open one: it is not told it has passed it.
-      const meanwhile = await listen(user, before);
+      const meanwhile = await listen(user, before, true);
       const [ready] = (await untilReady(meanwhile)).filter((event) => event.type === 'ready');
       expect(BigInt(ready.id as string) < BigInt(firstId)).toBe(true);
 
@@ -181,6 +183,43 @@ describe('resuming a stream after the last change it saw', () => {
       // And a replay from before both, made afterwards, has both.
       const replayed = (await untilReady(await listen(user, before))).filter((event) => event.type === 'task');
       expect(replayed.map((event) => event.id)).toEqual([firstId, secondId]);
+    });
+
+    it('goes past an id whose transaction rolled back as soon as it has, whatever else stays open', async () => {
+      const user = await t.signUp();
+      const projectId = await t.createProject(user, { name: 'Rolled back' });
+      const [first, second] = [await task(user, projectId, 'Undone'), await task(user, projectId, 'Kept')];
+      const live = await listen(user);
+      await untilReady(live);
+      // A transaction of some other program, with a transaction id of its own, open throughout.
+      const bystander = await admin.connect();
+      await bystander.query('BEGIN');
+      await bystander.query('SELECT pg_current_xact_id()');
+      try {
+        let rollBack!: () => void;
+        const holding = new Promise<void>((resolve) => (rollBack = resolve));
+        let taken!: () => void;
+        const idTaken = new Promise<void>((resolve) => (taken = resolve));
+        const rolledBack = transaction(t.app.db, async (tx) => {
+          await logged(tx, projectId, first._id);
+          taken();
+          await holding;
+          throw new Error('given up');
+        }).catch(() => {});
+        await idTaken;
+        const secondId = await logged(t.app.db, projectId, second._id);
+        await t.app.services.events.raise({ kind: 'task', id: secondId, project: projectId, task: second._id, version: 1 });
+        // Held while the earlier id may still commit...
+        await expect(live.next(300)).rejects.toThrow(/no event/);
+        rollBack();
+        await rolledBack;
+        // ...and delivered once it cannot, though the bystander is still open.
+        const event = await live.next(3000);
+        expect([event.id, event.data.task._id]).toEqual([secondId, second._id]);
+      } finally {
+        await bystander.query('ROLLBACK');
+        bystander.release();
+      }
     });
 
     it('reads what was committed while its listener was cut as soon as it listens again', async () => {

@@ -117,6 +117,7 @@ describe('what one event carries and a reader that stops', () => {
     const { t, origin } = await serve();
     const user = await t.signUp();
     const { projectId, taskId } = await largeTask(t, user);
+    await t.delivered();
     const stream = await open(origin, user);
     expect((await stream.next()).type).toBe('ready');
     const moved = (await t.request('PATCH', `/api/tasks/${taskId}/move`, { token: user.token, body: { status: 'review' } })).json();

@@ -1,10 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AddressInfo } from 'node:net';
 import { openEventStream, type EventStreamReader, type StreamEvent } from '../../scripts/lib/eventStream.ts';
+import { Compile } from 'typebox/compile';
 import { TOKEN_LIFETIME_S } from '../auth/tokens.ts';
+import { LiveEvent } from '../schemas/events.ts';
 import { startTestApp, type TestApp, type TestUser } from '../testSupport.ts';
 
 const HEARTBEAT_MS = 150;
+const checkEvent = Compile(LiveEvent);
 
 describe('the event stream', () => {
   let t: TestApp;
@@ -23,9 +26,11 @@ describe('the event stream', () => {
 
   const lastIds = new WeakMap<EventStreamReader, bigint>();
 
-  /** The stream's next event without its id, once the id is checked to be past every id before it. */
+  /** The stream's next event without its id, once it is checked against the events' schema and its id to be past every id before it. */
   async function next(stream: EventStreamReader): Promise<StreamEvent> {
-    const { id, ...event } = await stream.next();
+    const received = await stream.next();
+    expect(checkEvent.Check(received)).toBe(true);
+    const { id, ...event } = received;
     expect(id).toMatch(/^\d+$/);
     const position = BigInt(id as string);
     expect(position > (lastIds.get(stream) ?? -1n)).toBe(true);
@@ -35,6 +40,8 @@ describe('the event stream', () => {
 
   /** A stream that has said it is ready. */
   async function listen(user: TestUser): Promise<EventStreamReader> {
+    // Opened once what came before is delivered, so none of it arrives as news.
+    await t.delivered();
     const stream = await openEventStream(origin, user.token);
     expect(stream.status).toBe(200);
     open.push(stream);

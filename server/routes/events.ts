@@ -4,7 +4,7 @@
  */
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import sse from '@fastify/sse';
-import { LIMITS, type LiveEventType } from '../../src/core/records.ts';
+import { LIMITS } from '../../src/core/records.ts';
 import { countHit } from '../db/limits.ts';
 import { clientKey } from '../http/clientAddress.ts';
 import { HttpError, tooMany } from '../http/errors.ts';
@@ -19,6 +19,9 @@ export const MAX_STREAMS = 5000;
 const FULL_RETRY_AFTER_MS = 10_000;
 
 const OPENS_WINDOW_MS = 60_000;
+
+const CONNECTED = Buffer.from(': connected\n\n');
+const HEARTBEAT = Buffer.from(': heartbeat\n\n');
 
 /** Keys remembered as refused at most; past it (many addresses at once) each refusal is counted afresh. */
 const MAX_REFUSED_KEYS = 10_000;
@@ -81,32 +84,32 @@ export const eventRoutes: FastifyPluginAsync = async (app) => {
     // own queue in between cannot be seen, but it is full whenever anything waits here.
     let written = 0;
     let takenAtLastBeat = 0;
-    const write = (text: string) => {
-      written += Buffer.byteLength(text);
-      raw.write(text);
+    const write = (bytes: Buffer) => {
+      written += bytes.length;
+      raw.write(bytes);
     };
     const stream: LiveStream = {
       userId: request.userId,
       tokenVersion: session.version,
       expiresAtMs: session.expiresAtMs,
-      send(type: LiveEventType, id: string, json: string) {
+      send(frame: Buffer) {
         if (!channel.isConnected) return;
         if (raw.writableLength > MAX_UNSENT_BYTES) return channel.close();
-        write(`id: ${id}\nevent: ${type}\ndata: ${json}\n\n`);
+        write(frame);
       },
       heartbeat() {
         const waiting = raw.writableLength;
         const taken = written - waiting;
         if (waiting > 0 && taken <= takenAtLastBeat) return false;
         takenAtLastBeat = taken;
-        write(': heartbeat\n\n');
+        write(HEARTBEAT);
         return true;
       },
       close: () => channel.close(),
     };
     streamHeaders(reply);
     channel.sendHeaders();
-    write(': connected\n\n');
+    write(CONNECTED);
     channel.onClose(() => events.detach(stream));
     const lastEventId = request.headers['last-event-id'];
     await events.attach(stream, typeof lastEventId === 'string' ? lastEventId.trim() : undefined);

@@ -47,6 +47,11 @@ export function serializeEventData<T extends LiveEventType>(type: T, data: LiveE
   return serializers[type](data);
 }
 
+/** One event as the stream writes it, made once however many streams it goes to. */
+export function eventFrame(type: LiveEventType, id: string, json: string): Buffer {
+  return Buffer.from(`id: ${id}\nevent: ${type}\ndata: ${json}\n\n`);
+}
+
 /** Whether data of this many bytes goes whole; past the bound a task or project goes as its reference. */
 export function fitsOneEvent(json: string): boolean {
   return Buffer.byteLength(json) <= LIMITS.liveEventBytes;
