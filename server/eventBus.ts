@@ -6,7 +6,7 @@
  * the log, a lost notification or a listener that was down loses nothing: the next read finds the change.
  */
 import { LIMITS, type LiveEventType } from '../src/core/records.ts';
-import { tokenVersionsOf } from './db/accounts.ts';
+import { tokenVersionsOf, userById } from './db/accounts.ts';
 import { changesAfter, latestChangeId, type StoredChange } from './db/changes.ts';
 import { messageById } from './db/chat.ts';
 import type { Db } from './db/database.ts';
@@ -196,7 +196,7 @@ export class EventBus {
       stream.close();
       return;
     }
-    await this.inTurn(() => this.catchUp(stream, lastEventId));
+    await this.catchUp(stream, lastEventId);
   }
 
   /** Forgets a stream; safe to call more than once. */
@@ -322,37 +322,42 @@ export class EventBus {
   /**
    * A stream's start: without `lastEventId`, `ready` at once; with one, every change after it that the user
    * may see now (so a project they have left replays nothing), then `ready`; too old or unknown: `reset`.
+   * The bulk of a replay runs beside the deliveries, so a long one holds up no other stream; only what was
+   * delivered meanwhile is sent in turn with them, just before `ready`.
    */
   private async catchUp(stream: LiveStream, lastEventId: string | undefined): Promise<void> {
-    if (!this.streams.get(stream.userId)?.has(stream)) return;
-    let position = this.delivered;
-    if (lastEventId !== undefined) {
-      const resumeAt = /^\d{1,15}$/.test(lastEventId) ? Number(lastEventId) : undefined;
-      if (resumeAt === undefined || !(await this.replay(stream, resumeAt))) {
-        stream.send(eventFrame('reset', String(position), serializeEventData('reset', {})));
-      } else {
-        position = Math.max(position, resumeAt);
-      }
-    }
-    stream.send(eventFrame('ready', String(position), serializeEventData('ready', { lastId: String(position) })));
-    this.positions.set(stream, position);
+    const asked = lastEventId === undefined ? undefined : /^\d{1,15}$/.test(lastEventId) ? Number(lastEventId) : -1;
+    const resumable = asked !== undefined && asked >= 0 && (await this.resumable(asked));
+    const replayed = resumable ? await this.replay(stream, asked) : undefined;
+    await this.inTurn(async () => {
+      if (!this.streams.get(stream.userId)?.has(stream)) return;
+      let position = this.delivered;
+      if (replayed !== undefined) position = Math.max(position, await this.replay(stream, replayed));
+      else if (asked !== undefined) stream.send(eventFrame('reset', String(position), serializeEventData('reset', {})));
+      stream.send(eventFrame('ready', String(position), serializeEventData('ready', { lastId: String(position) })));
+      this.positions.set(stream, position);
+    });
   }
 
-  /** Sends the stream what it missed after `resumeAt`; false when that lies outside the replay window. */
-  private async replay(stream: LiveStream, resumeAt: number): Promise<boolean> {
+  /** Whether a stream may resume after `resumeAt`: a change id of this site whose next change is in the window. */
+  private async resumable(resumeAt: number): Promise<boolean> {
     if (resumeAt > this.delivered && resumeAt > Number(await latestChangeId(this.db))) return false;
-    let after = resumeAt;
-    let first = true;
-    while (after < this.delivered) {
-      const rows = (await changesAfter(this.db, String(after), PAGE)).filter((row) => Number(row.id) <= this.delivered);
+    const [next] = await changesAfter(this.db, String(resumeAt), 1);
+    return !next || Date.parse(next.createdAt) >= this.now() - REPLAY_WINDOW_MS;
+  }
+
+  /** Sends the stream what it missed after `after` up to the delivered position; answers where it got to. */
+  private async replay(stream: LiveStream, after: number): Promise<number> {
+    const only: Listeners = { hears: (userId) => userId === stream.userId, streamsOf: (userId) => (userId === stream.userId ? [stream] : []) };
+    let reached = after;
+    while (reached < this.delivered) {
+      const until = this.delivered;
+      const rows = (await changesAfter(this.db, String(reached), PAGE)).filter((row) => Number(row.id) <= until);
       if (rows.length === 0) break;
-      if (first && Date.parse(rows[0].createdAt) < this.now() - REPLAY_WINDOW_MS) return false;
-      first = false;
-      const only: Listeners = { hears: (userId) => userId === stream.userId, streamsOf: (userId) => (userId === stream.userId ? [stream] : []) };
       await this.deliverAll(rows.filter((row) => row.kind !== 'sessions'), () => only, false);
-      after = Number(rows.at(-1)?.id);
+      reached = Number(rows[rows.length - 1].id);
     }
-    return true;
+    return reached;
   }
 
   /** Sends the event of one logged change to those of `listeners` whose users may see it now. */
@@ -374,7 +379,7 @@ export class EventBus {
     const listed = row.users ?? [];
     switch (row.kind) {
       case 'project-deleted':
-        return { type: 'project-deleted', data: { project }, audience: listed };
+        return { type: 'project-deleted', data: { project, ...(await this.actor(row.actorId)) }, audience: listed };
       case 'access-ended':
         return { type: 'access-ended', data: { project, name: String(row.to ?? '') }, audience: listed };
       case 'invitation': {
@@ -400,7 +405,9 @@ export class EventBus {
       const [view] = message ? await messageViews(this.db, [message]) : [];
       return view && { type: 'message', data: { project: project.id, message: view }, audience: members };
     }
-    if (row.kind === 'deleted') return { type: 'task-deleted', data: { project: project.id, id: row.taskId ?? '' }, audience: members };
+    if (row.kind === 'deleted') {
+      return { type: 'task-deleted', data: { project: project.id, id: row.taskId ?? '', ...(await this.actor(row.actorId)) }, audience: members };
+    }
     if (row.taskId) {
       const task = await taskById(this.db, row.taskId);
       const [view] = task && task.project_id === project.id ? await taskViews(this.db, [task], new Map([[project.id, project]])) : [];
@@ -409,6 +416,12 @@ export class EventBus {
     }
     const detail = await projectView(this.db, project);
     return { type: 'project', data: { project: project.id, detail }, reference: { project: project.id }, audience: members };
+  }
+
+  /** `{ by: { _id, name } }` for the user who made a change, nothing when unknown or gone. */
+  private async actor(userId: string | null): Promise<{ by?: { _id: string; name: string } }> {
+    const user = userId ? await userById(this.db, userId) : undefined;
+    return user ? { by: { _id: user.id, name: user.name } } : {};
   }
 
   private async checkSessions(userIds: string[]): Promise<void> {

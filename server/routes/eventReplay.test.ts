@@ -77,7 +77,7 @@ describe('resuming a stream after the last change it saw', () => {
     expect(events.map(({ type, data }) => ({ type, data }))).toEqual([
       { type: 'task', data: { project: projectId, task: current[0] } },
       { type: 'message', data: { project: projectId, message } },
-      { type: 'task-deleted', data: { project: projectId, id: gone._id } },
+      { type: 'task-deleted', data: { project: projectId, id: gone._id, by: { _id: owner.id, name: owner.name } } },
       { type: 'access-ended', data: { project: other, name: 'Left behind' } },
       { type: 'ready', data: { lastId: events.at(-1)?.id } },
     ]);

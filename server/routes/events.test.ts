@@ -107,7 +107,7 @@ describe('the event stream', () => {
       for (const stream of [ownerStream, memberStream]) expect(await next(stream)).toEqual({ type: 'task', data: { project: projectId, task: current } });
     }
     expect((await t.request('DELETE', `/api/tasks/${taskId}`, { token: member.token })).statusCode).toBe(200);
-    for (const stream of [ownerStream, memberStream]) expect(await next(stream)).toEqual({ type: 'task-deleted', data: { project: projectId, id: taskId } });
+    for (const stream of [ownerStream, memberStream]) expect(await next(stream)).toEqual({ type: 'task-deleted', data: { project: projectId, id: taskId, by: { _id: member.id, name: member.name } } });
     expect(await heardBefore(strangerStream, stranger)).toEqual([]);
   });
 
@@ -178,7 +178,7 @@ describe('the event stream', () => {
     await t.request('DELETE', `/api/projects/${projectId}`, { token: owner.token });
     const stayerHeard = [await next(stayerStream), await next(stayerStream), await next(stayerStream)];
     expect(stayerHeard.map((event) => event.type)).toEqual(['invitation', 'project', 'project-deleted']);
-    expect(stayerHeard[2].data).toEqual({ project: projectId });
+    expect(stayerHeard[2].data).toEqual({ project: projectId, by: { _id: owner.id, name: owner.name } });
     const accessEnded = (await heardBefore(memberStream, member)).filter((line) => line.startsWith('project-deleted'));
     expect(accessEnded).toEqual([]);
   });

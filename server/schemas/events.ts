@@ -10,6 +10,7 @@ import { Invitation, Message, Project, Task } from './shapes.ts';
 const text = Type.String();
 /** Change ids travel as decimal strings: they outgrow what a JSON number holds exactly. */
 const ChangeId = Type.String({ pattern: '^[0-9]+$' });
+const Actor = Type.Object({ _id: text, name: text });
 
 /**
  * The data of each type. A task or project whose data would pass `LIMITS.liveEventBytes` goes as a reference
@@ -18,9 +19,10 @@ const ChangeId = Type.String({ pattern: '^[0-9]+$' });
  */
 export const LIVE_EVENT_DATA = {
   task: Type.Object({ project: text, task: Type.Optional(Task), id: Type.Optional(text), version: Type.Optional(Type.Integer()) }),
-  'task-deleted': Type.Object({ project: text, id: text }),
+  /** `by`: who deleted it, when known. */
+  'task-deleted': Type.Object({ project: text, id: text, by: Type.Optional(Actor) }),
   project: Type.Object({ project: text, detail: Type.Optional(Project) }),
-  'project-deleted': Type.Object({ project: text }),
+  'project-deleted': Type.Object({ project: text, by: Type.Optional(Actor) }),
   'access-ended': Type.Object({ project: text, name: text }),
   message: Type.Object({ project: text, message: Message }),
   invitation: Type.Object({ project: text, invitation: Invitation }),
