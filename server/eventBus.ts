@@ -316,8 +316,14 @@ export class EventBus {
   }
 
   private liveListeners(id: number): Listeners {
-    const streamsOf = (userId: string) => [...(this.streams.get(userId) ?? [])].filter((stream) => (this.positions.get(stream) ?? id) < id);
-    return { hears: (userId) => streamsOf(userId).length > 0, streamsOf };
+    const before = (stream: LiveStream) => (this.positions.get(stream) ?? id) < id;
+    return {
+      hears: (userId) => {
+        for (const stream of this.streams.get(userId) ?? []) if (before(stream)) return true;
+        return false;
+      },
+      streamsOf: (userId) => [...(this.streams.get(userId) ?? [])].filter(before),
+    };
   }
 
   /**
@@ -409,7 +415,7 @@ export class EventBus {
   private async memberEvent(row: StoredChange, listeners: Listeners, live: boolean): Promise<Outgoing | undefined> {
     if (!row.projectId) return undefined;
     const members = live ? await this.audiences.of(row.projectId) : await peopleNow(this.db, row.projectId);
-    if (!members || ![...members].some(listeners.hears)) return undefined;
+    if (!members || !someHears(members, listeners)) return undefined;
     const project = await projectById(this.db, row.projectId);
     if (!project) return undefined;
     if (row.kind === 'message') {
@@ -500,6 +506,12 @@ async function startingPoint(db: Db, onPostgres: boolean): Promise<number> {
     if (Number(recent[i].id) !== Number(recent[i - 1].id) + 1) return Number(recent[i - 1].id);
   }
   return latest;
+}
+
+/** Whether any of these people has a stream the change goes to (asked often: a project may have thousands). */
+function someHears(people: Set<string>, listeners: Listeners): boolean {
+  for (const id of people) if (listeners.hears(id)) return true;
+  return false;
 }
 
 /** The owner and members of a project as the database has them now. */

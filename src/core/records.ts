@@ -387,3 +387,4 @@ export function initialOf(name: string | null | undefined): string {
   const first = name ? Array.from(name)[0] : undefined;
   return first ? first.toUpperCase() : '?';
 }
+
