@@ -67,7 +67,7 @@ export async function* projectJson(db: Db, project: ProjectRecord, exportedAt: s
         assignee: task.assignee_id ? personOf(users.get(task.assignee_id)) : null,
         subtasks: (JSON.parse(task.subtasks) as { title: string; done: boolean }[]).map((item) => ({ title: item.title, done: item.done })),
         comments: (byTask.get(task.id) ?? []).map((comment) => ({
-          author: comment.user_id ? (users.get(comment.user_id)?.name ?? null) : null,
+          author: comment.imported_author ?? (comment.user_id ? (users.get(comment.user_id)?.name ?? null) : null),
           text: comment.text,
           createdAt: comment.created_at,
         })),

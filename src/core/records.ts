@@ -72,6 +72,8 @@ export interface TaskComment {
   user?: UserRef | null;
   text: string;
   createdAt: string;
+  /** Set on a comment brought in from a file: the name of who wrote it there (its time is `createdAt`). */
+  importedAuthor?: string;
 }
 
 export interface Task {
@@ -162,6 +164,15 @@ export const LIMITS = {
   passwordMinChars: 6,
   /** Measured after photo optimisation; exactly this size is allowed. */
   uploadBytes: 1_073_741_824,
+  /** An import's file as sent; a gzip-compressed one may unpack to `importUnpackedBytes`. */
+  importBytes: 20 * 1024 * 1024,
+  importUnpackedBytes: 64 * 1024 * 1024,
+  /** What one import writes at most: the rest is left out and reported. */
+  importTasks: 10_000,
+  importCommentsPerTask: 200,
+  importComments: 50_000,
+  /** Skipped items and warnings an import's report lists; the rest are counted. */
+  importReportItems: 100,
 } as const;
 
 /** In board-column order, which is also the order of every status choice. */
