@@ -12,10 +12,9 @@ import { taskPage } from '../db/transfers.ts';
 import type { ProjectRecord, TaskRecord, UserRecord } from '../db/schema.ts';
 import { TASK_STATUSES } from '../../src/core/records.ts';
 
-export const PROJECT_EXPORT_FORMAT = 'molvane-project';
-export const EXPORT_VERSION = 1;
+import { CSV_HEADER, EXPORT_VERSION, PROJECT_EXPORT_FORMAT } from './exportFormat.ts';
+
 const TASKS_PER_PAGE = 500;
-export const CSV_HEADER = ['title', 'description', 'status', 'priority', 'due date', 'labels', 'assignee'] as const;
 
 const STATUS_LABELS = new Map<string, string>(TASK_STATUSES.map((entry) => [entry.code, entry.label]));
 

@@ -5,7 +5,7 @@
  */
 import { parse } from 'csv-parse/sync';
 import { badRequest } from '../http/errors.ts';
-import { CSV_HEADER } from '../exports/projectExport.ts';
+import { CSV_HEADER } from '../exports/exportFormat.ts';
 import { bareName, statusOfName } from './columns.ts';
 import { excerpt, projectName, type FieldMapping } from './plan.ts';
 import { dayOfValue, isAmbiguousNumericDate, numericOrderOf, priorityOfValue } from './values.ts';

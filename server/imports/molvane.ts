@@ -2,7 +2,7 @@
 import { LIMITS } from '../../src/core/records.ts';
 import { badRequest } from '../http/errors.ts';
 import { TASK_PRIORITIES, TASK_STATUSES, type TaskPriority, type TaskStatus } from '../schemas/codes.ts';
-import { PROJECT_EXPORT_FORMAT } from '../exports/projectExport.ts';
+import { PROJECT_EXPORT_FORMAT } from '../exports/exportFormat.ts';
 import { objectsOf, parseJsonFile, textOf, type Json } from './json.ts';
 import { excerpt, projectName } from './plan.ts';
 import type { Importer, ReadFile } from './readImport.ts';

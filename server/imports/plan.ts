@@ -7,13 +7,11 @@
 import { LIMITS } from '../../src/core/records.ts';
 import { hasVisibleText, isCalendarDay, withoutControls } from '../http/validation.ts';
 import { newId } from '../ids.ts';
-import { NewTaskBody } from '../schemas/shapes.ts';
 import { DEFAULT_PRIORITY, TASK_STATUSES, type TaskPriority, type TaskStatus } from '../schemas/codes.ts';
 import type { StoredSubtask } from '../db/tasks.ts';
 
-const labelsSchema = NewTaskBody.properties.labels as unknown as { maxItems: number; items: { maxLength: number } };
-export const LABELS_MAX = labelsSchema.maxItems;
-export const LABEL_MAX_CHARS = labelsSchema.items.maxLength;
+const LABELS_MAX = LIMITS.taskLabels;
+const LABEL_MAX_CHARS = LIMITS.labelChars;
 /** How much of a value from the file a report or a message shows. */
 export const EXCERPT_CHARS = 60;
 

@@ -1,5 +1,8 @@
 /** Reading the cells of other trackers' spreadsheets: their words for priorities and the ways they write dates. */
-import { format, isValid, parse, parseISO } from 'date-fns';
+import { format } from 'date-fns/format';
+import { isValid } from 'date-fns/isValid';
+import { parse } from 'date-fns/parse';
+import { parseISO } from 'date-fns/parseISO';
 import type { TaskPriority } from '../schemas/codes.ts';
 import { bareName } from './columns.ts';
 

@@ -77,7 +77,7 @@ const taskFields = {
   priority: Priority,
   dueDate: orNull(Type.String({ maxLength: 40 })),
   assignee: orNull(Type.String({ maxLength: 64 })),
-  labels: Type.Array(Type.String({ maxLength: 40 }), { maxItems: 20 }),
+  labels: Type.Array(Type.String({ maxLength: LIMITS.labelChars }), { maxItems: LIMITS.taskLabels }),
   subtasks: Type.Array(
     Type.Object({ _id: Type.Optional(Type.String({ maxLength: 64 })), title: Type.String({ maxLength: LIMITS.checklistItemTitleChars }), done: Type.Optional(Type.Boolean()) }, closed),
     { maxItems: LIMITS.checklistItems },

@@ -153,6 +153,8 @@ export const LIMITS = {
   /** Counted over the whole data URL of the photo, its header included. */
   avatarChars: 60_000,
   checklistItems: 50,
+  taskLabels: 20,
+  labelChars: 40,
   checklistItemTitleChars: 200,
   taskTitleChars: 200,
   taskDescriptionChars: 10_000,
