@@ -77,6 +77,7 @@ export const readCsv: ReadFile<{ importer: Importer; mapping: CsvMapping }> = (t
   let header: string[] | undefined;
   let columns = new Map<CsvField, number | null>();
   let titleGuessed = false;
+  let labelColumns: number[] = [];
   const rows: Row[] = [];
   let record = 0;
   try {
@@ -89,6 +90,9 @@ export const readCsv: ReadFile<{ importer: Importer; mapping: CsvMapping }> = (t
         if (!header) {
           header = cells.map((cell) => cell.trim());
           ({ columns, titleGuessed } = fieldColumns(header, mapping));
+          const labelIndex = columns.get('labels');
+          const labelName = labelIndex == null ? undefined : bareName(header[labelIndex]);
+          labelColumns = header.flatMap((name, index) => (labelName !== undefined && bareName(name) === labelName ? [index] : []));
           return null;
         }
         const row: Row = { number: record, cells: new Map() };
@@ -96,6 +100,9 @@ export const readCsv: ReadFile<{ importer: Importer; mapping: CsvMapping }> = (t
           const cell = index === null ? '' : (cells[index] ?? '');
           if (cell !== '') row.cells.set(field, unguarded(cell));
         }
+        // Some trackers repeat the labels column, one label in each.
+        const labels = labelColumns.map((index) => cells[index] ?? '').filter(Boolean);
+        if (labels.length > 1) row.cells.set('labels', labels.join(','));
         if (!(row.cells.get('title') ?? '').trim()) plan.skip(`Row ${record}`, 'no title');
         else rows.push(row);
         return null;
@@ -110,7 +117,7 @@ export const readCsv: ReadFile<{ importer: Importer; mapping: CsvMapping }> = (t
   if (titleGuessed) {
     plan.warn(`No column is named like a title: the first, “${excerpt(header[0], 40)}”, is read as the title.`);
   }
-  const used = new Set([...columns.values()]);
+  const used = new Set([...columns.values(), ...labelColumns]);
   const unread = header.filter((_name, index) => !used.has(index));
   if (unread.length > 0) {
     const listed = unread.slice(0, UNREAD_NAMES_LISTED).map((name) => `“${excerpt(name, 40)}”`);

@@ -36,8 +36,19 @@ export function decodedText(bytes: Uint8Array): { text: string; warning?: string
   try {
     return { text: new TextDecoder('utf-8', { fatal: true }).decode(bytes) };
   } catch {
-    return { text: new TextDecoder('windows-1252').decode(bytes), warning: WINDOWS_1252_WARNING };
+    return { text: windows1252(bytes), warning: WINDOWS_1252_WARNING };
   }
+}
+
+/**
+ * Windows-1252 is Latin-1 but for 0x80–0x9F, where it has printable letters and signs (€, ‚, “, ”, Œ…). Node's
+ * own decoder of that name reads them as Latin-1's control characters, so they are put right here.
+ */
+const WINDOWS_1252_HIGH = '€\u0081‚ƒ„…†‡ˆ‰Š‹Œ\u008DŽ\u008F\u0090‘’“”•–—˜™š›œ\u009DžŸ';
+function windows1252(bytes: Uint8Array): string {
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+    .toString('latin1')
+    .replace(/[\u0080-\u009f]/g, (char) => WINDOWS_1252_HIGH[char.charCodeAt(0) - 0x80]);
 }
 
 /** UTF-16 by its byte-order mark, or by the zero bytes that text of Latin letters shows in it. */

@@ -119,7 +119,7 @@ export const readTrello: ReadFile<{ columns: Record<string, TaskStatus> }> = (te
         description: [textOf(card.desc), links.length ? `Attachments:\n${links.join('\n')}` : ''].filter(Boolean).join('\n\n'),
         status,
         dueDate: utcDay(card.due),
-        labels: [...objectsOf(card.labels).map((label) => textOf(label.name) || textOf(label.color)), ...listLabel],
+        labels: [...listLabel, ...objectsOf(card.labels).map((label) => textOf(label.name) || textOf(label.color))],
         subtasks: checklists.flatMap((checklist) => objectsOf(checklist.checkItems).sort(byPos)).map((item) => ({ title: textOf(item.name), done: item.state === 'complete' })),
         comments,
         createdAt: createdByCard.get(cardId) || timeOfId(cardId),

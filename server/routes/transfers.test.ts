@@ -4,7 +4,6 @@ import type { AddressInfo } from 'node:net';
 import { gunzipSync } from 'node:zlib';
 import { parse } from 'csv-parse/sync';
 import { startTestApp, type TestApp, type TestUser } from '../testSupport.ts';
-import { trelloBoard } from '../../scripts/lib/trelloBoard.ts';
 
 interface TaskJson {
   title: string;
@@ -138,7 +137,7 @@ describe('import and export', () => {
       assignee: null,
     });
     // A list not named after its column stays as a label.
-    expect(tasks.map((task) => task.labels.at(-1))).toEqual([undefined, 'green', 'Doing 🚧', 'QA', undefined, 'Marketing']);
+    expect(tasks.map((task) => task.labels[0])).toEqual([undefined, 'Urgent', 'Doing 🚧', 'QA', undefined, 'Marketing']);
     expect(brief.subtasks.map(({ title, done }) => ({ title, done }))).toEqual([
       { title: 'Research', done: true },
       { title: 'Outline', done: false },
