@@ -2,3 +2,5 @@
 export const PROJECT_EXPORT_FORMAT = 'molvane-project';
 export const EXPORT_VERSION = 1;
 export const CSV_HEADER = ['title', 'description', 'status', 'priority', 'due date', 'labels', 'assignee'] as const;
+/** A formula's first character, behind any number of apostrophes: such a cell is guarded with one more. */
+export const FORMULA_LIKE = /^'*[=+\-@\t\r]/;

@@ -12,7 +12,7 @@ import { taskPage } from '../db/transfers.ts';
 import type { ProjectRecord, TaskRecord, UserRecord } from '../db/schema.ts';
 import { TASK_STATUSES } from '../../src/core/records.ts';
 
-import { CSV_HEADER, EXPORT_VERSION, PROJECT_EXPORT_FORMAT } from './exportFormat.ts';
+import { CSV_HEADER, EXPORT_VERSION, FORMULA_LIKE, PROJECT_EXPORT_FORMAT } from './exportFormat.ts';
 
 const TASKS_PER_PAGE = 500;
 
@@ -83,10 +83,11 @@ export async function* projectJson(db: Db, project: ProjectRecord, exportedAt: s
 
 /**
  * A cell a spreadsheet would read as a formula (=, +, -, @, or a tab or carriage return in front) gets an
- * apostrophe in front, which spreadsheets show as text; the import takes it off again.
+ * apostrophe in front, which spreadsheets show as text; the import takes it off again. A text that already
+ * looks guarded (apostrophes before such a character) gets one more, so it comes back as it was typed.
  */
 export function guardedCell(text: string): string {
-  return /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
+  return FORMULA_LIKE.test(text) ? `'${text}` : text;
 }
 
 function csvRow(task: TaskRecord, users: Map<string, UserRecord>): string[] {

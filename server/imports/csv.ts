@@ -5,7 +5,7 @@
  */
 import { parse } from 'csv-parse/sync';
 import { badRequest } from '../http/errors.ts';
-import { CSV_HEADER } from '../exports/exportFormat.ts';
+import { CSV_HEADER, FORMULA_LIKE } from '../exports/exportFormat.ts';
 import { bareName, statusOfName } from './columns.ts';
 import { excerpt, projectName, type FieldMapping } from './plan.ts';
 import { dayOfValue, isAmbiguousNumericDate, numericOrderOf, priorityOfValue } from './values.ts';
@@ -45,7 +45,7 @@ const UNREAD_NAMES_LISTED = 10;
 
 /** Cells our export guarded against formulas come back as they were: the guard is one leading apostrophe. */
 function unguarded(cell: string): string {
-  return /^'[=+\-@\t\r]/.test(cell) ? cell.slice(1) : cell;
+  return cell.startsWith("'") && FORMULA_LIKE.test(cell) ? cell.slice(1) : cell;
 }
 
 /** Which column feeds each field: the header's names, then the user's choices over them. */

@@ -36,7 +36,7 @@ export const readMolvane: ReadFile<{ importer: Importer }> = (text, plan, { name
       subtasks: objectsOf(task.subtasks).map((item) => ({ title: textOf(item.title), done: item.done === true })),
       assignedToImporter: mine,
       // Only as many comments as a task may bring are looked at, however many the file holds.
-      comments: objectsOf(comments.slice(0, LIMITS.importCommentsPerTask)).map((comment) => ({
+      comments: objectsOf(comments.slice(0, LIMITS.commentsPerTask)).map((comment) => ({
         text: textOf(comment.text),
         author: textOf(comment.author),
         at: textOf(comment.createdAt),

@@ -132,7 +132,7 @@ export class PlanBuilder {
 
   /** Applies the task rules to a draft; `where` names it in the report ("Card "Pay rent"", "Row 4"). */
   add(where: string, draft: TaskDraft): void {
-    if (this.tasks.length >= LIMITS.importTasks) {
+    if (this.tasks.length >= LIMITS.tasksPerProject) {
       this.tasksOverCap += 1;
       return;
     }
@@ -193,9 +193,9 @@ export class PlanBuilder {
   }
 
   private commentsOf(where: string, comments: { text: string; author: string; at: string }[], inFile = comments.length): PlannedComment[] {
-    const perTask = comments.slice(0, LIMITS.importCommentsPerTask);
+    const perTask = comments.slice(0, LIMITS.commentsPerTask);
     if (inFile > perTask.length) {
-      this.skip(`${where}: ${plural(inFile - perTask.length, 'comment')}`, `a task brings at most ${LIMITS.importCommentsPerTask}`);
+      this.skip(`${where}: ${plural(inFile - perTask.length, 'comment')}`, `a task brings at most ${LIMITS.commentsPerTask}`);
     }
     const room = Math.max(0, LIMITS.importComments - this.comments);
     const kept = perTask.slice(0, room);
@@ -210,7 +210,7 @@ export class PlanBuilder {
   }
 
   finish(fileName: string, fileDescription: string, extra: Pick<ImportReport, 'lists' | 'columns' | 'fields'> = {}): ImportPlan {
-    if (this.tasksOverCap > 0) this.skip(plural(this.tasksOverCap, 'more task'), `at most ${LIMITS.importTasks} are imported at once`);
+    if (this.tasksOverCap > 0) this.skip(plural(this.tasksOverCap, 'more task'), `at most ${LIMITS.tasksPerProject} are imported at once`);
     if (this.commentsOverTotal > 0) {
       this.skip(plural(this.commentsOverTotal, 'more comment'), `an import brings at most ${LIMITS.importComments}`);
     }

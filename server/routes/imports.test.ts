@@ -294,13 +294,13 @@ describe('imports of what other tools export', () => {
     const comments = (count: number) => Array.from({ length: count }, (_, n) => ({ author: 'Ada', text: `c${n}`, createdAt: '2026-01-01T00:00:00.000Z' }));
     const exportOf = (tasks: unknown[]) => JSON.stringify({ format: 'molvane-project', version: 1, project: { name: 'Chatty' }, members: [], tasks });
     const before = await rowCount('task_comments');
-    const one = await imported('format=molvane', exportOf([{ title: 'Talked about', status: 'todo', comments: comments(250) }]));
-    expect(one.tasks[0].comments).toHaveLength(200);
-    expect(one.tasks[0].comments.at(-1)?.text).toBe('c199');
-    expect(one.report.skipped).toEqual([{ what: 'Task 1 “Talked about”: 50 comments', reason: 'a task brings at most 200' }]);
-    expect((await rowCount('task_comments')) - before).toBe(200);
+    const one = await imported('format=molvane', exportOf([{ title: 'Talked about', status: 'todo', comments: comments(1050) }]));
+    expect(one.tasks[0].comments).toHaveLength(1000);
+    expect(one.tasks[0].comments.at(-1)?.text).toBe('c999');
+    expect(one.report.skipped).toEqual([{ what: 'Task 1 “Talked about”: 50 comments', reason: 'a task brings at most 1000' }]);
+    expect((await rowCount('task_comments')) - before).toBe(1000);
 
-    const many = await preview('format=molvane', exportOf(Array.from({ length: 260 }, (_, n) => ({ title: `T${n}`, status: 'todo', comments: comments(200) }))));
+    const many = await preview('format=molvane', exportOf(Array.from({ length: 52 }, (_, n) => ({ title: `T${n}`, status: 'todo', comments: comments(1000) }))));
     expect(many.skipped).toEqual([{ what: '2000 more comments', reason: 'an import brings at most 50000' }]);
 
     const board = trelloBoard('Huge', [{ id: 'L1', name: 'To Do', cards: 10_003 }]);
