@@ -42,6 +42,8 @@ export const FIELD_LABELS: Record<CsvField, string> = {
   assignee: 'Assignee',
 };
 const UNREAD_NAMES_LISTED = 10;
+/** Columns past these are not looked at (nor listed in the preview): no tracker writes so many fields. */
+const COLUMNS_READ = 300;
 
 /** Cells our export guarded against formulas come back as they were: the guard is one leading apostrophe. */
 function unguarded(cell: string): string {
@@ -88,7 +90,8 @@ export const readCsv: ReadFile<{ importer: Importer; mapping: CsvMapping }> = (t
       on_record: (cells: string[]) => {
         record += 1;
         if (!header) {
-          header = cells.map((cell) => cell.trim());
+          header = cells.slice(0, COLUMNS_READ).map((cell) => cell.trim());
+          if (cells.length > COLUMNS_READ) plan.warn(`The file has ${cells.length} columns; only the first ${COLUMNS_READ} are read.`);
           ({ columns, titleGuessed } = fieldColumns(header, mapping));
           const labelIndex = columns.get('labels');
           const labelName = labelIndex == null ? undefined : bareName(header[labelIndex]);

@@ -10,13 +10,25 @@ const CLOSE_BRACE = 0x7d;
 const CLOSE_BRACKET = 0x5d;
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
+const COMMA = 0x2c;
+
+/**
+ * What the parser may build from a text: at most one value for every so many of its characters, beyond a
+ * number any file may hold. Files that tools write spend far more on each value (names, ids, dates); a file of
+ * millions of tiny ones ("{},{},…") would take many times its size in memory to parse, and is refused unparsed.
+ */
+const CHARS_PER_VALUE = 8;
+const VALUES_ALWAYS_ALLOWED = 100_000;
 
 /**
  * Where the first object or list of the text ends, found in one pass before anything is built: deeper nesting
- * than the API's is refused here, before the parser could spend memory on it. -1 when it never closes.
+ * than the API's, and more values than the text's size allows, are refused here, before the parser could spend
+ * memory on them. -1 when it never closes.
  */
 function endOfFirstValue(text: string): number {
+  const valuesAllowed = VALUES_ALWAYS_ALLOWED + Math.floor(text.length / CHARS_PER_VALUE);
   let depth = 0;
+  let values = 0;
   let inString = false;
   for (let at = 0; at < text.length; at += 1) {
     const char = text.charCodeAt(at);
@@ -25,7 +37,10 @@ function endOfFirstValue(text: string): number {
       else if (char === QUOTE) inString = false;
     } else if (char === QUOTE) {
       inString = true;
-    } else if (char === OPEN_BRACE || char === OPEN_BRACKET) {
+    } else if (char === OPEN_BRACE || char === OPEN_BRACKET || char === COMMA) {
+      values += 1;
+      if (values > valuesAllowed) throw badRequest('The file holds too many items for its size to be read.');
+      if (char === COMMA) continue;
       depth += 1;
       if (depth > MAX_BODY_DEPTH) throw badRequest('The file is nested too deeply.');
     } else if (char === CLOSE_BRACE || char === CLOSE_BRACKET) {
