@@ -50,13 +50,18 @@ export interface ImportReport {
 
 /** A comment as it will be stored: who wrote it in the other tool and when (null: unknown, the import's time). */
 export interface PlannedComment {
+  id: string;
   text: string;
   author: string;
   at: string | null;
 }
 
-/** A task as it will be stored. Times are null where the file gives none (the import's time is taken). */
+/**
+ * A task as it will be stored. Times are null where the file gives none (the import's time is taken). Ids are
+ * made here, on the reading thread: tens of thousands of them are no small work.
+ */
 export interface PlannedTask {
+  id: string;
   title: string;
   description: string;
   status: TaskStatus;
@@ -144,6 +149,7 @@ export class PlanBuilder {
     const dueDate = draft.dueDate && isCalendarDay(draft.dueDate) ? draft.dueDate : null;
     if (draft.dueDate && !dueDate) this.warn(`${where}, Due date: “${excerpt(draft.dueDate)}” is not a date; left empty.`);
     this.tasks.push({
+      id: newId(),
       title,
       description: this.cut(where, 'the description', withoutControls(draft.description ?? ''), LIMITS.taskDescriptionChars),
       status: TASK_STATUSES.includes(draft.status) ? draft.status : 'todo',
@@ -205,7 +211,7 @@ export class PlanBuilder {
       const text = this.cut(where, `comment ${index + 1}`, withoutControls(comment.text), LIMITS.commentChars);
       if (!hasVisibleText(text)) return [];
       const author = withoutControls(comment.author).trim().slice(0, LIMITS.personNameChars) || 'Unknown';
-      return [{ text, author, at: isoTime(comment.at) }];
+      return [{ id: newId(), text, author, at: isoTime(comment.at) }];
     });
   }
 

@@ -131,9 +131,9 @@ export const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const projectId = newId();
       const comments: ImportedComment[] = [];
       const tasks = plan.tasks.map((task) => {
-        const id = newId();
+        const id = task.id;
         for (const comment of task.comments) {
-          comments.push({ id: newId(), task_id: id, user_id: null, text: comment.text, created_at: comment.at ?? now, imported_author: comment.author });
+          comments.push({ id: comment.id, task_id: id, user_id: null, text: comment.text, created_at: comment.at ?? now, imported_author: comment.author });
         }
         return {
           id,
