@@ -1,4 +1,6 @@
 import { readFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, expectNoA11yViolations, signIn, signUp, test } from './fixtures';
 
 const jiraCsv = readFileSync(new URL('../server/imports/fixtures/jira.csv', import.meta.url));
@@ -26,7 +28,7 @@ for (const size of [
   test.describe(`at ${size.width} × ${size.height}`, () => {
     test.use({ viewport: size });
 
-    async function openImport(page: import('@playwright/test').Page, request: import('@playwright/test').APIRequestContext) {
+    async function openImport(page: Page, request: APIRequestContext) {
       const owner = await signUp(request, { name: 'Imogen' });
       await signIn(page, owner.token);
       await page.goto('/projects');
@@ -82,6 +84,15 @@ for (const size of [
       const author = page.getByRole('region', { name: 'Comments' }).getByTitle('imported');
       await expect(author).toHaveText('Ada Byrne (imported)');
       await page.screenshot({ path: testInfo.outputPath(`comment-${size.width}.png`), fullPage: true });
+    });
+
+    test('a compressed project export is known by its bytes and comes back', async ({ page, request }) => {
+      const dialog = await openImport(page, request);
+      const exported = { format: 'molvane-project', version: 1, project: { name: 'Archive 2025' }, members: [], tasks: [{ title: 'Close the books', status: 'done' }, { title: 'File taxes', status: 'todo' }] };
+      await dialog.getByLabel('File').setInputFiles({ name: 'archive.json.gz', mimeType: 'application/gzip', buffer: gzipSync(JSON.stringify(exported)) });
+      await dialog.getByRole('button', { name: 'Import 2 tasks' }).click();
+      await expect(page.getByRole('heading', { name: 'Archive 2025' })).toBeVisible();
+      await expect(page.getByRole('region', { name: 'Done', exact: true }).getByText('Close the books')).toBeVisible();
     });
   });
 }
