@@ -340,9 +340,8 @@ describe('imports of what other tools export', () => {
 
   it('answers other requests while it reads a large file', async () => {
     // Many unknown columns over many rows: a file whose reading once grew with both counts at once.
-    const n = 4000;
-    const header = ['Title', ...Array.from({ length: n }, (_, index) => `Extra ${index}`)].join(',');
-    const file = `${header}\n${Array.from({ length: n }, (_, index) => `Row ${index}`).join('\n')}\n`;
+    const header = ['Title', ...Array.from({ length: 299 }, (_, index) => `Extra ${index}`)].join(',');
+    const file = `${header}\n${Array.from({ length: 100_000 }, (_, index) => `Row ${index}`).join('\n')}\n`;
     const started = performance.now();
     let finished = 0;
     const reading = importFile('format=csv&dryRun=1', file).then((response) => {
@@ -356,7 +355,7 @@ describe('imports of what other tools export', () => {
       // A turn of the event loop, as requests arriving over the network give it.
       await new Promise((resolve) => setTimeout(resolve, 1));
     }
-    expect((await reading).json().report.tasks).toBe(n);
+    expect((await reading).json().report.tasks).toBe(10_000);
     // In the second half of the import the server is still answering: the reading does not hold its thread.
     const middle = (started + finished) / 2;
     expect(answeredAt.filter((at) => at > middle && at < finished).length).toBeGreaterThan(5);
