@@ -355,9 +355,9 @@ describe('imports of what other tools export', () => {
       // A turn of the event loop, as requests arriving over the network give it.
       await new Promise((resolve) => setTimeout(resolve, 1));
     }
-    expect((await reading).json().report.tasks).toBe(10_000);
     // In the second half of the import the server is still answering: the reading does not hold its thread.
     const middle = (started + finished) / 2;
     expect(answeredAt.filter((at) => at > middle && at < finished).length).toBeGreaterThan(5);
+    expect((await reading).json().report.tasks).toBe(10_000);
   });
 });
