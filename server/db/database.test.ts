@@ -5,6 +5,7 @@ import pg from 'pg';
 import os from 'node:os';
 import path from 'node:path';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { openDatabase, transaction, type OpenDatabase } from './database.ts';
 import { MIGRATIONS } from './migrations/migrator.ts';
 import { freshDatabase, startTestApp, TEST_DATABASE_URL } from '../testSupport.ts';
@@ -192,6 +193,33 @@ describe('the database', () => {
         await Promise.all(instances.map((instance) => instance.close()));
       }
     });
+  });
+
+  it.runIf(TEST_DATABASE_URL)('on PostgreSQL, starts while another instance migrates for longer than the statement time-out', async () => {
+    // The Migrator's lock, which is one for the whole database: held here as another instance would hold it.
+    const MIGRATION_LOCK = '3853314791062309107';
+    const holder = new pg.Client({ connectionString: TEST_DATABASE_URL });
+    await holder.connect();
+    try {
+      await holder.query(`SELECT pg_advisory_lock(${MIGRATION_LOCK})`);
+      await withDatabase(async (open) => {
+        const opening = open({ statementTimeoutMs: 100 });
+        opening.catch(() => {});
+        // Until the opening waits on the lock, and then for longer than its statement time-out.
+        while (!(await holder.query(`SELECT 1 FROM pg_locks WHERE locktype = 'advisory' AND NOT granted`)).rowCount) await sleep(20);
+        await sleep(500);
+        await holder.query(`SELECT pg_advisory_unlock(${MIGRATION_LOCK})`);
+        const { db, close } = await opening;
+        try {
+          // The time-out holds again for what comes after the migration.
+          await expect(sql`SELECT pg_sleep(5)`.execute(db)).rejects.toThrow(/statement timeout/);
+        } finally {
+          await close();
+        }
+      });
+    } finally {
+      await holder.end();
+    }
   });
 
   it.runIf(TEST_DATABASE_URL)('on PostgreSQL, gives up on a statement that runs past the time-out', async () => {

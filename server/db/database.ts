@@ -138,6 +138,28 @@ class OneSchemaPostgresDialect extends PostgresDialect {
   override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
     return new CurrentSchemaIntrospector(db);
   }
+
+  override createAdapter(): PostgresAdapter {
+    return new UntimedMigrationAdapter();
+  }
+}
+
+/**
+ * The statement time-out is meant for requests. Waiting for another instance to finish migrating, and the
+ * steps themselves on a big database, may take longer; under it, an app would fail to start whenever another
+ * one migrates the same database (the lock is one for the whole database, whatever the schema).
+ */
+class UntimedMigrationAdapter extends PostgresAdapter {
+  override async acquireMigrationLock(...args: Parameters<PostgresAdapter['acquireMigrationLock']>): Promise<void> {
+    await sql`SET statement_timeout = 0`.execute(args[0]);
+    await super.acquireMigrationLock(...args);
+  }
+
+  override async releaseMigrationLock(...args: Parameters<PostgresAdapter['releaseMigrationLock']>): Promise<void> {
+    await super.releaseMigrationLock(...args);
+    // Back to the time-out the connection was opened with.
+    await sql`RESET statement_timeout`.execute(args[0]);
+  }
 }
 
 /**
