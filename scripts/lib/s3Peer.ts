@@ -6,6 +6,7 @@
 import S3rver from 's3rver';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { S3Settings } from '../../server/storage/s3Store.ts';
@@ -23,6 +24,12 @@ export interface S3Peer {
   env: Record<string, string>;
   /** Stops at once, cutting the connections in use; the folder is kept when the caller gave it. */
   close(): Promise<void>;
+  /**
+   * An outage: cuts the connections in use and every new one, until `comeBack`. The port stays held, so the
+   * peer comes back at the same address (once freed, another process on a busy machine may take it).
+   */
+  goAway(): void;
+  comeBack(): void;
 }
 
 const BUCKET = 'molvane-files';
@@ -89,6 +96,11 @@ export async function startS3Peer(options: { port?: number; directory?: string }
   (server as unknown as { middleware: unknown[] }).middleware.unshift(multipartListing(directory));
   const { port } = await server.run();
   mkdirSync(path.join(directory, BUCKET), { recursive: true });
+  const httpServer = (server as unknown as { httpServer: Server }).httpServer;
+  let away = false;
+  httpServer.prependListener('connection', (socket: Socket) => {
+    if (away) socket.destroy();
+  });
   const endpoint = `http://127.0.0.1:${port}`;
   return {
     endpoint,
@@ -97,9 +109,16 @@ export async function startS3Peer(options: { port?: number; directory?: string }
     s3: { endpoint, region: 'us-east-1', accessKeyId: ACCOUNT, secretAccessKey: ACCOUNT, forcePathStyle: true },
     bucket: BUCKET,
     env: { S3_ENDPOINT: endpoint, S3_REGION: 'us-east-1', S3_ACCESS_KEY_ID: ACCOUNT, S3_SECRET_ACCESS_KEY: ACCOUNT, S3_FORCE_PATH_STYLE: 'true' },
+    goAway() {
+      away = true;
+      httpServer.closeAllConnections();
+    },
+    comeBack() {
+      away = false;
+    },
     async close() {
       const closing = server.close();
-      (server as unknown as { httpServer: Server }).httpServer.closeAllConnections();
+      httpServer.closeAllConnections();
       await closing;
       if (!options.directory) rmSync(directory, { recursive: true, force: true });
     },

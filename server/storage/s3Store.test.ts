@@ -80,15 +80,12 @@ describe('a bucket that goes away and comes back', () => {
   const upload = (bytes: Buffer) => t.app.inject({ method: 'POST', url: `/api/chat/${projectId}/upload`, headers: headers(), payload: bytes });
   const linkTo = async (fileId: string) => (await t.request('POST', `/api/chat/${projectId}/files/${fileId}/link`, { token: owner.token })).json().path as string;
   const fileRows = async () => (await t.app.db.selectFrom('files').select('id').execute()).map((row) => row.id);
-  const restartPeer = async () => {
-    peer = await startS3Peer({ directory, port: peer.port });
-  };
   const age = (file: string) => utimesSync(file, new Date(Date.now() - 2 * HOUR), new Date(Date.now() - 2 * HOUR));
 
   it('answers 503 with a plain message while it is away, and serves again once it is back', async () => {
     const kept = (await upload(Buffer.from('kept'))).json().attachment.fileId;
     const link = await linkTo(kept);
-    await peer.close();
+    peer.goAway();
     const rowsBefore = await fileRows();
 
     const refused = await upload(Buffer.from('not now'));
@@ -102,32 +99,40 @@ describe('a bucket that goes away and comes back', () => {
     expect(health.json()).toEqual({ status: 'unavailable', message: 'File storage is not reachable.' });
     expect(await fileRows()).toEqual(rowsBefore);
 
-    await restartPeer();
+    peer.comeBack();
     expect((await t.request('GET', '/api/health')).json()).toEqual({ status: 'ok' });
     expect((await t.request('GET', `/api${link}`)).body).toBe('kept');
   });
 
   it('leaves no object when it goes away during an upload, and the next start aborts what was begun', async () => {
     const before = (await t.files.stored()).map((entry) => entry.id).sort();
+    let wentAway = false;
+    let answered = false;
     const answer = new Promise<{ status: number; body: string }>((resolve) => {
       const request = http.request({ host: '127.0.0.1', port, method: 'POST', path: `/api/chat/${projectId}/upload`, headers: { ...headers(), 'content-length': String(64 * MIB.length) } });
       request.on('response', (response) => {
+        answered = true;
         let body = '';
         response.on('data', (chunk) => (body += chunk));
         response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
       });
       request.on('error', () => {});
       void (async () => {
-        for (let sent = 0; sent < 64 && !request.destroyed; sent += 1) {
-          if (sent === 24) await peer.close();
+        for (let sent = 0; sent < 64 && !request.destroyed && !answered; sent += 1) {
+          if (sent === 24) {
+            peer.goAway();
+            wentAway = true;
+          }
           await new Promise((done) => request.write(MIB, done));
         }
       })();
     });
     const { status, body } = await answer;
+    // Answered only once the store had gone away, not for a fault of its own before.
+    expect(wentAway).toBe(true);
     expect(status).toBe(503);
     expect(JSON.parse(body).message).toBe('File storage is not reachable. Please try again.');
-    await restartPeer();
+    peer.comeBack();
     expect((await t.files.stored()).map((entry) => entry.id).sort()).toEqual(before);
     const [begun] = await t.files.unfinished();
     expect(begun).toBeDefined();
