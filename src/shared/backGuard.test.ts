@@ -6,7 +6,20 @@ installBackGuard();
 const routerHeard: string[] = [];
 window.addEventListener('popstate', () => routerHeard.push(window.location.pathname));
 
-const settled = () => new Promise((resolve) => setTimeout(resolve, 30));
+/** Resolves once `count` steps through history have been dispatched to every listener. */
+function steps(count: number): Promise<void> {
+  return new Promise((resolve) => {
+    let seen = 0;
+    // Capturing, so the guard's stopping a step from the router does not hide it here.
+    const heard = () => {
+      seen += 1;
+      if (seen < count) return;
+      window.removeEventListener('popstate', heard, true);
+      resolve();
+    };
+    window.addEventListener('popstate', heard, true);
+  });
+}
 
 /** History as the router writes it: /list (idx 0), then /board (idx 1), where the editor is open. */
 function onBoard() {
@@ -21,8 +34,10 @@ test('declined, Back returns to the board and the router hears of neither step',
   onBoard();
   const confirm = vi.spyOn(window, 'confirm').mockReturnValue(false);
   const release = holdBack('Discard your changes?');
+  // The step back, then the step to the board again.
+  const stepped = steps(2);
   window.history.back();
-  await settled();
+  await stepped;
   expect(confirm).toHaveBeenCalledWith('Discard your changes?');
   expect(window.location.pathname).toBe('/board');
   expect(routerHeard).toEqual([]);
@@ -33,15 +48,17 @@ test('agreed to, Back goes on and the router follows; released, nothing asks', a
   onBoard();
   const confirm = vi.spyOn(window, 'confirm').mockReturnValue(true);
   const release = holdBack('Discard your changes?');
+  let stepped = steps(1);
   window.history.back();
-  await settled();
+  await stepped;
   expect(routerHeard).toEqual(['/list']);
   release();
 
   onBoard();
   holdBack('Discard your changes?')();
+  stepped = steps(1);
   window.history.back();
-  await settled();
+  await stepped;
   expect(confirm).toHaveBeenCalledTimes(1);
   expect(routerHeard).toEqual(['/list']);
 });
