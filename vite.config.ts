@@ -56,6 +56,10 @@ function siteFilesInDev(): Plugin {
   };
 }
 
+// How long a test's expect.poll waits for what it looks for (1 s by default, which a loaded machine passes while
+// the thing is still on its way); one that never comes still fails the test.
+const POLL_TIMEOUT_MS = 10_000;
+
 export default defineConfig({
   plugins: [react(), tailwindcss(), axiosWithoutFetchAdapter(), siteFilesInDev()],
   define: {
@@ -80,6 +84,7 @@ export default defineConfig({
           setupFiles: ['src/test/setup.ts'],
           // Room for a loaded machine: component tests that walk several screens pass in about a second alone.
           testTimeout: 15_000,
+          expect: { poll: { timeout: POLL_TIMEOUT_MS } },
         },
       },
       {
@@ -89,6 +94,7 @@ export default defineConfig({
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
           testTimeout: 30_000,
           hookTimeout: 30_000,
+          expect: { poll: { timeout: POLL_TIMEOUT_MS } },
         },
       },
     ],

@@ -94,7 +94,7 @@ describe('the hash queue', () => {
         .request('POST', '/api/auth/login', { body: { email: `nobody${i}@example.com`, password: PASSWORD }, remoteAddress: `2001:db8:bb:1::${i + 1}` })
         .finally(() => (settled += 1)),
     );
-    await vi.waitFor(() => expect(settled).toBe(5));
+    await expect.poll(() => settled).toBe(5);
     const held = derivations.held;
     derivations.held = null;
     held.forEach((finish) => finish());

@@ -151,7 +151,7 @@ describe('what one event carries and a reader that stops', () => {
         await new Promise((resolve) => setTimeout(resolve, 5));
       }
       expect(socket.writableLength).toBeLessThan(256 * 1024);
-      await expect.poll(() => t.app.services.events.openStreams, { timeout: 3000 }).toBe(0);
+      await expect.poll(() => t.app.services.events.openStreams).toBe(0);
     } finally {
       reader.destroy();
     }

@@ -79,7 +79,7 @@ describe('the event stream', () => {
     expect(stream.headers.get('x-accel-buffering')).toBe('no');
     expect(stream.headers.get('content-encoding')).toBeNull();
     // The opening comment first, then heartbeats.
-    await expect.poll(() => stream.comments.length, { timeout: 3000 }).toBeGreaterThanOrEqual(2);
+    await expect.poll(() => stream.comments.length).toBeGreaterThanOrEqual(2);
     expect(stream.comments[0]).toBe('connected');
     expect(stream.comments[1]).toBe('heartbeat');
   });

@@ -151,7 +151,7 @@ describe('chat files', () => {
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
     request.destroy();
-    await expect.poll(() => stored(), { timeout: 5000 }).toEqual(before);
+    await expect.poll(() => stored()).toEqual(before);
   });
 
   it('gives a five-minute link bound to the file that downloads without the bearer token', async () => {

@@ -592,7 +592,7 @@ describe('catching up with the stream', () => {
   async function reconnect(live: Awaited<ReturnType<typeof openStream>>) {
     const before = live.stream();
     before.cut();
-    await expect.poll(() => live.stream() !== before, { timeout: 3_000 }).toBe(true);
+    await expect.poll(() => live.stream() !== before).toBe(true);
     return live.stream();
   }
 

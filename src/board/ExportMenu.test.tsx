@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { expect, test, vi } from 'vitest';
@@ -25,7 +25,7 @@ test('saves the export under the name the backend gives, from an object address 
   renderSignedIn(<ExportMenu projectId="p1" />);
   await userEvent.click(await screen.findByRole('button', { name: 'Export' }));
   await userEvent.click(screen.getByRole('button', { name: 'Export as CSV' }));
-  await vi.waitFor(() => expect(saved).toEqual([{ href: 'blob:export', download: 'Café-2026-03-10.csv' }]));
+  await waitFor(() => expect(saved).toEqual([{ href: 'blob:export', download: 'Café-2026-03-10.csv' }]));
   expect(authorization).toBe('Bearer test-token');
   expect(screen.queryByRole('button', { name: 'Export as CSV' })).toBeNull();
   click.mockRestore();

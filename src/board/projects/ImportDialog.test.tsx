@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { expect, test, vi } from 'vitest';
@@ -48,11 +48,11 @@ test('previews the file, asks again with the column chosen per list, and imports
   expect(asked[0].get('format')).toBe('trello');
 
   await userEvent.selectOptions(screen.getByRole('combobox', { name: 'Someday' }), 'Review');
-  await vi.waitFor(() => expect(count('Review')).toBe('1'));
+  await waitFor(() => expect(count('Review')).toBe('1'));
   expect(asked[1].get('columns')).toBe('{"L2":"review"}');
 
   await userEvent.click(screen.getByRole('button', { name: 'Import 3 tasks' }));
-  await vi.waitFor(() => expect(onImported).toHaveBeenCalledWith(expect.objectContaining({ _id: 'new' })));
+  await waitFor(() => expect(onImported).toHaveBeenCalledWith(expect.objectContaining({ _id: 'new' })));
   expect(asked[2].get('dryRun')).toBeNull();
   expect(asked[2].get('columns')).toBe('{"L2":"review"}');
 });
@@ -74,7 +74,7 @@ test('shows only the answer to the latest choice when an earlier one comes back 
   await userEvent.selectOptions(select, 'Done');
   await slow.arrived;
   await userEvent.selectOptions(select, 'Review');
-  await vi.waitFor(() => expect(count('Review')).toBe('1'));
+  await waitFor(() => expect(count('Review')).toBe('1'));
   slow.release();
   await new Promise((resolve) => setTimeout(resolve, 50));
   expect(count('Done')).toBe('0');
@@ -122,8 +122,8 @@ test('a CSV shows the column of each field, asks again with another chosen, and 
   expect(asked[0].get('name')).toBe('jira');
 
   await userEvent.selectOptions(title, 'Issue key');
-  await vi.waitFor(() => expect(asked[1]?.get('mapping')).toBe('{"title":1}'));
-  await vi.waitFor(() => expect(screen.getByRole('combobox', { name: 'Title' })).toHaveDisplayValue('Issue key'));
+  await waitFor(() => expect(asked[1]?.get('mapping')).toBe('{"title":1}'));
+  await waitFor(() => expect(screen.getByRole('combobox', { name: 'Title' })).toHaveDisplayValue('Issue key'));
 });
 
 test('a file over the limit is refused before it is sent', async () => {
