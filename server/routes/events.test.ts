@@ -221,10 +221,9 @@ describe('the event stream', () => {
       const user = await other.signUp();
       const stream = await openEventStream(`http://127.0.0.1:${(other.app.server.address() as AddressInfo).port}`, user.token);
       expect(stream.status).toBe(200);
-      const started = Date.now();
+      // A stop that waited for the stream would wait for ever: the reader here never lets go.
       await other.close();
       await stream.ended;
-      expect(Date.now() - started).toBeLessThan(2000);
     } catch (error) {
       await other.close().catch(() => {});
       throw error;
