@@ -353,7 +353,7 @@ describe('imports of what other tools export', () => {
       const health = await t.request('GET', '/api/health');
       if (health.statusCode === 200) answeredAt.push(performance.now());
       // A turn of the event loop, as requests arriving over the network give it.
-      await new Promise((resolve) => setTimeout(resolve, 1));
+      await new Promise((resolve) => setTimeout(resolve, 20));
     }
     // In the second half of the import the server is still answering: the reading does not hold its thread.
     const middle = (started + finished) / 2;
