@@ -469,13 +469,15 @@ export class EventBus {
    */
   private async sweep(): Promise<void> {
     const now = this.now();
+    // Judged: the streams open when the versions are asked for. One opened meanwhile has a user (or a
+    // version) the answer may not hold, and is judged at the next sweep.
+    const open = [...this.streams.values()].flatMap((own) => [...own]);
     try {
       const versions = await tokenVersionsOf(this.db, this.streams.keys());
-      for (const [userId, own] of [...this.streams]) {
-        for (const stream of [...own]) {
-          const over = stream.expiresAtMs <= now || versions.get(userId) !== stream.tokenVersion;
-          if (over || !stream.heartbeat()) stream.close();
-        }
+      for (const stream of open) {
+        if (!this.streams.get(stream.userId)?.has(stream)) continue;
+        const over = stream.expiresAtMs <= now || versions.get(stream.userId) !== stream.tokenVersion;
+        if (over || !stream.heartbeat()) stream.close();
       }
     } catch (error) {
       this.log(`[events] the open streams' sessions could not be checked: ${(error as Error).message}`);
