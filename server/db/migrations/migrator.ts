@@ -13,6 +13,7 @@ import * as signupAttempts from './0005_signup_attempts.ts';
 import * as projectStamps from './0006_project_stamps.ts';
 import * as changeLog from './0007_change_log.ts';
 import * as notifications from './0010_notifications.ts';
+import * as mail from './0011_mail.ts';
 
 /**
  * The steps that the runner before this one counted: release 1.1 and the builds after it kept the number done
@@ -33,6 +34,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   // Steps from here on go below, as they are: the old runner never counted them.
   '0007_change_log': changeLog,
   '0010_notifications': notifications,
+  '0011_mail': mail,
 };
 
 /**
