@@ -11,19 +11,29 @@ export interface SmtpStandIn {
   port: number;
   url: string;
   received: ReceivedMail[];
+  /** While set, messages are read but never answered: the sender waits as on a stuck server. */
+  stall: boolean;
+  /** Messages that arrived while stalled. */
+  stalled: number;
   close(): Promise<void>;
 }
 
 export async function startSmtpStandIn(port = 0): Promise<SmtpStandIn> {
   const received: ReceivedMail[] = [];
+  let standIn: SmtpStandIn;
   const server = new SMTPServer({
     authOptional: true,
     disabledCommands: ['STARTTLS'],
     logger: false,
+    closeTimeout: 200,
     onData(stream, session, done) {
       const chunks: Buffer[] = [];
       stream.on('data', (chunk: Buffer) => chunks.push(chunk));
       stream.on('end', () => {
+        if (standIn.stall) {
+          standIn.stalled += 1;
+          return;
+        }
         const raw = Buffer.concat(chunks).toString('utf8');
         received.push({ to: session.envelope.rcptTo.map((rcpt) => rcpt.address), raw, messageId: /^Message-ID:\s*(\S+)/im.exec(raw)?.[1] });
         done();
@@ -36,10 +46,13 @@ export async function startSmtpStandIn(port = 0): Promise<SmtpStandIn> {
   });
   const address = server.server.address();
   const bound = typeof address === 'object' && address ? address.port : port;
-  return {
+  standIn = {
     port: bound,
     url: `smtp://127.0.0.1:${bound}`,
     received,
+    stall: false,
+    stalled: 0,
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
+  return standIn;
 }
