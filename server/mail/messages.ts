@@ -3,7 +3,6 @@
  * common mail clients render alike), no remote images, and every value put in through `html`, which escapes it.
  */
 import { notificationPath, notificationText, type UserNotification } from '../../src/core/records.ts';
-import { taskPath } from '../../src/core/taskPath.ts';
 import type { DueTask } from '../db/mailJobs.ts';
 import type { Mail } from '../mail.ts';
 
@@ -68,7 +67,7 @@ function taskEntry(siteOrigin: string, task: DueTask, today: string): Entry {
   return {
     line: `“${task.title}” is ${dueText(task, today)}`,
     detail: `in ${task.project.name}`,
-    url: `${siteOrigin}${taskPath(task.project.id, task.id)}`,
+    url: `${siteOrigin}${notificationPath({ project: { _id: task.project.id }, task: { _id: task.id } })}`,
   };
 }
 

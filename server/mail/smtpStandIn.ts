@@ -20,7 +20,7 @@ export interface SmtpStandIn {
 
 export async function startSmtpStandIn(port = 0): Promise<SmtpStandIn> {
   const received: ReceivedMail[] = [];
-  let standIn: SmtpStandIn;
+  const standIn: SmtpStandIn = { port: 0, url: '', received, stall: false, stalled: 0, close: async () => {} };
   const server = new SMTPServer({
     authOptional: true,
     disabledCommands: ['STARTTLS'],
@@ -46,13 +46,9 @@ export async function startSmtpStandIn(port = 0): Promise<SmtpStandIn> {
   });
   const address = server.server.address();
   const bound = typeof address === 'object' && address ? address.port : port;
-  standIn = {
+  return Object.assign(standIn, {
     port: bound,
     url: `smtp://127.0.0.1:${bound}`,
-    received,
-    stall: false,
-    stalled: 0,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
-  };
-  return standIn;
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  });
 }

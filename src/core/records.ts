@@ -196,7 +196,7 @@ export function notificationText(item: Pick<UserNotification, 'kind' | 'actor' |
 }
 
 /** The app path a notification opens: its task on the board, or the project's chat. */
-export function notificationPath(item: Pick<UserNotification, 'project' | 'task'>): string {
+export function notificationPath(item: { project: { _id: string }; task: { _id: string } | null }): string {
   const project = encodeURIComponent(item.project._id);
   return item.task ? `/projects/${project}?task=${encodeURIComponent(item.task._id)}` : `/projects/${project}?chat=1`;
 }
