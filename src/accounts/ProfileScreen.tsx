@@ -3,6 +3,7 @@ import AppInfoCard from './AppInfoCard';
 import { encodeAvatar } from './avatarEncoder';
 import DeleteAccountSection from './DeleteAccountSection';
 import DownloadDataCard from './DownloadDataCard';
+import EmailNotificationsCard from './EmailNotificationsCard';
 import ProfileDetailsForm from './ProfileDetailsForm';
 import ProfileIdentityCard from './ProfileIdentityCard';
 
@@ -22,6 +23,7 @@ export default function ProfileScreen({ encodePhoto = encodeAvatar }: ProfileScr
       </header>
       <ProfileIdentityCard encodePhoto={encodePhoto} onError={setError} />
       <ProfileDetailsForm error={error} onError={setError} />
+      <EmailNotificationsCard />
       <AppInfoCard />
       <DownloadDataCard />
       <DeleteAccountSection />
