@@ -22,6 +22,7 @@ export interface MailJob {
   kind: MailJobKind;
   runAt: string;
   attempts: number;
+  createdAt: string;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -104,9 +105,9 @@ export async function claimMailJobs(db: Db, nowMs: number, leaseMs: number, limi
     .updateTable('mail_jobs')
     .set((eb) => ({ lease_until: new Date(nowMs + leaseMs).toISOString(), attempts: eb('attempts', '+', 1) }))
     .where('id', 'in', due)
-    .returning(['id', 'user_id', 'kind', 'run_at', 'attempts'])
+    .returning(['id', 'user_id', 'kind', 'run_at', 'attempts', 'created_at'])
     .execute();
-  return rows.map((row) => ({ id: String(row.id), userId: row.user_id, kind: row.kind as MailJobKind, runAt: row.run_at, attempts: Number(row.attempts) }));
+  return rows.map((row) => ({ id: String(row.id), userId: row.user_id, kind: row.kind as MailJobKind, runAt: row.run_at, attempts: Number(row.attempts), createdAt: row.created_at }));
 }
 
 export async function finishMailJob(db: Db, id: string, nowMs: number): Promise<void> {
@@ -124,10 +125,11 @@ export async function forgetOldMailJobs(db: Db, nowMs: number): Promise<void> {
 }
 
 /**
- * The notifications a batch job carries: it first takes those for "at once" that no e-mail has taken (up to
- * `nowMs`), then answers all it holds that are still unread. Run again after a crash, it answers the same ones.
+ * The notifications a batch job carries: it first takes those for "at once" that no e-mail has taken, made up
+ * to `untilMs`, then answers all it holds that are still unread. Run again after a crash with the same bound,
+ * it answers the same ones (less those read since), so the copy with the same Message-ID says the same.
  */
-export async function batchNotifications(db: Db, job: MailJob, nowMs: number): Promise<UserNotification[]> {
+export async function batchNotifications(db: Db, job: MailJob, untilMs: number): Promise<UserNotification[]> {
   const free = db
     .selectFrom('notifications as n')
     .innerJoin('users as u', 'u.id', 'n.user_id')
@@ -135,7 +137,7 @@ export async function batchNotifications(db: Db, job: MailJob, nowMs: number): P
     .where('n.user_id', '=', job.userId)
     .where('n.mail_job_id', 'is', null)
     .where('n.read_at', 'is', null)
-    .where('n.created_at', '<=', new Date(nowMs).toISOString())
+    .where('n.created_at', '<=', new Date(untilMs).toISOString())
     .where((eb) => chosen(eb, 'instant'));
   await db.updateTable('notifications').set({ mail_job_id: Number(job.id) }).where('id', 'in', free).where('mail_job_id', 'is', null).execute();
   const held = await db.selectFrom('notifications').select('id').where('mail_job_id', '=', Number(job.id)).where('read_at', 'is', null).execute();

@@ -143,7 +143,9 @@ export class MailSender {
   }
 
   private async batch(job: MailJob, user: UserRecord): Promise<Mail | null> {
-    const notifications = await batchNotifications(this.options.db, job, this.options.now());
+    // What came in the window the job was planned for; later news makes a job of its own.
+    const until = Math.min(Date.parse(job.createdAt) + this.options.batchMs, this.options.now());
+    const notifications = await batchNotifications(this.options.db, job, until);
     if (notifications.length === 0) return null;
     const kinds = kindsOf(notifications);
     return batchMail(this.envelope(job, user, kinds[0], `You get this e-mail because you chose to hear about ${listed(kinds)} at once.`), notifications);

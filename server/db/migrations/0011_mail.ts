@@ -29,6 +29,7 @@ const JOB_COLUMNS = `
 
 const REST = `
     CREATE INDEX mail_jobs_due ON mail_jobs (run_at) WHERE done_at IS NULL;
+    CREATE INDEX tasks_due_assigned ON tasks (due_date) WHERE due_date IS NOT NULL AND assignee_id IS NOT NULL;
     CREATE TABLE due_reminders (
       task_id TEXT NOT NULL REFERENCES tasks (id) ON DELETE CASCADE,
       due_date TEXT NOT NULL,
