@@ -7,6 +7,7 @@ import type { PushSender } from './push/pushSender.ts';
 import type { VapidKeys } from './push/vapidKeys.ts';
 import type { MailSender } from './mail/mailSender.ts';
 import type { UnsubscribeLinks } from './mail/unsubscribe.ts';
+import type { FileStore } from './storage/fileStore.ts';
 
 /** What every resource plugin reaches through the app instance besides the database (see services.ts). */
 export interface AppContext {
@@ -15,7 +16,8 @@ export interface AppContext {
   mailer: Mailer;
   /** Key for hashing one-time codes and link tokens at rest. */
   hashKey: Uint8Array;
-  filesDir: string;
+  /** Where uploaded files are kept: the files folder or the bucket. */
+  files: FileStore;
   nowIso: () => string;
   /** Where committed changes are raised for the open event streams. */
   events: EventBus;
@@ -29,7 +31,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The app's database (SQLite or PostgreSQL), through the query builder: the one handle routes use. */
     db: Db;
-    /** Settings, clock, token signer, mailer, files folder, keys and events, for the resource plugins. */
+    /** Settings, clock, token signer, mailer, file store, keys and events, for the resource plugins. */
     services: AppContext;
   }
   interface FastifyContextConfig {

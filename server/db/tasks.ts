@@ -1,7 +1,7 @@
 /** Tasks and their comments. */
 import { NoResultError, sql, type ExpressionBuilder, type Updateable } from 'kysely';
 import { onPostgres, transaction, type Db } from './database.ts';
-import { namesByIds } from './accounts.ts';
+import { namesByIds, shareUserRow } from './accounts.ts';
 import { recordChange, recordChanges, type AnyChangeKind } from './changes.ts';
 import { notifyAboutTask } from './inbox.ts';
 import { byId, byKeys } from './lists.ts';
@@ -225,6 +225,8 @@ export function addComment(
   max: { perTask: number; perProject: number },
 ): Promise<TaskWritten | 'task full' | 'project full'> {
   return transaction(db, async (tx) => {
+    // The author's row before the project's, in the order an account deletion takes them.
+    await shareUserRow(tx, comment.userId);
     if (onPostgres(tx)) await tx.selectFrom('projects').select('id').where('id', '=', task.project_id).forNoKeyUpdate().execute();
     const count = (eb: ExpressionBuilder<Tables, 'task_comments'>) => eb.fn.countAll<string | number>().as('n');
     const onTask = await tx.selectFrom('task_comments').select(count).where('task_id', '=', task.id).executeTakeFirstOrThrow();

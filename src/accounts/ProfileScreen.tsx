@@ -2,6 +2,7 @@ import { useState } from 'react';
 import AppInfoCard from './AppInfoCard';
 import { encodeAvatar } from './avatarEncoder';
 import DeleteAccountSection from './DeleteAccountSection';
+import DevicePushCard from './DevicePushCard';
 import DownloadDataCard from './DownloadDataCard';
 import EmailNotificationsCard from './EmailNotificationsCard';
 import ProfileDetailsForm from './ProfileDetailsForm';
@@ -24,6 +25,7 @@ export default function ProfileScreen({ encodePhoto = encodeAvatar }: ProfileScr
       <ProfileIdentityCard encodePhoto={encodePhoto} onError={setError} />
       <ProfileDetailsForm error={error} onError={setError} />
       <EmailNotificationsCard />
+      <DevicePushCard />
       <AppInfoCard />
       <DownloadDataCard />
       <DeleteAccountSection />

@@ -109,7 +109,7 @@ describe('the bell’s For you group', () => {
       .map((row) => row.textContent);
     expect(rows).toEqual([
       'Mark all as read',
-      expect.stringMatching(/^unread: “Write the notes” is due tomorrowLaunch · 5 min\. ago$/),
+      expect.stringMatching(/^unread: “Write the notes” is due tomorrowLaunch · 5 minutes ago$/),
       expect.stringMatching(/^unread: Olga commented on “Write the notes”Looks goodLaunch/),
       expect.stringMatching(/^unread: Olga mentioned you in the chat of Launch@ann see this/),
       expect.stringMatching(/^unread: Olga mentioned you in “Write the notes”Launch/),

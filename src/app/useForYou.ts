@@ -31,8 +31,9 @@ export function useForYou() {
     getNotifications().then(
       (page) => {
         if (!alive.current) return;
-        setItems(page.items.slice(0, FOR_YOU_ROWS));
-        setUnread(page.unread);
+        // An answer of another shape (a proxy's page, an older server) counts as none, as the notifier's lists do.
+        setItems(Array.isArray(page?.items) ? page.items.slice(0, FOR_YOU_ROWS) : []);
+        setUnread(typeof page?.unread === 'number' ? page.unread : 0);
       },
       () => {},
     );

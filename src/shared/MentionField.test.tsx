@@ -84,6 +84,10 @@ describe('the mention picker', () => {
     expect(field()).toHaveAttribute('aria-expanded', 'false');
     await user.type(field(), ' and @b');
     expect(options()).toEqual(['BBen Ode@ben_b']);
+    // The closed mention erased and begun again in the same place opens the list again.
+    await user.clear(field());
+    await user.type(field(), '@a');
+    expect(field()).toHaveAttribute('aria-expanded', 'true');
     await user.keyboard('{Escape}{Escape}');
     expect(onOuterEscape).toHaveBeenCalledOnce();
   });

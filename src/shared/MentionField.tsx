@@ -60,6 +60,8 @@ export default function MentionField({ value, onValueChange, members, listPlacem
     const at = input.selectionStart ?? input.value.length;
     if (at !== caret) setActive(0);
     setCaret(at);
+    // Once the closed mention is gone (erased, or the caret left it), an @ in its place opens the list again.
+    if (typedMention(input.value, at)?.at !== dismissedAt) setDismissedAt(null);
   };
 
   const pick = (member: UserRef) => {

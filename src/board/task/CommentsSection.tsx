@@ -74,6 +74,8 @@ export default function CommentsSection({ task, members, onTaskUpdated }: Commen
           value={commentText}
           onValueChange={setCommentText}
           members={members}
+          // The field ends the editor's scrolling body, which would cut a list under it.
+          listPlacement="above"
           onKeyDown={onEnter(sendComment)}
           placeholder="Write a comment..."
           className={`${FIELD_CLASSES.editor} mt-0`}
