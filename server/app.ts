@@ -87,7 +87,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const mailer =
     options.mailer ??
     (settings.smtpUrl ? smtpMailer(settings.smtpUrl, settings.mailFrom) : outboxMailer(settings.dataDir, settings.now, settings.log));
-  const notificationMail = startNotificationMail(store.db, settings, mailer, secret);
+  const notificationMail = startNotificationMail(store.db, settings, mailer, secret, events);
   const ctx: AppContext = {
     settings,
     tokens: new Tokens(secret, settings.now),

@@ -54,6 +54,8 @@ export interface MailSenderOptions {
   batchMs: number;
   /** How long a taken job is held before another instance may take it again. */
   leaseMs: number;
+  /** Called once reminders have written notifications, so the bells hear of them now. */
+  afterNotifying?: () => Promise<void>;
 }
 
 export class MailSender {
@@ -109,10 +111,12 @@ export class MailSender {
   private async raiseReminders(nowMs: number): Promise<void> {
     // Every zone's dates lie within a day of UTC's.
     const candidates = await reminderCandidates(this.options.db, localDate(nowMs - DAY_MS, 'UTC'), localDate(nowMs + 2 * DAY_MS, 'UTC'));
+    let written = 0;
     for (const candidate of candidates) {
       const window = reminderWindow(candidate.dueDate, candidate.timeZone);
-      if (nowMs >= window.from && nowMs < window.until) await raiseReminder(this.options.db, candidate, nowMs);
+      if (nowMs >= window.from && nowMs < window.until) written += (await raiseReminder(this.options.db, candidate, nowMs)).length;
     }
+    if (written > 0) await this.options.afterNotifying?.();
   }
 
   private async planSummaries(nowMs: number): Promise<void> {
