@@ -288,7 +288,14 @@ export async function claimUnpushed(db: Db, now: string, limit: number): Promise
     .orderBy('id')
     .limit(limit)
     .$if(onPostgres(db), (query) => query.forUpdate().skipLocked());
-  const claimed = await db.updateTable('notifications').set({ pushed_at: now }).where('id', 'in', pending).returning('id').execute();
+  // Checked again on the row itself, which PostgreSQL reads afresh once a lock it waited for is gone.
+  const claimed = await db
+    .updateTable('notifications')
+    .set({ pushed_at: now })
+    .where('id', 'in', pending)
+    .where('pushed_at', 'is', null)
+    .returning('id')
+    .execute();
   return notificationsByIds(
     db,
     claimed.map((row) => String(row.id)),

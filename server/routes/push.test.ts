@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { generateVAPIDKeys } from 'web-push';
 import { startPushServiceStandIn, type PushServiceStandIn } from '../push/pushServiceStandIn.ts';
-import { startTestApp, type TestApp, type TestUser } from '../testSupport.ts';
+import { freshDatabase, startTestApp, TEST_DATABASE_URL, type TestApp, type TestUser } from '../testSupport.ts';
 
 describe('push notifications', () => {
   let t: TestApp;
@@ -93,5 +93,32 @@ describe('push notifications', () => {
     await subscribe(olga, service.browser('olga'));
     expect((await t.request('DELETE', '/api/auth/me', { token: olga.token, body: { password: 'secret-password' } })).statusCode).toBe(204);
     expect(await subscriptionCount(olga)).toBe(0);
+  });
+});
+
+describe.runIf(TEST_DATABASE_URL)('push from two instances on one PostgreSQL', () => {
+  it('pushes each notification once, whichever instance takes it', async () => {
+    const service = await startPushServiceStandIn(
+      () => keys.publicKey,
+      () => Math.floor(Date.now() / 1000),
+    );
+    const keys = generateVAPIDKeys();
+    const database = await freshDatabase();
+    const settings = { databaseUrl: database.url, pushEndpointOrigins: [service.origin], vapidPublicKey: keys.publicKey, vapidPrivateKey: keys.privateKey };
+    const [a, b] = [await startTestApp(settings), await startTestApp(settings)];
+    try {
+      const { owner, member, projectId } = await a.sharedProject({ name: 'Launch' });
+      expect((await b.request('POST', '/api/push/subscriptions', { token: member.token, body: service.browser('phone') })).statusCode).toBe(201);
+      const titles = Array.from({ length: 40 }, (_, index) => `Task ${index}`);
+      await Promise.all(titles.map((title, index) => (index % 2 ? a : b).request('POST', '/api/tasks', { token: owner.token, body: { title, project: projectId, assignee: member.id } })));
+      await Promise.all([a, b, a, b].map((instance) => instance.app.services.push!.sender.sendDue()));
+      expect(service.refused).toEqual([]);
+      expect(service.delivered.map((entry) => (entry.payload as { title: string }).title).sort()).toEqual(titles.map((title) => `Owner assigned you “${title}”`).sort());
+    } finally {
+      await a.close();
+      await b.close();
+      await database.drop();
+      await service.close();
+    }
   });
 });
