@@ -105,6 +105,9 @@ export async function claimMailJobs(db: Db, nowMs: number, leaseMs: number, limi
     .updateTable('mail_jobs')
     .set((eb) => ({ lease_until: new Date(nowMs + leaseMs).toISOString(), attempts: eb('attempts', '+', 1) }))
     .where('id', 'in', due)
+    // Checked again on the row itself, which PostgreSQL reads afresh once a lock it waited for is gone.
+    .where('done_at', 'is', null)
+    .where((eb) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<=', now)]))
     .returning(['id', 'user_id', 'kind', 'run_at', 'attempts', 'created_at'])
     .execute();
   return rows.map((row) => ({ id: String(row.id), userId: row.user_id, kind: row.kind as MailJobKind, runAt: row.run_at, attempts: Number(row.attempts), createdAt: row.created_at }));
