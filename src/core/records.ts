@@ -89,6 +89,8 @@ export interface TaskComment {
   user?: UserRef | null;
   text: string;
   createdAt: string;
+  /** Set on a comment brought in from a file: the name of who wrote it there (its time is `createdAt`). */
+  importedAuthor?: string;
 }
 
 export interface Task {
@@ -294,6 +296,8 @@ export const LIMITS = {
   /** Counted over the whole data URL of the photo, its header included. */
   avatarChars: 60_000,
   checklistItems: 50,
+  taskLabels: 20,
+  labelChars: 40,
   checklistItemTitleChars: 200,
   taskTitleChars: 200,
   taskDescriptionChars: 10_000,
@@ -311,6 +315,13 @@ export const LIMITS = {
   historyPageEntries: 100,
   /** Measured after photo optimisation; exactly this size is allowed. */
   uploadBytes: 1_073_741_824,
+  /** An import's file as sent; a gzip-compressed one may unpack to `importUnpackedBytes`. */
+  importBytes: 20 * 1024 * 1024,
+  importUnpackedBytes: 64 * 1024 * 1024,
+  /** The comments one import writes at most (each task within `commentsPerTask`): the rest are left out and reported. */
+  importComments: 50_000,
+  /** Skipped items and warnings an import's report lists; the rest are counted. */
+  importReportItems: 100,
   /** Event streams one user holds open on one instance; a further one closes their oldest. */
   streamsPerUser: 6,
   /** Stream opens per minute, before MOLVANE_RATE_LIMIT_SCALE: for one user, and from one client address. */
