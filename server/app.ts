@@ -38,6 +38,8 @@ import { inboxRoutes } from './routes/inbox.ts';
 import { pushRoutes } from './routes/push.ts';
 import { startPush } from './push/startPush.ts';
 import { servicesPlugin } from './services.ts';
+import { startNotificationMail } from './mail/startNotificationMail.ts';
+import { unsubscribeRoutes } from './routes/unsubscribe.ts';
 import { webHost, type SecurityHeaders } from './http/web.ts';
 import { BROTLI_QUALITY, COMPRESS_MIN_BYTES, GZIP_LEVEL, signedInCacheRule } from './http/httpCache.ts';
 
@@ -82,14 +84,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     log: settings.log,
   });
   const push = startPush(store.db, settings, shared);
+  const mailer =
+    options.mailer ??
+    (settings.smtpUrl ? smtpMailer(settings.smtpUrl, settings.mailFrom) : outboxMailer(settings.dataDir, settings.now, settings.log));
+  const notificationMail = startNotificationMail(store.db, settings, mailer, secret, events);
   const ctx: AppContext = {
     settings,
     tokens: new Tokens(secret, settings.now),
-    mailer:
-      options.mailer ??
-      (settings.smtpUrl
-        ? smtpMailer(settings.smtpUrl, settings.mailFrom)
-        : outboxMailer(settings.dataDir, settings.now, settings.log)),
+    mailer,
+    notificationMail,
     hashKey: secret,
     files,
     nowIso: () => new Date(settings.now()).toISOString(),
@@ -135,6 +138,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addHook('preClose', async () => events.endAll());
   app.addHook('onClose', async () => {
     await push?.sender.stop();
+    await notificationMail.sender.stop();
     await events.close();
     await store.close();
     files.close();
@@ -173,6 +177,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       await api.register(healthRoutes);
       await api.register(authRoutes, { prefix: '/auth' });
       await api.register(downloadRoutes, { prefix: '/files' });
+      // Reached from a mail client without a session: the signed link is the only right it needs.
+      await api.register(unsubscribeRoutes, { prefix: '/unsubscribe' });
       // Everything else needs a session: the check runs once here, before any of these routes.
       await api.register(async (signedIn) => {
         await signedIn.register(sessionPlugin);

@@ -5,6 +5,8 @@ import type { TokenClaims, Tokens } from './auth/tokens.ts';
 import type { EventBus } from './eventBus.ts';
 import type { PushSender } from './push/pushSender.ts';
 import type { VapidKeys } from './push/vapidKeys.ts';
+import type { MailSender } from './mail/mailSender.ts';
+import type { UnsubscribeLinks } from './mail/unsubscribe.ts';
 import type { FileStore } from './storage/fileStore.ts';
 
 /** What every resource plugin reaches through the app instance besides the database (see services.ts). */
@@ -21,6 +23,8 @@ export interface AppContext {
   events: EventBus;
   /** Web Push, when the server has a key pair for it. */
   push?: { keys: VapidKeys; sender: PushSender };
+  /** The e-mails of notifications, and the links that switch them off. */
+  notificationMail: { sender: MailSender; links: UnsubscribeLinks };
 }
 
 declare module 'fastify' {

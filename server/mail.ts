@@ -3,7 +3,15 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import nodemailer from 'nodemailer';
 
-export interface Mail { to: string; subject: string; text: string }
+export interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+  /** The same message as HTML (notification e-mails; code e-mails are plain text). */
+  html?: string;
+  /** Headers of the message besides From, To and Subject: `Message-ID`, `List-Unsubscribe`, ... */
+  headers?: Record<string, string>;
+}
 
 export interface Mailer { send(mail: Mail): Promise<void> }
 
@@ -37,7 +45,8 @@ export function smtpMailer(url: string, from: string): Mailer {
   const transport = nodemailer.createTransport(url);
   return {
     async send(mail) {
-      await transport.sendMail({ from, to: mail.to, subject: mail.subject, text: mail.text });
+      const { 'Message-ID': messageId, ...headers } = mail.headers ?? {};
+      await transport.sendMail({ from, to: mail.to, subject: mail.subject, text: mail.text, html: mail.html, messageId, headers });
     },
   };
 }

@@ -30,6 +30,12 @@ export interface Settings {
   jwtSecret?: string;
   smtpUrl?: string;
   mailFrom: string;
+  /** How long an "at once" notification waits for others to the same person (MAIL_BATCH_SECONDS, default 120). */
+  mailBatchSeconds?: number;
+  /** How long an instance holds a taken e-mail before another may send it (MAIL_LEASE_SECONDS, default 900). */
+  mailLeaseSeconds?: number;
+  /** How often the mail sender looks for work; 0 leaves it to the caller (tests run its rounds by hand). */
+  mailBeatMs?: number;
   /** 'low' makes password hashing cheap, for tests only. */
   scryptCost: 'standard' | 'low';
   /** Loosens every rate limit by this factor (counts multiplied, waits divided). */
@@ -85,6 +91,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings & { host: stri
     pushEndpointOrigins: list(env.MOLVANE_PUSH_ORIGINS),
     smtpUrl: env.SMTP_URL || undefined,
     mailFrom: env.MAIL_FROM || 'Molvane <no-reply@localhost>',
+    mailBatchSeconds: whole(env.MAIL_BATCH_SECONDS),
+    mailLeaseSeconds: positive(env.MAIL_LEASE_SECONDS),
     scryptCost: env.MOLVANE_SCRYPT_COST === 'low' ? 'low' : 'standard',
     rateLimitScale: Number.isFinite(scale) && scale > 0 ? scale : 1,
     now: Date.now,
@@ -115,6 +123,11 @@ export function s3SettingsFromEnv(env: NodeJS.ProcessEnv): S3Settings {
 function positive(value: string | undefined): number | undefined {
   const number = Number(value);
   return value && Number.isInteger(number) && number > 0 ? number : undefined;
+}
+
+function whole(value: string | undefined): number | undefined {
+  const number = Number(value);
+  return value && Number.isInteger(number) && number >= 0 ? number : undefined;
 }
 
 /** A comma-separated setting as its items; unset or blank gives undefined. */

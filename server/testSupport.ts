@@ -148,6 +148,8 @@ export async function startTestApp(overrides: Partial<Settings> = {}, options: S
     accountQuota: DEFAULT_ACCOUNT_QUOTA,
     logLevel: 'silent',
     log: () => {},
+    // The mail sender's rounds are run by the tests that need them, on the test's clock.
+    mailBeatMs: 0,
     ...(bucket ? { filesStore: bucket.filesStore, s3: bucket.s3 } : {}),
     ...overrides,
   };

@@ -7,6 +7,7 @@ import { deletePushSubscriptionsOf } from './pushSubscriptions.ts';
 import { taskChangeRow } from '../domain/taskChanges.ts';
 import type { Insertable } from 'kysely';
 import type { UserRecord, UsersTable } from './schema.ts';
+import type { MailColumn } from '../mail/preferences.ts';
 
 export function userById(db: Db, id: string): Promise<UserRecord | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
@@ -87,6 +88,14 @@ export async function updateProfile(db: Db, userId: string, changes: ProfileChan
     await raiseStamps(tx, await projectIdsShowing(tx, userId));
   });
 }
+
+/** The person's e-mail choices; no project shows them, so no stamp moves. */
+export async function updateMailPreferences(db: Db, userId: string, changes: MailPreferenceChanges): Promise<void> {
+  if (Object.keys(changes).length === 0) return;
+  await db.updateTable('users').set(changes).where('id', '=', userId).execute();
+}
+
+export type MailPreferenceChanges = Partial<Pick<UserRecord, 'time_zone' | 'digest_hour' | MailColumn>>;
 
 export async function usernameTakenByOther(db: Db, username: string, userId: string): Promise<boolean> {
   const row = await db.selectFrom('users').select('id').where('username', '=', username).where('id', '<>', userId).executeTakeFirst();

@@ -13,6 +13,14 @@ export interface UsersTable {
   password_hash: string;
   token_version: Generated<number>;
   created_at: string;
+  /** IANA zone; null until the person's browser first names it. */
+  time_zone: string | null;
+  digest_hour: Generated<number>;
+  /** 'instant', 'daily' or 'off' per kind of notification. */
+  mail_assigned: Generated<string>;
+  mail_mentioned: Generated<string>;
+  mail_commented: Generated<string>;
+  mail_due_soon: Generated<string>;
 }
 
 export interface PendingSignupsTable {
@@ -176,6 +184,30 @@ export interface NotificationsTable {
   read_at: string | null;
   /** When an instance took it to push; null until then. */
   pushed_at: string | null;
+  /** The mail job whose e-mail carries it (0: none ever will); null until a job takes it. */
+  mail_job_id: number | string | null;
+}
+
+/** An e-mail to send (a batch of notifications or a daily summary), taken by one instance at a time. */
+export interface MailJobsTable {
+  id: Generated<number>;
+  user_id: string;
+  kind: string;
+  /** What the job is for, unique: a second instance planning the same e-mail finds it there. */
+  job_key: string;
+  run_at: string;
+  /** Taken by an instance until then; past it, another may take it again. */
+  lease_until: string | null;
+  attempts: Generated<number>;
+  done_at: string | null;
+  created_at: string;
+}
+
+export interface DueRemindersTable {
+  task_id: string;
+  due_date: string;
+  assignee_id: string;
+  created_at: string;
 }
 
 /** A browser's push subscription (its endpoint and the keys its messages are encrypted to). */
@@ -206,6 +238,8 @@ export interface Tables {
   changes: ChangesTable;
   notifications: NotificationsTable;
   push_subscriptions: PushSubscriptionsTable;
+  mail_jobs: MailJobsTable;
+  due_reminders: DueRemindersTable;
 }
 
 export type UserRecord = Selectable<UsersTable>;

@@ -2,7 +2,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { checkPasswordWithinLimits } from '../auth/signinLimits.ts';
 import { existingUser, tokenReply } from '../auth/sessionReply.ts';
-import { deleteAccount, updateProfile, usernameTakenByOther, type ProfileChanges } from '../db/accounts.ts';
+import { deleteAccount, updateMailPreferences, updateProfile, usernameTakenByOther, type MailPreferenceChanges, type ProfileChanges } from '../db/accounts.ts';
+import { isTimeZone } from '../mail/days.ts';
+import { MAIL_COLUMNS } from '../mail/preferences.ts';
+import { EMAIL_KINDS } from '../../src/core/records.ts';
 import { HttpError, badRequest } from '../http/errors.ts';
 import { requiredText } from '../http/validation.ts';
 import { LIMITS } from '../../src/core/records.ts';
@@ -49,7 +52,18 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         }
         changes.avatar = body.avatar;
       }
+      const mail: MailPreferenceChanges = {};
+      if (body.timeZone !== undefined) {
+        if (!isTimeZone(body.timeZone)) throw badRequest('That time zone is not known.');
+        mail.time_zone = body.timeZone;
+      }
+      if (body.digestHour !== undefined) mail.digest_hour = body.digestHour;
+      for (const kind of EMAIL_KINDS) {
+        const choice = body.emailNotifications?.[kind];
+        if (choice !== undefined) mail[MAIL_COLUMNS[kind]] = choice;
+      }
       await updateProfile(db, request.userId, changes);
+      await updateMailPreferences(db, request.userId, mail);
       return { user: selfView(await existingUser(db, request.userId)) };
     },
   );

@@ -6,6 +6,7 @@ import { memberIdsOf, type InvitationRecord } from '../db/members.ts';
 import { projectsByIds } from '../db/projects.ts';
 import { commentsOf, type CommentRecord, type StoredSubtask } from '../db/tasks.ts';
 import { filesByIds } from '../db/files.ts';
+import { emailNotificationsOf } from '../mail/preferences.ts';
 import type { Static } from 'typebox';
 import type { HistoryRow } from '../db/changes.ts';
 import type { HistoryEntry, Invitation, Member, Message, Person, Project, ProjectRef, SelfUser, Task } from './shapes.ts';
@@ -36,6 +37,9 @@ export function selfView(user: UserRecord): Static<typeof SelfUser> {
     bio: user.bio,
     avatar: user.avatar,
     profileId: user.profile_id,
+    timeZone: user.time_zone,
+    digestHour: user.digest_hour,
+    emailNotifications: emailNotificationsOf(user),
   };
 }
 

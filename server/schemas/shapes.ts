@@ -4,7 +4,7 @@
  * named here. Optional nullable texts keep the `type: [..., 'null']` form, whose validation messages read well.
  */
 import { Type, type Static, type TSchema } from 'typebox';
-import { CHANGE_KINDS, LIMITS, NOTIFICATION_KINDS } from '../../src/core/records.ts';
+import { CHANGE_KINDS, EMAIL_CHOICES, EMAIL_KINDS, LIMITS, NOTIFICATION_KINDS, type EmailChoice, type EmailKind } from '../../src/core/records.ts';
 import { TASK_PRIORITIES, TASK_STATUSES } from './codes.ts';
 
 /** A schema that also admits null. */
@@ -39,6 +39,9 @@ export const EmailBody = Type.Object({ email: Email }, closed);
 export const LoginBody = Type.Object({ email: Email, password: AnyPassword }, closed);
 export const ResetBody = Type.Object({ email: Email, code: Code, password: NewPassword }, closed);
 export const PasswordBody = Type.Object({ password: AnyPassword }, closed);
+const EmailChoice = Type.Unsafe<EmailChoice>({ type: 'string', enum: [...EMAIL_CHOICES] });
+const EmailNotifications = Type.Object(Object.fromEntries(EMAIL_KINDS.map((kind) => [kind, EmailChoice])) as Record<EmailKind, typeof EmailChoice>);
+
 export const ProfileBody = Type.Object(
   {
     name: Type.Optional(Name),
@@ -46,6 +49,10 @@ export const ProfileBody = Type.Object(
     jobTitle: Type.Optional(Type.String({ maxLength: LIMITS.jobTitleChars })),
     bio: Type.Optional(Type.String({ maxLength: LIMITS.bioChars })),
     avatar: Type.Optional(orNull(Type.String({ maxLength: LIMITS.avatarChars }))),
+    // A known IANA name: checked by the handler against the zone database.
+    timeZone: Type.Optional(Type.String({ maxLength: 64 })),
+    digestHour: Type.Optional(Type.Integer({ minimum: 0, maximum: 23 })),
+    emailNotifications: Type.Optional(Type.Partial(EmailNotifications, closed)),
   },
   closed,
 );
@@ -115,6 +122,9 @@ export const SelfUser = Type.Object({
   bio: text,
   avatar: orNull(Type.String()),
   profileId: text,
+  timeZone: orNull(Type.String()),
+  digestHour: Type.Integer(),
+  emailNotifications: EmailNotifications,
 });
 export const SessionReply = Type.Object({ token: text, user: SelfUser });
 export const UserReply = Type.Object({ user: SelfUser });

@@ -4,6 +4,7 @@ import { encodeAvatar } from './avatarEncoder';
 import DeleteAccountSection from './DeleteAccountSection';
 import DevicePushCard from './DevicePushCard';
 import DownloadDataCard from './DownloadDataCard';
+import EmailNotificationsCard from './EmailNotificationsCard';
 import ProfileDetailsForm from './ProfileDetailsForm';
 import ProfileIdentityCard from './ProfileIdentityCard';
 
@@ -23,6 +24,7 @@ export default function ProfileScreen({ encodePhoto = encodeAvatar }: ProfileScr
       </header>
       <ProfileIdentityCard encodePhoto={encodePhoto} onError={setError} />
       <ProfileDetailsForm error={error} onError={setError} />
+      <EmailNotificationsCard />
       <DevicePushCard />
       <AppInfoCard />
       <DownloadDataCard />

@@ -115,6 +115,20 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     };
   }, []);
 
+  // The first sign-in on this version tells the server the person's zone, for the e-mails that follow their days.
+  const zoneSentFor = useRef('');
+  useEffect(() => {
+    if (!user || user.timeZone !== null || zoneSentFor.current === user.id) return;
+    zoneSentFor.current = user.id;
+    const changesAtStart = sessionChanges.current;
+    contract
+      .updateMe({ timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone })
+      .then((reply) => {
+        if (sessionChanges.current === changesAtStart) setUser(reply.user);
+      })
+      .catch(() => {});
+  }, [user]);
+
   const acceptSession = useCallback((reply: TokenReply) => {
     sessionChanges.current += 1;
     storeToken(reply.token);

@@ -18,6 +18,7 @@ import type {
   TaskStatus,
   UnreadChat,
   User,
+  EmailNotifications,
 } from './records';
 
 /** The answer of every call that signs a user in. */
@@ -41,7 +42,9 @@ export interface RegisterReply extends MessageReply {
   attempt: string;
 }
 
-export type ProfileFields = Partial<Pick<User, 'name' | 'username' | 'jobTitle' | 'bio' | 'avatar'>>;
+export type ProfileFields = Partial<Pick<User, 'name' | 'username' | 'jobTitle' | 'bio' | 'avatar' | 'timeZone' | 'digestHour'>> & {
+  emailNotifications?: Partial<EmailNotifications>;
+};
 
 export type MemberLookup = 'username' | 'profile-link';
 

@@ -14,7 +14,22 @@ export interface User {
   bio?: string;
   avatar?: string | null;
   profileId: string;
+  /** IANA zone of the person's days (e-mail summaries and reminders); null until the browser first says it. */
+  timeZone?: string | null;
+  /** Hour of the daily summary in that zone, 0–23. */
+  digestHour?: number;
+  emailNotifications?: EmailNotifications;
 }
+
+/** How a kind of notification reaches its person by e-mail: at once (batched), in the daily summary, or not. */
+export const EMAIL_CHOICES = ['instant', 'daily', 'off'] as const;
+export type EmailChoice = (typeof EMAIL_CHOICES)[number];
+/** The kinds a person chooses for, as `emailNotifications` names them. */
+export const EMAIL_KINDS = ['assigned', 'mentioned', 'commented', 'dueSoon'] as const;
+export type EmailKind = (typeof EMAIL_KINDS)[number];
+export type EmailNotifications = Record<EmailKind, EmailChoice>;
+export const DEFAULT_EMAIL_NOTIFICATIONS: EmailNotifications = { assigned: 'instant', mentioned: 'instant', commented: 'daily', dueSoon: 'instant' };
+export const DEFAULT_DIGEST_HOUR = 8;
 
 /** A user embedded in another record (owner, member, assignee, author, sender). */
 export interface UserRef {
@@ -183,7 +198,7 @@ export function notificationText(item: Pick<UserNotification, 'kind' | 'actor' |
 }
 
 /** The app path a notification opens: its task on the board, or the project's chat. */
-export function notificationPath(item: Pick<UserNotification, 'project' | 'task'>): string {
+export function notificationPath(item: { project: { _id: string }; task: { _id: string } | null }): string {
   const project = encodeURIComponent(item.project._id);
   return item.task ? `/projects/${project}?task=${encodeURIComponent(item.task._id)}` : `/projects/${project}?chat=1`;
 }

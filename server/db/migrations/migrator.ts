@@ -14,6 +14,7 @@ import * as projectStamps from './0006_project_stamps.ts';
 import * as changeLog from './0007_change_log.ts';
 import * as importedComments from './0009_imported_comments.ts';
 import * as notifications from './0010_notifications.ts';
+import * as mail from './0011_mail.ts';
 
 /**
  * The steps that the runner before this one counted: release 1.1 and the builds after it kept the number done
@@ -35,6 +36,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0007_change_log': changeLog,
   '0009_imported_comments': importedComments,
   '0010_notifications': notifications,
+  '0011_mail': mail,
 };
 
 /**
