@@ -1,6 +1,8 @@
 /** Tasks and their comments. */
 import { NoResultError, sql, type Updateable } from 'kysely';
+import { generateKeyBetween } from 'fractional-indexing';
 import { onPostgres, transaction, type Db } from './database.ts';
+import { TASK_STATUSES } from '../schemas/codes.ts';
 import { byKeys } from './lists.ts';
 import { projectIdsOfQuery, touchProject } from './projects.ts';
 import type { NewTask, TaskRecord, TasksTable } from './schema.ts';
@@ -19,9 +21,60 @@ export function taskById(db: Db, id: string): Promise<TaskRecord | undefined> {
   return db.selectFrom('tasks').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/** The project's tasks in the order they were made. */
+/** The columns in the board's order, as a number to sort by. */
+const columnRank = sql<number>`CASE status ${sql.join(
+  TASK_STATUSES.map((status, rank) => sql`WHEN ${sql.lit(status)} THEN ${sql.lit(rank)}`),
+  sql` `,
+)} ELSE ${sql.lit(TASK_STATUSES.length)} END`;
+
+/** The project's tasks as the board shows them: column by column, each from top to bottom. */
 export function tasksOfProject(db: Db, projectId: string): Promise<TaskRecord[]> {
-  return db.selectFrom('tasks').selectAll().where('project_id', '=', projectId).orderBy('seq').execute();
+  return db.selectFrom('tasks').selectAll().where('project_id', '=', projectId).orderBy(columnRank).orderBy('position').execute();
+}
+
+/** Where a card goes in a column: right below `after`, else right above `before`; with neither, at the bottom. */
+export interface Place {
+  after?: string | null;
+  before?: string | null;
+}
+
+/**
+ * Locks the project on PostgreSQL, in the order a project's deletion locks it and its tasks, so the two never
+ * wait for each other. Every write that gives a task a place holds it, so keys are read and written one write
+ * at a time per project (SQLite writes one transaction at a time anyway).
+ */
+async function lockProject(tx: Db, projectId: string): Promise<void> {
+  if (onPostgres(tx)) await tx.selectFrom('projects').select('id').where('id', '=', projectId).forNoKeyUpdate().execute();
+}
+
+/**
+ * The two keys around `place` in the column as it is now, the moving task left out. The neighbours a drop
+ * named are only where to look: one moved away or deleted meanwhile is passed over. The gap is that between
+ * the named card and its present neighbour, so two cards dropped into one gap at once both land, the later
+ * one between the named card and the earlier one.
+ */
+async function gapAt(tx: Db, projectId: string, status: string, movingId: string | null, place: Place): Promise<[string | null, string | null]> {
+  const column = () =>
+    tx
+      .selectFrom('tasks')
+      .select('position')
+      .where('project_id', '=', projectId)
+      .where('status', '=', status)
+      .$if(movingId !== null, (query) => query.where('id', '<>', movingId as string));
+  const keyOf = async (id: string | null | undefined) =>
+    id && id !== movingId ? (await column().where('id', '=', id).executeTakeFirst())?.position : undefined;
+  const after = await keyOf(place.after);
+  if (after !== undefined) {
+    const next = await column().where('position', '>', after).orderBy('position').limit(1).executeTakeFirst();
+    return [after, next?.position ?? null];
+  }
+  const before = await keyOf(place.before);
+  if (before !== undefined) {
+    const previous = await column().where('position', '<', before).orderBy('position', 'desc').limit(1).executeTakeFirst();
+    return [previous?.position ?? null, before];
+  }
+  const last = await column().orderBy('position', 'desc').limit(1).executeTakeFirst();
+  return [last?.position ?? null, null];
 }
 
 /** Every task of the user's projects, in the order they were made. */
@@ -60,10 +113,16 @@ export function commentsOf(db: Db, taskIds: string[]): Promise<CommentRecord[]> 
   );
 }
 
-/** Writes a new task and marks its project changed. */
-export function createTask(db: Db, task: NewTask & { project_id: string; created_at: string }): Promise<TaskRecord> {
+/** Writes a new task at the bottom of its column and marks its project changed. */
+export function createTask(db: Db, task: Omit<NewTask, 'position'> & { project_id: string; created_at: string }): Promise<TaskRecord> {
   return transaction(db, async (tx) => {
-    const row = await tx.insertInto('tasks').values(task).returningAll().executeTakeFirstOrThrow();
+    await lockProject(tx, task.project_id);
+    const [last] = await gapAt(tx, task.project_id, task.status, null, {});
+    const row = await tx
+      .insertInto('tasks')
+      .values({ ...task, position: generateKeyBetween(last, null) })
+      .returningAll()
+      .executeTakeFirstOrThrow();
     await touchProject(tx, task.project_id, task.created_at);
     return row;
   });
@@ -102,9 +161,16 @@ async function writeTask(
   change: TaskChange,
   version?: number,
 ): Promise<TaskRecord | undefined> {
-  // The project is locked before the task, in the order a project's deletion locks them, so the two never
-  // wait for each other; it is marked changed only once the task was.
-  if (onPostgres(tx)) await tx.selectFrom('projects').select('id').where('id', '=', task.project_id).forNoKeyUpdate().execute();
+  // The project is marked changed only once the task was.
+  await lockProject(tx, task.project_id);
+  // A task that changes column without a place named goes to the bottom of its new one.
+  if (changes.status !== undefined && changes.position === undefined) {
+    const current = await tx.selectFrom('tasks').select('status').where('id', '=', task.id).executeTakeFirst();
+    if (current && current.status !== changes.status) {
+      const [last] = await gapAt(tx, task.project_id, changes.status as string, task.id, {});
+      changes = { ...changes, position: generateKeyBetween(last, null) };
+    }
+  }
   const write = tx
     .updateTable('tasks')
     .set((eb) => ({ ...changes, updated_at: change.now, updated_by: change.by, version: eb('version', '+', 1) }))
@@ -116,6 +182,28 @@ async function writeTask(
   if (!row && version === undefined) throw new NoResultError(write.toOperationNode());
   if (row) await touchProject(tx, task.project_id, change.now);
   return row;
+}
+
+/**
+ * Puts a task in `status` at `place`. Answers undefined, writing nothing, when it already stands there (a
+ * drop where the card was).
+ */
+export function moveTask(
+  db: Db,
+  task: Pick<TaskRecord, 'id' | 'project_id'>,
+  changes: Updateable<TasksTable> & { status: string },
+  place: Place,
+  change: TaskChange,
+): Promise<TaskRecord | undefined> {
+  return transaction(db, async (tx) => {
+    await lockProject(tx, task.project_id);
+    const current = await tx.selectFrom('tasks').select(['status', 'position']).where('id', '=', task.id).executeTakeFirst();
+    const [lower, upper] = await gapAt(tx, task.project_id, changes.status, task.id, place);
+    if (current?.status === changes.status && (lower === null || current.position > lower) && (upper === null || current.position < upper)) {
+      return undefined;
+    }
+    return writeTask(tx, task, { ...changes, position: generateKeyBetween(lower, upper) }, change);
+  });
 }
 
 export function deleteTask(db: Db, task: Pick<TaskRecord, 'id' | 'project_id'>, now: string): Promise<void> {

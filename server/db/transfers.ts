@@ -1,4 +1,5 @@
 /** Whole projects in and out: an imported project written in one go, and the reads an export pages through. */
+import { generateNKeysBetween } from 'fractional-indexing';
 import { transaction, type Db } from './database.ts';
 import { createProject } from './projects.ts';
 import type { NewTask, ProjectRecord, TaskRecord } from './schema.ts';
@@ -17,14 +18,15 @@ export interface ImportedComment {
 
 /**
  * Creates a project with its tasks and comments in one transaction: a failure anywhere leaves nothing.
- * Tasks keep the order given.
+ * Tasks keep the order given, within each column from top to bottom.
  */
 export function createImportedProject(
   db: Db,
   project: { id: string; name: string; description: string; color: string; ownerId: string; now: string },
-  tasks: (NewTask & { project_id: string })[],
+  planned: (Omit<NewTask, 'position'> & { project_id: string })[],
   comments: ImportedComment[],
 ): Promise<ProjectRecord> {
+  const tasks = inColumnOrder(planned);
   return transaction(db, async (tx) => {
     const row = await createProject(tx, project);
     for (let start = 0; start < tasks.length; start += TASKS_PER_INSERT) {
@@ -37,14 +39,28 @@ export function createImportedProject(
   });
 }
 
-/** The project's tasks made after `afterSeq`, at most `limit`, in the order they were made. */
-export function taskPage(db: Db, projectId: string, afterSeq: number, limit: number): Promise<TaskRecord[]> {
+/** Ascending places, in the order given, within each column. */
+function inColumnOrder<T extends { status: string }>(tasks: T[]): (T & { position: string })[] {
+  const counts = new Map<string, number>();
+  for (const task of tasks) counts.set(task.status, (counts.get(task.status) ?? 0) + 1);
+  const keys = new Map([...counts].map(([status, count]) => [status, generateNKeysBetween(null, null, count)]));
+  const used = new Map<string, number>();
+  return tasks.map((task) => {
+    const index = used.get(task.status) ?? 0;
+    used.set(task.status, index + 1);
+    return { ...task, position: (keys.get(task.status) as string[])[index] };
+  });
+}
+
+/** The tasks of one column of the project below the place `afterPosition` (from the top: ''), at most `limit`, top to bottom. */
+export function taskPage(db: Db, projectId: string, status: string, afterPosition: string, limit: number): Promise<TaskRecord[]> {
   return db
     .selectFrom('tasks')
     .selectAll()
     .where('project_id', '=', projectId)
-    .where('seq', '>', afterSeq)
-    .orderBy('seq')
+    .where('status', '=', status)
+    .where('position', '>', afterPosition)
+    .orderBy('position')
     .limit(limit)
     .execute();
 }

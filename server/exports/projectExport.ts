@@ -24,17 +24,22 @@ function personOf(user: UserRecord | undefined) {
   return user ? { name: user.name, username: user.username ?? '' } : null;
 }
 
-/** The project's tasks a page at a time, each page with its comments and the people they name. */
+/**
+ * The project's tasks a page at a time in the board's order (column by column, each from the top), so an
+ * import gives them back in that order; each page with its comments and the people they name.
+ */
 async function* taskPages(db: Db, projectId: string) {
-  let afterSeq = 0;
-  for (;;) {
-    const tasks = await taskPage(db, projectId, afterSeq, TASKS_PER_PAGE);
-    if (tasks.length === 0) return;
-    afterSeq = tasks[tasks.length - 1].seq;
-    const comments = await commentsOf(db, tasks.map((task) => task.id));
-    const users = await usersByIds(db, [...tasks.map((task) => task.assignee_id), ...comments.map((comment) => comment.user_id)]);
-    yield { tasks, comments, users };
-    if (tasks.length < TASKS_PER_PAGE) return;
+  for (const { code } of TASK_STATUSES) {
+    let afterPosition = '';
+    for (;;) {
+      const tasks = await taskPage(db, projectId, code, afterPosition, TASKS_PER_PAGE);
+      if (tasks.length === 0) break;
+      afterPosition = tasks[tasks.length - 1].position;
+      const comments = await commentsOf(db, tasks.map((task) => task.id));
+      const users = await usersByIds(db, [...tasks.map((task) => task.assignee_id), ...comments.map((comment) => comment.user_id)]);
+      yield { tasks, comments, users };
+      if (tasks.length < TASKS_PER_PAGE) break;
+    }
   }
 }
 
