@@ -69,7 +69,10 @@ function columnUnderPointer(row: RefObject<HTMLElement | null>): CollisionDetect
   };
 }
 
-/** The height on screen the drop is at: the pointer's or finger's, or the middle of a card moved by the keyboard. */
+/**
+ * The height on screen the drop is at: the pointer's or finger's; for a card moved by the keyboard, its edge
+ * in the way it went, so that each step down or up passes one card.
+ */
 function dropHeight({ activatorEvent, delta, active }: DragMoveEvent): number | null {
   if (activatorEvent instanceof MouseEvent) return activatorEvent.clientY + delta.y;
   if (typeof TouchEvent !== 'undefined' && activatorEvent instanceof TouchEvent) {
@@ -77,7 +80,7 @@ function dropHeight({ activatorEvent, delta, active }: DragMoveEvent): number | 
     return touch ? touch.clientY + delta.y : null;
   }
   const rect = active.rect.current.translated;
-  return rect ? rect.top + rect.height / 2 : null;
+  return rect ? rect.top + (delta.y > 0 ? rect.height : 0) : null;
 }
 
 /** Where a drop would land: a column and the index of the shown card it goes in front of. */
@@ -236,7 +239,7 @@ export default function KanbanView({ tasks, filtered, onAdd, onOpen, onMove, onH
           ref={row.ref}
           data-testid="kanban-row"
           onScroll={row.onScroll}
-          className={`flex min-h-0 flex-1 gap-3 overflow-x-auto pb-3 [scrollbar-color:var(--color-slate-400)_transparent] [scrollbar-width:thin] md:snap-none ${dragged ? '' : 'snap-x snap-mandatory'}`}
+          className={`flex min-h-0 flex-1 gap-3 overflow-x-auto xl:gap-2 pb-3 [scrollbar-color:var(--color-slate-400)_transparent] [scrollbar-width:thin] md:snap-none ${dragged ? '' : 'snap-x snap-mandatory'}`}
         >
           {TASK_STATUSES.map((column) => (
             <KanbanColumn

@@ -104,6 +104,8 @@ interface TaskCardProps {
 export const TaskCard = memo(function TaskCard({ task, dragging, onOpen, onPress }: TaskCardProps) {
   if (RENDER_COUNTS) countRender('card');
   const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
+    // While the card is being moved, Enter and Space put it down (the kit hears them), nothing more.
+    if (dragging) return;
     if (event.key === 'Enter') {
       event.preventDefault();
       onOpen(task);
