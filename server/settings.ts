@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { LIMITS } from '../src/core/records.ts';
 import { logFormatFrom, type LogFormat } from './http/requestLog.ts';
+import { DEFAULT_ACCOUNT_QUOTA, type AccountQuota } from './domain/quotas.ts';
 
 /** Everything the app needs from its surroundings; tests build one by hand, main.ts from the environment. */
 export interface Settings {
@@ -34,6 +35,8 @@ export interface Settings {
   sleep: (ms: number) => Promise<void>;
   /** Largest upload in bytes. */
   uploadLimit: number;
+  /** What one account may own in all (MOLVANE_MAX_PROJECTS, MOLVANE_MAX_TASKS, MOLVANE_MAX_STORED_BYTES). */
+  accountQuota: AccountQuota;
   /** Level of the structured request log on standard output (trace, debug, info, warn, error, fatal, silent). */
   logLevel: string;
   /** `human` on a terminal: short lines, none per static file; `json` (default) for collectors. */
@@ -67,6 +70,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings & { host: stri
     now: Date.now,
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     uploadLimit: UPLOAD_LIMIT_BYTES,
+    accountQuota: {
+      projects: positive(env.MOLVANE_MAX_PROJECTS) ?? DEFAULT_ACCOUNT_QUOTA.projects,
+      tasks: positive(env.MOLVANE_MAX_TASKS) ?? DEFAULT_ACCOUNT_QUOTA.tasks,
+      storedBytes: positive(env.MOLVANE_MAX_STORED_BYTES) ?? DEFAULT_ACCOUNT_QUOTA.storedBytes,
+    },
     logLevel: env.LOG_LEVEL || 'info',
     logFormat: logFormatFrom(env.LOG_FORMAT, process.stdout.isTTY === true),
     log: (line) => console.log(line),

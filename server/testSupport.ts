@@ -8,6 +8,7 @@ import pg from 'pg';
 import { buildApp } from './app.ts';
 import type { Mail } from './mail.ts';
 import { UPLOAD_LIMIT_BYTES, type Settings } from './settings.ts';
+import { DEFAULT_ACCOUNT_QUOTA } from './domain/quotas.ts';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -110,6 +111,7 @@ export async function startTestApp(overrides: Partial<Settings> = {}, options: S
     now: () => now,
     sleep: async (ms) => void sleeps.push(ms),
     uploadLimit: UPLOAD_LIMIT_BYTES,
+    accountQuota: DEFAULT_ACCOUNT_QUOTA,
     logLevel: 'silent',
     log: () => {},
     ...overrides,

@@ -6,8 +6,8 @@
  * TEST_DATABASE_URL); without either, a throwaway cluster is started for the run (scripts/postgres-cluster.sh).
  * First, on SQLite: the board's task list at 1000 and 5000 tasks (plain, Brotli, and a matching revalidation) and
  * the project, each next to a bare Node HTTP server in its own process that sends the very same bytes (the ratio
- * is what the app's own work costs), and the cost of serializing and compressing one answer. BENCH_LISTS_ONLY=1
- * stops after that part.
+ * is what the app's own work costs), the cost of serializing and compressing one answer, and the board's read of a
+ * project at every ceiling at once (scripts/bench/ceilings.ts). BENCH_LISTS_ONLY=1 stops after that part.
  * Run with `npm run bench:server`; BENCH_SECONDS (default 10) and BENCH_UPLOAD_MB (default 512) tune it;
  * BENCH_PORT (default 51150) is the first of the two ports the task-list comparison uses.
  */
@@ -23,6 +23,7 @@ import { apiClient, signUpThroughOutbox } from '../lib/api';
 import { repeatedBytes } from '../lib/repeatedBytes';
 import { seedTask } from '../lib/seedTask.ts';
 import { startServerProcess, type ServerProcess } from '../lib/serverProcess.ts';
+import { ceilingFigures } from './ceilings.ts';
 import { startServer, type BenchServer } from './harness.ts';
 import { CONNECTIONS, SECONDS, load, postChatMessages, type LoadFigures } from './load.ts';
 import { benchPostgres } from './postgres.ts';
@@ -199,6 +200,15 @@ for (const c of listFigures.compressMs) {
   console.log(`  one answer of ${c.size} tasks, in this process: JSON.stringify ${c.serialize.toFixed(1)} ms, Brotli 4 ${c.br.toFixed(1)} ms, gzip 1 ${c.gzip.toFixed(1)} ms`);
 }
 console.log(`  load average after: ${loadAverage()}`);
+
+const ceilings = await ceilingFigures(PORT + 2);
+console.log(
+  `\nSQLite: a project at every ceiling at once (${ceilings.tasks} tasks, each at the longest description, checklist and labels; ${ceilings.comments} comments of the longest length)`,
+);
+for (const [i, read] of ceilings.reads.entries()) {
+  console.log(`  board read ${i + 1}: ${read.status} in ${read.ms.toFixed(0)} ms, ${(read.bytes / 1024 / 1024).toFixed(0)} MB of JSON (target: answered, no 500)`);
+}
+console.log(`  server memory: ${ceilings.rssBeforeMb.toFixed(0)} MB before, peak ${ceilings.peakRssMb.toFixed(0)} MB while reading`);
 if (process.env.BENCH_LISTS_ONLY) process.exit(0);
 
 const root = mkdtempSync(path.join(process.env.BENCH_DIR ?? os.tmpdir(), 'molvane-bench-'));

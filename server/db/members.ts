@@ -181,8 +181,11 @@ export function answerInvitation(db: Db, invitation: InvitationRecord, accept: b
 /** Withdraws one invitation of the project; answers whether there was one. */
 export function withdrawInvitation(db: Db, projectId: string, invitationId: string): Promise<boolean> {
   return transaction(db, async (tx) => {
-    await raiseStamps(tx, [projectId]);
+    // The project is locked first, in the order its deletion takes, and marked changed only if the invitation was its own.
+    if (onPostgres(tx)) await tx.selectFrom('projects').select('id').where('id', '=', projectId).forNoKeyUpdate().execute();
     const result = await tx.deleteFrom('invitations').where('id', '=', invitationId).where('project_id', '=', projectId).executeTakeFirst();
-    return Number(result.numDeletedRows) > 0;
+    const withdrawn = Number(result.numDeletedRows) > 0;
+    if (withdrawn) await raiseStamps(tx, [projectId]);
+    return withdrawn;
   });
 }

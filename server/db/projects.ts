@@ -92,12 +92,15 @@ export async function raiseStamps(db: Db, projectIds: string[]): Promise<void> {
 
 /**
  * Every project whose answers show the user: those they own or belong to, those with an invitation they
- * sent or received, and those where they are an assignee or wrote a comment (authors who left still show).
+ * sent or received, and those where they are an assignee, the last editor or wrote a comment (people who left
+ * still show).
  */
 export async function projectIdsShowing(db: Db, userId: string): Promise<string[]> {
   const rows = await projectIdsOfQuery(db, userId)
     .union(db.selectFrom('invitations').select('project_id as id').where((eb) => eb.or([eb('user_id', '=', userId), eb('invited_by', '=', userId)])))
     .union(db.selectFrom('tasks').select('project_id as id').where('assignee_id', '=', userId))
+    // A departed member still shows as the last editor of the tasks they changed.
+    .union(db.selectFrom('tasks').select('project_id as id').where('updated_by', '=', userId))
     .union(
       db
         .selectFrom('task_comments')

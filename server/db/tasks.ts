@@ -1,11 +1,11 @@
 /** Tasks and their comments. */
-import { NoResultError, sql, type Updateable } from 'kysely';
+import { NoResultError, sql, type ExpressionBuilder, type Updateable } from 'kysely';
 import { generateKeyBetween } from 'fractional-indexing';
 import { onPostgres, transaction, type Db } from './database.ts';
 import { TASK_STATUSES } from '../schemas/codes.ts';
-import { byKeys } from './lists.ts';
+import { byId, byKeys } from './lists.ts';
 import { projectIdsOfQuery, touchProject } from './projects.ts';
-import type { NewTask, TaskRecord, TasksTable } from './schema.ts';
+import type { NewTask, Tables, TaskRecord, TasksTable } from './schema.ts';
 
 export interface CommentRecord {
   id: string;
@@ -40,8 +40,8 @@ export interface Place {
 
 /**
  * Locks the project on PostgreSQL, in the order a project's deletion locks it and its tasks, so the two never
- * wait for each other. Every write that gives a task a place holds it, so keys are read and written one write
- * at a time per project (SQLite writes one transaction at a time anyway).
+ * wait for each other. Every write that gives a task a place or counts what a project holds takes it, so those
+ * are read and written one write at a time per project (SQLite writes one transaction at a time anyway).
  */
 async function lockProject(tx: Db, projectId: string): Promise<void> {
   if (onPostgres(tx)) await tx.selectFrom('projects').select('id').where('id', '=', projectId).forNoKeyUpdate().execute();
@@ -82,28 +82,59 @@ export function tasksOfUser(db: Db, userId: string): Promise<TaskRecord[]> {
   return db.selectFrom('tasks').selectAll().where('project_id', 'in', projectIdsOfQuery(db, userId)).orderBy('seq').execute();
 }
 
-/** Every task of the user's projects, the one changed last first. */
-export function tasksOfUserByChange(db: Db, userId: string): Promise<TaskRecord[]> {
-  return db
-    .selectFrom('tasks')
-    .selectAll()
-    .where('project_id', 'in', projectIdsOfQuery(db, userId))
-    .orderBy('updated_at', 'desc')
-    .orderBy('seq', 'desc')
-    .execute();
+/** What a search reads of a task to tell whether it matches. */
+export type SearchedTask = Pick<TaskRecord, 'id' | 'title' | 'description' | 'labels'>;
+
+const SEARCH_PAGE_ROWS = 500;
+
+/**
+ * The first `want` tasks of the user's projects that `matches` accepts, the one changed last first. The
+ * texts are read a page at a time and at most `maxScanned` of them, so one search holds little memory and
+ * its work has a ceiling however many tasks the user can see.
+ */
+export async function searchTasksOfUser(
+  db: Db,
+  userId: string,
+  matches: (task: SearchedTask) => boolean,
+  want: number,
+  maxScanned: number,
+): Promise<TaskRecord[]> {
+  const found: string[] = [];
+  let after: { updated_at: string; seq: number } | undefined;
+  for (let scanned = 0; found.length < want && scanned < maxScanned; ) {
+    const page = await db
+      .selectFrom('tasks')
+      .select(['id', 'title', 'description', 'labels', 'updated_at', 'seq'])
+      .where('project_id', 'in', projectIdsOfQuery(db, userId))
+      .$if(after !== undefined, (query) =>
+        query.where((eb) =>
+          eb.or([eb('updated_at', '<', after!.updated_at), eb.and([eb('updated_at', '=', after!.updated_at), eb('seq', '<', after!.seq)])]),
+        ),
+      )
+      .orderBy('updated_at', 'desc')
+      .orderBy('seq', 'desc')
+      .limit(Math.min(SEARCH_PAGE_ROWS, maxScanned - scanned))
+      .execute();
+    for (const task of page) if (found.length < want && matches(task)) found.push(task.id);
+    scanned += page.length;
+    if (page.length < SEARCH_PAGE_ROWS) break;
+    after = page[page.length - 1];
+  }
+  const rows = byId(await byKeys(found, (piece) => db.selectFrom('tasks').selectAll().where('id', 'in', piece).execute()));
+  return found.flatMap((id) => rows.get(id) ?? []);
 }
 
 /**
- * The user's tasks by due day (undated last): those assigned to them or, with `openOrDoneSince`, every task of
- * their projects that is open or was changed since that time.
+ * The user's tasks by due day (undated last), at most `limit`: those assigned to them or, with
+ * `openOrDoneSince`, every task of their projects that is open or was changed since that time.
  */
-export function dueListOf(db: Db, userId: string, which: { assigned: true } | { openOrDoneSince: string }): Promise<TaskRecord[]> {
+export function dueListOf(db: Db, userId: string, which: { assigned: true } | { openOrDoneSince: string }, limit: number): Promise<TaskRecord[]> {
   let query = db.selectFrom('tasks').selectAll().where('project_id', 'in', projectIdsOfQuery(db, userId));
   query =
     'assigned' in which
       ? query.where('assignee_id', '=', userId)
       : query.where((eb) => eb.or([eb('status', '<>', 'done'), eb('updated_at', '>=', which.openOrDoneSince)]));
-  return query.orderBy(sql`due_date IS NULL`).orderBy('due_date').orderBy('seq').execute();
+  return query.orderBy(sql`due_date IS NULL`).orderBy('due_date').orderBy('seq').limit(limit).execute();
 }
 
 /** Comments of the given tasks, each task's oldest first. */
@@ -228,21 +259,42 @@ export function setSubtaskDone(
   return transaction(db, async (tx) => {
     const fresh = await tx
       .selectFrom('tasks')
-      .select('subtasks')
+      .selectAll()
       .where('id', '=', task.id)
       .$if(onPostgres(tx), (query) => query.forUpdate())
       .executeTakeFirst();
     const items = JSON.parse(fresh?.subtasks ?? '[]') as StoredSubtask[];
     const item = items.find((entry) => entry._id === subtaskId);
     if (!item) return undefined;
+    // Already so: nothing changes, so no one's open editor is made out of date by it.
+    if (item.done === done) return fresh;
     item.done = done;
     return updateTask(tx, task, { subtasks: JSON.stringify(items) }, change);
   });
 }
 
-/** Adds a comment; the task and its project count as changed. */
-export function addComment(db: Db, task: Pick<TaskRecord, 'id' | 'project_id'>, comment: { id: string; userId: string; text: string; now: string }): Promise<TaskRecord> {
+/**
+ * Adds a comment; the task and its project count as changed. Answers which ceiling is reached instead, adding
+ * nothing, when the task or its project already holds as many comments as `max` allows: counted under the
+ * project's lock, so comments sent together cannot pass it.
+ */
+export function addComment(
+  db: Db,
+  task: Pick<TaskRecord, 'id' | 'project_id'>,
+  comment: { id: string; userId: string; text: string; now: string },
+  max: { perTask: number; perProject: number },
+): Promise<TaskRecord | 'task full' | 'project full'> {
   return transaction(db, async (tx) => {
+    await lockProject(tx, task.project_id);
+    const count = (eb: ExpressionBuilder<Tables, 'task_comments'>) => eb.fn.countAll<string | number>().as('n');
+    const onTask = await tx.selectFrom('task_comments').select(count).where('task_id', '=', task.id).executeTakeFirstOrThrow();
+    if (Number(onTask.n) >= max.perTask) return 'task full';
+    const inProject = await tx
+      .selectFrom('task_comments')
+      .select(count)
+      .where('task_id', 'in', tx.selectFrom('tasks').select('id').where('project_id', '=', task.project_id))
+      .executeTakeFirstOrThrow();
+    if (Number(inProject.n) >= max.perProject) return 'project full';
     await tx
       .insertInto('task_comments')
       .values({ id: comment.id, task_id: task.id, user_id: comment.userId, text: comment.text, created_at: comment.now })

@@ -220,9 +220,13 @@ describe('pending invitations', () => {
     const invitee = await t.signUp();
     await t.invite(team.owner, team.projectId, invitee);
     const [invitation] = (await t.request('GET', '/api/invitations', { token: invitee.token })).json();
+    const stampOf = async (id: string) => (await t.app.db.selectFrom('projects').select('stamp').where('id', '=', id).executeTakeFirstOrThrow()).stamp;
+    const before = await stampOf(otherProject);
     const response = await t.request('DELETE', `/api/projects/${otherProject}/invitations/${invitation._id}`, { token: team.owner.token });
     expect(response.statusCode).toBe(404);
     expect((await t.request('GET', '/api/invitations', { token: invitee.token })).json()).toHaveLength(1);
+    // A refused write changes nothing: the project's kept answers stay valid.
+    expect(await stampOf(otherProject)).toBe(before);
   });
 });
 

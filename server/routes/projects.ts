@@ -9,6 +9,7 @@ import { endMembership, memberIdsOf, pendingInvitationsOf } from '../db/members.
 import { createProject, deleteProjects, projectsOf, taskCountsOf, updateProjectFields } from '../db/projects.ts';
 import { memberView, personView, projectView, type ProjectRecord } from '../schemas/serializers.ts';
 import { projectChanges } from '../domain/projectFields.ts';
+import { checkRoomForProject } from '../domain/quotas.ts';
 import {
   IdParams,
   MemberParams,
@@ -61,6 +62,7 @@ export const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { name, description = '', color = DEFAULT_PROJECT_COLOR } = projectChanges(request.body);
+      await checkRoomForProject(db, ctx.settings.accountQuota, request.userId);
       const now = ctx.nowIso();
       const project = await createProject(db, { id: newId(), name: name as string, description, color, ownerId: request.userId, now });
       return reply.code(201).send({ ...(await projectView(db, project)), taskCount: 0, doneCount: 0 });

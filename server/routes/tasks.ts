@@ -12,7 +12,7 @@ import {
   setSubtaskDone,
   taskById,
   tasksOfProject,
-  tasksOfUserByChange,
+  searchTasksOfUser,
   updateTask,
   updateTaskAtVersion,
 } from '../db/tasks.ts';
@@ -20,6 +20,8 @@ import { HttpError, badRequest, notFound } from '../http/errors.ts';
 import { newId } from '../ids.ts';
 import { taskViews, type ProjectRecord, type TaskRecord } from '../schemas/serializers.ts';
 import { checkTitle, cleanLabels, cleanSubtasks, dueDay } from '../domain/taskFields.ts';
+import { checkRoomForTasks, checkRoomInProject } from '../domain/quotas.ts';
+import { LIMITS } from '../../src/core/records.ts';
 import {
   CommentBody,
   DoneBody,
@@ -44,6 +46,10 @@ import { DEFAULT_PRIORITY, DEFAULT_STATUS } from '../schemas/codes.ts';
 const RECENT_DONE_MS = 7 * 24 * 60 * 60 * 1000;
 const SEARCH_PROJECTS = 5;
 const SEARCH_TASKS = 8;
+/** How many of the most recently changed tasks one search looks through at most. */
+export const SEARCH_SCANNED_TASKS = 20_000;
+/** The longest list My Tasks answers in either scope, the soonest due first. */
+export const MY_TASKS_LIMIT = 1000;
 
 /**
  * The version an If-Match header asks a save to be made against, as the quoted decimal the task answers
@@ -114,6 +120,8 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const body = request.body;
       const project = await projectForMember(db, body.project, request.userId);
       const title = checkTitle(body.title);
+      await checkRoomInProject(db, project.id);
+      await checkRoomForTasks(db, ctx.settings.accountQuota, project.owner_id, 1, project.owner_id === request.userId);
       const status = body.status ?? DEFAULT_STATUS;
       const now = ctx.nowIso();
       const task = await transaction(db, async (tx) => createTask(tx, {
@@ -209,7 +217,8 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { task, project } = await taskForMember(db, request.params.id, request.userId);
       const updated = await setSubtaskDone(db, task, request.params.subtaskId, request.body.done, { now: ctx.nowIso(), by: request.userId });
       if (!updated) throw notFound('Checklist item');
-      return changed(updated, project);
+      // An item ticked to what it already was wrote nothing: there is no change to tell anyone of.
+      return updated.version === task.version ? answer(updated, project) : changed(updated, project);
     },
   );
 
@@ -222,7 +231,10 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { task, project } = await taskForMember(db, request.params.id, request.userId);
       if (!request.body.text.trim()) throw badRequest('A comment must not be empty.');
-      const updated = await addComment(db, task, { id: newId(), userId: request.userId, text: request.body.text, now: ctx.nowIso() });
+      const max = { perTask: LIMITS.commentsPerTask, perProject: LIMITS.commentsPerProject };
+      const updated = await addComment(db, task, { id: newId(), userId: request.userId, text: request.body.text, now: ctx.nowIso() }, max);
+      if (updated === 'task full') throw badRequest(`This task has reached its limit of ${max.perTask.toLocaleString('en-US')} comments.`);
+      if (updated === 'project full') throw badRequest(`This project has reached its limit of ${max.perProject.toLocaleString('en-US')} comments.`);
       return reply.code(201).send(await changed(updated, project));
     },
   );
@@ -239,6 +251,7 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
         request.query.scope === 'all'
           ? { openOrDoneSince: new Date(ctx.settings.now() - RECENT_DONE_MS).toISOString() }
           : { assigned: true },
+        MY_TASKS_LIMIT,
       );
       return taskViews(db, rows);
     },
@@ -250,16 +263,17 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const q = (request.query.q ?? '').trim().toLowerCase();
       const projects = (await projectsOf(db, request.userId)).sort((a, b) => b.updated_at.localeCompare(a.updated_at) || b.seq - a.seq);
-      const tasks = await tasksOfUserByChange(db, request.userId);
       // Plain substring tests, so % and _ in the query are ordinary characters.
       const matchingProjects = q
         ? projects.filter((project) => `${project.name}\n${project.description}`.toLowerCase().includes(q))
         : projects;
-      const matchingTasks = q
-        ? tasks.filter((task) =>
-            [task.title, task.description, ...(JSON.parse(task.labels) as string[])].some((text) => text.toLowerCase().includes(q)),
-          )
-        : tasks;
+      const matchingTasks = await searchTasksOfUser(
+        db,
+        request.userId,
+        (task) => !q || [task.title, task.description, ...(JSON.parse(task.labels) as string[])].some((text) => text.toLowerCase().includes(q)),
+        SEARCH_TASKS,
+        SEARCH_SCANNED_TASKS,
+      );
       const projectMap = new Map(projects.map((project) => [project.id, project]));
       return {
         projects: matchingProjects.slice(0, SEARCH_PROJECTS).map((project) => ({
@@ -268,7 +282,7 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
           description: project.description,
           color: project.color,
         })),
-        tasks: await taskViews(db, matchingTasks.slice(0, SEARCH_TASKS), projectMap),
+        tasks: await taskViews(db, matchingTasks, projectMap),
       };
     },
   );

@@ -17,6 +17,7 @@ import { withoutControls } from '../http/validation.ts';
 import { Message, ProjectIdParams } from '../schemas/shapes.ts';
 import { LIMITS } from '../../src/core/records.ts';
 import { perUserLimit } from '../http/writeLimits.ts';
+import { storageFull, storageRoom } from '../domain/quotas.ts';
 
 // Lets socket chunks queue up while a disk write is in flight, so they go out together in one writev.
 const WRITE_BUFFER_BYTES = 4 * 1024 * 1024;
@@ -59,8 +60,12 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const typeHeader = decodeHeader(request.headers['x-filetype'], 'X-Filetype', '').trim();
       const type = MIME_PATTERN.test(typeHeader) && typeHeader.length <= 100 ? typeHeader.toLowerCase() : 'application/octet-stream';
       const caption = withoutControls(decodeHeader(request.headers['x-caption'], 'X-Caption', '')).trim().slice(0, LIMITS.captionChars);
+      // The smaller of the file limit and what is left of the uploader's storage.
+      const room = await storageRoom(db, settings.accountQuota, request.userId);
+      const cap = Math.min(limit, room);
+      const overCap = () => (room < limit ? storageFull(settings.accountQuota) : tooLarge(limit));
       const declared = Number(request.headers['content-length']);
-      if (Number.isFinite(declared) && declared > limit) throw tooLarge(limit);
+      if (Number.isFinite(declared) && declared > cap) throw overCap();
 
       const fileId = newId();
       const partFile = path.join(ctx.filesDir, `${fileId}${PART_SUFFIX}`);
@@ -68,7 +73,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const counter = new Transform({
         transform(chunk: Buffer, _encoding, callback) {
           size += chunk.length;
-          if (size > limit) callback(tooLarge(limit));
+          if (size > cap) callback(overCap());
           else callback(null, chunk);
         },
       });

@@ -150,6 +150,11 @@ export const LIMITS = {
   messageChars: 2000,
   captionChars: 2000,
   commentChars: 2000,
+  /** Typed or imported: a task's comments are read whole with the board, so their number has a ceiling. */
+  tasksPerProject: 10_000,
+  commentsPerTask: 1000,
+  /** And a project's together, so that the board's one read stays bounded at every ceiling at once. */
+  commentsPerProject: 100_000,
   /** Counted over the whole data URL of the photo, its header included. */
   avatarChars: 60_000,
   checklistItems: 50,
