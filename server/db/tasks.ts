@@ -3,7 +3,7 @@ import { NoResultError, sql, type ExpressionBuilder, type Updateable } from 'kys
 import { generateKeyBetween } from 'fractional-indexing';
 import { onPostgres, transaction, type Db } from './database.ts';
 import { TASK_STATUSES } from '../schemas/codes.ts';
-import { byId, byKeys } from './lists.ts';
+import { byId, byKeys, uniqueKeys } from './lists.ts';
 import { projectIdsOfQuery, touchProject } from './projects.ts';
 import type { NewTask, Tables, TaskRecord, TasksTable } from './schema.ts';
 
@@ -147,6 +147,10 @@ export function commentsOf(db: Db, taskIds: string[]): Promise<CommentRecord[]> 
 /** Writes a new task at the bottom of its column and marks its project changed. */
 export function createTask(db: Db, task: Omit<NewTask, 'position'> & { project_id: string; created_at: string }): Promise<TaskRecord> {
   return transaction(db, async (tx) => {
+    // The people it names are held first, as the insert's own checks of them would be: an account deletion
+    // takes its user before the projects, so this write must not hold the project while it waits for the user.
+    const people = uniqueKeys([task.created_by, task.assignee_id]);
+    if (onPostgres(tx) && people.length > 0) await tx.selectFrom('users').select('id').where('id', 'in', people).forKeyShare().execute();
     await lockProject(tx, task.project_id);
     const [last] = await gapAt(tx, task.project_id, task.status, null, {});
     const row = await tx

@@ -123,7 +123,8 @@ describe('import and export', () => {
     expect(report.warnings).toEqual(['List "Ideas" matches no column; its cards go to To Do.', '2 board members are not carried over; the tasks are unassigned.']);
 
     const tasks = await tasksOf(project._id);
-    expect(tasks.map((task) => task.title)).toEqual(['Book the venue', 'Write the brief', 'Build the site', 'Test signup', 'Pick a name', 'Podcast']);
+    // Column by column, each in list order, then card order.
+    expect(tasks.map((task) => task.title)).toEqual(['Book the venue', 'Write the brief', 'Podcast', 'Build the site', 'Test signup', 'Pick a name']);
     const brief = tasks[1];
     expect(brief).toMatchObject({
       description: 'Two pages.\n\nAttachments:\nSpec: https://files.example/spec.pdf',
@@ -142,8 +143,8 @@ describe('import and export', () => {
       [me.id, 'Ada Byrne on 2026-02-01: Starting'],
       [me.id, 'Bo Lind on 2026-02-03: Done the outline'],
     ]);
-    expect(tasks[2].subtasks).toHaveLength(50);
-    expect(tasks[2].subtasks[49].title).toBe('Page 50');
+    expect(tasks[3].subtasks).toHaveLength(50);
+    expect(tasks[3].subtasks[49].title).toBe('Page 50');
   });
 
   it('previews without storing, and takes the column chosen per list', async () => {
@@ -179,8 +180,10 @@ describe('import and export', () => {
       { what: 'Row 4', reason: 'no title' },
       { what: 'Row 5: assignee "nobody"', reason: 'not a member of the new project; the task is unassigned' },
     ]);
+    // Column by column, each in row order.
     const tasks = await tasksOf(project._id);
-    expect(tasks[0]).toMatchObject({
+    expect(tasks.map((task) => task.title)).toEqual(['=SUM(A1)', 'Call "Acme", then write', 'Someone else’s', 'Plain']);
+    expect(tasks[1]).toMatchObject({
       title: 'Call "Acme", then write',
       description: 'line one\nline two',
       status: 'in-progress',
@@ -189,8 +192,7 @@ describe('import and export', () => {
       labels: ['sales', 'calls'],
       assignee: { _id: me.id },
     });
-    expect(tasks[1]).toMatchObject({ title: 'Plain', status: 'done', priority: 'medium', assignee: null });
-    expect(tasks[3].title).toBe('=SUM(A1)');
+    expect(tasks[3]).toMatchObject({ title: 'Plain', status: 'done', priority: 'medium', assignee: null });
   });
 
   it('refuses malformed and hostile files with a clear message and stores nothing', async () => {
@@ -300,8 +302,9 @@ describe('import and export', () => {
     const original = await tasksOf(projectId);
     const copy = await tasksOf(imported.json().project._id);
     expect(copy.map(shape)).toEqual(original.map(shape));
-    expect(copy[0].comments.map((comment) => comment.text)).toEqual(['Imogen on 2026-03-10: A note', `Imogen on 2026-03-10: ${'w'.repeat(1978)}`]);
-    expect(imported.json().report.skipped).toEqual([{ what: 'Task 1 "Everything set": the end of comment 2', reason: 'a comment holds at most 2000 characters' }]);
+    expect(copy.find((task) => task.title === 'Everything set')?.comments.map((comment) => comment.text)).toEqual(['Imogen on 2026-03-10: A note', `Imogen on 2026-03-10: ${'w'.repeat(1978)}`]);
+    // The file lists the tasks column by column: the To Do task comes first.
+    expect(imported.json().report.skipped).toEqual([{ what: 'Task 2 "Everything set": the end of comment 2', reason: 'a comment holds at most 2000 characters' }]);
   });
 
   it('exports CSV in the columns the import reads, with formula-looking cells made harmless', async () => {
