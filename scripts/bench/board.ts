@@ -65,6 +65,30 @@ async function seedBoard({ api }: BenchServer, token: string, size: number): Pro
   return { id: project._id, seeds };
 }
 
+const inFlight = new WeakMap<Page, Set<unknown>>();
+const SETTLED_MS = 500;
+
+/** Counts the page's requests out, its event stream aside: the stream stays open for as long as the page does. */
+function trackRequests(page: Page): void {
+  const open = new Set<unknown>();
+  inFlight.set(page, open);
+  page.on('request', (request) => {
+    if (!request.url().includes('/api/events')) open.add(request);
+  });
+  page.on('requestfinished', (request) => open.delete(request));
+  page.on('requestfailed', (request) => open.delete(request));
+}
+
+/** Waits until the page has had no request out for a moment (the browser's own "network idle" never comes while a stream is open). */
+async function requestsSettled(page: Page): Promise<void> {
+  const open = inFlight.get(page) ?? new Set();
+  let quietSince = Date.now();
+  while (Date.now() - quietSince < SETTLED_MS) {
+    if (open.size > 0) quietSince = Date.now();
+    await page.waitForTimeout(50);
+  }
+}
+
 /** Installs the page-side probes: paint timing after an event, render counts, long tasks, frame gaps. */
 const PROBES = () => {
   const w = window as unknown as Record<string, unknown>;
@@ -137,6 +161,7 @@ interface Figures {
   pointerDownToOverlay: number;
   activationToOverlay: number;
   dropToPainted: number;
+  reorderToPainted: number;
   longestTaskDuringDrag: number;
   longestFrameDuringDrag: number;
   cardsAtStart: number;
@@ -191,13 +216,13 @@ async function measureBoard(page: Page, projectId: string, seeds: Seed[], userId
     await page.waitForFunction((k) => localStorage.getItem(k) !== null, key, { timeout: 5000 }).catch(() => undefined);
     cacheWritten = await page.evaluate((k) => localStorage.getItem(k) !== null, key);
     if (cacheWritten) cached.push(await navigateAndTime(page, projectId, size));
-    await page.waitForLoadState('networkidle');
+    await requestsSettled(page);
   }
   const weight = await pageWeight(page);
   // Where the time of a cold navigation goes: when each of the requests it waits for started and ended.
   await clearBoardCache(page);
   await navigateAndTime(page, projectId, size);
-  await page.waitForLoadState('networkidle');
+  await requestsSettled(page);
   const timeline = await page.evaluate(() => {
     const wanted = [/\/assets\/index-[^/]+\.js$/, /\/assets\/index-[^/]+\.css$/, /\/api\/auth\/me$/, /\/assets\/BoardScreen-[^/]+\.js$/, /\/api\/projects\/[^/?]+$/, /\/api\/tasks\?project=/];
     const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
@@ -336,9 +361,10 @@ async function measureBoard(page: Page, projectId: string, seeds: Seed[], userId
     const w = window as unknown as { __dropPainted: Promise<number>; __upAt: number };
     return (await w.__dropPainted) - w.__upAt;
   });
-  await page.waitForLoadState('networkidle');
+  await requestsSettled(page);
   // Long tasks from the press to after the drop, the kit's drop animation included.
   const longest = await page.evaluate(() => Math.max(0, ...(window as unknown as { __longTasks: number[] }).__longTasks));
+  const reorderToPainted = await reorderInColumn(page);
 
   const bodies = perMove.map((m) => m.body);
   const shells = perMove.map((m) => m.shell);
@@ -353,6 +379,7 @@ async function measureBoard(page: Page, projectId: string, seeds: Seed[], userId
     pointerDownToOverlay: overlay.fromDown,
     activationToOverlay: overlay.fromActivation,
     dropToPainted,
+    reorderToPainted,
     longestTaskDuringDrag: longest,
     longestFrameDuringDrag: during.frame,
     cardsAtStart,
@@ -363,6 +390,35 @@ async function measureBoard(page: Page, projectId: string, seeds: Seed[], userId
     ...weight,
     timeline,
   };
+}
+
+/**
+ * A card of To Do (a virtualised column) dragged from fourth place to the top, between the cards drawn: from
+ * the release to the card painted first in the column.
+ */
+async function reorderInColumn(page: Page): Promise<number> {
+  const place = (index: number) => page.locator(`[data-testid="column-todo"] [data-index="${index}"] [data-task-id]`);
+  const cardId = await place(3).getAttribute('data-task-id');
+  const source = (await place(3).boundingBox())!;
+  const top = (await place(0).boundingBox())!;
+  await page.mouse.move(source.x + source.width / 2, source.y + source.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(source.x + source.width / 2 + 8, source.y + source.height / 2, { steps: 1 });
+  await page.mouse.move(top.x + top.width / 2, top.y + top.height / 4, { steps: 10 });
+  await page.getByTestId('drop-line').waitFor();
+  await page.evaluate((id) => {
+    const w = window as unknown as Record<string, unknown> & { __paintWhen: (t: () => boolean) => Promise<number> };
+    w.__upAt = 0;
+    window.addEventListener('mouseup', (event) => (w.__upAt = event.timeStamp), { once: true, capture: true });
+    w.__reorderPainted = w.__paintWhen(() => !!document.querySelector(`[data-testid="column-todo"] [data-index="0"] [data-task-id="${id}"]`));
+  }, cardId);
+  await page.mouse.up();
+  const painted = await page.evaluate(async () => {
+    const w = window as unknown as { __reorderPainted: Promise<number>; __upAt: number };
+    return (await w.__reorderPainted) - w.__upAt;
+  });
+  await requestsSettled(page);
+  return painted;
 }
 
 /** Where the main thread spent the traced time, by event name (BENCH_TRACE=<size>). */
@@ -406,6 +462,7 @@ async function main() {
     // tsx names functions with a helper the page lacks; give the page a stand-in before the probes.
     await context.addInitScript({ content: `window.__name = (f) => f; (${PROBES.toString()})();` });
     const page = await context.newPage();
+    trackRequests(page);
     await page.goto(`${ORIGIN}/login`);
     await page.evaluate((token) => {
       localStorage.setItem('molvane_token', token);
@@ -424,6 +481,7 @@ async function main() {
       console.log(`  filter keystroke to matching cards shown: median ${ms(median(r.filterResults))}, max ${ms(Math.max(...r.filterResults))}`);
       console.log(`  pointer-down to drag overlay painted:    ${ms(r.pointerDownToOverlay)} (from the activating move ${ms(r.activationToOverlay)})`);
       console.log(`  drop to card painted in its column:      ${ms(r.dropToPainted)}`);
+      console.log(`  reorder in To Do, drop to card painted:  ${ms(r.reorderToPainted)}`);
       console.log(`  longest main-thread task, press to drop: ${r.longestTaskDuringDrag ? ms(r.longestTaskDuringDrag) : 'none over 50 ms'} (longest frame while moving ${ms(r.longestFrameDuringDrag)})`);
       console.log(`  cards re-rendered per drag move:         mean ${pct(r.cardBodiesPerMove, r.size)}, median ${r.cardBodiesPerMoveMedian} (at the drag start: ${r.cardsAtStart})`);
       console.log(`  columns re-rendered per drag move:       mean ${r.cardShellsPerMove.toFixed(2)} of 4, median ${r.cardShellsPerMoveMedian}`);
@@ -442,6 +500,7 @@ async function main() {
       line('5000: filter keystroke to cards, max', ms(Math.max(...big.filterResults)), '<= 100 ms', Math.max(...big.filterResults) <= 100);
       line('5000: pointer-down to overlay painted', ms(big.pointerDownToOverlay), '<= 50 ms', big.pointerDownToOverlay <= 50);
       line('5000: drop to card painted', ms(big.dropToPainted), '<= 50 ms', big.dropToPainted <= 50);
+      line('5000: reorder in a virtualised column, drop to painted', ms(big.reorderToPainted), '<= 50 ms', big.reorderToPainted <= 50);
       line('5000: longest main-thread task, press to drop', big.longestTaskDuringDrag ? ms(big.longestTaskDuringDrag) : 'none over 50 ms', '<= 50 ms', big.longestTaskDuringDrag <= 50);
       line('5000: DOM elements after load', String(big.nodes), '<= 5663 (10 % of 56,627)', big.nodes <= 5663);
     }

@@ -105,12 +105,34 @@ export function commentsElsewherePage(db: Db, userId: string, afterSeq: number, 
     .execute();
 }
 
-export interface MessageElsewhere {
+/** A chat message with what an export tells of its attachment. */
+export interface ExportedMessage {
   seq: number;
   text: string;
   created_ms: number;
-  project_name: string | null;
+  file_id: string | null;
   file_name: string | null;
+  file_size: number | null;
+  uploader_id: string | null;
+}
+
+/** The project's chat messages after `afterSeq`, at most `limit`, oldest first, with their authors' names. */
+export function messagesPage(db: Db, projectId: string, afterSeq: number, limit: number): Promise<(ExportedMessage & { author: string | null })[]> {
+  return db
+    .selectFrom('chat_messages')
+    .leftJoin('users', 'users.id', 'chat_messages.sender_id')
+    .leftJoin('files', 'files.id', 'chat_messages.file_id')
+    .select(['chat_messages.seq as seq', 'chat_messages.text as text', 'chat_messages.created_ms as created_ms', 'users.name as author'])
+    .select(['files.id as file_id', 'files.name as file_name', 'files.size as file_size', 'files.uploader_id as uploader_id'])
+    .where('chat_messages.project_id', '=', projectId)
+    .where('chat_messages.seq', '>', afterSeq)
+    .orderBy('chat_messages.seq')
+    .limit(limit)
+    .execute();
+}
+
+export interface MessageElsewhere extends ExportedMessage {
+  project_name: string | null;
 }
 
 /** The user's chat messages in projects that others own, after `afterSeq`, oldest first. */
@@ -120,7 +142,8 @@ export function messagesElsewherePage(db: Db, userId: string, afterSeq: number, 
     .innerJoin('projects', 'projects.id', 'chat_messages.project_id')
     .leftJoin('files', 'files.id', 'chat_messages.file_id')
     .leftJoin(stillMember(db, userId), 'still.project_id', 'projects.id')
-    .select(['chat_messages.seq as seq', 'chat_messages.text as text', 'chat_messages.created_ms as created_ms', 'files.name as file_name'])
+    .select(['chat_messages.seq as seq', 'chat_messages.text as text', 'chat_messages.created_ms as created_ms'])
+    .select(['files.id as file_id', 'files.name as file_name', 'files.size as file_size', 'files.uploader_id as uploader_id'])
     .select(namedWhileMember.as('project_name'))
     .where('chat_messages.sender_id', '=', userId)
     .where('projects.owner_id', '<>', userId)

@@ -8,13 +8,15 @@ import type { Db } from '../db/database.ts';
 import { usersByIds } from '../db/accounts.ts';
 import { memberIdsOf } from '../db/members.ts';
 import { commentsOf } from '../db/tasks.ts';
-import { taskPage } from '../db/transfers.ts';
+import { messagesPage, taskPage } from '../db/transfers.ts';
+import { attachmentOf, type FileSink } from './zipExport.ts';
 import type { ProjectRecord, TaskRecord, UserRecord } from '../db/schema.ts';
 import { TASK_STATUSES } from '../../src/core/records.ts';
 
 export const PROJECT_EXPORT_FORMAT = 'molvane-project';
 export const EXPORT_VERSION = 1;
 const TASKS_PER_PAGE = 500;
+const MESSAGES_PER_PAGE = 500;
 export const CSV_HEADER = ['title', 'description', 'status', 'priority', 'due date', 'labels', 'assignee'] as const;
 
 const STATUS_LABELS = new Map<string, string>(TASK_STATUSES.map((entry) => [entry.code, entry.label]));
@@ -43,8 +45,25 @@ async function* taskPages(db: Db, projectId: string) {
   }
 }
 
-/** The project in its export form, as pieces of one JSON text. */
-export async function* projectJson(db: Db, project: ProjectRecord, exportedAt: string, head = true): AsyncGenerator<string> {
+/** The project's chat, oldest first, as comma-joined JSON texts a page at a time; `files` takes the attachments into a zip. */
+async function* chatJson(db: Db, projectId: string, files?: FileSink): AsyncGenerator<string> {
+  let afterSeq = 0;
+  let first = true;
+  for (;;) {
+    const rows = await messagesPage(db, projectId, afterSeq, MESSAGES_PER_PAGE);
+    if (rows.length === 0) return;
+    const texts = rows.map((row) =>
+      JSON.stringify({ author: row.author, text: row.text, createdAt: new Date(row.created_ms).toISOString(), ...attachmentOf(row, files) }),
+    );
+    yield `${first ? '' : ','}${texts.join(',')}`;
+    first = false;
+    afterSeq = rows[rows.length - 1].seq;
+    if (rows.length < MESSAGES_PER_PAGE) return;
+  }
+}
+
+/** The project in its export form, as pieces of one JSON text; `files` takes the chat's attachments into a zip. */
+export async function* projectJson(db: Db, project: ProjectRecord, exportedAt: string, head = true, files?: FileSink): AsyncGenerator<string> {
   const memberIds = await memberIdsOf(db, project.id);
   const people = await usersByIds(db, [project.owner_id, ...memberIds]);
   const meta = {
@@ -84,6 +103,8 @@ export async function* projectJson(db: Db, project: ProjectRecord, exportedAt: s
     yield `${first ? '' : ','}${texts.join(',')}`;
     first = false;
   }
+  yield '],"messages":[';
+  yield* chatJson(db, project.id, files);
   yield ']}';
 }
 

@@ -13,7 +13,7 @@ import { newId } from '../ids.ts';
 import { projectView } from '../schemas/serializers.ts';
 import { PRIVATE_NO_STORE } from '../http/httpCache.ts';
 import { perUserLimit } from '../http/writeLimits.ts';
-import { ExportQuery, IdParams, ImportPreview, ImportQuery, ImportReply, NewProjectBody } from '../schemas/shapes.ts';
+import { AccountExportQuery, ExportQuery, IdParams, ImportPreview, ImportQuery, ImportReply, NewProjectBody } from '../schemas/shapes.ts';
 import { DEFAULT_PROJECT_COLOR, TASK_STATUSES, type TaskStatus } from '../schemas/codes.ts';
 import { readTrello } from '../imports/trello.ts';
 import { readCsv } from '../imports/csv.ts';
@@ -21,6 +21,7 @@ import { readMolvane } from '../imports/molvane.ts';
 import type { ImportPlan } from '../imports/plan.ts';
 import { projectCsv, projectJson } from '../exports/projectExport.ts';
 import { accountJson } from '../exports/accountExport.ts';
+import { zipExport, type FileSink } from '../exports/zipExport.ts';
 import { cleanFileName, contentDisposition } from '../http/fileNames.ts';
 import { PROJECT_NAME_MAX_CHARS, projectChanges } from '../domain/projectFields.ts';
 import { checkRoomForProject, checkRoomForTasks } from '../domain/quotas.ts';
@@ -46,14 +47,14 @@ function chosenColumns(text: string | undefined): Record<string, TaskStatus> {
   return chosen;
 }
 
-/** Sends pieces of text as one streamed download. */
-function sendDownload(reply: FastifyReply, pieces: AsyncGenerator<string>, fileName: string, type: string) {
+/** Sends pieces of text, or a stream, as one download. */
+function sendDownload(reply: FastifyReply, pieces: AsyncGenerator<string> | Readable, fileName: string, type: string) {
   return reply
     .type(type)
     .header('content-disposition', contentDisposition(cleanFileName(fileName)))
     .header('cache-control', PRIVATE_NO_STORE)
     .header('x-content-type-options', 'nosniff')
-    .send(Readable.from(pieces));
+    .send(pieces instanceof Readable ? pieces : Readable.from(pieces));
 }
 
 /** Imports into a new project (prefix /projects, inside the protected scope). */
@@ -152,10 +153,14 @@ export const projectExportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/:id/export', { config: perUserLimit(ctx.settings, 'exports'), schema: { params: IdParams, querystring: ExportQuery } }, async (request, reply) => {
     const project = await projectForMember(db, request.params.id, request.userId);
     const now = ctx.nowIso();
-    const fileName = `${project.name}-${now.slice(0, 10)}.${request.query.format}`;
-    return request.query.format === 'csv'
-      ? sendDownload(reply, projectCsv(db, project), fileName, 'text/csv; charset=utf-8')
-      : sendDownload(reply, projectJson(db, project, now), fileName, 'application/json; charset=utf-8');
+    const base = `${project.name}-${now.slice(0, 10)}`;
+    const { format } = request.query;
+    if (format === 'zip') {
+      return sendDownload(reply, zipExport(ctx.filesDir, `${cleanFileName(base)}.json`, (files) => projectJson(db, project, now, true, files)), `${base}.zip`, 'application/zip');
+    }
+    return format === 'csv'
+      ? sendDownload(reply, projectCsv(db, project), `${base}.csv`, 'text/csv; charset=utf-8')
+      : sendDownload(reply, projectJson(db, project, now), `${base}.json`, 'application/json; charset=utf-8');
   });
 };
 
@@ -164,10 +169,16 @@ export const accountExportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.services;
   const db = app.db;
 
-  app.get('/me/export', { config: perUserLimit(ctx.settings, 'exports') }, async (request, reply) => {
+  app.get('/me/export', { config: perUserLimit(ctx.settings, 'exports'), schema: { querystring: AccountExportQuery } }, async (request, reply) => {
     const user = await userById(db, request.userId);
     if (!user) throw notFound('User');
     const now = ctx.nowIso();
-    return sendDownload(reply, accountJson(db, user, now), `${user.name}-data-${now.slice(0, 10)}.json`, 'application/json; charset=utf-8');
+    const base = `${user.name}-data-${now.slice(0, 10)}`;
+    if (request.query.format === 'zip') {
+      // The files of others in the projects they own stay out: only what they uploaded themselves.
+      const json = (files: FileSink) => accountJson(db, user, now, files);
+      return sendDownload(reply, zipExport(ctx.filesDir, `${cleanFileName(base)}.json`, json, (file) => file.uploaderId === user.id), `${base}.zip`, 'application/zip');
+    }
+    return sendDownload(reply, accountJson(db, user, now), `${base}.json`, 'application/json; charset=utf-8');
   });
 };

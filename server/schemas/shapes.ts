@@ -225,4 +225,5 @@ export const ImportReport = Type.Object({
 });
 export const ImportPreview = Type.Object({ report: ImportReport });
 export const ImportReply = Type.Object({ project: ProjectWithCounts, report: ImportReport });
-export const ExportQuery = Type.Object({ format: Type.Enum(['json', 'csv'], { type: 'string' }) });
+export const ExportQuery = Type.Object({ format: Type.Enum(['json', 'csv', 'zip'], { type: 'string' }) });
+export const AccountExportQuery = Type.Object({ format: Type.Optional(Type.Enum(['json', 'zip'], { type: 'string' })) });

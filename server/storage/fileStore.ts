@@ -1,5 +1,5 @@
 /** The stored files of chat attachments on disk, named by their ids. */
-import { readdirSync, statSync, unlinkSync } from 'node:fs';
+import { createReadStream, readdirSync, statSync, unlinkSync, type ReadStream } from 'node:fs';
 import { open } from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../context.ts';
@@ -48,4 +48,14 @@ export async function removeLeftoverUploads(db: Db, filesDir: string, minAgeMs =
     const file = path.join(filesDir, entry);
     if (minAgeMs === 0 || (statSync(file, { throwIfNoEntry: false })?.mtimeMs ?? 0) < before) tryUnlink(file);
   }
+}
+
+/** The size of a stored file, or undefined when it is not there. */
+export function storedFileSize(filesDir: string, id: string): number | undefined {
+  return statSync(path.join(filesDir, id), { throwIfNoEntry: false })?.size;
+}
+
+/** A stored file's bytes, as a stream. */
+export function readStoredFile(filesDir: string, id: string): ReadStream {
+  return createReadStream(path.join(filesDir, id));
 }
