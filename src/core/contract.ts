@@ -230,6 +230,10 @@ async function download(path: string, params: Record<string, string>, fallbackNa
   }
 }
 
-export const downloadProjectExport = (projectId: string, format: 'json' | 'csv') =>
+/** `zip`: the JSON and the chat's files together. */
+export type ExportFormat = 'json' | 'zip' | 'csv';
+export const downloadProjectExport = (projectId: string, format: ExportFormat) =>
   download(`/projects/${pathSegment(projectId)}/export`, { format }, `project.${format}`);
-export const downloadMyData = () => download('/auth/me/export', {}, 'my-data.json');
+/** `zip`: the JSON and the files one uploaded. */
+export const downloadMyData = (format: 'json' | 'zip' = 'json') =>
+  download('/auth/me/export', format === 'zip' ? { format } : {}, `my-data.${format}`);
