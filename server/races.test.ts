@@ -101,10 +101,10 @@ describe('two saves made against one version', () => {
     const saves = await Promise.all(
       ['First', 'Second'].map((title) => updateTaskAtVersion(t.app.db, task, task.version, { title }, { now: new Date().toISOString(), by: owner.id })),
     );
-    expect(saves.filter(Boolean).map((row) => row!.title)).toHaveLength(1);
+    expect(saves.filter(Boolean).map((written) => written!.task.title)).toHaveLength(1);
     const stored = (await taskById(t.app.db, id))!;
     expect(stored.version).toBe(task.version + 1);
-    expect(stored.title).toBe(saves.find(Boolean)!.title);
+    expect(stored.title).toBe(saves.find(Boolean)!.task.title);
     // A save from a version behind the stored one changes nothing either.
     expect(await updateTaskAtVersion(t.app.db, task, task.version, { title: 'Late' }, { now: new Date().toISOString(), by: owner.id })).toBeUndefined();
     expect((await taskById(t.app.db, id))!.title).toBe(stored.title);

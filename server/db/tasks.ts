@@ -3,7 +3,10 @@ import { NoResultError, sql, type ExpressionBuilder, type Updateable } from 'kys
 import { generateKeyBetween } from 'fractional-indexing';
 import { onPostgres, transaction, type Db } from './database.ts';
 import { TASK_STATUSES } from '../schemas/codes.ts';
+import { namesByIds } from './accounts.ts';
+import { recordChange, recordChanges, type AnyChangeKind } from './changes.ts';
 import { byId, byKeys, uniqueKeys } from './lists.ts';
+import { taskChangeRow, taskChangeRows } from '../domain/taskChanges.ts';
 import { projectIdsOfQuery, touchProject } from './projects.ts';
 import type { NewTask, Tables, TaskRecord, TasksTable } from './schema.ts';
 
@@ -144,8 +147,14 @@ export function commentsOf(db: Db, taskIds: string[]): Promise<CommentRecord[]> 
   );
 }
 
-/** Writes a new task at the bottom of its column and marks its project changed. */
-export function createTask(db: Db, task: Omit<NewTask, 'position'> & { project_id: string; created_at: string }): Promise<TaskRecord> {
+/** A write of a task: the task as it is now, and the id of the change it recorded (null when it changed nothing). */
+export interface TaskWritten {
+  task: TaskRecord;
+  changeId: string | null;
+}
+
+/** Writes a new task at the bottom of its column, records its creation and marks its project changed. */
+export function createTask(db: Db, task: Omit<NewTask, 'position'> & { project_id: string; created_at: string }): Promise<TaskWritten> {
   return transaction(db, async (tx) => {
     // The people it names are held first, as the insert's own checks of them would be: an account deletion
     // takes its user before the projects, so this write must not hold the project while it waits for the user.
@@ -159,7 +168,8 @@ export function createTask(db: Db, task: Omit<NewTask, 'position'> & { project_i
       .returningAll()
       .executeTakeFirstOrThrow();
     await touchProject(tx, task.project_id, task.created_at);
-    return row;
+    const changeId = await recordChange(tx, taskChangeRow(row, 'created', { by: task.created_by ?? null, now: task.created_at }));
+    return { task: row, changeId };
   });
 }
 
@@ -169,15 +179,18 @@ export interface TaskChange {
   by: string | null;
 }
 
-/** Writes the changed fields of a task, raises its version and marks it and its project changed. */
-export function updateTask(db: Db, task: Pick<TaskRecord, 'id' | 'project_id'>, changes: Updateable<TasksTable>, change: TaskChange): Promise<TaskRecord> {
-  return transaction(db, async (tx) => (await writeTask(tx, task, changes, change)) as TaskRecord);
+/**
+ * Writes the changed fields of a task, raises its version, records what changed and marks it and its project
+ * changed. Fields given as they are change nothing: with no field changed nothing is written.
+ */
+export function updateTask(db: Db, task: Pick<TaskRecord, 'id' | 'project_id'>, changes: Updateable<TasksTable>, change: TaskChange): Promise<TaskWritten> {
+  return transaction(db, async (tx) => (await writeTask(tx, task, changes, change)) as TaskWritten);
 }
 
 /**
  * The same write, made only while the task is still at `version`: answers undefined, changing nothing, when
- * anyone changed it since. The check and the write are one statement, so two saves made against the same
- * version cannot both pass it.
+ * anyone changed it since. The task is read locked (PostgreSQL) or within SQLite's one writer, so two saves
+ * made against the same version cannot both pass the check.
  */
 export function updateTaskAtVersion(
   db: Db,
@@ -185,8 +198,19 @@ export function updateTaskAtVersion(
   version: number,
   changes: Updateable<TasksTable>,
   change: TaskChange,
-): Promise<TaskRecord | undefined> {
-  return transaction(db, (tx) => writeTask(tx, task, changes, change, version));
+): Promise<TaskWritten | undefined> {
+  return transaction(db, (tx) => writeTask(tx, task, changes, change, { version }));
+}
+
+/**
+ * The task as it is, read for a write: on PostgreSQL locked until the transaction ends, its project first, in
+ * the order a project's deletion locks them, so the two never wait for each other.
+ */
+async function lockedTask(tx: Db, task: Pick<TaskRecord, 'id' | 'project_id'>): Promise<TaskRecord | undefined> {
+  const lock = onPostgres(tx);
+  await lockProject(tx, task.project_id);
+  // The lock the update itself takes, which lets comments (holding a key share of the task) go on being added.
+  return tx.selectFrom('tasks').selectAll().where('id', '=', task.id).$if(lock, (query) => query.forNoKeyUpdate()).executeTakeFirst();
 }
 
 async function writeTask(
@@ -194,29 +218,31 @@ async function writeTask(
   task: Pick<TaskRecord, 'id' | 'project_id'>,
   changes: Updateable<TasksTable>,
   change: TaskChange,
-  version?: number,
-): Promise<TaskRecord | undefined> {
-  // The project is marked changed only once the task was.
-  await lockProject(tx, task.project_id);
+  options: { version?: number; also?: AnyChangeKind } = {},
+): Promise<TaskWritten | undefined> {
+  const before = await lockedTask(tx, task);
+  // Deleted meanwhile: the same failure as any write that finds its row gone.
+  if (!before && options.version === undefined) throw new NoResultError(tx.selectFrom('tasks').toOperationNode());
+  if (!before || (options.version !== undefined && before.version !== options.version)) return undefined;
   // A task that changes column without a place named goes to the bottom of its new one.
-  if (changes.status !== undefined && changes.position === undefined) {
-    const current = await tx.selectFrom('tasks').select('status').where('id', '=', task.id).executeTakeFirst();
-    if (current && current.status !== changes.status) {
-      const [last] = await gapAt(tx, task.project_id, changes.status as string, task.id, {});
-      changes = { ...changes, position: generateKeyBetween(last, null) };
-    }
+  if (changes.status !== undefined && changes.status !== before.status && changes.position === undefined) {
+    const [last] = await gapAt(tx, task.project_id, changes.status as string, task.id, {});
+    changes = { ...changes, position: generateKeyBetween(last, null) };
   }
-  const write = tx
+  const after = { ...before, ...changes } as TaskRecord;
+  const names = before.assignee_id !== after.assignee_id ? await namesByIds(tx, [before.assignee_id, after.assignee_id]) : new Map<string, string>();
+  const rows = taskChangeRows(before, after, change, names);
+  if (options.also) rows.push(taskChangeRow(after, options.also, change));
+  if (rows.length === 0) return { task: before, changeId: null };
+  const row = await tx
     .updateTable('tasks')
     .set((eb) => ({ ...changes, updated_at: change.now, updated_by: change.by, version: eb('version', '+', 1) }))
     .where('id', '=', task.id)
-    .$if(version !== undefined, (query) => query.where('version', '=', version as number))
-    .returningAll();
-  const row = await write.executeTakeFirst();
-  // Deleted meanwhile: the same failure as any write that finds its row gone.
-  if (!row && version === undefined) throw new NoResultError(write.toOperationNode());
-  if (row) await touchProject(tx, task.project_id, change.now);
-  return row;
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  await touchProject(tx, task.project_id, change.now);
+  const ids = await recordChanges(tx, rows);
+  return { task: row, changeId: ids[ids.length - 1] };
 }
 
 /**
@@ -229,7 +255,7 @@ export function moveTask(
   changes: Updateable<TasksTable> & { status: string },
   place: Place,
   change: TaskChange,
-): Promise<TaskRecord | undefined> {
+): Promise<TaskWritten | undefined> {
   return transaction(db, async (tx) => {
     await lockProject(tx, task.project_id);
     const current = await tx.selectFrom('tasks').select(['status', 'position']).where('id', '=', task.id).executeTakeFirst();
@@ -241,10 +267,12 @@ export function moveTask(
   });
 }
 
-export function deleteTask(db: Db, task: Pick<TaskRecord, 'id' | 'project_id'>, now: string): Promise<void> {
+/** Deletes the task and records it, answering the change's id. */
+export function deleteTask(db: Db, task: Pick<TaskRecord, 'id' | 'project_id' | 'title'>, change: TaskChange): Promise<string> {
   return transaction(db, async (tx) => {
-    await touchProject(tx, task.project_id, now);
+    await touchProject(tx, task.project_id, change.now);
     await tx.deleteFrom('tasks').where('id', '=', task.id).execute();
+    return recordChange(tx, taskChangeRow(task, 'deleted', change));
   });
 }
 
@@ -259,19 +287,13 @@ export function setSubtaskDone(
   subtaskId: string,
   done: boolean,
   change: TaskChange,
-): Promise<TaskRecord | undefined> {
+): Promise<TaskWritten | undefined> {
   return transaction(db, async (tx) => {
-    const fresh = await tx
-      .selectFrom('tasks')
-      .selectAll()
-      .where('id', '=', task.id)
-      .$if(onPostgres(tx), (query) => query.forUpdate())
-      .executeTakeFirst();
+    const fresh = await lockedTask(tx, task);
     const items = JSON.parse(fresh?.subtasks ?? '[]') as StoredSubtask[];
     const item = items.find((entry) => entry._id === subtaskId);
     if (!item) return undefined;
-    // Already so: nothing changes, so no one's open editor is made out of date by it.
-    if (item.done === done) return fresh;
+    // Already so, the write changes nothing (see writeTask), so no one's open editor is made out of date by it.
     item.done = done;
     return updateTask(tx, task, { subtasks: JSON.stringify(items) }, change);
   });
@@ -287,7 +309,7 @@ export function addComment(
   task: Pick<TaskRecord, 'id' | 'project_id'>,
   comment: { id: string; userId: string; text: string; now: string },
   max: { perTask: number; perProject: number },
-): Promise<TaskRecord | 'task full' | 'project full'> {
+): Promise<TaskWritten | 'task full' | 'project full'> {
   return transaction(db, async (tx) => {
     await lockProject(tx, task.project_id);
     const count = (eb: ExpressionBuilder<Tables, 'task_comments'>) => eb.fn.countAll<string | number>().as('n');
@@ -303,6 +325,6 @@ export function addComment(
       .insertInto('task_comments')
       .values({ id: comment.id, task_id: task.id, user_id: comment.userId, text: comment.text, created_at: comment.now })
       .execute();
-    return updateTask(tx, task, {}, { now: comment.now, by: comment.userId });
+    return (await writeTask(tx, task, {}, { now: comment.now, by: comment.userId }, { also: 'commented' })) as TaskWritten;
   });
 }

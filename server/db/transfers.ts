@@ -29,7 +29,7 @@ export function createImportedProject(
 ): Promise<ProjectRecord> {
   const tasks = inColumnOrder(planned);
   return transaction(db, async (tx) => {
-    const row = await createProject(tx, project);
+    const row = await createProject(tx, project, 'project-imported');
     for (let start = 0; start < tasks.length; start += TASKS_PER_INSERT) {
       await tx.insertInto('tasks').values(tasks.slice(start, start + TASKS_PER_INSERT)).execute();
     }

@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto';
 import { createReadStream, statSync } from 'node:fs';
 import path from 'node:path';
 import { addFileLink, fileOfProject, linkByTokenHash } from '../db/files.ts';
-import { isListedMember } from '../db/members.ts';
+import { isMember } from '../access.ts';
 import { projectForMember } from '../access.ts';
 import { HttpError, notFound } from '../http/errors.ts';
 import { newSecret } from '../ids.ts';
@@ -56,7 +56,7 @@ export const downloadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const link = await linkByTokenHash(db, hashToken(request.params.token));
       const gone = new HttpError(404, 'This download link has expired. Open the chat and press the file again.');
       if (!link || settings.now() >= link.expires_at) throw gone;
-      const holderStillIn = link.owner_id === link.user_id || (await isListedMember(db, link.project_id, link.user_id));
+      const holderStillIn = await isMember(db, { id: link.project_id, owner_id: link.owner_id }, link.user_id);
       if (!holderStillIn) throw gone;
       const file = path.join(ctx.filesDir, link.id);
       let size: number;

@@ -115,6 +115,19 @@ describe('the order of cards', () => {
     expect(csv.body.split('\n').slice(1, -1).map((row) => row.split(',')[0])).toEqual(['C', 'B', 'P', 'A', 'Q']);
   });
 
+  it('records a new place in the same column once as reordered, a move to another column as moved alone, and a drop in place not at all', async () => {
+    const { ids } = await board({ todo: ['A', 'B', 'C'] });
+    await move(ids.C, { status: 'todo', before: ids.A });
+    await move(ids.C, { status: 'todo', before: ids.A });
+    await move(ids.C, { status: 'done' });
+    const history = (await t.request('GET', `/api/tasks/${ids.C}/history`, { token: owner.token })).json();
+    expect(history.map((entry: { kind: string; from?: string; to?: string }) => [entry.kind, entry.from, entry.to])).toEqual([
+      ['moved', 'todo', 'done'],
+      ['reordered', undefined, 'todo'],
+      ['created', undefined, undefined],
+    ]);
+  });
+
   it('refuses a place that is not an id', async () => {
     const { ids } = await board({ todo: ['A'] });
     expect((await move(ids.A, { status: 'todo', after: 7 })).statusCode).toBe(400);

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { projectForMember, taskForMember } from '../access.ts';
+import { mayBeAssigned, projectForMember, taskForMember } from '../access.ts';
 import { transaction, type Tx } from '../db/database.ts';
-import { holdAssignable } from '../db/members.ts';
 import { projectsOf } from '../db/projects.ts';
 import {
   addComment,
@@ -13,18 +12,21 @@ import {
   taskById,
   tasksOfProject,
   searchTasksOfUser,
+  type TaskWritten,
   updateTask,
   updateTaskAtVersion,
 } from '../db/tasks.ts';
 import { HttpError, badRequest, notFound } from '../http/errors.ts';
 import { newId } from '../ids.ts';
-import { taskViews, type ProjectRecord, type TaskRecord } from '../schemas/serializers.ts';
+import { historyView, taskViews, type ProjectRecord, type TaskRecord } from '../schemas/serializers.ts';
+import { taskHistory } from '../db/changes.ts';
 import { checkTitle, cleanLabels, cleanSubtasks, dueDay } from '../domain/taskFields.ts';
 import { checkRoomForTasks, checkRoomInProject } from '../domain/quotas.ts';
 import { LIMITS } from '../../src/core/records.ts';
 import {
   CommentBody,
   DoneBody,
+  HistoryList,
   IdParams,
   MessageReply,
   MineQuery,
@@ -72,9 +74,9 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return (await taskViews(db, [task], new Map([[project.id, project]])))[0];
   }
 
-  /** The answer to a committed change of the task, once the change is raised for the open streams. */
-  async function changed(task: TaskRecord, project: ProjectRecord) {
-    await ctx.events.raise({ kind: 'task', project: project.id, id: task.id, version: task.version });
+  /** The answer to a committed write of the task, once its change (if it made one) is raised for the open streams. */
+  async function changed({ task, changeId }: TaskWritten, project: ProjectRecord) {
+    if (changeId !== null) await ctx.events.raise({ kind: 'task', id: changeId, project: project.id, task: task.id, version: task.version });
     return answer(task, project);
   }
 
@@ -88,7 +90,7 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
   /** Checked in the transaction that writes the task, which keeps the assignee's membership until it commits. */
   async function checkAssignee(tx: Tx, project: ProjectRecord, assignee: string | null | undefined): Promise<string | null | undefined> {
     if (assignee === undefined || assignee === null || assignee === '') return assignee === undefined ? undefined : null;
-    if (!(await holdAssignable(tx, project, assignee))) throw badRequest('The assignee must be a person of this project.');
+    if (!(await mayBeAssigned(tx, project, assignee))) throw badRequest('The assignee must be a person of this project.');
     return assignee;
   }
 
@@ -124,7 +126,7 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await checkRoomForTasks(db, ctx.settings.accountQuota, project.owner_id, 1, project.owner_id === request.userId);
       const status = body.status ?? DEFAULT_STATUS;
       const now = ctx.nowIso();
-      const task = await transaction(db, async (tx) => createTask(tx, {
+      const written = await transaction(db, async (tx) => createTask(tx, {
         id: newId(),
         project_id: project.id,
         title,
@@ -141,7 +143,7 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
         updated_by: request.userId,
         completed_at: completedAt(undefined, status, now),
       }));
-      return reply.code(201).send(await changed(task, project));
+      return reply.code(201).send(await changed(written, project));
     },
   );
 
@@ -187,8 +189,8 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete('/:id', { config: perUserLimit(ctx.settings, 'task deletions'), schema: { params: IdParams, response: { 200: MessageReply } } }, async (request) => {
     const { task } = await taskForMember(db, request.params.id, request.userId);
-    await deleteTask(db, task, ctx.nowIso());
-    await ctx.events.raise({ kind: 'task-deleted', project: task.project_id, id: task.id });
+    const changeId = await deleteTask(db, task, { now: ctx.nowIso(), by: request.userId });
+    await ctx.events.raise({ kind: 'task-deleted', id: changeId, project: task.project_id, task: task.id, by: request.userId });
     return { message: 'Task deleted.' };
   });
 
@@ -217,8 +219,7 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { task, project } = await taskForMember(db, request.params.id, request.userId);
       const updated = await setSubtaskDone(db, task, request.params.subtaskId, request.body.done, { now: ctx.nowIso(), by: request.userId });
       if (!updated) throw notFound('Checklist item');
-      // An item ticked to what it already was wrote nothing: there is no change to tell anyone of.
-      return updated.version === task.version ? answer(updated, project) : changed(updated, project);
+      return changed(updated, project);
     },
   );
 
@@ -238,6 +239,11 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return reply.code(201).send(await changed(updated, project));
     },
   );
+
+  app.get('/:id/history', { schema: { params: IdParams, response: { 200: HistoryList } } }, async (request) => {
+    const { task } = await taskForMember(db, request.params.id, request.userId);
+    return (await taskHistory(db, task.id)).map((row) => historyView(row, false));
+  });
 
   app.get(
     '/mine',

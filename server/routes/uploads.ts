@@ -89,14 +89,14 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       reply.removeHeader('connection');
       try {
-        const message = await transaction(db, async (tx) => {
+        const { message, changeId } = await transaction(db, async (tx) => {
           // The project may have been deleted, or the uploader taken out, while the bytes were arriving.
           const stillThere = await projectById(tx, project.id);
           if (!stillThere || !(await isMember(tx, stillThere, request.userId))) throw notFound('Project');
           await addFile(tx, { id: fileId, project_id: project.id, uploader_id: request.userId, name, type, size, created_at: ctx.nowIso() });
           return createMessage(tx, settings.now(), project.id, request.userId, caption, fileId);
         });
-        await ctx.events.raise({ kind: 'message', project: project.id, id: message._id });
+        await ctx.events.raise({ kind: 'message', id: changeId, project: project.id, message: message._id });
         return reply.code(201).send(message);
       } catch (error) {
         deleteStoredFiles(ctx, [fileId]);
