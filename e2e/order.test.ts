@@ -92,6 +92,8 @@ test('reorder from the keyboard: Space picks a card up, the arrows move it, Spac
     await card(page, title).focus();
     await page.keyboard.press('Space');
     await said(`Task "${title}" is over To Do.`);
+    // The kit starts listening for the next keys in a task of its own after the pick-up: let that run first.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
   };
 
   await pickUp('Card A');
@@ -194,4 +196,33 @@ test('all four columns show whole beside the sidebar at 1280 × 800 and 1440 × 
     await expect(page.getByTestId('more-columns')).toHaveAttribute('data-shown', 'false');
     await page.screenshot({ path: test.info().outputPath(`board-${size.width}x${size.height}.png`) });
   }
+});
+
+test('reorder in a long column that draws only the cards near the view, scrolled down', async ({ page, request }) => {
+  const owner = await signUp(request, { name: 'Long Owner' });
+  const project = await apiProject(request, owner, 'Long');
+  for (let n = 1; n <= 60; n += 1) await apiTask(request, owner, project._id, { title: `Item ${String(n).padStart(2, '0')}` });
+  await signIn(page, owner.token);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.goto(`/projects/${project._id}`);
+  const zone = page.getByTestId('column-todo');
+  await expect(card(page, 'Item 01')).toBeVisible();
+  // Far fewer cards are drawn than the column holds.
+  expect(await zone.locator('[data-task-id]').count()).toBeLessThan(30);
+  await zone.evaluate((element) => (element.scrollTop = 2600));
+  await expect(card(page, 'Item 32')).toBeInViewport();
+
+  const from = (await card(page, 'Item 34').boundingBox())!;
+  const to = (await card(page, 'Item 31').boundingBox())!;
+  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(from.x + from.width / 2 + 10, from.y + from.height / 2, { steps: 2 });
+  await page.mouse.move(to.x + to.width / 2, to.y + to.height / 4, { steps: 10 });
+  await expect(page.getByTestId('drop-line')).toBeVisible();
+  await page.mouse.up();
+
+  const order = async () =>
+    ((await (await request.get(`/api/tasks?project=${project._id}`, { headers: auth(owner) })).json()) as { title: string }[]).map((task) => task.title.slice(5));
+  await expect.poll(async () => (await order()).slice(28, 35)).toEqual(['29', '30', '34', '31', '32', '33', '35']);
+  await expect.poll(async () => (await zone.locator('h4').allTextContents()).join(' ')).toContain('Item 30 Item 34 Item 31');
 });
