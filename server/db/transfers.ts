@@ -3,11 +3,19 @@ import { sql } from 'kysely';
 import { generateNKeysBetween } from 'fractional-indexing';
 import { transaction, type Db } from './database.ts';
 import { createProject } from './projects.ts';
-import type { NewTask, ProjectRecord, TaskRecord } from './schema.ts';
+import type { Insertable } from 'kysely';
+import type { ChatMessagesTable, FilesTable, NewTask, ProjectRecord, TaskRecord } from './schema.ts';
 
 /** Rows per insert: far below either database's limit on bound values. */
 const TASKS_PER_INSERT = 500;
 const COMMENTS_PER_INSERT = 2000;
+const CHAT_ROWS_PER_INSERT = 500;
+
+/** An imported project's chat: its files' rows and its messages, oldest first. */
+export interface ImportedChat {
+  files: Insertable<FilesTable>[];
+  messages: Insertable<ChatMessagesTable>[];
+}
 
 export interface ImportedComment {
   id: string;
@@ -26,6 +34,7 @@ export function createImportedProject(
   project: { id: string; name: string; description: string; color: string; ownerId: string; now: string },
   planned: (Omit<NewTask, 'position'> & { project_id: string })[],
   comments: ImportedComment[],
+  chat: ImportedChat = { files: [], messages: [] },
 ): Promise<ProjectRecord> {
   const tasks = inColumnOrder(planned);
   return transaction(db, async (tx) => {
@@ -36,6 +45,15 @@ export function createImportedProject(
     for (let start = 0; start < comments.length; start += COMMENTS_PER_INSERT) {
       await tx.insertInto('task_comments').values(comments.slice(start, start + COMMENTS_PER_INSERT)).execute();
     }
+    for (let start = 0; start < chat.files.length; start += CHAT_ROWS_PER_INSERT) {
+      await tx.insertInto('files').values(chat.files.slice(start, start + CHAT_ROWS_PER_INSERT)).execute();
+    }
+    for (let start = 0; start < chat.messages.length; start += CHAT_ROWS_PER_INSERT) {
+      await tx.insertInto('chat_messages').values(chat.messages.slice(start, start + CHAT_ROWS_PER_INSERT)).execute();
+    }
+    const last = chat.messages.at(-1)?.created_ms;
+    // New messages are stamped after the project's last one.
+    if (last !== undefined) await tx.updateTable('projects').set({ last_message_ms: last }).where('id', '=', row.id).execute();
     return row;
   });
 }
@@ -112,6 +130,7 @@ export interface ExportedMessage {
   created_ms: number;
   file_id: string | null;
   file_name: string | null;
+  file_type: string | null;
   file_size: number | null;
   uploader_id: string | null;
 }
@@ -123,7 +142,7 @@ export function messagesPage(db: Db, projectId: string, afterSeq: number, limit:
     .leftJoin('users', 'users.id', 'chat_messages.sender_id')
     .leftJoin('files', 'files.id', 'chat_messages.file_id')
     .select(['chat_messages.seq as seq', 'chat_messages.text as text', 'chat_messages.created_ms as created_ms', 'users.name as author'])
-    .select(['files.id as file_id', 'files.name as file_name', 'files.size as file_size', 'files.uploader_id as uploader_id'])
+    .select(['files.id as file_id', 'files.name as file_name', 'files.type as file_type', 'files.size as file_size', 'files.uploader_id as uploader_id'])
     .where('chat_messages.project_id', '=', projectId)
     .where('chat_messages.seq', '>', afterSeq)
     .orderBy('chat_messages.seq')
@@ -143,7 +162,7 @@ export function messagesElsewherePage(db: Db, userId: string, afterSeq: number, 
     .leftJoin('files', 'files.id', 'chat_messages.file_id')
     .leftJoin(stillMember(db, userId), 'still.project_id', 'projects.id')
     .select(['chat_messages.seq as seq', 'chat_messages.text as text', 'chat_messages.created_ms as created_ms'])
-    .select(['files.id as file_id', 'files.name as file_name', 'files.size as file_size', 'files.uploader_id as uploader_id'])
+    .select(['files.id as file_id', 'files.name as file_name', 'files.type as file_type', 'files.size as file_size', 'files.uploader_id as uploader_id'])
     .select(namedWhileMember.as('project_name'))
     .where('chat_messages.sender_id', '=', userId)
     .where('projects.owner_id', '<>', userId)

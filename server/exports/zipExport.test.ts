@@ -1,30 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fromBuffer, type Entry, type ZipFile } from 'yauzl';
+import { zipEntries } from '../imports/chat.ts';
 import { startTestApp, type TestApp, type TestUser } from '../testSupport.ts';
 import { entryName } from './zipExport.ts';
 
-/** Every entry of a zip by its name, with its bytes. */
-function unzip(bytes: Buffer): Promise<Map<string, Buffer>> {
-  return new Promise((resolve, reject) => {
-    fromBuffer(bytes, { lazyEntries: true }, (error, zip?: ZipFile) => {
-      if (error || !zip) return reject(error);
-      const entries = new Map<string, Buffer>();
-      zip.on('entry', (entry: Entry) => {
-        zip.openReadStream(entry, (failure, stream) => {
-          if (failure || !stream) return reject(failure);
-          const chunks: Buffer[] = [];
-          stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-          stream.on('end', () => {
-            entries.set(entry.fileName, Buffer.concat(chunks));
-            zip.readEntry();
-          });
-        });
-      });
-      zip.on('end', () => resolve(entries));
-      zip.readEntry();
-    });
-  });
-}
+const unzip = (bytes: Buffer) => zipEntries(bytes, Number.MAX_SAFE_INTEGER);
 
 describe('exports with the chat and its files', () => {
   let t: TestApp;
@@ -70,8 +49,8 @@ describe('exports with the chat and its files', () => {
     const json = (await download(`/api/projects/${projectId}/export?format=json`, owner.token)).json();
     expect(json.messages).toEqual([
       { author: 'Olga Owner', text: 'Hello team', createdAt: '2026-03-10T12:00:00.000Z' },
-      { author: 'Mia Member', text: 'The report', createdAt: '2026-03-10T12:00:01.000Z', attachment: { name: '.._.._etc_passwd?.pdf', size: report.length } },
-      { author: 'Olga Owner', text: '', createdAt: '2026-03-10T12:00:02.000Z', attachment: { name: 'photo.jpg', size: photo.length } },
+      { author: 'Mia Member', text: 'The report', createdAt: '2026-03-10T12:00:01.000Z', attachment: { name: '.._.._etc_passwd?.pdf', type: 'application/octet-stream', size: report.length } },
+      { author: 'Olga Owner', text: '', createdAt: '2026-03-10T12:00:02.000Z', attachment: { name: 'photo.jpg', type: 'application/octet-stream', size: photo.length } },
     ]);
 
     const zipped = await download(`/api/projects/${projectId}/export?format=zip`, member.token);
@@ -82,8 +61,8 @@ describe('exports with the chat and its files', () => {
     const inside = JSON.parse(entries.get('Chatty-2026-03-10.json')!.toString());
     expect(inside.messages.map((message: { attachment?: unknown }) => message.attachment)).toEqual([
       undefined,
-      { name: '.._.._etc_passwd?.pdf', size: report.length, file: 'files/0001-__.._etc_passwd_.pdf' },
-      { name: 'photo.jpg', size: photo.length, file: 'files/0002-photo.jpg' },
+      { name: '.._.._etc_passwd?.pdf', type: 'application/octet-stream', size: report.length, file: 'files/0001-__.._etc_passwd_.pdf' },
+      { name: 'photo.jpg', type: 'application/octet-stream', size: photo.length, file: 'files/0002-photo.jpg' },
     ]);
     expect(entries.get('files/0001-__.._etc_passwd_.pdf')).toEqual(report);
     expect(entries.get('files/0002-photo.jpg')).toEqual(photo);
@@ -101,7 +80,7 @@ describe('exports with the chat and its files', () => {
     expect(data.projects.map((project: { messages: { author: string; text: string }[] }) => project.messages.map((m) => `${m.author}: ${m.text}`))).toEqual([
       ['Mia Member: In my own', 'Olga Owner: ', 'Mia Member: '],
     ]);
-    expect(data.messages).toEqual([expect.objectContaining({ project: 'Chatty', text: 'The report', attachment: { name: '.._.._etc_passwd?.pdf', size: 20 } })]);
+    expect(data.messages).toEqual([expect.objectContaining({ project: 'Chatty', text: 'The report', attachment: { name: '.._.._etc_passwd?.pdf', type: 'application/octet-stream', size: 20 } })]);
 
     const entries = await unzip((await download('/api/auth/me/export?format=zip', member.token)).rawPayload);
     expect([...entries.keys()]).toEqual(['Mia Member-data-2026-03-10.json', 'files/0001-mine.txt', 'files/0002-__.._etc_passwd_.pdf']);

@@ -12,6 +12,7 @@ import type { ExportedMessage } from '../db/transfers.ts';
 /** The attachment of a message, as the export's JSON describes it. */
 export interface AttachmentJson {
   name: string;
+  type: string;
   size: number;
   /** Where the file lies in the zip; absent in a plain JSON export, and for a file the zip does not hold. */
   file?: string;
@@ -32,7 +33,7 @@ export function entryName(number: number, name: string): string {
 export function attachmentOf(row: ExportedMessage, files?: FileSink): { attachment?: AttachmentJson } {
   if (!row.file_id || row.file_name === null) return {};
   const file = files?.({ id: row.file_id, name: row.file_name, uploaderId: row.uploader_id });
-  return { attachment: { name: row.file_name, size: row.file_size ?? 0, ...(file ? { file } : {}) } };
+  return { attachment: { name: row.file_name, type: row.file_type ?? '', size: row.file_size ?? 0, ...(file ? { file } : {}) } };
 }
 
 /**

@@ -2,11 +2,13 @@
 import { badRequest } from '../http/errors.ts';
 import { TASK_PRIORITIES, TASK_STATUSES, type TaskPriority, type TaskStatus } from '../schemas/codes.ts';
 import { PROJECT_EXPORT_FORMAT } from '../exports/projectExport.ts';
+import { readChat } from './chat.ts';
 import { PlanBuilder, carriedComment, objectsOf, parseJsonFile, projectName, textOf, type ImportPlan } from './plan.ts';
 
 type Json = Record<string, unknown>;
 
-export function readMolvane(bytes: Buffer, importerUsername: string | null, chosenName?: string): ImportPlan {
+/** `files`: those a zip export holds beside its JSON, by their entry names. */
+export function readMolvane(bytes: Buffer, importerUsername: string | null, chosenName?: string, files = new Map<string, Buffer>()): ImportPlan {
   const file = parseJsonFile(bytes);
   if (file.format !== PROJECT_EXPORT_FORMAT || !Array.isArray(file.tasks)) {
     throw badRequest('This is not a Molvane project export.');
@@ -35,5 +37,6 @@ export function readMolvane(bytes: Buffer, importerUsername: string | null, chos
       comments: objectsOf(task.comments).map((comment) => carriedComment(textOf(comment.author), textOf(comment.createdAt), textOf(comment.text))),
     });
   });
-  return plan.finish(projectName(chosenName, textOf(project.name)), textOf(project.description));
+  const chat = readChat(file, files, plan);
+  return { ...plan.finish(projectName(chosenName, textOf(project.name)), textOf(project.description)), chat };
 }

@@ -12,6 +12,7 @@ import { cleanBody, describeSchemaIssue } from '../http/validation.ts';
 import { CommentBody, NewTaskBody } from '../schemas/shapes.ts';
 import { DEFAULT_PRIORITY, TASK_STATUSES, type TaskPriority, type TaskStatus } from '../schemas/codes.ts';
 import type { StoredSubtask } from '../db/tasks.ts';
+import type { ImportedMessage } from './chat.ts';
 
 export const IMPORT_MAX_TASKS = 10_000;
 /** A task holds at most this many checklist items; the rest of a longer checklist is left out and reported. */
@@ -56,6 +57,8 @@ export interface ImportPlan {
   description: string;
   tasks: PlannedTask[];
   report: ImportReport;
+  /** A project export's chat (see chat.ts). */
+  chat?: ImportedMessage[];
 }
 
 /** A task as read from a file, before the rules are applied. */

@@ -18,6 +18,8 @@ import { DEFAULT_PROJECT_COLOR, TASK_STATUSES, type TaskStatus } from '../schema
 import { readTrello } from '../imports/trello.ts';
 import { readCsv } from '../imports/csv.ts';
 import { readMolvane } from '../imports/molvane.ts';
+import { storeChat, unpackExport } from '../imports/chat.ts';
+import { deleteStoredFiles } from '../storage/fileStore.ts';
 import type { ImportPlan } from '../imports/plan.ts';
 import { projectCsv, projectJson } from '../exports/projectExport.ts';
 import { accountJson } from '../exports/accountExport.ts';
@@ -27,6 +29,8 @@ import { PROJECT_NAME_MAX_CHARS, projectChanges } from '../domain/projectFields.
 import { checkRoomForProject, checkRoomForTasks } from '../domain/quotas.ts';
 
 export const IMPORT_LIMIT_BYTES = 20 * 1024 * 1024;
+/** What a zip export may unpack to: its files are stored as they are, so this is the file's own limit and room for the JSON. */
+const IMPORT_UNPACKED_LIMIT_BYTES = 5 * IMPORT_LIMIT_BYTES;
 const DESCRIPTION_MAX_CHARS = (NewProjectBody.properties.description as { maxLength?: number }).maxLength as number;
 
 /** The user's choice of column per Trello list, from the query's JSON object. */
@@ -89,12 +93,13 @@ export const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { format, name, dryRun, columns } = request.query;
       const importer = await userById(db, request.userId);
       if (!importer) throw notFound('User');
+      const exported = format === 'molvane' ? await unpackExport(body, IMPORT_UNPACKED_LIMIT_BYTES) : undefined;
       const plan: ImportPlan =
         format === 'trello'
           ? readTrello(body, chosenColumns(columns), name)
           : format === 'csv'
             ? readCsv(body, importer.username, name)
-            : readMolvane(body, importer.username, name);
+            : readMolvane(exported!.json, importer.username, name, exported!.files);
       // A name or description from elsewhere (the file, or the file's name) may be longer than a project takes.
       if (plan.name.length > PROJECT_NAME_MAX_CHARS) {
         plan.report.warnings.push(`The name is cut to ${PROJECT_NAME_MAX_CHARS} characters.`);
@@ -133,12 +138,17 @@ export const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
           completed_at: task.status === 'done' ? now : null,
         };
       });
+      const chat = await storeChat(db, ctx, plan.chat ?? [], { projectId, userId: request.userId, nowMs: ctx.settings.now() });
       const project = await createImportedProject(
         db,
         { id: projectId, name: fields.name as string, description: fields.description ?? '', color: DEFAULT_PROJECT_COLOR, ownerId: request.userId, now },
         tasks,
         comments,
-      );
+        chat,
+      ).catch((error: unknown) => {
+        deleteStoredFiles(ctx, chat.files.map((file) => file.id));
+        throw error;
+      });
       const doneCount = plan.report.byStatus.done;
       return reply.code(201).send({ project: { ...(await projectView(db, project)), taskCount: tasks.length, doneCount }, report: plan.report });
     },
