@@ -3,7 +3,7 @@ import { NoResultError, sql, type ExpressionBuilder, type Updateable } from 'kys
 import { generateKeyBetween } from 'fractional-indexing';
 import { onPostgres, transaction, type Db } from './database.ts';
 import { TASK_STATUSES } from '../schemas/codes.ts';
-import { namesByIds } from './accounts.ts';
+import { namesByIds, shareUserRow } from './accounts.ts';
 import { recordChange, recordChanges, type AnyChangeKind } from './changes.ts';
 import { byId, byKeys, uniqueKeys } from './lists.ts';
 import { taskChangeRow, taskChangeRows } from '../domain/taskChanges.ts';
@@ -156,10 +156,8 @@ export interface TaskWritten {
 /** Writes a new task at the bottom of its column, records its creation and marks its project changed. */
 export function createTask(db: Db, task: Omit<NewTask, 'position'> & { project_id: string; created_at: string }): Promise<TaskWritten> {
   return transaction(db, async (tx) => {
-    // The people it names are held first, as the insert's own checks of them would be: an account deletion
-    // takes its user before the projects, so this write must not hold the project while it waits for the user.
-    const people = uniqueKeys([task.created_by, task.assignee_id]);
-    if (onPostgres(tx) && people.length > 0) await tx.selectFrom('users').select('id').where('id', 'in', people).forKeyShare().execute();
+    // The people it names before the project, in the order an account deletion takes them.
+    for (const person of uniqueKeys([task.created_by, task.assignee_id])) await shareUserRow(tx, person);
     await lockProject(tx, task.project_id);
     const [last] = await gapAt(tx, task.project_id, task.status, null, {});
     const row = await tx
@@ -311,6 +309,8 @@ export function addComment(
   max: { perTask: number; perProject: number },
 ): Promise<TaskWritten | 'task full' | 'project full'> {
   return transaction(db, async (tx) => {
+    // The author's row before the project's, in the order an account deletion takes them.
+    await shareUserRow(tx, comment.userId);
     await lockProject(tx, task.project_id);
     const count = (eb: ExpressionBuilder<Tables, 'task_comments'>) => eb.fn.countAll<string | number>().as('n');
     const onTask = await tx.selectFrom('task_comments').select(count).where('task_id', '=', task.id).executeTakeFirstOrThrow();

@@ -1,11 +1,11 @@
 /**
  * An export as a zip: its JSON and, beside it, the stored files its messages carry. Streamed entry by entry
- * from the database and the disk, so memory stays flat however large the files are; the files go in stored
- * as they are (they are mostly compressed already), the JSON deflated.
+ * from the database and the file store, so memory stays flat however large the files are; the files go in
+ * stored as they are (they are mostly compressed already), the JSON deflated.
  */
 import { Readable } from 'node:stream';
 import { ZipFile } from 'yazl';
-import { readStoredFile, storedFileSize } from '../storage/fileStore.ts';
+import type { FileStore } from '../storage/fileStore.ts';
 import { cleanFileName } from '../http/fileNames.ts';
 import type { ExportedMessage } from '../db/transfers.ts';
 
@@ -38,10 +38,10 @@ export function attachmentOf(row: ExportedMessage, files?: FileSink): { attachme
 
 /**
  * The zip of the JSON that `json` writes, named `jsonName`, and of the files it hands to its sink that `wanted`
- * keeps. A stored file that is missing is left out (the JSON then names no place for it).
+ * keeps. Each file is opened only when the zip comes to it; one the store no longer holds is an empty entry.
  */
 export function zipExport(
-  filesDir: string,
+  store: FileStore,
   jsonName: string,
   json: (files: FileSink) => AsyncGenerator<string>,
   wanted: (file: { uploaderId: string | null }) => boolean = () => true,
@@ -50,11 +50,14 @@ export function zipExport(
   let count = 0;
   const files: FileSink = (file) => {
     if (!wanted(file)) return undefined;
-    const size = storedFileSize(filesDir, file.id);
-    if (size === undefined) return undefined;
     count += 1;
     const name = entryName(count, file.name);
-    zip.addReadStreamLazy(name, { compress: false, size }, (done) => done(null, readStoredFile(filesDir, file.id)));
+    zip.addReadStreamLazy(name, { compress: false }, (done) => {
+      store.read(file.id).then(
+        (stored) => done(null, stored?.body ?? Readable.from([])),
+        (error: unknown) => done(error, Readable.from([])),
+      );
+    });
     return name;
   };
   const output = zip.outputStream as Readable;
@@ -67,6 +70,7 @@ export function zipExport(
   );
   text.once('end', () => zip.end());
   text.once('error', (error) => output.destroy(error));
+  zip.once('error', (error: Error) => output.destroy(error));
   zip.addReadStream(text, jsonName);
   return output;
 }

@@ -3,16 +3,14 @@
  * wrote them are not members of the new project), each with its author's name and day in front, at the time it
  * was written; a zip export brings the files its messages carry.
  */
-import { writeFileSync } from 'node:fs';
-import path from 'node:path';
 import { fromBuffer, type Entry, type ZipFile } from 'yauzl';
 import type { AppContext } from '../context.ts';
 import type { Db } from '../db/database.ts';
 import type { ImportedChat } from '../db/transfers.ts';
 import { storageFull, storageRoom } from '../domain/quotas.ts';
 import { newId } from '../ids.ts';
-import type { Settings } from '../settings.ts';
-import { syncToDisk } from '../storage/fileStore.ts';
+import { deleteStoredFiles } from '../storage/fileStore.ts';
+
 import { LIMITS } from '../../src/core/records.ts';
 import { HttpError, badRequest } from '../http/errors.ts';
 import { cleanFileName } from '../http/fileNames.ts';
@@ -136,7 +134,7 @@ export function messageTimes(messages: ImportedMessage[], nowMs: number): number
  */
 export async function storeChat(
   db: Db,
-  ctx: Pick<AppContext, 'filesDir'> & { settings: Pick<Settings, 'accountQuota'> },
+  ctx: Pick<AppContext, 'files' | 'settings'>,
   messages: ImportedMessage[],
   to: { projectId: string; userId: string; nowMs: number },
 ): Promise<ImportedChat> {
@@ -144,16 +142,22 @@ export async function storeChat(
   if (bytes > 0 && bytes > (await storageRoom(db, ctx.settings.accountQuota, to.userId))) throw storageFull(ctx.settings.accountQuota);
   const times = messageTimes(messages, to.nowMs);
   const chat: ImportedChat = { files: [], messages: [] };
-  messages.forEach((message, index) => {
-    let fileId: string | null = null;
-    if (message.file) {
-      fileId = newId();
-      writeFileSync(path.join(ctx.filesDir, fileId), message.file.bytes);
-      const { name, type, bytes: content } = message.file;
-      chat.files.push({ id: fileId, project_id: to.projectId, uploader_id: to.userId, name, type, size: content.length, created_at: new Date(times[index]).toISOString() });
+  try {
+    for (const [index, message] of messages.entries()) {
+      let fileId: string | null = null;
+      if (message.file) {
+        fileId = newId();
+        const { name, type, bytes: content } = message.file;
+        await ctx.files.write(fileId, (async function* () {
+          yield content;
+        })());
+        chat.files.push({ id: fileId, project_id: to.projectId, uploader_id: to.userId, name, type, size: content.length, created_at: new Date(times[index]).toISOString() });
+      }
+      chat.messages.push({ id: newId(), project_id: to.projectId, sender_id: to.userId, text: message.text, file_id: fileId, created_ms: times[index] });
     }
-    chat.messages.push({ id: newId(), project_id: to.projectId, sender_id: to.userId, text: message.text, file_id: fileId, created_ms: times[index] });
-  });
-  if (chat.files.length > 0) await syncToDisk(ctx.filesDir);
+  } catch (error) {
+    await deleteStoredFiles(ctx, chat.files.map((file) => file.id));
+    throw error;
+  }
   return chat;
 }

@@ -70,7 +70,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       // The row goes with the rest, so the session check refuses every token of the account from now on.
       const deleted = await deleteAccount(db, user.id, ctx.nowIso());
-      deleteStoredFiles(ctx, deleted.fileIds);
+      await deleteStoredFiles(ctx, deleted.fileIds);
       await ctx.events.raise({ kind: 'sessions', id: deleted.sessionsChangeId, users: [user.id] });
       for (const project of deleted.deletedProjects) {
         await ctx.events.raise({ kind: 'project-deleted', id: project.changeId, project: project.id, users: project.users });

@@ -120,7 +120,7 @@ export const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.delete('/:id', { config: perUserLimit(ctx.settings, 'project deletions'), schema: { params: IdParams, response: { 200: MessageReply } } }, async (request) => {
     const project = await projectForOwner(db, request.params.id, request.userId);
     const deleted = await deleteProjects(db, [project.id], { now: ctx.nowIso(), by: request.userId });
-    deleteStoredFiles(ctx, deleted.fileIds);
+    await deleteStoredFiles(ctx, deleted.fileIds);
     for (const gone of deleted.projects) await ctx.events.raise({ kind: 'project-deleted', id: gone.changeId, project: gone.id, users: gone.users, by: request.userId });
     return { message: `"${project.name}" was deleted.` };
   });

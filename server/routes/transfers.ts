@@ -145,8 +145,8 @@ export const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tasks,
         comments,
         chat,
-      ).catch((error: unknown) => {
-        deleteStoredFiles(ctx, chat.files.map((file) => file.id));
+      ).catch(async (error: unknown) => {
+        await deleteStoredFiles(ctx, chat.files.map((file) => file.id));
         throw error;
       });
       const doneCount = plan.report.byStatus.done;
@@ -166,7 +166,7 @@ export const projectExportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const base = `${project.name}-${now.slice(0, 10)}`;
     const { format } = request.query;
     if (format === 'zip') {
-      return sendDownload(reply, zipExport(ctx.filesDir, `${cleanFileName(base)}.json`, (files) => projectJson(db, project, now, true, files)), `${base}.zip`, 'application/zip');
+      return sendDownload(reply, zipExport(ctx.files, `${cleanFileName(base)}.json`, (files) => projectJson(db, project, now, true, files)), `${base}.zip`, 'application/zip');
     }
     return format === 'csv'
       ? sendDownload(reply, projectCsv(db, project), `${base}.csv`, 'text/csv; charset=utf-8')
@@ -187,7 +187,7 @@ export const accountExportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (request.query.format === 'zip') {
       // The files of others in the projects they own stay out: only what they uploaded themselves.
       const json = (files: FileSink) => accountJson(db, user, now, files);
-      return sendDownload(reply, zipExport(ctx.filesDir, `${cleanFileName(base)}.json`, json, (file) => file.uploaderId === user.id), `${base}.zip`, 'application/zip');
+      return sendDownload(reply, zipExport(ctx.files, `${cleanFileName(base)}.json`, json, (file) => file.uploaderId === user.id), `${base}.zip`, 'application/zip');
     }
     return sendDownload(reply, accountJson(db, user, now), `${base}.json`, 'application/json; charset=utf-8');
   });
