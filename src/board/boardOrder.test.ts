@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { task } from '../test/records';
 import { inBoardOrder, placeAt } from './boardOrder';
+import { applyRemoteChange } from './useBoard';
 
 const column = ['a', 'b', 'c', 'd'].map((id) => task({ _id: id }));
 
@@ -38,5 +39,21 @@ describe('inBoardOrder', () => {
     const sorted = inBoardOrder(tasks);
     expect(sorted.map((t) => t._id)).toEqual(['t0', 't1', 't2', 'r', 'd1']);
     expect(inBoardOrder(sorted)).toBe(sorted);
+  });
+});
+
+describe('a teammate’s change', () => {
+  it('puts a card they moved to a new place there, and a new card in its place, keeping the board order', () => {
+    const tasks = [
+      task({ _id: 'a', position: 'a0', version: 1 }),
+      task({ _id: 'b', position: 'a1', version: 1 }),
+      task({ _id: 'c', position: 'a2', version: 1 }),
+    ];
+    const moved = applyRemoteChange(tasks, { task: task({ _id: 'c', position: 'Zz', version: 2 }) });
+    expect(moved.map((t) => t._id)).toEqual(['c', 'a', 'b']);
+    const added = applyRemoteChange(moved, { task: task({ _id: 'n', position: 'a0V', version: 1 }) });
+    expect(added.map((t) => t._id)).toEqual(['c', 'a', 'n', 'b']);
+    // An older copy than the one held changes nothing.
+    expect(applyRemoteChange(added, { task: task({ _id: 'c', position: 'a9', version: 1 }) }).map((t) => t._id)).toEqual(['c', 'a', 'n', 'b']);
   });
 });
