@@ -46,7 +46,7 @@ test('the Export menu downloads the project as JSON with its chat, as a zip with
   expect(csv.bytes.toString()).toContain('Ranked first');
 
   await page.goto('/profile');
-  const [mine] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Download my data with files (zip)' }).click()]);
+  const [mine] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Download with my files (zip)' }).click()]);
   expect(mine.suggestedFilename()).toMatch(/^Exa Owner-data-\d{4}-\d{2}-\d{2}\.zip$/);
   expect(readFileSync(await mine.path()).toString('latin1')).toContain('files/0001-agenda.txt');
 });

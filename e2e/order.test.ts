@@ -203,16 +203,18 @@ test('reorder in a long column that draws only the cards near the view, scrolled
   const project = await apiProject(request, owner, 'Long');
   for (let n = 1; n <= 60; n += 1) await apiTask(request, owner, project._id, { title: `Item ${String(n).padStart(2, '0')}` });
   await signIn(page, owner.token);
-  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.setViewportSize({ width: 1280, height: 900 });
   await page.goto(`/projects/${project._id}`);
   const zone = page.getByTestId('column-todo');
   await expect(card(page, 'Item 01')).toBeVisible();
   // Far fewer cards are drawn than the column holds.
   expect(await zone.locator('[data-task-id]').count()).toBeLessThan(30);
-  await zone.evaluate((element) => (element.scrollTop = 2600));
-  await expect(card(page, 'Item 32')).toBeInViewport();
+  await zone.evaluate((element) => (element.scrollTop = 2400));
+  // Item 31 in the middle of the column, so the drag stays clear of the edges where the column scrolls by itself.
+  await card(page, 'Item 31').evaluate((element) => element.scrollIntoView({ block: 'center' }));
+  await expect(card(page, 'Item 33')).toBeInViewport();
 
-  const from = (await card(page, 'Item 34').boundingBox())!;
+  const from = (await card(page, 'Item 33').boundingBox())!;
   const to = (await card(page, 'Item 31').boundingBox())!;
   await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
   await page.mouse.down();
@@ -223,6 +225,6 @@ test('reorder in a long column that draws only the cards near the view, scrolled
 
   const order = async () =>
     ((await (await request.get(`/api/tasks?project=${project._id}`, { headers: auth(owner) })).json()) as { title: string }[]).map((task) => task.title.slice(5));
-  await expect.poll(async () => (await order()).slice(28, 35)).toEqual(['29', '30', '34', '31', '32', '33', '35']);
-  await expect.poll(async () => (await zone.locator('h4').allTextContents()).join(' ')).toContain('Item 30 Item 34 Item 31');
+  await expect.poll(async () => (await order()).slice(28, 34)).toEqual(['29', '30', '33', '31', '32', '34']);
+  await expect.poll(async () => (await zone.locator('h4').allTextContents()).join(' ')).toContain('Item 30 Item 33 Item 31');
 });

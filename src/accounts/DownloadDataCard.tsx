@@ -40,7 +40,7 @@ export default function DownloadDataCard() {
         </button>
         <button type="button" className={BUTTON_CLASSES.quiet} disabled={busy !== null} onClick={() => void download('zip')}>
           {busy === 'zip' ? <Loader2 size={16} className="animate-spin" aria-hidden="true" /> : <Download size={16} aria-hidden="true" />}
-          Download my data with files (zip)
+          Download with my files (zip)
         </button>
       </div>
       {error && (

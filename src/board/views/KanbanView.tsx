@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
 import {
   DndContext,
@@ -70,17 +70,34 @@ function columnUnderPointer(row: RefObject<HTMLElement | null>): CollisionDetect
 }
 
 /**
- * The height on screen the drop is at: the pointer's or finger's; for a card moved by the keyboard, its edge
- * in the way it went, so that each step down or up passes one card.
+ * The height on screen the drop is at: the pointer's or finger's, as last seen (the kit's own offset also
+ * counts how far the columns scrolled meanwhile); for a card moved by the keyboard, its edge in the way it
+ * went, so that each step down or up passes one card.
  */
-function dropHeight({ activatorEvent, delta, active }: DragMoveEvent): number | null {
-  if (activatorEvent instanceof MouseEvent) return activatorEvent.clientY + delta.y;
-  if (typeof TouchEvent !== 'undefined' && activatorEvent instanceof TouchEvent) {
-    const touch = activatorEvent.touches[0] ?? activatorEvent.changedTouches[0];
-    return touch ? touch.clientY + delta.y : null;
-  }
+function dropHeight({ activatorEvent, delta, active }: DragMoveEvent, pointerY: number | null): number | null {
+  if (!(activatorEvent instanceof KeyboardEvent)) return pointerY;
   const rect = active.rect.current.translated;
   return rect ? rect.top + (delta.y > 0 ? rect.height : 0) : null;
+}
+
+/** The height of the pointer or finger on screen while a card is dragged (set from the press at the start). */
+function usePointerHeight(dragging: boolean): RefObject<number | null> {
+  const height = useRef<number | null>(null);
+  useEffect(() => {
+    if (!dragging) return;
+    const onMove = (event: PointerEvent | TouchEvent | MouseEvent) => {
+      const point = 'touches' in event ? event.touches[0] : event;
+      if (point) height.current = point.clientY;
+    };
+    const options = { capture: true, passive: true } as const;
+    const events = ['pointermove', 'mousemove', 'touchmove'] as const;
+    for (const name of events) window.addEventListener(name, onMove, options);
+    return () => {
+      for (const name of events) window.removeEventListener(name, onMove, options);
+      height.current = null;
+    };
+  }, [dragging]);
+  return height;
 }
 
 /** Where a drop would land: a column and the index of the shown card it goes in front of. */
@@ -142,12 +159,13 @@ export default function KanbanView({ tasks, filtered, onAdd, onOpen, onMove, onH
     if (placer) placers.current.set(status, placer);
     else placers.current.delete(status);
   }, []);
+  const pointerHeight = usePointerHeight(dragged !== null);
   const targetOf = useCallback((event: DragMoveEvent): DropTarget | null => {
     const status = event.over?.id as TaskStatus | undefined;
-    const height = dropHeight(event);
+    const height = dropHeight(event, pointerHeight.current);
     const placer = status && placers.current.get(status);
     return placer && height !== null ? { status: status as TaskStatus, index: placer(height) } : null;
-  }, []);
+  }, [pointerHeight]);
   const onDragMove = useCallback(
     (event: DragMoveEvent) => {
       const next = targetOf(event);
@@ -176,12 +194,14 @@ export default function KanbanView({ tasks, filtered, onAdd, onOpen, onMove, onH
   );
 
   const onDragStart = useCallback(
-    ({ active }: DragStartEvent) => {
+    ({ active, activatorEvent }: DragStartEvent) => {
       tapHaptic();
+      const point = typeof TouchEvent !== 'undefined' && activatorEvent instanceof TouchEvent ? activatorEvent.touches[0] : activatorEvent;
+      if (point && 'clientY' in point) pointerHeight.current = point.clientY;
       onHold?.(String(active.id));
       setDragged(tasks.find((task) => task._id === active.id) ?? null);
     },
-    [tasks, onHold],
+    [tasks, onHold, pointerHeight],
   );
 
   const onDragEnd = useCallback(
