@@ -23,10 +23,14 @@ export type FileSink = (file: { id: string; name: string; uploaderId: string | n
 
 const ENTRY_NAME_MAX_CHARS = 100;
 
-/** A file's name as a zip entry's last part: no path, nothing a file system refuses, numbered so it is unique. */
+/** A name as a zip entry's last part: no path, and nothing a file system refuses. */
+export function safeEntryName(name: string): string {
+  return cleanFileName(name).replace(/[<>:"|?*]/g, '_').replace(/^\.+/, '_').slice(-ENTRY_NAME_MAX_CHARS);
+}
+
+/** The entry of an attached file: numbered, so that it is unique. */
 export function entryName(number: number, name: string): string {
-  const safe = cleanFileName(name).replace(/[<>:"|?*]/g, '_').replace(/^\.+/, '_').slice(-ENTRY_NAME_MAX_CHARS);
-  return `files/${String(number).padStart(4, '0')}-${safe}`;
+  return `files/${String(number).padStart(4, '0')}-${safeEntryName(name)}`;
 }
 
 /** The attachment of an exported message, placed in the zip by `files` when there is one. */

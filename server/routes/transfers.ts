@@ -23,7 +23,7 @@ import { deleteStoredFiles } from '../storage/fileStore.ts';
 import type { ImportPlan } from '../imports/plan.ts';
 import { projectCsv, projectJson } from '../exports/projectExport.ts';
 import { accountJson } from '../exports/accountExport.ts';
-import { zipExport, type FileSink } from '../exports/zipExport.ts';
+import { safeEntryName, zipExport, type FileSink } from '../exports/zipExport.ts';
 import { cleanFileName, contentDisposition } from '../http/fileNames.ts';
 import { PROJECT_NAME_MAX_CHARS, projectChanges } from '../domain/projectFields.ts';
 import { checkRoomForProject, checkRoomForTasks } from '../domain/quotas.ts';
@@ -93,13 +93,13 @@ export const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { format, name, dryRun, columns } = request.query;
       const importer = await userById(db, request.userId);
       if (!importer) throw notFound('User');
-      const exported = format === 'molvane' ? await unpackExport(body, IMPORT_UNPACKED_LIMIT_BYTES) : undefined;
+      const exported = format === 'molvane' ? await unpackExport(body, IMPORT_UNPACKED_LIMIT_BYTES) : { json: body, files: new Map<string, Buffer>() };
       const plan: ImportPlan =
         format === 'trello'
           ? readTrello(body, chosenColumns(columns), name)
           : format === 'csv'
             ? readCsv(body, importer.username, name)
-            : readMolvane(exported!.json, importer.username, name, exported!.files);
+            : readMolvane(exported.json, importer.username, name, exported.files);
       // A name or description from elsewhere (the file, or the file's name) may be longer than a project takes.
       if (plan.name.length > PROJECT_NAME_MAX_CHARS) {
         plan.report.warnings.push(`The name is cut to ${PROJECT_NAME_MAX_CHARS} characters.`);
@@ -166,7 +166,7 @@ export const projectExportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const base = `${project.name}-${now.slice(0, 10)}`;
     const { format } = request.query;
     if (format === 'zip') {
-      return sendDownload(reply, zipExport(ctx.files, `${cleanFileName(base)}.json`, (files) => projectJson(db, project, now, true, files)), `${base}.zip`, 'application/zip');
+      return sendDownload(reply, zipExport(ctx.files, `${safeEntryName(base)}.json`, (files) => projectJson(db, project, now, true, files)), `${base}.zip`, 'application/zip');
     }
     return format === 'csv'
       ? sendDownload(reply, projectCsv(db, project), `${base}.csv`, 'text/csv; charset=utf-8')
@@ -187,7 +187,7 @@ export const accountExportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (request.query.format === 'zip') {
       // The files of others in the projects they own stay out: only what they uploaded themselves.
       const json = (files: FileSink) => accountJson(db, user, now, files);
-      return sendDownload(reply, zipExport(ctx.files, `${cleanFileName(base)}.json`, json, (file) => file.uploaderId === user.id), `${base}.zip`, 'application/zip');
+      return sendDownload(reply, zipExport(ctx.files, `${safeEntryName(base)}.json`, json, (file) => file.uploaderId === user.id), `${base}.zip`, 'application/zip');
     }
     return sendDownload(reply, accountJson(db, user, now), `${base}.json`, 'application/json; charset=utf-8');
   });
