@@ -77,7 +77,7 @@ describe('importing an export brings its chat back', () => {
     const before = (await t.request('GET', '/api/projects', { token: importer.token })).json().length;
     const cases: [Buffer, string][] = [
       [await zipOf({ 'notes.txt': Buffer.from('hi') }), 'The zip must hold one project export (a .json file) beside its files folder.'],
-      [await zipOf({ 'a.json': Buffer.alloc(101 * 1024 * 1024) }, true), 'The zip unpacks to more than 100 MB.'],
+      [await zipOf({ 'a.json': Buffer.alloc(65 * 1024 * 1024) }, true), 'The zip unpacks to more than 64 MB.'],
       [(await exported('zip')).subarray(0, 200), 'The zip file cannot be read: it may be cut short.'],
     ];
     for (const [bytes, message] of cases) {

@@ -15,6 +15,7 @@ import { PRIVATE_NO_STORE } from '../http/httpCache.ts';
 import { perUserLimit } from '../http/writeLimits.ts';
 import { AccountExportQuery, ExportQuery, IdParams, ImportPreview, ImportQuery, ImportReply, NewProjectBody } from '../schemas/shapes.ts';
 import { DEFAULT_PROJECT_COLOR, TASK_STATUSES, type TaskStatus } from '../schemas/codes.ts';
+import { LIMITS } from '../../src/core/records.ts';
 import { readTrello } from '../imports/trello.ts';
 import { readCsv } from '../imports/csv.ts';
 import { readMolvane } from '../imports/molvane.ts';
@@ -29,8 +30,6 @@ import { PROJECT_NAME_MAX_CHARS, projectChanges } from '../domain/projectFields.
 import { checkRoomForProject, checkRoomForTasks } from '../domain/quotas.ts';
 
 export const IMPORT_LIMIT_BYTES = 20 * 1024 * 1024;
-/** What a zip export may unpack to: its files are stored as they are, so this is the file's own limit and room for the JSON. */
-const IMPORT_UNPACKED_LIMIT_BYTES = 5 * IMPORT_LIMIT_BYTES;
 const DESCRIPTION_MAX_CHARS = (NewProjectBody.properties.description as { maxLength?: number }).maxLength as number;
 
 /** The user's choice of column per Trello list, from the query's JSON object. */
@@ -93,7 +92,7 @@ export const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { format, name, dryRun, columns } = request.query;
       const importer = await userById(db, request.userId);
       if (!importer) throw notFound('User');
-      const exported = format === 'molvane' ? await unpackExport(body, IMPORT_UNPACKED_LIMIT_BYTES) : { json: body, files: new Map<string, Buffer>() };
+      const exported = format === 'molvane' ? await unpackExport(body, LIMITS.importUnpackedBytes) : { json: body, files: new Map<string, Buffer>() };
       const plan: ImportPlan =
         format === 'trello'
           ? readTrello(body, chosenColumns(columns), name)

@@ -221,6 +221,8 @@ export const LIMITS = {
   historyPageEntries: 100,
   /** Measured after photo optimisation; exactly this size is allowed. */
   uploadBytes: 1_073_741_824,
+  /** What an imported zip export may unpack to. */
+  importUnpackedBytes: 64 * 1024 * 1024,
 } as const;
 
 /** In board-column order, which is also the order of every status choice. */
