@@ -1,7 +1,10 @@
 import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
 import { apiProject, apiTask, auth, expect, expectNoA11yViolations, signIn, signUp, test } from './fixtures';
 
-test('the Export menu downloads the project as JSON with its chat, as a zip with the chat’s files, and as CSV', async ({ page, request }) => {
+const card = (page: Page, title: string) => page.getByRole('button', { name: new RegExp(`^${title}`) });
+
+test('the Export menu downloads the project as JSON with its chat, as a zip with the chat’s files that imports back whole, and as CSV', async ({ page, request }) => {
   const owner = await signUp(request, { name: 'Exa Owner' });
   const project = await apiProject(request, owner, 'Everything');
   await apiTask(request, owner, project._id, { title: 'Ranked first' });
@@ -40,6 +43,20 @@ test('the Export menu downloads the project as JSON with its chat, as a zip with
   // Files are stored uncompressed, so their names and bytes show in the archive as they are.
   expect(zip.bytes.toString('latin1')).toContain('files/0001-agenda.txt');
   expect(zip.bytes.toString('latin1')).toContain('1. Welcome\n2. Plan\n');
+
+  // The zip goes back in through the import dialog, chat and file included.
+  await page.goto('/projects');
+  await page.getByRole('button', { name: 'New project' }).click();
+  await page.getByRole('button', { name: 'Import from a file…' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Import from a file' });
+  await dialog.getByLabel('File').setInputFiles({ name: zip.name, mimeType: 'application/zip', buffer: zip.bytes });
+  await dialog.getByRole('button', { name: 'Import 1 task' }).click();
+  await expect(page.getByRole('heading', { name: 'Everything' })).toBeVisible();
+  await expect(card(page, 'Ranked first')).toBeVisible();
+  await page.getByRole('button', { name: 'Chat' }).click();
+  await expect(page.getByText(/^Exa Owner on \d{4}-\d{2}-\d{2}: Kick-off at nine$/)).toBeVisible();
+  await expect(page.getByText('agenda.txt')).toBeVisible();
+  await page.goto(`/projects/${project._id}`);
 
   const csv = await exportAs('CSV');
   expect(csv.name).toMatch(/^Everything-\d{4}-\d{2}-\d{2}\.csv$/);

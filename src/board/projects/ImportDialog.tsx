@@ -13,9 +13,10 @@ import { useOnePress } from '../../shared/useOnePress';
 const FORMAT_MARK_BYTES = 200;
 const IMPORT_FAILED = 'Could not import the file';
 
-/** CSV by its name or type; a JSON file is our own export when it says so at its start, else a Trello board. */
+/** CSV by its name or type, a zip is our own export with its files; a JSON file is our own export when it says so at its start, else a Trello board. */
 async function formatOf(file: File): Promise<ImportFormat> {
   if (/\.csv$/i.test(file.name) || file.type === 'text/csv') return 'csv';
+  if (/\.zip$/i.test(file.name) || file.type === 'application/zip') return 'molvane';
   const start = await file.slice(0, FORMAT_MARK_BYTES).text();
   return /"format"\s*:\s*"molvane-project"/.test(start) ? 'molvane' : 'trello';
 }
@@ -94,7 +95,7 @@ export default function ImportDialog({ onClose, onImported }: ImportDialogProps)
             <input
               type="file"
               autoFocus
-              accept=".json,.csv,application/json,text/csv"
+              accept=".json,.csv,.zip,application/json,text/csv,application/zip"
               aria-describedby={hintId}
               onChange={(event) => void choose(event.target.files?.[0])}
               className={`${fieldClass} file:mr-3 file:rounded-md file:border-0 file:bg-indigo-50 file:px-3 file:py-1 file:text-indigo-800`}
