@@ -27,7 +27,8 @@ export interface ImportedMessage {
   text: string;
   /** When it was written, as the file says (ISO time), or '' when it does not say. */
   at: string;
-  file?: { name: string; type: string; bytes: Buffer };
+  /** Its file, by the zip entry that holds it: plain data, so a plan can pass between threads. */
+  file?: { name: string; type: string; entry: string };
 }
 
 /** What the reader reports a message it leaves out or cuts with. */
@@ -94,23 +95,24 @@ export function zipEntries(bytes: Buffer, maxBytes: number): Promise<Map<string,
  * reported, where that carries it past a message's length), and the file the zip holds for it. A file the
  * export names but the upload is without is reported; the message comes without it.
  */
-export function readChat(file: Record<string, unknown>, files: Map<string, Buffer>, report: Reporter): ImportedMessage[] {
+export function readChat(file: Record<string, unknown>, entries: ReadonlySet<string>, report: Reporter): ImportedMessage[] {
   return objectsOf(file.messages).flatMap((message, index) => {
     const where = `Message ${index + 1}`;
     const at = textOf(message.createdAt);
     const written = textOf(message.text);
     const attachment = objectsOf([message.attachment])[0];
     const name = textOf(attachment?.name);
-    const bytes = files.get(textOf(attachment?.file));
-    if (attachment && !bytes) report.skip(`${where}: file “${name}”`, files.size > 0 ? 'not in the zip' : 'only a zip export brings files');
-    if (!written && !bytes) return [];
+    const entry = textOf(attachment?.file);
+    const held = entries.has(entry);
+    if (attachment && !held) report.skip(`${where}: file “${name}”`, entries.size > 0 ? 'not in the zip' : 'only a zip export brings files');
+    if (!written && !held) return [];
     let text = (cleanBody({ text: carriedComment(textOf(message.author), at, written).trimEnd() }) as { text: string }).text;
     if (text.length > LIMITS.messageChars) {
       report.skip(`${where}: its end`, `a message holds at most ${LIMITS.messageChars} characters`);
       text = text.slice(0, LIMITS.messageChars);
     }
     const type = textOf(attachment?.type) || DEFAULT_TYPE;
-    return [{ text, at, ...(bytes ? { file: { name: cleanFileName(name), type, bytes } } : {}) }];
+    return [{ text, at, ...(held ? { file: { name: cleanFileName(name), type, entry } } : {}) }];
   });
 }
 
@@ -128,26 +130,29 @@ export function messageTimes(messages: ImportedMessage[], nowMs: number): number
 }
 
 /**
- * The chat's rows for the new project, its files written to the store first (each under a new id, as an upload
- * is). Refused, writing nothing, when the files would pass the importer's storage limit. The caller deletes the
- * files again when the project then fails to be written.
+ * The chat's rows for the new project, its files (from the zip's `entries`) written to the store first, each
+ * under a new id as an upload is. Refused, writing nothing, when the files would pass the importer's storage
+ * limit. The caller deletes the files again when the project then fails to be written.
  */
 export async function storeChat(
   db: Db,
   ctx: Pick<AppContext, 'files' | 'settings'>,
   messages: ImportedMessage[],
+  entries: ReadonlyMap<string, Buffer>,
   to: { projectId: string; userId: string; nowMs: number },
 ): Promise<ImportedChat> {
-  const bytes = messages.reduce((sum, message) => sum + (message.file?.bytes.length ?? 0), 0);
+  const contentOf = (message: ImportedMessage) => (message.file ? entries.get(message.file.entry) : undefined);
+  const bytes = messages.reduce((sum, message) => sum + (contentOf(message)?.length ?? 0), 0);
   if (bytes > 0 && bytes > (await storageRoom(db, ctx.settings.accountQuota, to.userId))) throw storageFull(ctx.settings.accountQuota);
   const times = messageTimes(messages, to.nowMs);
   const chat: ImportedChat = { files: [], messages: [] };
   try {
     for (const [index, message] of messages.entries()) {
       let fileId: string | null = null;
-      if (message.file) {
+      const content = contentOf(message);
+      if (message.file && content) {
         fileId = newId();
-        const { name, type, bytes: content } = message.file;
+        const { name, type } = message.file;
         await ctx.files.write(fileId, (async function* () {
           yield content;
         })());

@@ -7,8 +7,8 @@ import { PlanBuilder, carriedComment, objectsOf, parseJsonFile, projectName, tex
 
 type Json = Record<string, unknown>;
 
-/** `files`: those a zip export holds beside its JSON, by their entry names. */
-export function readMolvane(bytes: Buffer, importerUsername: string | null, chosenName?: string, files = new Map<string, Buffer>()): ImportPlan {
+/** `entries`: the names of the files a zip export holds beside its JSON. */
+export function readMolvane(bytes: Buffer, importerUsername: string | null, chosenName?: string, entries: ReadonlySet<string> = new Set()): ImportPlan {
   const file = parseJsonFile(bytes);
   if (file.format !== PROJECT_EXPORT_FORMAT || !Array.isArray(file.tasks)) {
     throw badRequest('This is not a Molvane project export.');
@@ -37,6 +37,6 @@ export function readMolvane(bytes: Buffer, importerUsername: string | null, chos
       comments: objectsOf(task.comments).map((comment) => carriedComment(textOf(comment.author), textOf(comment.createdAt), textOf(comment.text))),
     });
   });
-  const chat = readChat(file, files, plan);
+  const chat = readChat(file, entries, plan);
   return { ...plan.finish(projectName(chosenName, textOf(project.name)), textOf(project.description)), chat };
 }

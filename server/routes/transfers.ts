@@ -98,7 +98,7 @@ export const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
           ? readTrello(body, chosenColumns(columns), name)
           : format === 'csv'
             ? readCsv(body, importer.username, name)
-            : readMolvane(exported.json, importer.username, name, exported.files);
+            : readMolvane(exported.json, importer.username, name, new Set(exported.files.keys()));
       // A name or description from elsewhere (the file, or the file's name) may be longer than a project takes.
       if (plan.name.length > PROJECT_NAME_MAX_CHARS) {
         plan.report.warnings.push(`The name is cut to ${PROJECT_NAME_MAX_CHARS} characters.`);
@@ -137,7 +137,7 @@ export const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
           completed_at: task.status === 'done' ? now : null,
         };
       });
-      const chat = await storeChat(db, ctx, plan.chat ?? [], { projectId, userId: request.userId, nowMs: ctx.settings.now() });
+      const chat = await storeChat(db, ctx, plan.chat ?? [], exported.files, { projectId, userId: request.userId, nowMs: ctx.settings.now() });
       const project = await createImportedProject(
         db,
         { id: projectId, name: fields.name as string, description: fields.description ?? '', color: DEFAULT_PROJECT_COLOR, ownerId: request.userId, now },
