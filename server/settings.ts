@@ -50,6 +50,8 @@ export interface Settings {
   log: (line: string) => void;
   /** How often an open event stream gets a heartbeat, and streams with an expired token are ended (default 25 s). */
   eventHeartbeatMs?: number;
+  /** Event streams one instance holds open at most; past it an open is answered 503 (default 5000). */
+  maxStreams?: number;
 }
 
 export const UPLOAD_LIMIT_BYTES = LIMITS.uploadBytes;
@@ -85,6 +87,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings & { host: stri
     logLevel: env.LOG_LEVEL || 'info',
     logFormat: logFormatFrom(env.LOG_FORMAT, process.stdout.isTTY === true),
     log: (line) => console.log(line),
+    maxStreams: positive(env.MOLVANE_MAX_STREAMS),
   };
 }
 

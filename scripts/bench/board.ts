@@ -65,30 +65,6 @@ async function seedBoard({ api }: BenchServer, token: string, size: number): Pro
   return { id: project._id, seeds };
 }
 
-const inFlight = new WeakMap<Page, Set<unknown>>();
-const SETTLED_MS = 500;
-
-/** Counts the page's requests out, its event stream aside: the stream stays open for as long as the page does. */
-function trackRequests(page: Page): void {
-  const open = new Set<unknown>();
-  inFlight.set(page, open);
-  page.on('request', (request) => {
-    if (!request.url().includes('/api/events')) open.add(request);
-  });
-  page.on('requestfinished', (request) => open.delete(request));
-  page.on('requestfailed', (request) => open.delete(request));
-}
-
-/** Waits until the page has had no request out for a moment (the browser's own "network idle" never comes while a stream is open). */
-async function requestsSettled(page: Page): Promise<void> {
-  const open = inFlight.get(page) ?? new Set();
-  let quietSince = Date.now();
-  while (Date.now() - quietSince < SETTLED_MS) {
-    if (open.size > 0) quietSince = Date.now();
-    await page.waitForTimeout(50);
-  }
-}
-
 /** Installs the page-side probes: paint timing after an event, render counts, long tasks, frame gaps. */
 const PROBES = () => {
   const w = window as unknown as Record<string, unknown>;
@@ -195,6 +171,31 @@ async function pageWeight(page: Page): Promise<{ nodes: number; heapMb: number }
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   await cdp.detach();
   return { nodes: await page.evaluate(() => document.getElementsByTagName('*').length), heapMb: usedSize / (1024 * 1024) };
+}
+
+/**
+ * No request out for half a second, the event stream aside: it stays open for as long as the page is, so
+ * the browser's own network-idle state never comes.
+ */
+async function requestsSettled(page: Page, quietMs = 500): Promise<void> {
+  const out = new Set<unknown>();
+  const counts = (request: { url(): string }) => !request.url().endsWith('/api/events');
+  const started = (request: { url(): string }) => counts(request) && out.add(request);
+  const ended = (request: unknown) => out.delete(request);
+  page.on('request', started);
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  try {
+    let quietSince = Date.now();
+    while (Date.now() - quietSince < quietMs) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      if (out.size > 0) quietSince = Date.now();
+    }
+  } finally {
+    page.off('request', started);
+    page.off('requestfinished', ended);
+    page.off('requestfailed', ended);
+  }
 }
 
 async function clearBoardCache(page: Page) {
@@ -462,7 +463,6 @@ async function main() {
     // tsx names functions with a helper the page lacks; give the page a stand-in before the probes.
     await context.addInitScript({ content: `window.__name = (f) => f; (${PROBES.toString()})();` });
     const page = await context.newPage();
-    trackRequests(page);
     await page.goto(`${ORIGIN}/login`);
     await page.evaluate((token) => {
       localStorage.setItem('molvane_token', token);
@@ -503,6 +503,7 @@ async function main() {
       line('5000: reorder in a virtualised column, drop to painted', ms(big.reorderToPainted), '<= 50 ms', big.reorderToPainted <= 50);
       line('5000: longest main-thread task, press to drop', big.longestTaskDuringDrag ? ms(big.longestTaskDuringDrag) : 'none over 50 ms', '<= 50 ms', big.longestTaskDuringDrag <= 50);
       line('5000: DOM elements after load', String(big.nodes), '<= 5663 (10 % of 56,627)', big.nodes <= 5663);
+      line('5000: JS heap after load (one copy of the tasks)', `${big.heapMb.toFixed(1)} MB`, '<= 9 MB', big.heapMb <= 9);
     }
     if (mid) line('1000: filter keystroke to cards, median', ms(median(mid.filterResults)), '<= 30 ms', median(mid.filterResults) <= 30);
     if (small && big) {

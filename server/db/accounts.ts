@@ -27,6 +27,12 @@ export function userByEmail(db: Db, email: string): Promise<UserRecord | undefin
 }
 
 /** What the session check needs to know of a token's user. */
+/** The token versions of these users, for the open streams' own session checks; a user gone is missing. */
+export async function tokenVersionsOf(db: Db, ids: Iterable<string>): Promise<Map<string, number>> {
+  const rows = await byKeys(ids, (piece) => db.selectFrom('users').select(['id', 'token_version']).where('id', 'in', piece).execute());
+  return new Map(rows.map((row) => [row.id, row.token_version]));
+}
+
 export function sessionUser(db: Db, id: string): Promise<{ id: string; token_version: number } | undefined> {
   return db.selectFrom('users').select(['id', 'token_version']).where('id', '=', id).executeTakeFirst();
 }

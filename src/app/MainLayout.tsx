@@ -253,7 +253,7 @@ export default function MainLayout() {
 
       {user ? (
         <Suspense fallback={null}>
-          <LiveUpdates userId={user.id} notifier={notifier} />
+          <LiveUpdates userId={user.id} notifier={notifier} onSignedOut={signOut} />
         </Suspense>
       ) : null}
       <Suspense fallback={<KeysKept active={searchOpen} kept={keptForSearch.current} onEscape={closeSearch} />}>

@@ -79,6 +79,19 @@ async function answerBody<T>(request: Promise<{ data: T }>): Promise<T> {
   return (await request).data;
 }
 
+/** A load's answer and the change it reflects: every change with an id up to `changeId` is in `body`. */
+export interface Reflecting<T> {
+  body: T;
+  /** From the `X-Change-Id` header; null when the backend does not say. */
+  changeId: string | null;
+}
+
+async function answerReflecting<T>(request: Promise<{ data: T; headers: Record<string, unknown> }>): Promise<Reflecting<T>> {
+  const { data, headers } = await request;
+  const changeId = headers['x-change-id'];
+  return { body: data, changeId: typeof changeId === 'string' && /^\d+$/.test(changeId) ? changeId : null };
+}
+
 export const getMe = () => answerBody<MeReply>(api.get('/auth/me'));
 export const updateMe = (fields: ProfileFields) => answerBody<{ user: User }>(api.patch('/auth/me', fields));
 /** Deletes the signed-in account for good; the password confirms it. */
@@ -98,7 +111,7 @@ export const resetPassword = (body: { email: string; code: string; password: str
 export const getProjects = () => answerBody<Project[]>(api.get('/projects'));
 export const createProject = (body: NewProject) => answerBody<Project>(api.post('/projects', body));
 export const deleteProject = (id: string) => answerBody<MessageReply>(api.delete(`/projects/${pathSegment(id)}`));
-export const getProject = (id: string) => answerBody<Project>(api.get(`/projects/${pathSegment(id)}`));
+export const getProject = (id: string) => answerReflecting<Project>(api.get(`/projects/${pathSegment(id)}`));
 export const updateProject = (id: string, body: Partial<NewProject>) => answerBody<Project>(api.patch(`/projects/${pathSegment(id)}`, body));
 export const inviteMember = (projectId: string, lookup: MemberLookup, identifier: string) =>
   answerBody<MessageReply>(api.post(`/projects/${pathSegment(projectId)}/members`, { lookup, identifier }));
@@ -108,7 +121,8 @@ export const leaveProject = (projectId: string) => answerBody<unknown>(api.post(
 export const withdrawInvitation = (projectId: string, invitationId: string) =>
   answerBody<unknown>(api.delete(`/projects/${pathSegment(projectId)}/invitations/${pathSegment(invitationId)}`));
 
-export const getTasks = (projectId: string) => answerBody<Task[]>(api.get('/tasks', { params: { project: projectId } }));
+export const getTask = (id: string) => answerBody<Task>(api.get(`/tasks/${pathSegment(id)}`));
+export const getTasks = (projectId: string) => answerReflecting<Task[]>(api.get('/tasks', { params: { project: projectId } }));
 export const createTask = (body: TaskBody) => answerBody<Task>(api.post('/tasks', body));
 /**
  * With the version the edit started from, the backend changes nothing when the task has moved on since

@@ -22,8 +22,6 @@ export interface Actor {
   name: string;
 }
 
-export type LiveEventType = LiveEvent['type'];
-
 // The latest event, observable: every change is news.
 const latestEvent = createObservable<LiveEvent | null>(null);
 

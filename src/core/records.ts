@@ -221,9 +221,20 @@ export const LIMITS = {
   historyPageEntries: 100,
   /** Measured after photo optimisation; exactly this size is allowed. */
   uploadBytes: 1_073_741_824,
+  /** Event streams one user holds open on one instance; a further one closes their oldest. */
+  streamsPerUser: 6,
+  /** Stream opens per minute, before MOLVANE_RATE_LIMIT_SCALE: for one user, and from one client address. */
+  streamOpensPerUserPerMinute: 30,
+  streamOpensPerAddressPerMinute: 120,
+  /** The largest data of one live event; a task or project past it travels as a reference the client loads. */
+  liveEventBytes: 64 * 1024,
   /** What an imported zip export may unpack to. */
   importUnpackedBytes: 64 * 1024 * 1024,
 } as const;
+
+/** Every type of event the live stream sends, in one list the server's schemas and the client both read. */
+export const LIVE_EVENT_TYPES = ['task', 'task-deleted', 'project', 'project-deleted', 'access-ended', 'message', 'invitation', 'ready', 'reset'] as const;
+export type LiveEventType = (typeof LIVE_EVENT_TYPES)[number];
 
 /** In board-column order, which is also the order of every status choice. */
 export const TASK_STATUSES = [
@@ -303,3 +314,4 @@ export function initialOf(name: string | null | undefined): string {
   const first = name ? Array.from(name)[0] : undefined;
   return first ? first.toUpperCase() : '?';
 }
+

@@ -6,6 +6,7 @@ import { LIMITS, authorName, type ChatMessage, type User, type UserRef } from '.
 import UserAvatar from '../../shared/UserAvatar';
 import IconButton from '../../shared/ui/IconButton';
 import { FIELD_CLASSES } from '../../shared/ui/fieldClasses';
+import LivePaused from '../LivePaused';
 import type { UploadProgress } from './uploads';
 import { useChat } from './useChat';
 import { useKeptDraft, type DraftKeeper } from '../draftKeeper';
@@ -68,6 +69,7 @@ function ChatPanelView({ projectId, members = NO_MEMBERS, onClose, keeper }: Cha
           iconClassName="size-5"
         />
       </header>
+      <LivePaused className="mx-3 mt-2 self-start" />
 
       {/* A log region announces arriving messages; focusable so that keyboard users can scroll it. */}
       <div
