@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { zipEntries } from '../imports/chat.ts';
+import { zipEntries } from '../imports/chatStore.ts';
 import { startTestApp, type TestApp, type TestUser } from '../testSupport.ts';
 import { entryName } from './zipExport.ts';
 

@@ -19,7 +19,7 @@ import { LIMITS } from '../../src/core/records.ts';
 import { readTrello } from '../imports/trello.ts';
 import { readCsv } from '../imports/csv.ts';
 import { readMolvane } from '../imports/molvane.ts';
-import { storeChat, unpackExport } from '../imports/chat.ts';
+import { storeChat, unpackExport } from '../imports/chatStore.ts';
 import { deleteStoredFiles } from '../storage/fileStore.ts';
 import type { ImportPlan } from '../imports/plan.ts';
 import { projectCsv, projectJson } from '../exports/projectExport.ts';

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ZipFile } from 'yazl';
 import { startTestApp, type TestApp, type TestUser } from '../testSupport.ts';
-import { messageTimes, type ImportedMessage } from './chat.ts';
+import type { ImportedMessage } from './chat.ts';
+import { messageTimes } from './chatStore.ts';
 
 /** A zip of the given entries, as the export writes one. */
 function zipOf(entries: Record<string, Buffer>, compress = false): Promise<Buffer> {
