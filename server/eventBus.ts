@@ -9,6 +9,7 @@ import { LIMITS, type LiveEventType } from '../src/core/records.ts';
 import { tokenVersionsOf, userById } from './db/accounts.ts';
 import { changesAfter, latestChangeId, type StoredChange } from './db/changes.ts';
 import { messageById } from './db/chat.ts';
+import { notificationsByIds } from './db/inbox.ts';
 import type { Db } from './db/database.ts';
 import { audienceOf } from './db/audience.ts';
 import { invitationById } from './db/members.ts';
@@ -370,12 +371,23 @@ export class EventBus {
   private async deliver(row: StoredChange, listeners: Listeners, live: boolean): Promise<void> {
     if (this.positions.size === 0 && live) return;
     if (row.kind === 'sessions') return this.checkSessions((row.users ?? []).filter(listeners.hears));
+    if (row.kind === 'notification') return this.deliverNotifications(row, listeners);
     const event = await this.eventOf(row, listeners, live);
     if (!event) return;
     let json = serializeEventData(event.type, event.data);
     if (event.reference && !fitsOneEvent(json)) json = serializeEventData(event.type, event.reference);
     const frame = eventFrame(event.type, row.id, json);
     for (const userId of new Set(event.audience)) for (const stream of listeners.streamsOf(userId)) stream.send(frame);
+  }
+
+  /** Each notification written goes to its own person; one deleted since (they left the project) goes nowhere. */
+  private async deliverNotifications(row: StoredChange, listeners: Listeners): Promise<void> {
+    if (!(row.users ?? []).some(listeners.hears)) return;
+    const ids = Array.isArray(row.to) ? row.to.map(String) : [];
+    for (const { userId, notification } of await notificationsByIds(this.db, ids)) {
+      const frame = eventFrame('notification', row.id, serializeEventData('notification', { project: notification.project._id, notification }));
+      for (const stream of listeners.streamsOf(userId)) stream.send(frame);
+    }
   }
 
   /** The event a logged change makes, read as things are now; undefined when none of `listeners` may see it. */
@@ -512,7 +524,7 @@ async function peopleNow(db: Db, projectId: string): Promise<Set<string> | undef
 function sameThing(row: StoredChange): string {
   if (row.kind === 'deleted') return `gone ${row.taskId}`;
   if (row.taskId) return `task ${row.taskId}`;
-  if (['message', 'invitation', 'access-ended', 'project-deleted', 'sessions'].includes(row.kind)) return `once ${row.id}`;
+  if (['message', 'invitation', 'access-ended', 'project-deleted', 'sessions', 'notification'].includes(row.kind)) return `once ${row.id}`;
   return `project ${row.projectId}`;
 }
 

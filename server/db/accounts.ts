@@ -3,6 +3,7 @@ import { onPostgres, transaction, type Db, type Tx } from './database.ts';
 import { byId, byKeys, forKeys } from './lists.ts';
 import { recordChange, recordChanges } from './changes.ts';
 import { deleteProjects, projectIdsShowing, raiseStamps } from './projects.ts';
+import { deletePushSubscriptionsOf } from './pushSubscriptions.ts';
 import { taskChangeRow } from '../domain/taskChanges.ts';
 import type { Insertable } from 'kysely';
 import type { UserRecord, UsersTable } from './schema.ts';
@@ -70,6 +71,8 @@ export function setPassword(db: Db, userId: string, passwordHash: string, now: s
       .set((eb) => ({ password_hash: passwordHash, token_version: eb('token_version', '+', 1) }))
       .where('id', '=', userId)
       .execute();
+    // Whoever held the old password may have subscribed a browser of theirs to this person's notifications.
+    await deletePushSubscriptionsOf(tx, userId);
     return recordChange(tx, { kind: 'sessions', projectId: null, actorId: userId, users: [userId], at: now });
   });
 }

@@ -5,6 +5,7 @@ import { onPostgres, transaction, type Db } from './database.ts';
 import { TASK_STATUSES } from '../schemas/codes.ts';
 import { namesByIds, shareUserRow } from './accounts.ts';
 import { recordChange, recordChanges, type AnyChangeKind } from './changes.ts';
+import { notifyAboutTask } from './inbox.ts';
 import { byId, byKeys, uniqueKeys } from './lists.ts';
 import { taskChangeRow, taskChangeRows } from '../domain/taskChanges.ts';
 import { projectIdsOfQuery, touchProject } from './projects.ts';
@@ -167,6 +168,7 @@ export function createTask(db: Db, task: Omit<NewTask, 'position'> & { project_i
       .executeTakeFirstOrThrow();
     await touchProject(tx, task.project_id, task.created_at);
     const changeId = await recordChange(tx, taskChangeRow(row, 'created', { by: task.created_by ?? null, now: task.created_at }));
+    await notifyAboutTask(tx, { task: row, changeId, actorId: task.created_by ?? null, at: task.created_at, assigned: true });
     return { task: row, changeId };
   });
 }
@@ -240,6 +242,8 @@ async function writeTask(
     .executeTakeFirstOrThrow();
   await touchProject(tx, task.project_id, change.now);
   const ids = await recordChanges(tx, rows);
+  const assigned = rows.findIndex((entry) => entry.kind === 'assigned');
+  if (assigned >= 0) await notifyAboutTask(tx, { task: row, changeId: ids[assigned], actorId: change.by, at: change.now, assigned: true });
   return { task: row, changeId: ids[ids.length - 1] };
 }
 
@@ -325,6 +329,8 @@ export function addComment(
       .insertInto('task_comments')
       .values({ id: comment.id, task_id: task.id, user_id: comment.userId, text: comment.text, created_at: comment.now })
       .execute();
-    return (await writeTask(tx, task, {}, { now: comment.now, by: comment.userId }, { also: 'commented' })) as TaskWritten;
+    const written = (await writeTask(tx, task, {}, { now: comment.now, by: comment.userId }, { also: 'commented' })) as TaskWritten;
+    await notifyAboutTask(tx, { task: written.task, changeId: written.changeId!, actorId: comment.userId, at: comment.now, comment: comment.text });
+    return written;
   });
 }

@@ -5,7 +5,7 @@
 import { Type, type Static, type TSchema } from 'typebox';
 import fastJson from 'fast-json-stringify';
 import { LIMITS, LIVE_EVENT_TYPES, type LiveEventType } from '../../src/core/records.ts';
-import { Invitation, Message, Project, Task } from './shapes.ts';
+import { Invitation, Message, Project, Task, UserNotification } from './shapes.ts';
 
 const text = Type.String();
 /** Change ids travel as decimal strings: they outgrow what a JSON number holds exactly. */
@@ -26,6 +26,8 @@ export const LIVE_EVENT_DATA = {
   'access-ended': Type.Object({ project: text, name: text }),
   message: Type.Object({ project: text, message: Message }),
   invitation: Type.Object({ project: text, invitation: Invitation }),
+  /** A notification for the stream's user (see the notifications routes). */
+  notification: Type.Object({ project: text, notification: UserNotification }),
   /** The stream has caught up: every change up to `lastId` has been sent or was not for this user. */
   ready: Type.Object({ lastId: ChangeId }),
   /** The id asked to resume from is past the replay window: load afresh. */

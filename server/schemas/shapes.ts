@@ -4,7 +4,7 @@
  * named here. Optional nullable texts keep the `type: [..., 'null']` form, whose validation messages read well.
  */
 import { Type, type Static, type TSchema } from 'typebox';
-import { CHANGE_KINDS, LIMITS } from '../../src/core/records.ts';
+import { CHANGE_KINDS, LIMITS, NOTIFICATION_KINDS } from '../../src/core/records.ts';
 import { TASK_PRIORITIES, TASK_STATUSES } from './codes.ts';
 
 /** A schema that also admits null. */
@@ -240,5 +240,34 @@ export const HistoryEntry = Type.Object({
   createdAt: stamp,
 });
 export const HistoryList = Type.Array(HistoryEntry);
+/** `before`: a notification id (decimal); `limit`: notifications in one page, at most LIMITS.notificationsPage. */
+export const NotificationsQuery = HistoryQuery;
+export const UserNotification = Type.Object({
+  _id: text,
+  kind: Type.Enum([...NOTIFICATION_KINDS], { type: 'string' }),
+  project: ProjectRef,
+  task: orNull(Type.Object({ _id: text, title: text })),
+  actor: orNull(Type.Object({ _id: text, name: text })),
+  excerpt: Type.Optional(text),
+  createdAt: stamp,
+  readAt: orNull(stamp),
+});
+export const NotificationPage = Type.Object({ items: Type.Array(UserNotification), unread: Type.Integer() });
+/** Either the ids to mark read or `all`. */
+export const NotificationsReadBody = Type.Object(
+  { ids: Type.Optional(Type.Array(Id, { maxItems: LIMITS.notificationsPage * 10 })), all: Type.Optional(Type.Literal(true)) },
+  closed,
+);
+/** A browser's push subscription as its PushManager gives it (`keys` in unpadded base64url). */
+export const PushSubscriptionBody = Type.Object(
+  {
+    endpoint: Type.String({ minLength: 1, maxLength: 2000 }),
+    expirationTime: Type.Optional(orNull(Type.Number())),
+    keys: Type.Object({ p256dh: Type.String({ maxLength: 200 }), auth: Type.String({ maxLength: 100 }) }, closed),
+  },
+  closed,
+);
+export const PushSubscriptionReply = Type.Object({ _id: text });
+export const PushKeyReply = Type.Object({ publicKey: text });
 export const ExportQuery = Type.Object({ format: Type.Enum(['json', 'csv', 'zip'], { type: 'string' }) });
 export const AccountExportQuery = Type.Object({ format: Type.Optional(Type.Enum(['json', 'zip'], { type: 'string' })) });

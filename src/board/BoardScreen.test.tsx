@@ -500,7 +500,7 @@ describe('a board that ends under the user', () => {
     await userEvent.click(await screen.findByText('Logo'));
     await userEvent.type(screen.getByLabelText('Title'), ', bigger');
     await userEvent.click(screen.getByRole('button', { name: 'Chat' }));
-    await userEvent.type(await screen.findByRole('textbox', { name: 'Message' }), 'See you');
+    await userEvent.type(await screen.findByRole('combobox', { name: 'Message' }), 'See you');
     return live;
   }
   /** Stands in for the projects list: what the board handed on. */

@@ -9,6 +9,7 @@ import type {
   DashboardStats,
   HistoryEntry,
   Invitation,
+  NotificationPage,
   Project,
   SearchResults,
   Subtask,
@@ -157,6 +158,20 @@ export const acceptInvitation = (id: string) => answerBody<MessageReply>(api.pos
 export const rejectInvitation = (id: string) => answerBody<MessageReply>(api.post(`/invitations/${pathSegment(id)}/reject`));
 
 export const getUnreadChat = () => answerBody<UnreadChat[]>(api.get('/chat/unread'));
+
+export const getNotifications = (before?: string) =>
+  answerBody<NotificationPage>(api.get('/notifications', { params: before === undefined ? {} : { before } }));
+/** A browser's push subscription as its PushManager gives it in JSON. */
+export interface PushSubscriptionBody {
+  endpoint: string;
+  expirationTime?: number | null;
+  keys: { p256dh: string; auth: string };
+}
+
+export const getPushKey = () => answerBody<{ publicKey: string }>(api.get('/push/key'));
+export const addPushSubscription = (body: PushSubscriptionBody) => answerBody<{ _id: string }>(api.post('/push/subscriptions', body));
+export const removePushSubscription = (id: string) => answerBody<unknown>(api.delete(`/push/subscriptions/${pathSegment(id)}`));
+export const markNotificationsRead = (which: { ids: string[] } | { all: true }) => answerBody<unknown>(api.post('/notifications/read', which));
 export const getChatMessages = (projectId: string, after?: string) =>
   answerBody<ChatMessage[]>(api.get(`/chat/${pathSegment(projectId)}/messages`, { params: after ? { after } : undefined }));
 export const sendChatMessage = (projectId: string, text: string) =>

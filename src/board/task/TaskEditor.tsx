@@ -350,7 +350,7 @@ export default function TaskEditor({ projectId, task, defaultStatus, defaultDueD
           </div>
 
           {/* A deleted task takes no more comments. */}
-          {task && deletedBy === undefined && <CommentsSection task={task} onTaskUpdated={onTaskUpdated} />}
+          {task && deletedBy === undefined && <CommentsSection task={task} members={members} onTaskUpdated={onTaskUpdated} />}
           {task && deletedBy === undefined && <TaskHistory task={task} />}
         </div>
 
