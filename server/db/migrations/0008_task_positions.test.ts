@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import os from 'node:os';
 import path from 'node:path';
 import { rmSync } from 'node:fs';
 import { MIGRATIONS } from './migrator.ts';
+import { openDatabase } from '../database.ts';
 import { freshDatabase } from '../../testSupport.ts';
 
 describe('the step that gives tasks their places', () => {
@@ -38,6 +39,34 @@ describe('the step that gives tasks their places', () => {
       await expect(duplicate).rejects.toThrow();
     } finally {
       await db.destroy();
+      await fresh.drop();
+      rmSync(file, { force: true });
+    }
+  });
+});
+
+describe('steps that land out of order', () => {
+  it('a database that ran a later step first still gets the earlier one when it arrives', async () => {
+    const fresh = await freshDatabase();
+    const file = path.join(os.tmpdir(), `molvane-unordered-${process.pid}-${Date.now()}.db`);
+    try {
+      const early = fresh.url
+        ? new Kysely<unknown>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: fresh.url, max: 1 }) }) })
+        : new Kysely<unknown>({ dialect: new SqliteDialect({ database: new Database(file) }) });
+      const without = Object.fromEntries(Object.entries(MIGRATIONS).filter(([name]) => name !== '0008_task_positions'));
+      const { error } = await new Migrator({ db: early, provider: { getMigrations: async () => without } }).migrateToLatest();
+      expect(error).toBeUndefined();
+      await early.destroy();
+
+      const opened = await openDatabase({ url: fresh.url, file });
+      try {
+        const { rows } = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(opened.db);
+        expect(rows.map((row) => row.name)).toEqual(Object.keys(MIGRATIONS).sort());
+        await sql`SELECT position FROM tasks`.execute(opened.db);
+      } finally {
+        await opened.close();
+      }
+    } finally {
       await fresh.drop();
       rmSync(file, { force: true });
     }
