@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Loader2 } from 'lucide-react';
 import { CARD_CLASS } from '../shared/ui/cardClass';
-import { devicePushOn, pushSupported, turnDevicePushOff, turnDevicePushOn } from './devicePush';
+import { devicePushOn, pushSupported, turnDevicePushOff, turnDevicePushOn } from '../core/devicePush';
 import { profileFailureText } from './profileFailureText';
 
 /** "Notifications on this device": pushed to this browser or installed app while it is closed. */

@@ -10,6 +10,7 @@ import type { MessageReply, ProfileFields, RegisterReply, TokenReply } from './c
 import type { User } from './records';
 import { clearSession, isSessionExpired, readToken, storeToken, touchLastActive } from './session';
 import { announceSignOut } from './tabChannel';
+import { forgetDevicePush } from './devicePush';
 
 export const INACTIVITY_NOTICE = 'You were automatically signed out after being inactive. Please sign in again.';
 
@@ -148,7 +149,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         // Only the tab that ends the session tells the others; a tab told so finds no token left.
         const ended = user !== null && readToken() !== null;
         clearSession();
-        if (ended) announceSignOut(user.id);
+        if (ended) {
+          announceSignOut(user.id);
+          void forgetDevicePush().catch(() => {});
+        }
         setSessionNotice('');
         setUser(null);
       },

@@ -2,8 +2,8 @@
  * This device's push subscription: whether it is on, and turning it on (the browser's permission, then a
  * subscription to the server's key, handed to the server) or off. The server's id of it is kept on the device.
  */
-import { addPushSubscription, getPushKey, removePushSubscription, type PushSubscriptionBody } from '../core/contract';
-import { readItem, removeItem, writeItem } from '../core/storage';
+import { addPushSubscription, getPushKey, removePushSubscription, type PushSubscriptionBody } from './contract';
+import { readItem, removeItem, writeItem } from './storage';
 
 const SUBSCRIPTION_KEY = 'molvane_push_subscription';
 
@@ -46,6 +46,17 @@ export async function turnDevicePushOff(): Promise<void> {
   const id = readItem(SUBSCRIPTION_KEY);
   if (id) await removePushSubscription(id).catch(() => {});
   removeItem(SUBSCRIPTION_KEY);
+  const found = await navigator.serviceWorker.getRegistration();
+  await (await found?.pushManager.getSubscription())?.unsubscribe();
+}
+
+/**
+ * Ends this device's subscription without the server, at sign-out: the next person on the device must not get
+ * the last one's notifications. The push service then answers the server 410, and the server forgets it.
+ */
+export async function forgetDevicePush(): Promise<void> {
+  removeItem(SUBSCRIPTION_KEY);
+  if (!pushSupported()) return;
   const found = await navigator.serviceWorker.getRegistration();
   await (await found?.pushManager.getSubscription())?.unsubscribe();
 }
