@@ -7,6 +7,7 @@ import path from 'node:path';
 import { rmSync } from 'node:fs';
 import { MIGRATIONS } from './migrator.ts';
 import { openDatabase } from '../database.ts';
+import { CurrentSchemaIntrospector } from './currentSchema.ts';
 import { freshDatabase } from '../../testSupport.ts';
 
 describe('the step that gives tasks their places', () => {
@@ -50,8 +51,14 @@ describe('steps that land out of order', () => {
     const fresh = await freshDatabase();
     const file = path.join(os.tmpdir(), `molvane-unordered-${process.pid}-${Date.now()}.db`);
     try {
+      // The Migrator must see this schema's tables alone, as the app's does, while other tests run beside it.
+      class OneSchema extends PostgresDialect {
+        override createIntrospector(db: Kysely<unknown>) {
+          return new CurrentSchemaIntrospector(db);
+        }
+      }
       const early = fresh.url
-        ? new Kysely<unknown>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: fresh.url, max: 1 }) }) })
+        ? new Kysely<unknown>({ dialect: new OneSchema({ pool: new pg.Pool({ connectionString: fresh.url, max: 1 }) }) })
         : new Kysely<unknown>({ dialect: new SqliteDialect({ database: new Database(file) }) });
       const without = Object.fromEntries(Object.entries(MIGRATIONS).filter(([name]) => name !== '0008_task_positions'));
       const { error } = await new Migrator({ db: early, provider: { getMigrations: async () => without } }).migrateToLatest();
