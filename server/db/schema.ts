@@ -109,6 +109,8 @@ export interface TaskCommentsTable {
   user_id: string | null;
   text: string;
   created_at: string;
+  /** The author's name in the tool a comment was imported from; null for comments written here. */
+  imported_author: string | null;
 }
 
 export interface FilesTable {

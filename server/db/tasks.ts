@@ -17,6 +17,7 @@ export interface CommentRecord {
   user_id: string | null;
   text: string;
   created_at: string;
+  imported_author: string | null;
 }
 
 export interface StoredSubtask { _id: string; title: string; done: boolean }
@@ -144,7 +145,7 @@ export function dueListOf(db: Db, userId: string, which: { assigned: true } | { 
 /** Comments of the given tasks, each task's oldest first. */
 export function commentsOf(db: Db, taskIds: string[]): Promise<CommentRecord[]> {
   return byKeys(taskIds, (piece) =>
-    db.selectFrom('task_comments').select(['id', 'task_id', 'user_id', 'text', 'created_at']).where('task_id', 'in', piece).orderBy('seq').execute(),
+    db.selectFrom('task_comments').select(['id', 'task_id', 'user_id', 'text', 'created_at', 'imported_author']).where('task_id', 'in', piece).orderBy('seq').execute(),
   );
 }
 

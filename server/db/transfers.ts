@@ -20,9 +20,10 @@ export interface ImportedChat {
 export interface ImportedComment {
   id: string;
   task_id: string;
-  user_id: string;
+  user_id: string | null;
   text: string;
   created_at: string;
+  imported_author: string;
 }
 
 /**

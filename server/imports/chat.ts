@@ -7,7 +7,7 @@
 import { LIMITS } from '../../src/core/records.ts';
 import { cleanFileName } from '../http/fileNames.ts';
 import { cleanBody } from '../http/validation.ts';
-import { carriedComment, objectsOf, textOf } from './plan.ts';
+import { objectsOf, textOf } from './json.ts';
 
 export interface ImportedMessage {
   text: string;
@@ -23,6 +23,12 @@ interface Reporter {
 }
 
 const DEFAULT_TYPE = 'application/octet-stream';
+
+/** A message's text with who wrote it and on which day in front. */
+function carriedMessage(author: string, createdAt: string, text: string): string {
+  const day = Number.isNaN(Date.parse(createdAt)) ? '' : ` on ${new Date(createdAt).toISOString().slice(0, 10)}`;
+  return `${author || 'Unknown'}${day}: ${text}`;
+}
 
 /**
  * The chat of a project export, oldest first: each message with its author and day in front (cut, and
@@ -40,7 +46,7 @@ export function readChat(file: Record<string, unknown>, entries: ReadonlySet<str
     const held = entries.has(entry);
     if (attachment && !held) report.skip(`${where}: file “${name}”`, entries.size > 0 ? 'not in the zip' : 'only a zip export brings files');
     if (!written && !held) return [];
-    let text = (cleanBody({ text: carriedComment(textOf(message.author), at, written).trimEnd() }) as { text: string }).text;
+    let text = (cleanBody({ text: carriedMessage(textOf(message.author), at, written).trimEnd() }) as { text: string }).text;
     if (text.length > LIMITS.messageChars) {
       report.skip(`${where}: its end`, `a message holds at most ${LIMITS.messageChars} characters`);
       text = text.slice(0, LIMITS.messageChars);

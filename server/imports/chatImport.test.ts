@@ -28,6 +28,7 @@ describe('importing an export brings its chat back', () => {
     t = await startTestApp();
     ({ owner, member, projectId } = await t.sharedProject({ name: 'Source' }, { owner: 'Olga Owner', member: 'Mia Member' }));
     importer = await t.signUp('Ivan Importer');
+    await t.request('POST', '/api/tasks', { token: owner.token, body: { project: projectId, title: 'A task' } });
     await t.request('POST', `/api/chat/${projectId}/messages`, { token: owner.token, body: { text: 'Hello team' } });
     t.advance(60_000);
     await t.app.inject({
@@ -47,7 +48,7 @@ describe('importing an export brings its chat back', () => {
 
   it('from a zip: the messages as the importer’s, with author, day and time kept, and the files', async () => {
     const answer = await importFile(await exported('zip'));
-    expect(answer.statusCode).toBe(201);
+    expect(answer.statusCode, answer.body).toBe(201);
     const project = answer.json().project._id;
     const messages = await messagesOf(project);
     expect(messages.map((m: { sender: { name: string }; text: string; createdAt: string }) => [m.sender.name, m.text, m.createdAt])).toEqual([

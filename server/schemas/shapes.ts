@@ -77,7 +77,7 @@ const taskFields = {
   priority: Priority,
   dueDate: orNull(Type.String({ maxLength: 40 })),
   assignee: orNull(Type.String({ maxLength: 64 })),
-  labels: Type.Array(Type.String({ maxLength: 40 }), { maxItems: 20 }),
+  labels: Type.Array(Type.String({ maxLength: LIMITS.labelChars }), { maxItems: LIMITS.taskLabels }),
   subtasks: Type.Array(
     Type.Object({ _id: Type.Optional(Type.String({ maxLength: 64 })), title: Type.String({ maxLength: LIMITS.checklistItemTitleChars }), done: Type.Optional(Type.Boolean()) }, closed),
     { maxItems: LIMITS.checklistItems },
@@ -151,7 +151,7 @@ export const Invitation = Type.Object({
 });
 
 export const Subtask = Type.Object({ _id: text, title: text, done: Type.Boolean() });
-export const Comment = Type.Object({ _id: text, user: Person, text, createdAt: stamp });
+export const Comment = Type.Object({ _id: text, user: Person, text, createdAt: stamp, importedAuthor: Type.Optional(text) });
 export const Task = Type.Object({
   _id: text,
   project: ProjectRef,
@@ -215,13 +215,19 @@ export const ImportQuery = Type.Object({
   dryRun: Type.Optional(Type.Enum(['1', '0'], { type: 'string' })),
   // A JSON object of Trello list ids to status codes.
   columns: Type.Optional(Type.String({ maxLength: 20_000 })),
+  // A JSON object of CSV fields to the place of their column in the header (or null for none).
+  mapping: Type.Optional(Type.String({ maxLength: 2000 })),
 });
 export const ImportReport = Type.Object({
   tasks: Type.Integer(),
   byStatus: Type.Record(Type.String(), Type.Integer()),
   skipped: Type.Array(Type.Object({ what: text, reason: text })),
   warnings: Type.Array(text),
+  moreSkipped: Type.Integer(),
+  moreWarnings: Type.Integer(),
   lists: Type.Optional(Type.Array(Type.Object({ id: text, name: text, status: text, cards: Type.Integer() }))),
+  columns: Type.Optional(Type.Array(text)),
+  fields: Type.Optional(Type.Array(Type.Object({ field: text, column: orNull(Type.Integer()) }))),
 });
 export const ImportPreview = Type.Object({ report: ImportReport });
 export const ImportReply = Type.Object({ project: ProjectWithCounts, report: ImportReport });

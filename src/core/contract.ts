@@ -193,13 +193,23 @@ export const createFileLink = (projectId: string, fileId: string) =>
 
 export type ImportFormat = 'trello' | 'csv' | 'molvane';
 
-/** What an import holds or held: counts per column, what it leaves out and why, and Trello's lists. */
+/** A CSV field the import fills, as the backend names it. */
+export type ImportField = 'title' | 'description' | 'status' | 'priority' | 'due date' | 'labels' | 'assignee';
+
+/**
+ * What an import holds or held: counts per column, what it leaves out and why (the first of them, and how many
+ * more), Trello's lists, and a CSV's columns with the one that feeds each field.
+ */
 export interface ImportReport {
   tasks: number;
   byStatus: Record<TaskStatus, number>;
   skipped: { what: string; reason: string }[];
   warnings: string[];
+  moreSkipped: number;
+  moreWarnings: number;
   lists?: { id: string; name: string; status: TaskStatus; cards: number }[];
+  columns?: string[];
+  fields?: { field: ImportField; column: number | null }[];
 }
 
 export interface ImportOptions {
@@ -207,6 +217,8 @@ export interface ImportOptions {
   name?: string;
   /** The column chosen per Trello list, by list id. */
   columns?: Record<string, TaskStatus>;
+  /** The CSV column chosen per field, by its place in the header; null for none. */
+  mapping?: Partial<Record<ImportField, number | null>>;
 }
 
 /** A file the backend sent for saving, with the name it gave. */
@@ -220,6 +232,7 @@ function importParams(options: ImportOptions, dryRun: boolean) {
     format: options.format,
     ...(options.name ? { name: options.name } : {}),
     ...(options.columns && Object.keys(options.columns).length ? { columns: JSON.stringify(options.columns) } : {}),
+    ...(options.mapping && Object.keys(options.mapping).length ? { mapping: JSON.stringify(options.mapping) } : {}),
     ...(dryRun ? { dryRun: '1' } : {}),
   };
 }

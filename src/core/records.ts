@@ -74,6 +74,8 @@ export interface TaskComment {
   user?: UserRef | null;
   text: string;
   createdAt: string;
+  /** Set on a comment brought in from a file: the name of who wrote it there (its time is `createdAt`). */
+  importedAuthor?: string;
 }
 
 export interface Task {
@@ -281,6 +283,8 @@ export const LIMITS = {
   /** Counted over the whole data URL of the photo, its header included. */
   avatarChars: 60_000,
   checklistItems: 50,
+  taskLabels: 20,
+  labelChars: 40,
   checklistItemTitleChars: 200,
   taskTitleChars: 200,
   taskDescriptionChars: 10_000,
@@ -298,6 +302,13 @@ export const LIMITS = {
   historyPageEntries: 100,
   /** Measured after photo optimisation; exactly this size is allowed. */
   uploadBytes: 1_073_741_824,
+  /** An import's file as sent; a gzip-compressed one may unpack to `importUnpackedBytes`. */
+  importBytes: 20 * 1024 * 1024,
+  importUnpackedBytes: 64 * 1024 * 1024,
+  /** The comments one import writes at most (each task within `commentsPerTask`): the rest are left out and reported. */
+  importComments: 50_000,
+  /** Skipped items and warnings an import's report lists; the rest are counted. */
+  importReportItems: 100,
   /** Event streams one user holds open on one instance; a further one closes their oldest. */
   streamsPerUser: 6,
   /** Stream opens per minute, before MOLVANE_RATE_LIMIT_SCALE: for one user, and from one client address. */
@@ -305,8 +316,6 @@ export const LIMITS = {
   streamOpensPerAddressPerMinute: 120,
   /** The largest data of one live event; a task or project past it travels as a reference the client loads. */
   liveEventBytes: 64 * 1024,
-  /** What an imported zip export may unpack to. */
-  importUnpackedBytes: 64 * 1024 * 1024,
 } as const;
 
 /** Every type of event the live stream sends, in one list the server's schemas and the client both read. */

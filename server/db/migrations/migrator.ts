@@ -13,6 +13,7 @@ import * as signupAttempts from './0005_signup_attempts.ts';
 import * as projectStamps from './0006_project_stamps.ts';
 import * as changeLog from './0007_change_log.ts';
 import * as taskPositions from './0008_task_positions.ts';
+import * as importedComments from './0009_imported_comments.ts';
 import * as notifications from './0010_notifications.ts';
 
 /**
@@ -36,6 +37,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   // earlier one arrives, so the Migrator runs whichever are missing.
   '0007_change_log': changeLog,
   '0008_task_positions': taskPositions,
+  '0009_imported_comments': importedComments,
   '0010_notifications': notifications,
 };
 

@@ -51,21 +51,30 @@ export default function CommentsSection({ task, members, onTaskUpdated }: Commen
       <h3 className="text-sm font-semibold text-slate-800">Comments ({comments.length})</h3>
       {comments.length > 0 && (
         <ul className="space-y-3">
-          {comments.map((comment) => (
-            <li key={comment._id} className="flex gap-2">
-              <span aria-hidden="true" className="inline-flex h-7 w-7 shrink-0 items-center justify-center rounded-full bg-indigo-100 text-xs font-semibold text-indigo-800">
-                {initialOf(comment.user?.name)}
-              </span>
-              <div className="min-w-0 flex-1">
-                <p className="text-xs text-slate-600">
-                  <span className="font-medium text-slate-800">{authorName(comment.user)}</span> · {commentTime(comment.createdAt)}
-                </p>
-                <p className="break-words whitespace-pre-wrap text-sm text-slate-800">
-                  <MentionText text={comment.text} members={members} mentionClass="bg-indigo-50 text-indigo-800" />
-                </p>
-              </div>
-            </li>
-          ))}
+          {comments.map((comment) => {
+            // A comment brought in from a file names who wrote it there, marked as imported.
+            const imported = comment.importedAuthor !== undefined;
+            const author = comment.importedAuthor ?? authorName(comment.user);
+            return (
+              <li key={comment._id} className="flex gap-2">
+                <span aria-hidden="true" className="inline-flex h-7 w-7 shrink-0 items-center justify-center rounded-full bg-indigo-100 text-xs font-semibold text-indigo-800">
+                  {initialOf(imported ? author : comment.user?.name)}
+                </span>
+                <div className="min-w-0 flex-1">
+                  <p className="text-xs text-slate-600">
+                    <span className="font-medium text-slate-800" title={imported ? 'imported' : undefined}>
+                      {author}
+                      {imported && <span className="sr-only"> (imported)</span>}
+                    </span>{' '}
+                    · {commentTime(comment.createdAt)}
+                  </p>
+                  <p className="break-words whitespace-pre-wrap text-sm text-slate-800">
+                    <MentionText text={comment.text} members={members} mentionClass="bg-indigo-50 text-indigo-800" />
+                  </p>
+                </div>
+              </li>
+            );
+          })}
         </ul>
       )}
       <div className="flex gap-2">
