@@ -106,6 +106,8 @@ export interface TasksTable {
   version: Generated<number>;
   /** Who made the latest change; null once unknown or their account is gone. */
   updated_by: string | null;
+  /** The task's place in its column: a fractional-index key, the column read in the byte order of these. */
+  position: string;
 }
 
 export interface TaskCommentsTable {

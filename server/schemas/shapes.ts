@@ -93,7 +93,11 @@ const taskFields = {
 };
 export const TaskChangesBody = Type.Partial(Type.Object(taskFields), closed);
 export const NewTaskBody = Type.Object({ ...TaskChangesBody.properties, title: taskFields.title, project: Id }, closed);
-export const MoveBody = Type.Object({ status: Status }, closed);
+/** `after`: the card right above the drop; `before`: the one right below; neither: the bottom of the column. */
+export const MoveBody = Type.Object(
+  { status: Status, after: Type.Optional(orNull(Id)), before: Type.Optional(orNull(Id)) },
+  closed,
+);
 export const SubtaskParams = Type.Object({ id: Id, subtaskId: Id });
 export const DoneBody = Type.Object({ done: Type.Boolean() }, closed);
 export const CommentBody = Type.Object({ text: Type.String({ maxLength: LIMITS.commentChars }) }, closed);
@@ -175,6 +179,8 @@ export const Task = Type.Object({
   completedAt: orNull(Type.String()),
   version: Type.Integer(),
   updatedBy: Person,
+  /** The place in its column: lists sort a column by these keys, compared as plain (byte-wise) text. */
+  position: text,
 });
 export const TaskList = Type.Array(Task);
 export const SearchReply = Type.Object({
@@ -279,4 +285,5 @@ export const PushSubscriptionBody = Type.Object(
 );
 export const PushSubscriptionReply = Type.Object({ _id: text });
 export const PushKeyReply = Type.Object({ publicKey: text });
-export const ExportQuery = Type.Object({ format: Type.Enum(['json', 'csv'], { type: 'string' }) });
+export const ExportQuery = Type.Object({ format: Type.Enum(['json', 'csv', 'zip'], { type: 'string' }) });
+export const AccountExportQuery = Type.Object({ format: Type.Optional(Type.Enum(['json', 'zip'], { type: 'string' })) });

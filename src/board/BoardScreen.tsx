@@ -147,7 +147,9 @@ export default function BoardScreen() {
   return (
     // The board fills the screen below the header so that its columns scroll each on their own; the list
     // and the calendar grow with their content.
-    <div className={`flex flex-col gap-4 p-4 sm:p-6 ${view === 'kanban' ? 'h-full' : ''}`}>
+    // From the extra-large breakpoint the four columns share the row, and the narrower sides leave them room
+    // beside the sidebar.
+    <div className={`flex flex-col gap-4 p-4 sm:p-6 xl:px-4 ${view === 'kanban' ? 'h-full' : ''}`}>
       <header className="flex flex-wrap items-center gap-3">
         <Link to="/projects" aria-label="Back to projects" className="rounded-lg p-2 text-slate-600 hover:bg-slate-100 hover:text-slate-900">
           <ArrowLeft aria-hidden="true" className="h-5 w-5" />
