@@ -142,6 +142,14 @@ export interface FileLinksTable {
   expires_at: number;
 }
 
+/** `message_id` null: the uploader called the upload off before it was written. */
+export interface UploadOutcomesTable {
+  user_id: string;
+  upload_key: string;
+  message_id: string | null;
+  created_at: number;
+}
+
 export interface Tables {
   users: UsersTable;
   pending_signups: PendingSignupsTable;
@@ -157,6 +165,7 @@ export interface Tables {
   chat_messages: ChatMessagesTable;
   chat_reads: ChatReadsTable;
   file_links: FileLinksTable;
+  upload_outcomes: UploadOutcomesTable;
 }
 
 export type UserRecord = Selectable<UsersTable>;
