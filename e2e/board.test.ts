@@ -183,7 +183,7 @@ test('list status change, checklist tick on the card, comment, then delete task 
   await expect(editor.getByText(/Lena List · [A-Z][a-z]{2} \d{1,2}, \d{1,2}:\d{2} (AM|PM)/)).toBeVisible();
   await expectNoA11yViolations(page);
   await editor.getByRole('button', { name: 'Close' }).click();
-  await expect(card(page, 'Plan the sprint').getByLabel('1 comments')).toBeVisible();
+  await expect(card(page, 'Plan the sprint').getByLabel('1 comment')).toBeVisible();
 
   page.once('dialog', (dialog) => dialog.accept());
   await card(page, 'Plan the sprint').click();

@@ -16,12 +16,15 @@ if (isPostgresUrl(process.env.DATABASE_URL)) {
 const dataDir = path.resolve(process.env.DATA_DIR || 'data');
 try {
   const started = performance.now();
-  const manifest = await backupDataDir(dataDir, path.resolve(target));
+  const filesStore = process.env.FILES_STORE || undefined;
+  const manifest = await backupDataDir(dataDir, path.resolve(target), filesStore);
   const seconds = ((performance.now() - started) / 1000).toFixed(2);
   console.log(
     `Backed up ${dataDir} into ${path.resolve(target)} in ${seconds} s: database ${manifest.database.bytes} bytes, ` +
-      `${manifest.files.count} files (${manifest.files.bytes} bytes), signing key ${manifest.secret ? 'included' : 'not in DATA_DIR (MOLVANE_JWT_SECRET)'}.`,
+      `${manifest.files.count} files (${manifest.files.bytes} bytes)${filesStore ? ` named, not copied: they stay in ${filesStore}` : ''}, ` +
+      `signing key ${manifest.secret ? 'included' : 'not in DATA_DIR (MOLVANE_JWT_SECRET)'}.`,
   );
+  if (filesStore) console.log(`Copy the bucket's objects as well, e.g. npm run files:copy -- ${filesStore} ${path.join(path.resolve(target), 'bucket')}`);
 } catch (error) {
   console.error(`Backup failed: ${(error as Error).message}`);
   process.exit(1);

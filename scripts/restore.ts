@@ -15,6 +15,9 @@ try {
     `Restored the backup of ${manifest.createdAt} into ${dataDir}: ${manifest.files.count} files` +
       (manifest.secret ? ', signing key included.' : '; set MOLVANE_JWT_SECRET as before, or sessions must sign in again.'),
   );
+  if (manifest.files.store) {
+    console.log(`Its files were not in the backup: start the server with FILES_STORE=${manifest.files.store}, where they are (a copy goes back with npm run files:copy).`);
+  }
 } catch (error) {
   console.error(`Restore failed: ${(error as Error).message}`);
   process.exit(1);

@@ -49,6 +49,11 @@ if (process.env.TEST_DATABASE_URL) {
   console.log('\nPostgreSQL pass NOT RUN: TEST_DATABASE_URL is not set (bash .ci/run starts a throwaway PostgreSQL and sets it).');
 }
 
+// The chat attachment tests once more with the files in a bucket of an S3 server they start on loopback.
+const BUCKET_PASS = ['server/routes/uploads.test.ts', 'server/routes/uploadHeaders.test.ts', 'server/routes/projects.test.ts', 'server/access.test.ts'];
+console.log('\nBucket pass: the chat attachment tests again, with the files in a loopback S3 bucket.');
+vitest('bucket', BUCKET_PASS, { TEST_DATABASE_URL: '', TEST_FILES_STORE: 's3' });
+
 // Built for the address the browser tests serve it from, so canonical links and the manifest match.
 const e2eOrigin = `http://127.0.0.1:${process.env.E2E_PORT ?? 4180}`;
 const buildOk = run('npm', ['run', 'build'], { SITE_ORIGIN: e2eOrigin });

@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Tokens } from './auth/tokens.ts';
+import { isMember, mayBeAssigned } from './access.ts';
+import { audienceOf } from './db/audience.ts';
+import { transaction } from './db/database.ts';
+import { projectById } from './db/projects.ts';
 import { tableRows } from './db/tableRows.ts';
 import { START_MS, startTestApp, type TestApp, type TestUser } from './testSupport.ts';
 
@@ -63,7 +67,7 @@ async function buildWorld(t: TestApp): Promise<World> {
   };
 }
 
-const TABLES = ['projects', 'project_members', 'invitations', 'tasks', 'task_comments', 'chat_messages', 'chat_reads', 'files', 'file_links'];
+const TABLES = ['projects', 'project_members', 'invitations', 'tasks', 'task_comments', 'chat_messages', 'chat_reads', 'files', 'file_links', 'changes'];
 /** Every row of the project tables, in an order that does not depend on the database. */
 async function snapshot(t: TestApp): Promise<string> {
   const tables = [];
@@ -91,6 +95,8 @@ const ROUTES: [string, (w: World) => Call, number, number?][] = [
   ['move a task', (w) => ({ method: 'PATCH', url: `/api/tasks/${w.taskId}/move`, body: { status: 'review' } }), 200],
   ['tick a checklist item', (w) => ({ method: 'PATCH', url: `/api/tasks/${w.taskId}/subtasks/${w.subtaskId}`, body: { done: true } }), 200],
   ['comment on a task', (w) => ({ method: 'POST', url: `/api/tasks/${w.taskId}/comments`, body: { text: 'Looks good' } }), 201],
+  ['read a task’s history', (w) => ({ method: 'GET', url: `/api/tasks/${w.taskId}/history` }), 200],
+  ['read the project’s history', (w) => ({ method: 'GET', url: `/api/projects/${w.projectId}/history` }), 200],
   ['read the chat', (w) => ({ method: 'GET', url: `/api/chat/${w.projectId}/messages` }), 200],
   ['write in the chat', (w) => ({ method: 'POST', url: `/api/chat/${w.projectId}/messages`, body: { text: 'Hi' } }), 201],
   ['mark the chat read', (w) => ({ method: 'POST', url: `/api/chat/${w.projectId}/read` }), 204],
@@ -165,6 +171,42 @@ describe('access to a project', () => {
     }
     expect((await t.request('GET', `/api/projects/${world.projectId}`, { token: world.member.token })).statusCode).toBe(404);
     expect((await t.request('GET', '/api/invitations', { token: world.invited.token })).json()).toEqual([]);
+  });
+});
+
+describe('who may see a project', () => {
+  let t: TestApp;
+  let w: World;
+  beforeAll(async () => {
+    t = await startTestApp({ rateLimitScale: 100 });
+    w = await buildWorld(t);
+  });
+  afterAll(() => t.close());
+
+  const people: [string, (w: World) => TestUser, boolean][] = [
+    ['the owner', (world) => world.owner, true],
+    ['a listed member', (world) => world.member, true],
+    ['an invited user who has not accepted', (world) => world.invited, false],
+    ['an outsider', (world) => world.outsider, false],
+    ['a removed member', (world) => world.removed, false],
+  ];
+
+  it.each(people)('%s: the same answer for routes, streams and assignees', async (_who, userOf, may) => {
+    const db = t.app.db;
+    const project = (await projectById(db, w.projectId))!;
+    const user = userOf(w);
+    expect(await isMember(db, project, user.id)).toBe(may);
+    expect((await audienceOf(db, project)).has(user.id)).toBe(may);
+    expect(await audienceOf(db, project, { among: [user.id, w.outsider.id] })).toEqual(new Set(may ? [user.id] : []));
+    expect(await transaction(db, (tx) => mayBeAssigned(tx, project, user.id))).toBe(may);
+  });
+
+  it('names exactly the owner and the listed members, and no account that is gone may be assigned', async () => {
+    const db = t.app.db;
+    const project = (await projectById(db, w.projectId))!;
+    expect(await audienceOf(db, project)).toEqual(new Set([w.owner.id, w.member.id]));
+    expect(await audienceOf(db, project, { among: [] })).toEqual(new Set());
+    expect(await transaction(db, (tx) => mayBeAssigned(tx, project, 'no-such-account'))).toBe(false);
   });
 });
 

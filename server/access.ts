@@ -1,16 +1,27 @@
 /**
  * The one place that decides who may touch a project. Every project-, task-, chat- and file-route asks here
- * before it reads anything; whoever is not a member learns nothing, not even that the thing exists.
+ * before it reads anything; whoever is not a member learns nothing, not even that the thing exists. Who may
+ * see a project is decided by db/audience.ts, which the event bus asks directly.
  */
-import type { Db } from './db/database.ts';
-import { isListedMember } from './db/members.ts';
+import { holdUser } from './db/accounts.ts';
+import { audienceOf, type ProjectKeys } from './db/audience.ts';
+import type { Db, Tx } from './db/database.ts';
 import { projectById } from './db/projects.ts';
 import { taskById } from './db/tasks.ts';
 import { HttpError, notFound } from './http/errors.ts';
 import type { ProjectRecord, TaskRecord } from './db/schema.ts';
 
-export async function isMember(db: Db, project: ProjectRecord, userId: string): Promise<boolean> {
-  return project.owner_id === userId || isListedMember(db, project.id, userId);
+export async function isMember(db: Db, project: ProjectKeys, userId: string, options: { hold?: boolean } = {}): Promise<boolean> {
+  return (await audienceOf(db, project, { among: [userId], hold: options.hold })).has(userId);
+}
+
+/**
+ * Whether the user may be named assignee of the project's tasks: an existing account that may see the project.
+ * Their account and membership stay held until `tx` ends, so a removal or an account deletion at the same
+ * time either waits for the write (and then unassigns its task) or commits first and is seen here.
+ */
+export async function mayBeAssigned(tx: Tx, project: ProjectKeys, userId: string): Promise<boolean> {
+  return (await holdUser(tx, userId)) && isMember(tx, project, userId, { hold: true });
 }
 
 /** The project when the user owns it or belongs to it; 404 otherwise. */

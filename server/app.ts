@@ -30,16 +30,14 @@ import { healthRoutes } from './routes/health.ts';
 import { uploadRoutes } from './routes/uploads.ts';
 import { uploadCancelRoutes } from './routes/uploadCancels.ts';
 import { downloadRoutes, fileLinkRoutes } from './routes/downloads.ts';
-import { removeLeftoverUploads } from './storage/fileStore.ts';
+import { openFileStore } from './storage/openFileStore.ts';
+import { sweepLeftovers } from './storage/sweep.ts';
 import { sessionPlugin } from './auth/session.ts';
 import { EventBus } from './eventBus.ts';
 import { eventRoutes, HEARTBEAT_MS } from './routes/events.ts';
 import { servicesPlugin } from './services.ts';
 import { webHost, type SecurityHeaders } from './http/web.ts';
 import { BROTLI_QUALITY, COMPRESS_MIN_BYTES, GZIP_LEVEL, signedInCacheRule } from './http/httpCache.ts';
-
-/** On a shared files folder, a leftover this old cannot belong to an upload still arriving at another instance. */
-const SHARED_LEFTOVER_AGE_MS = 24 * 60 * 60 * 1000;
 
 /** Room for every header of an upload with the longest caption and file name. */
 const UPLOAD_HEADER_BYTES = 64 * 1024;
@@ -58,15 +56,21 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     throw new Error('MOLVANE_JWT_SECRET must be set when the data is in PostgreSQL, the same on every instance.');
   }
   mkdirSync(settings.dataDir, { recursive: true });
-  const filesDir = settings.filesDir ?? path.join(settings.dataDir, 'files');
-  mkdirSync(filesDir, { recursive: true });
+  const { files, leftoverAgeMs } = openFileStore(settings, shared);
+  // Before the database opens, so a store that is not there stops the start with nothing to close.
+  await files.check();
   const store = await openDatabase({
     url: settings.databaseUrl,
     file: path.join(settings.dataDir, 'molvane.db'),
     poolSize: settings.databasePoolSize,
     statementTimeoutMs: settings.statementTimeoutMs,
   });
-  await removeLeftoverUploads(store.db, filesDir, shared ? SHARED_LEFTOVER_AGE_MS : 0);
+  try {
+    await sweepLeftovers(store.db, files, leftoverAgeMs);
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
   const secret = loadSecret(settings.dataDir, settings.jwtSecret);
   const events = await EventBus.start({
     db: store.db,
@@ -84,7 +88,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         ? smtpMailer(settings.smtpUrl, settings.mailFrom)
         : outboxMailer(settings.dataDir, settings.now, settings.log)),
     hashKey: secret,
-    filesDir,
+    files,
     nowIso: () => new Date(settings.now()).toISOString(),
     events,
   };
@@ -128,6 +132,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addHook('onClose', async () => {
     await events.close();
     await store.close();
+    files.close();
   });
 
   readJsonBodies(app);

@@ -3,6 +3,7 @@ import type { Mailer } from './mail.ts';
 import type { Settings } from './settings.ts';
 import type { TokenClaims, Tokens } from './auth/tokens.ts';
 import type { EventBus } from './eventBus.ts';
+import type { FileStore } from './storage/fileStore.ts';
 
 /** What every resource plugin reaches through the app instance besides the database (see services.ts). */
 export interface AppContext {
@@ -11,7 +12,8 @@ export interface AppContext {
   mailer: Mailer;
   /** Key for hashing one-time codes and link tokens at rest. */
   hashKey: Uint8Array;
-  filesDir: string;
+  /** Where uploaded files are kept: the files folder or the bucket. */
+  files: FileStore;
   nowIso: () => string;
   /** Where committed changes are raised for the open event streams. */
   events: EventBus;
@@ -21,7 +23,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The app's database (SQLite or PostgreSQL), through the query builder: the one handle routes use. */
     db: Db;
-    /** Settings, clock, token signer, mailer, files folder, keys and events, for the resource plugins. */
+    /** Settings, clock, token signer, mailer, file store, keys and events, for the resource plugins. */
     services: AppContext;
   }
   interface FastifyContextConfig {

@@ -3,10 +3,11 @@
  * change travels to every instance (within this process on SQLite, by LISTEN/NOTIFY on PostgreSQL) and each
  * instance reads what it names once, then sends it to those of its streams whose users may see it now.
  */
-import { sessionUser } from './db/accounts.ts';
+import { sessionUser, userById } from './db/accounts.ts';
 import { messageById } from './db/chat.ts';
 import type { Db } from './db/database.ts';
-import { invitationById, memberIdSetOf } from './db/members.ts';
+import { audienceOf } from './db/audience.ts';
+import { invitationById } from './db/members.ts';
 import { NoticeListener, notify, siteChannel } from './db/notifications.ts';
 import { projectById } from './db/projects.ts';
 import { taskById } from './db/tasks.ts';
@@ -14,19 +15,21 @@ import { invitationViews, messageViews, projectView, taskViews } from './schemas
 
 /**
  * What changed, by id only: the rows are read where the change is delivered, so a notification stays far
- * below PostgreSQL's payload limit and always carries the state as it is by then. `users` names the audience
- * of changes whose project no longer counts them as members (or no longer exists).
+ * below PostgreSQL's payload limit and always carries the state as it is by then. `id` is the change's id in
+ * the change log (decimal). `users` names the audience of changes whose project no longer counts them as
+ * members (or no longer exists).
  */
 export type Change =
-  | { kind: 'task'; project: string; id: string; version: number }
-  | { kind: 'task-deleted'; project: string; id: string }
-  | { kind: 'project'; project: string }
-  | { kind: 'project-deleted'; project: string; users: string[] }
-  | { kind: 'access-ended'; project: string; name: string; users: string[] }
-  | { kind: 'message'; project: string; id: string }
-  | { kind: 'invitation'; project: string; id: string; users: string[] }
+  | { kind: 'task'; id: string; project: string; task: string; version: number }
+  /** `by`: the user who deleted it, named in the event so that whoever had it open can say who. */
+  | { kind: 'task-deleted'; id: string; project: string; task: string; by?: string }
+  | { kind: 'project'; id: string; project: string }
+  | { kind: 'project-deleted'; id: string; project: string; users: string[]; by?: string }
+  | { kind: 'access-ended'; id: string; project: string; name: string; users: string[] }
+  | { kind: 'message'; id: string; project: string; message: string }
+  | { kind: 'invitation'; id: string; project: string; invitation: string; users: string[] }
   /** The sessions of these users may have ended (account deleted, password reset): their streams are checked. */
-  | { kind: 'sessions'; users: string[] };
+  | { kind: 'sessions'; id: string; users: string[] };
 
 /** One open stream of a signed-in user, as the stream route gives it. */
 export interface LiveStream {
@@ -137,11 +140,11 @@ export class EventBus {
       case 'sessions':
         return this.checkSessions(change.users);
       case 'project-deleted':
-        return this.sendTo(change.users, 'project-deleted', { project: change.project });
+        return this.sendTo(change.users, 'project-deleted', { project: change.project, ...(await this.actor(change.by)) });
       case 'access-ended':
         return this.sendTo(change.users, 'access-ended', { project: change.project, name: change.name });
       case 'invitation': {
-        const row = await invitationById(this.db, change.id);
+        const row = await invitationById(this.db, change.invitation);
         const [invitation] = row ? await invitationViews(this.db, [row]) : [];
         if (invitation) this.sendTo(change.users, 'invitation', { project: change.project, invitation });
         return;
@@ -155,21 +158,27 @@ export class EventBus {
   private async deliverToMembers(change: Extract<Change, { kind: 'task' | 'task-deleted' | 'project' | 'message' }>): Promise<void> {
     const project = await projectById(this.db, change.project);
     if (!project) return;
-    const members = (await memberIdSetOf(this.db, project.id)).add(project.owner_id);
+    const members = await audienceOf(this.db, project);
     if (![...members].some((id) => this.streams.has(id))) return;
     if (change.kind === 'task') {
-      const row = await taskById(this.db, change.id);
+      const row = await taskById(this.db, change.task);
       const [task] = row && row.project_id === project.id ? await taskViews(this.db, [row], new Map([[project.id, project]])) : [];
       if (task) this.sendTo(members, 'task', { project: project.id, task });
     } else if (change.kind === 'task-deleted') {
-      this.sendTo(members, 'task-deleted', { project: project.id, id: change.id });
+      this.sendTo(members, 'task-deleted', { project: project.id, id: change.task, ...(await this.actor(change.by)) });
     } else if (change.kind === 'project') {
       this.sendTo(members, 'project', { project: project.id, detail: await projectView(this.db, project) });
     } else {
-      const row = await messageById(this.db, change.id);
+      const row = await messageById(this.db, change.message);
       const [message] = row ? await messageViews(this.db, [row]) : [];
       if (message) this.sendTo(members, 'message', { project: project.id, message });
     }
+  }
+
+  /** `{ by: { _id, name } }` for the user who made a change, nothing when unknown or gone. */
+  private async actor(userId: string | undefined): Promise<{ by?: { _id: string; name: string } }> {
+    const user = userId ? await userById(this.db, userId) : undefined;
+    return user ? { by: { _id: user.id, name: user.name } } : {};
   }
 
   private sendTo(userIds: Iterable<string>, type: string, data: unknown): void {

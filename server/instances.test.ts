@@ -3,7 +3,8 @@ import { mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'nod
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from './app.ts';
-import { removeLeftoverUploads } from './storage/fileStore.ts';
+import { FolderStore } from './storage/folderStore.ts';
+import { sweepLeftovers } from './storage/sweep.ts';
 import { startTestApp, type TestApp } from './testSupport.ts';
 
 const WRONG = { password: 'not-the-password' };
@@ -56,7 +57,7 @@ describe('leftover uploads in a shared files folder', () => {
       const old = new Date(Date.now() - 2 * day);
       utimesSync(path.join(dir, 'old.part'), old, old);
       utimesSync(path.join(dir, 'old-unnamed'), old, old);
-      await removeLeftoverUploads(t.app.db, dir, day);
+      await sweepLeftovers(t.app.db, new FolderStore(dir), day);
       expect(readdirSync(dir).sort()).toEqual(['fresh-unnamed', 'fresh.part']);
     } finally {
       await t.close();

@@ -7,7 +7,11 @@ import { settingsFromEnv } from './settings.ts';
 const STOP_WAIT_MS = Number(process.env.MOLVANE_STOP_WAIT_MS) || 30_000;
 
 const settings = settingsFromEnv(process.env);
-const app = await buildApp(settings);
+const app = await buildApp(settings).catch((error: Error) => {
+  // A database or file store that cannot be reached: say so plainly, not with a stack.
+  console.error(`Molvane cannot start: ${error.message}`);
+  process.exit(1);
+});
 await app.listen({ host: settings.host, port: settings.port });
 settings.log(`Molvane is serving ${settings.distDir} and the API at http://${settings.host}:${settings.port}`);
 if (!settings.smtpUrl) settings.log(outboxNotice(settings.dataDir));

@@ -3,6 +3,7 @@
  * on the pool's connections, so each case runs many rounds there.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { taskById, updateTaskAtVersion } from './db/tasks.ts';
 import { startTestApp, TEST_DATABASE_URL, type TestApp } from './testSupport.ts';
 
 const ROUNDS = TEST_DATABASE_URL ? 10 : 2;
@@ -81,5 +82,31 @@ describe('writes racing a removal or an account deletion', () => {
       // The owner's side goes on as before.
       expect((await t.request('GET', `/api/tasks?project=${projectId}`, { token: owner.token })).statusCode).toBe(200);
     }
+  });
+});
+
+describe('two saves made against one version', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp();
+  });
+  afterAll(() => t.close());
+
+  it('let only the first write through, even once both have passed the check of the version they read', async () => {
+    const owner = await t.signUp('Owner');
+    const projectId = await t.createProject(owner, { name: 'Overlap' });
+    const id = (await t.request('POST', '/api/tasks', { token: owner.token, body: { project: projectId, title: 'Start' } })).json()._id as string;
+    const task = (await taskById(t.app.db, id))!;
+    // Both saves read version 1 and were found current; the write itself decides.
+    const saves = await Promise.all(
+      ['First', 'Second'].map((title) => updateTaskAtVersion(t.app.db, task, task.version, { title }, { now: new Date().toISOString(), by: owner.id })),
+    );
+    expect(saves.filter(Boolean).map((written) => written!.task.title)).toHaveLength(1);
+    const stored = (await taskById(t.app.db, id))!;
+    expect(stored.version).toBe(task.version + 1);
+    expect(stored.title).toBe(saves.find(Boolean)!.task.title);
+    // A save from a version behind the stored one changes nothing either.
+    expect(await updateTaskAtVersion(t.app.db, task, task.version, { title: 'Late' }, { now: new Date().toISOString(), by: owner.id })).toBeUndefined();
+    expect((await taskById(t.app.db, id))!.title).toBe(stored.title);
   });
 });

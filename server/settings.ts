@@ -1,6 +1,8 @@
 import path from 'node:path';
 import { LIMITS } from '../src/core/records.ts';
 import { logFormatFrom, type LogFormat } from './http/requestLog.ts';
+import { DEFAULT_ACCOUNT_QUOTA, type AccountQuota } from './domain/quotas.ts';
+import type { S3Settings } from './storage/s3Store.ts';
 
 /** Everything the app needs from its surroundings; tests build one by hand, main.ts from the environment. */
 export interface Settings {
@@ -13,6 +15,10 @@ export interface Settings {
   statementTimeoutMs?: number;
   /** Where uploaded files are kept (default dataDir/files); several instances share one mounted folder. */
   filesDir?: string;
+  /** `s3://{bucket}/{optional prefix}` keeps uploaded files in that bucket in place of filesDir. */
+  filesStore?: string;
+  /** How to reach the bucket of filesStore. */
+  s3?: S3Settings;
   /**
    * The proxies whose X-Forwarded-For is believed (addresses or CIDR ranges), so limits and logs see the real
    * client; unset, the header is ignored and every request counts as coming from its direct peer.
@@ -34,6 +40,8 @@ export interface Settings {
   sleep: (ms: number) => Promise<void>;
   /** Largest upload in bytes. */
   uploadLimit: number;
+  /** What one account may own in all (MOLVANE_MAX_PROJECTS, MOLVANE_MAX_TASKS, MOLVANE_MAX_STORED_BYTES). */
+  accountQuota: AccountQuota;
   /** Level of the structured request log on standard output (trace, debug, info, warn, error, fatal, silent). */
   logLevel: string;
   /** `human` on a terminal: short lines, none per static file; `json` (default) for collectors. */
@@ -56,6 +64,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings & { host: stri
     databasePoolSize: positive(env.DATABASE_POOL_SIZE),
     statementTimeoutMs: positive(env.DATABASE_STATEMENT_TIMEOUT_MS),
     filesDir: env.FILES_DIR ? path.resolve(env.FILES_DIR) : undefined,
+    filesStore: env.FILES_STORE || undefined,
+    s3: s3SettingsFromEnv(env),
     trustProxy: list(env.TRUST_PROXY),
     distDir: path.resolve(env.DIST_DIR || 'dist'),
     siteOrigin: (env.SITE_ORIGIN || 'http://localhost:8080').replace(/\/+$/, ''),
@@ -67,9 +77,24 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings & { host: stri
     now: Date.now,
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     uploadLimit: UPLOAD_LIMIT_BYTES,
+    accountQuota: {
+      projects: positive(env.MOLVANE_MAX_PROJECTS) ?? DEFAULT_ACCOUNT_QUOTA.projects,
+      tasks: positive(env.MOLVANE_MAX_TASKS) ?? DEFAULT_ACCOUNT_QUOTA.tasks,
+      storedBytes: positive(env.MOLVANE_MAX_STORED_BYTES) ?? DEFAULT_ACCOUNT_QUOTA.storedBytes,
+    },
     logLevel: env.LOG_LEVEL || 'info',
     logFormat: logFormatFrom(env.LOG_FORMAT, process.stdout.isTTY === true),
     log: (line) => console.log(line),
+  };
+}
+
+export function s3SettingsFromEnv(env: NodeJS.ProcessEnv): S3Settings {
+  return {
+    endpoint: env.S3_ENDPOINT || undefined,
+    region: env.S3_REGION || undefined,
+    accessKeyId: env.S3_ACCESS_KEY_ID || undefined,
+    secretAccessKey: env.S3_SECRET_ACCESS_KEY || undefined,
+    forcePathStyle: ['1', 'true', 'yes'].includes((env.S3_FORCE_PATH_STYLE ?? '').toLowerCase()),
   };
 }
 

@@ -5,12 +5,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import type { FileStore } from './storage/fileStore.ts';
 import { buildApp } from './app.ts';
 import type { Mail } from './mail.ts';
 import { UPLOAD_LIMIT_BYTES, type Settings } from './settings.ts';
+import { DEFAULT_ACCOUNT_QUOTA } from './domain/quotas.ts';
+import { startS3Peer, type S3Peer } from '../scripts/lib/s3Peer.ts';
 
 export interface TestApp {
   app: FastifyInstance;
+  /** Where this app keeps its uploaded files (the folder, or its own prefix of the test bucket). */
+  files: FileStore;
   settings: Settings;
   mails: Mail[];
   dataDir: string;
@@ -77,6 +82,32 @@ export async function freshDatabase(): Promise<FreshDatabase> {
     drop: async () => void (await adminPool?.query(`DROP SCHEMA ${schema} CASCADE`)),
   };
 }
+/** `s3` keeps every test app's files in a bucket of a loopback S3 server in place of its files folder. */
+export const TEST_FILES_STORE = process.env.TEST_FILES_STORE === 's3' ? 's3' : 'folder';
+
+let s3Peer: Promise<S3Peer> | undefined;
+let s3Users = 0;
+
+/**
+ * The loopback S3 server of this test file, started for its first user and stopped after its last, and a
+ * prefix of its bucket of the caller's own.
+ */
+export async function testBucket(): Promise<{ filesStore: string; s3: Settings['s3']; release(): Promise<void> }> {
+  s3Users += 1;
+  s3Peer ??= startS3Peer();
+  const peer = await s3Peer;
+  return {
+    filesStore: `s3://${peer.bucket}/test-${randomBytes(6).toString('hex')}`,
+    s3: peer.s3,
+    release: async () => {
+      s3Users -= 1;
+      if (s3Users > 0) return;
+      s3Peer = undefined;
+      await peer.close();
+    },
+  };
+}
+
 let userCounter = 0;
 
 interface StartOptions {
@@ -94,6 +125,7 @@ export async function startTestApp(overrides: Partial<Settings> = {}, options: S
   const dataDir = mkdtempSync(path.join(options.parentDir ?? os.tmpdir(), 'molvane-test-'));
   if (options.from) cpSync(options.from, dataDir, { recursive: true });
   const database = await freshDatabase();
+  const bucket = TEST_FILES_STORE === 's3' && !('filesStore' in overrides) ? await testBucket() : undefined;
   let now = START_MS;
   const mails: Mail[] = [];
   const sleeps: number[] = [];
@@ -110,16 +142,24 @@ export async function startTestApp(overrides: Partial<Settings> = {}, options: S
     now: () => now,
     sleep: async (ms) => void sleeps.push(ms),
     uploadLimit: UPLOAD_LIMIT_BYTES,
+    accountQuota: DEFAULT_ACCOUNT_QUOTA,
     logLevel: 'silent',
     log: () => {},
+    ...(bucket ? { filesStore: bucket.filesStore, s3: bucket.s3 } : {}),
     ...overrides,
   };
   const mailer = options.outbox ? undefined : { send: async (mail: Mail) => void mails.push(mail) };
-  let app = await buildApp(settings, { mailer, logStream: options.logStream });
+  let app = await buildApp(settings, { mailer, logStream: options.logStream }).catch(async (error: unknown) => {
+    await bucket?.release();
+    throw error;
+  });
 
   const harness: TestApp = {
     get app() {
       return app;
+    },
+    get files() {
+      return app.services.files;
     },
     settings,
     mails,
@@ -197,6 +237,7 @@ export async function startTestApp(overrides: Partial<Settings> = {}, options: S
     async close() {
       await app.close();
       await database.drop();
+      await bucket?.release();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -14,10 +14,13 @@ import { isNativeShell } from './shared/platform';
 import { prefetchOpenedScreen, scheduleIdlePrefetch } from './app/prefetch';
 import { readToken } from './core/session';
 import { registerOfflineWorker } from './app/registerWorker';
+import { installBackGuard } from './shared/backGuard';
 
 scheduleIdlePrefetch();
 prefetchOpenedScreen(window.location.pathname, Boolean(readToken()));
 
+// Before the router, so that a screen with unsaved work is asked first on Back.
+installBackGuard();
 const root = createRoot(document.getElementById('root')!);
 document.documentElement.removeAttribute('data-mv-boot');
 // Drawn in the same task as the marker goes, so no frame can show the landing markup in between.

@@ -6,9 +6,11 @@
  * TEST_DATABASE_URL); without either, a throwaway cluster is started for the run (scripts/postgres-cluster.sh).
  * First, on SQLite: the board's task list at 1000 and 5000 tasks (plain, Brotli, and a matching revalidation) and
  * the project, each next to a bare Node HTTP server in its own process that sends the very same bytes (the ratio
- * is what the app's own work costs), and the cost of serializing and compressing one answer. BENCH_LISTS_ONLY=1
- * stops after that part.
- * Run with `npm run bench:server`; BENCH_SECONDS (default 10) and BENCH_UPLOAD_MB (default 512) tune it;
+ * is what the app's own work costs), the cost of serializing and compressing one answer, and the board's read of a
+ * project at every ceiling at once (scripts/bench/ceilings.ts). BENCH_LISTS_ONLY=1 stops after that part.
+ * The one-instance SQLite set-up runs twice, with the files in a folder and in a bucket of a loopback S3 server,
+ * and the upload line gives each one's throughput and the server's resident memory before and at its peak.
+ * Run with `npm run bench:server`; BENCH_SECONDS (default 10) and BENCH_UPLOAD_MB (default 1024) tune it;
  * BENCH_PORT (default 51150) is the first of the two ports the task-list comparison uses.
  */
 import autocannon from 'autocannon';
@@ -23,11 +25,14 @@ import { apiClient, signUpThroughOutbox } from '../lib/api';
 import { repeatedBytes } from '../lib/repeatedBytes';
 import { seedTask } from '../lib/seedTask.ts';
 import { startServerProcess, type ServerProcess } from '../lib/serverProcess.ts';
+import { ceilingFigures } from './ceilings.ts';
+import { peakRssBytes, resetPeakRss, rssBytes } from '../lib/processMemory.ts';
+import { startS3Peer } from '../lib/s3Peer.ts';
 import { startServer, type BenchServer } from './harness.ts';
 import { CONNECTIONS, SECONDS, load, postChatMessages, type LoadFigures } from './load.ts';
 import { benchPostgres } from './postgres.ts';
 
-const UPLOAD_BYTES = Number(process.env.BENCH_UPLOAD_MB ?? 512) * 1024 * 1024;
+const UPLOAD_BYTES = Number(process.env.BENCH_UPLOAD_MB ?? 1024) * 1024 * 1024;
 const LIST_CONNECTIONS = 50;
 const TASKS = 1000;
 const LIST_SIZES = [1000, 5000];
@@ -59,10 +64,16 @@ function pump() {
 pump();
 `;
 
+interface UploadFigures {
+  mbs: number;
+  rssBefore: number;
+  rssPeak: number;
+}
+
 interface Figures {
   list: LoadFigures;
   chat: LoadFigures;
-  uploadMBs?: number;
+  upload?: UploadFigures;
   diskMBs?: number;
 }
 
@@ -199,6 +210,15 @@ for (const c of listFigures.compressMs) {
   console.log(`  one answer of ${c.size} tasks, in this process: JSON.stringify ${c.serialize.toFixed(1)} ms, Brotli 4 ${c.br.toFixed(1)} ms, gzip 1 ${c.gzip.toFixed(1)} ms`);
 }
 console.log(`  load average after: ${loadAverage()}`);
+
+const ceilings = await ceilingFigures(PORT + 2);
+console.log(
+  `\nSQLite: a project at every ceiling at once (${ceilings.tasks} tasks, each at the longest description, checklist and labels; ${ceilings.comments} comments of the longest length)`,
+);
+for (const [i, read] of ceilings.reads.entries()) {
+  console.log(`  board read ${i + 1}: ${read.status} in ${read.ms.toFixed(0)} ms, ${(read.bytes / 1024 / 1024).toFixed(0)} MB of JSON (target: answered, no 500)`);
+}
+console.log(`  server memory: ${ceilings.rssBeforeMb.toFixed(0)} MB before, peak ${ceilings.peakRssMb.toFixed(0)} MB while reading`);
 if (process.env.BENCH_LISTS_ONLY) process.exit(0);
 
 const root = mkdtempSync(path.join(process.env.BENCH_DIR ?? os.tmpdir(), 'molvane-bench-'));
@@ -215,7 +235,10 @@ async function seed(server: ServerProcess) {
   return { token, projectId: project._id };
 }
 
-async function upload(server: ServerProcess, token: string, projectId: string): Promise<number> {
+async function upload(server: ServerProcess, token: string, projectId: string): Promise<UploadFigures> {
+  const pid = server.child.pid as number;
+  const rssBefore = rssBytes(pid);
+  resetPeakRss(pid);
   const start = process.hrtime.bigint();
   const status = await new Promise<number>((resolve, reject) => {
     const worker = new Worker(UPLOADER, { eval: true, workerData: { url: `${server.origin}/api/chat/${projectId}/upload`, token, size: UPLOAD_BYTES } });
@@ -223,7 +246,8 @@ async function upload(server: ServerProcess, token: string, projectId: string): 
     worker.once('error', reject);
   });
   if (status !== 201) throw new Error(`upload answered ${status}`);
-  return UPLOAD_BYTES / (1024 * 1024) / (Number(process.hrtime.bigint() - start) / 1e9);
+  const mbs = UPLOAD_BYTES / (1024 * 1024) / (Number(process.hrtime.bigint() - start) / 1e9);
+  return { mbs, rssBefore, rssPeak: peakRssBytes(pid) };
 }
 
 async function diskWrite(dir: string): Promise<number> {
@@ -236,7 +260,8 @@ async function diskWrite(dir: string): Promise<number> {
 
 async function run(name: string, instances: number, env: Record<string, string>): Promise<Figures> {
   const dir = path.join(root, name);
-  const shared = { FILES_DIR: path.join(dir, 'files'), MOLVANE_SCRYPT_COST: 'low', MOLVANE_RATE_LIMIT_SCALE: '1000', ...env };
+  const files: Record<string, string> = env.FILES_STORE ? {} : { FILES_DIR: path.join(dir, 'files') };
+  const shared = { ...files, MOLVANE_SCRYPT_COST: 'low', MOLVANE_RATE_LIMIT_SCALE: '1000', ...env };
   const servers: ServerProcess[] = [];
   try {
     for (let i = 0; i < instances; i += 1) servers.push(await startServerProcess(path.join(dir, `instance-${i}`), shared));
@@ -244,16 +269,18 @@ async function run(name: string, instances: number, env: Record<string, string>)
     const list = await load(servers, `/api/tasks?project=${projectId}`, { headers: { authorization: `Bearer ${token}` } });
     const chat = await postChatMessages(servers, token, projectId);
     if (instances > 1) return { list, chat };
-    return { list, chat, uploadMBs: await upload(servers[0], token, projectId), diskMBs: await diskWrite(dir) };
+    return { list, chat, upload: await upload(servers[0], token, projectId), diskMBs: env.FILES_STORE ? undefined : await diskWrite(dir) };
   } finally {
     await Promise.all(servers.map((server) => server.stop()));
   }
 }
 
+const bucket = await startS3Peer({ directory: path.join(root, 's3-server') });
 try {
   const secret = { MOLVANE_JWT_SECRET: 'benchmark-secret-shared-by-every-instance' };
   const columns: [string, Figures][] = [
     ['SQLite', await run('sqlite', 1, {})],
+    ['SQLite, files in S3', await run('bucket', 1, { ...bucket.env, FILES_STORE: `s3://${bucket.bucket}/bench` })],
     ['PostgreSQL', await run('postgres', 1, { ...secret, DATABASE_URL: await postgres.freshSchemaUrl('one') })],
     ['PostgreSQL, 2 instances', await run('postgres-2', 2, { ...secret, DATABASE_URL: await postgres.freshSchemaUrl('two') })],
   ];
@@ -265,12 +292,15 @@ try {
   console.log(`${''.padEnd(36)}${columns.map(([name]) => cell(name)).join('')}`);
   console.log(`${`GET /api/tasks?project= (${TASKS} tasks)`.padEnd(36)}${columns.map(([, figures]) => rate(figures.list)).join('')}`);
   console.log(`${'POST /api/chat/:id/messages'.padEnd(36)}${columns.map(([, figures]) => rate(figures.chat)).join('')}`);
+  const megabytes = (bytes: number) => (bytes / (1024 * 1024)).toFixed(0);
   console.log(
-    `${`upload ${mb} MB (plain disk write)`.padEnd(36)}${columns
-      .map(([, figures]) => cell(figures.uploadMBs ? `${figures.uploadMBs.toFixed(0)} MB/s (${figures.diskMBs?.toFixed(0)} MB/s)` : '-'))
+    `${`upload ${mb} MB: MB/s, server RSS`.padEnd(36)}${columns
+      .map(([, { upload }]) => cell(upload ? `${upload.mbs.toFixed(0)} MB/s, ${megabytes(upload.rssBefore)}->${megabytes(upload.rssPeak)} MB` : '-'))
       .join('')}`,
   );
+  console.log(`${'plain disk write of the same bytes'.padEnd(36)}${columns.map(([, figures]) => cell(figures.diskMBs ? `${figures.diskMBs.toFixed(0)} MB/s` : '-')).join('')}`);
 } finally {
+  await bucket.close();
   await postgres.stop();
   rmSync(root, { recursive: true, force: true });
 }

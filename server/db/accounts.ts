@@ -1,7 +1,9 @@
 /** Accounts: finding users, and ending an account for good. */
 import { onPostgres, transaction, type Db, type Tx } from './database.ts';
 import { byId, byKeys, forKeys } from './lists.ts';
+import { recordChange, recordChanges } from './changes.ts';
 import { deleteProjects, projectIdsShowing, raiseStamps } from './projects.ts';
+import { taskChangeRow } from '../domain/taskChanges.ts';
 import type { Insertable } from 'kysely';
 import type { UserRecord, UsersTable } from './schema.ts';
 
@@ -11,6 +13,12 @@ export function userById(db: Db, id: string): Promise<UserRecord | undefined> {
 
 export async function usersByIds(db: Db, ids: Iterable<string | null>): Promise<Map<string, UserRecord>> {
   return byId(await byKeys(ids, (piece) => db.selectFrom('users').selectAll().where('id', 'in', piece).execute()));
+}
+
+/** The names of the given users that still exist. */
+export async function namesByIds(db: Db, ids: Iterable<string | null>): Promise<Map<string, string>> {
+  const rows = await byKeys(ids, (piece) => db.selectFrom('users').select(['id', 'name']).where('id', 'in', piece).execute());
+  return new Map(rows.map((row) => [row.id, row.name]));
 }
 
 /** Addresses are stored lower-cased; the lookup expects the same. */
@@ -32,17 +40,32 @@ export async function shareUserRow(tx: Tx, userId: string): Promise<void> {
   if (onPostgres(tx)) await tx.selectFrom('users').select('id').where('id', '=', userId).forKeyShare().execute();
 }
 
+/**
+ * Whether the account exists; on PostgreSQL its row is then held until `tx` ends, so its deletion waits for
+ * the write that names it.
+ */
+export async function holdUser(tx: Tx, userId: string): Promise<boolean> {
+  const row = await tx.selectFrom('users').select('id').where('id', '=', userId).$if(onPostgres(tx), (query) => query.forShare()).executeTakeFirst();
+  return row !== undefined;
+}
+
 export function createUser(db: Db, user: Insertable<UsersTable>): Promise<UserRecord> {
   return db.insertInto('users').values(user).returningAll().executeTakeFirstOrThrow();
 }
 
-/** A new password, with a new token version that ends every session signed in with the old one. */
-export async function setPassword(db: Db, userId: string, passwordHash: string): Promise<void> {
-  await db
-    .updateTable('users')
-    .set((eb) => ({ password_hash: passwordHash, token_version: eb('token_version', '+', 1) }))
-    .where('id', '=', userId)
-    .execute();
+/**
+ * A new password, with a new token version that ends every session signed in with the old one. Answers the id
+ * of the change that tells the user's open streams.
+ */
+export function setPassword(db: Db, userId: string, passwordHash: string, now: string): Promise<string> {
+  return transaction(db, async (tx) => {
+    await tx
+      .updateTable('users')
+      .set((eb) => ({ password_hash: passwordHash, token_version: eb('token_version', '+', 1) }))
+      .where('id', '=', userId)
+      .execute();
+    return recordChange(tx, { kind: 'sessions', projectId: null, actorId: userId, users: [userId], at: now });
+  });
 }
 
 export type ProfileChanges = Partial<Pick<UserRecord, 'name' | 'username' | 'job_title' | 'bio' | 'avatar'>>;
@@ -70,16 +93,18 @@ export function userByProfileId(db: Db, profileId: string): Promise<UserRecord |
   return db.selectFrom('users').selectAll().where('profile_id', '=', profileId).executeTakeFirst();
 }
 
-/** What an account deletion changed for everyone else. */
+/** What an account deletion changed for everyone else, each with the id of its change. */
 export interface DeletedAccount {
+  /** The change that ends the account's own streams. */
+  sessionsChangeId: string;
   /** Stored files to remove from disk once the deletion has been committed. */
   fileIds: string[];
-  /** The projects it owned, gone, with who belonged to them. */
-  deletedProjects: { id: string; memberIds: string[] }[];
+  /** The projects it owned, gone, with who was in them. */
+  deletedProjects: { id: string; users: string[]; changeId: string }[];
   /** The projects it was a member of. */
-  leftProjectIds: string[];
+  leftProjects: { id: string; changeId: string }[];
   /** Tasks elsewhere that lost it as their assignee. */
-  unassignedTasks: { id: string; project_id: string; version: number }[];
+  unassignedTasks: { id: string; project_id: string; version: number; changeId: string }[];
 }
 
 /**
@@ -93,9 +118,8 @@ export function deleteAccount(db: Db, userId: string, now: string): Promise<Dele
     // user) end before anything here is read, and those that come later wait and then find the user gone.
     await tx.selectFrom('users').select('id').where('id', '=', userId).$if(onPostgres(tx), (query) => query.forUpdate()).execute();
     const owned = (await tx.selectFrom('projects').select('id').where('owner_id', '=', userId).execute()).map((row) => row.id);
-    const memberships = await byKeys(owned, (piece) => tx.selectFrom('project_members').select(['project_id', 'user_id']).where('project_id', 'in', piece).execute());
-    const deletedProjects = owned.map((id) => ({ id, memberIds: memberships.filter((row) => row.project_id === id).map((row) => row.user_id) }));
-    const fileIds = await deleteProjects(tx, owned);
+    const person = { _id: userId, name: (await namesByIds(tx, [userId])).get(userId) ?? '' };
+    const deleted = await deleteProjects(tx, owned, { now, by: userId });
     await raiseStamps(tx, await projectIdsShowing(tx, userId));
     const left = await tx.selectFrom('project_members').select('project_id').where('user_id', '=', userId).execute();
     const touched = await tx.selectFrom('tasks').select('project_id').distinct().where('assignee_id', '=', userId).execute();
@@ -105,11 +129,11 @@ export function deleteAccount(db: Db, userId: string, now: string): Promise<Dele
       (piece) => tx.updateTable('projects').set({ updated_at: now }).where('id', 'in', piece).execute(),
     );
     // This change is the leaving account's own, so nobody is named as its author.
-    const unassignedTasks = await tx
+    const unassigned = await tx
       .updateTable('tasks')
       .set((eb) => ({ assignee_id: null, updated_at: now, updated_by: null, version: eb('version', '+', 1) }))
       .where('assignee_id', '=', userId)
-      .returning(['id', 'project_id', 'version'])
+      .returning(['id', 'project_id', 'title', 'version'])
       .execute();
     await tx.updateTable('tasks').set({ created_by: null }).where('created_by', '=', userId).execute();
     await tx.updateTable('tasks').set({ updated_by: null }).where('updated_by', '=', userId).execute();
@@ -123,6 +147,18 @@ export function deleteAccount(db: Db, userId: string, now: string): Promise<Dele
     // Codes mailed to the address can no longer act on anything; the send and sign-in counters stay.
     await tx.deleteFrom('codes').where('email', '=', tx.selectFrom('users').select('email').where('id', '=', userId)).execute();
     await tx.deleteFrom('users').where('id', '=', userId).execute();
-    return { fileIds, deletedProjects, leftProjectIds: left.map((row) => row.project_id), unassignedTasks };
+    const leftIds = await recordChanges(
+      tx,
+      left.map((row) => ({ kind: 'member-left' as const, projectId: row.project_id, actorId: userId, from: person, at: now })),
+    );
+    const taskIds = await recordChanges(tx, unassigned.map((task) => taskChangeRow(task, 'unassigned', { by: null, now }, person)));
+    const sessionsChangeId = await recordChange(tx, { kind: 'sessions', projectId: null, actorId: userId, users: [userId], at: now });
+    return {
+      sessionsChangeId,
+      fileIds: deleted.fileIds,
+      deletedProjects: deleted.projects,
+      leftProjects: left.map((row, index) => ({ id: row.project_id, changeId: leftIds[index] })),
+      unassignedTasks: unassigned.map((task, index) => ({ id: task.id, project_id: task.project_id, version: task.version, changeId: taskIds[index] })),
+    };
   });
 }

@@ -1,6 +1,7 @@
 /** Chat messages of projects and each member's read mark. */
 import { shareUserRow } from './accounts.ts';
 import { sql } from 'kysely';
+import { recordChange } from './changes.ts';
 import { transaction, type Db } from './database.ts';
 import type { MessageRecord } from './schema.ts';
 
@@ -8,12 +9,12 @@ import type { MessageRecord } from './schema.ts';
  * Writes one message, stamped strictly later than the project's previous one, so that a reader asking for
  * the messages after the last time it saw never skips one. The project's row is the counter: on PostgreSQL
  * its lock makes writers on every instance take turns, and each commits before the next one is stamped.
- * Answers undefined when the project is gone.
+ * Answers the message and the id of its change, or undefined when the project is gone.
  */
 export function addMessage(
   db: Db,
   message: { id: string; projectId: string; senderId: string; text: string; fileId: string | null; nowMs: number },
-): Promise<MessageRecord | undefined> {
+): Promise<{ row: MessageRecord; changeId: string } | undefined> {
   return transaction(db, async (tx) => {
     await shareUserRow(tx, message.senderId);
     const stamped = await tx
@@ -25,7 +26,7 @@ export function addMessage(
       .returning('last_message_ms')
       .executeTakeFirst();
     if (!stamped) return undefined;
-    return tx
+    const row = await tx
       .insertInto('chat_messages')
       .values({
         id: message.id,
@@ -37,6 +38,9 @@ export function addMessage(
       })
       .returningAll()
       .executeTakeFirstOrThrow();
+    const at = new Date(stamped.last_message_ms).toISOString();
+    const changeId = await recordChange(tx, { kind: 'message', projectId: message.projectId, actorId: message.senderId, ref: row.id, at });
+    return { row, changeId };
   });
 }
 

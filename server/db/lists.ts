@@ -10,7 +10,9 @@ export async function byKeys<T>(keys: Iterable<string | null | undefined>, query
   const unique = uniqueKeys(keys);
   const found: T[] = [];
   for (let start = 0; start < unique.length; start += KEYS_PER_QUERY) {
-    found.push(...(await query(unique.slice(start, start + KEYS_PER_QUERY))));
+    // Appended one by one: spreading a piece into push() passes every row as an argument, which overflows
+    // the call stack past about a hundred thousand rows.
+    for (const row of await query(unique.slice(start, start + KEYS_PER_QUERY))) found.push(row);
   }
   return found;
 }

@@ -1,7 +1,11 @@
 /** Who belongs to a project, and the invitations waiting to be answered. */
 import { sql } from 'kysely';
-import { onPostgres, transaction, type Db, type Tx } from './database.ts';
+import { onPostgres, transaction, type Db } from './database.ts';
+import { audienceOf } from './audience.ts';
+import { namesByIds } from './accounts.ts';
+import { recordChange, recordChanges } from './changes.ts';
 import { raiseStamps, touchProject } from './projects.ts';
+import { taskChangeRow } from '../domain/taskChanges.ts';
 
 export interface PendingInvitationRecord {
   id: string;
@@ -12,17 +16,6 @@ export interface PendingInvitationRecord {
 
 export interface InvitationRecord extends PendingInvitationRecord {
   project_id: string;
-}
-
-/** Whether the user is among the members (the owner is not listed there). */
-export async function isListedMember(db: Db, projectId: string, userId: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('project_members')
-    .select('user_id')
-    .where('project_id', '=', projectId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  return row !== undefined;
 }
 
 /** The members' ids in the order they joined. */
@@ -37,16 +30,6 @@ export async function memberIdsOf(db: Db, projectId: string): Promise<string[]> 
   return rows.map((row) => row.user_id);
 }
 
-/**
- * The members' ids in no particular order, for every event raised in the project. They come as one joined text
- * (ids hold no comma): a thousand rows cost more to hand over than the query does to find them.
- */
-export async function memberIdSetOf(db: Db, projectId: string): Promise<Set<string>> {
-  const joined = onPostgres(db) ? sql<string | null>`string_agg(user_id, ',')` : sql<string | null>`group_concat(user_id, ',')`;
-  const row = await db.selectFrom('project_members').select(joined.as('ids')).where('project_id', '=', projectId).executeTakeFirst();
-  return new Set(row?.ids ? row.ids.split(',') : []);
-}
-
 /** When the user joined the project, if they are a listed member. */
 export async function joinedAt(db: Db, projectId: string, userId: string): Promise<string | undefined> {
   const row = await db
@@ -58,38 +41,37 @@ export async function joinedAt(db: Db, projectId: string, userId: string): Promi
   return row?.joined_at;
 }
 
-/**
- * Whether the user may be named assignee of the project's tasks: an existing account that owns the project or
- * is listed in it. On PostgreSQL their row and their membership stay locked until `tx` ends, so a removal or
- * an account deletion at the same time either waits for the write (and then unassigns its task) or commits
- * first and is seen here.
- */
-export async function holdAssignable(tx: Tx, project: { id: string; owner_id: string }, userId: string): Promise<boolean> {
-  const lock = onPostgres(tx);
-  const user = await tx.selectFrom('users').select('id').where('id', '=', userId).$if(lock, (query) => query.forShare()).executeTakeFirst();
-  if (!user) return false;
-  if (project.owner_id === userId) return true;
-  const member = await tx
-    .selectFrom('project_members')
-    .select('user_id')
-    .where('project_id', '=', project.id)
-    .where('user_id', '=', userId)
-    .$if(lock, (query) => query.forShare())
-    .executeTakeFirst();
-  return member !== undefined;
+/** The ids of the changes an ended membership recorded, for the events that tell of it. */
+export interface EndedMembership {
+  /** For the person who is out. */
+  accessEndedId: string;
+  /** The member taken out or gone, for the rest of the project. */
+  memberChangeId: string;
+  /** The tasks that lost their assignee, each with its change. */
+  unassigned: { id: string; version: number; changeId: string }[];
+}
+
+/** The person as history names them: their name at the time. */
+async function personAt(db: Db, userId: string): Promise<{ _id: string; name: string }> {
+  return { _id: userId, name: (await namesByIds(db, [userId])).get(userId) ?? '' };
 }
 
 /**
  * Ends one person's membership of a project, in one transaction: their tasks there lose their assignee,
  * and their read mark and download links there go, so nothing they held keeps working. `by` is who ended it
- * (the owner, or the person leaving). Answers the tasks that lost their assignee, or undefined
- * when the person was not a member.
+ * (the owner, or the person leaving). Answers what it recorded, or undefined when the person was not a member.
  */
-export function endMembership(db: Db, projectId: string, userId: string, change: { now: string; by: string }): Promise<{ id: string; version: number }[] | undefined> {
+export function endMembership(
+  db: Db,
+  project: { id: string; name: string },
+  userId: string,
+  change: { now: string; by: string },
+): Promise<EndedMembership | undefined> {
+  const projectId = project.id;
   return transaction(db, async (tx) => {
     const removed = await tx.deleteFrom('project_members').where('project_id', '=', projectId).where('user_id', '=', userId).executeTakeFirst();
     if (Number(removed.numDeletedRows) === 0) return undefined;
-    let unassigned: { id: string; version: number }[] = [];
+    let unassigned: { id: string; title: string; version: number }[] = [];
     const assigned = tx.selectFrom('tasks').select('id').where('project_id', '=', projectId).where('assignee_id', '=', userId);
     if (await assigned.executeTakeFirst()) {
       // The project before its tasks, in the order every task write locks them, so neither waits for the other.
@@ -99,18 +81,28 @@ export function endMembership(db: Db, projectId: string, userId: string, change:
         .set((eb) => ({ assignee_id: null, updated_at: change.now, updated_by: change.by, version: eb('version', '+', 1) }))
         .where('project_id', '=', projectId)
         .where('assignee_id', '=', userId)
-        .returning(['id', 'version'])
+        .returning(['id', 'title', 'version'])
         .execute();
     } else {
       await raiseStamps(tx, [projectId]);
     }
+    const person = await personAt(tx, userId);
+    const [accessEndedId, memberChangeId, ...taskChangeIds] = await recordChanges(tx, [
+      { kind: 'access-ended', projectId, actorId: change.by, users: [userId], to: project.name, at: change.now },
+      { kind: change.by === userId ? 'member-left' : 'member-removed', projectId, actorId: change.by, from: person, at: change.now },
+      ...unassigned.map((task) => taskChangeRow({ ...task, project_id: projectId }, 'unassigned', change, person)),
+    ]);
     await tx.deleteFrom('chat_reads').where('project_id', '=', projectId).where('user_id', '=', userId).execute();
     await tx
       .deleteFrom('file_links')
       .where('user_id', '=', userId)
       .where('file_id', 'in', tx.selectFrom('files').select('id').where('project_id', '=', projectId))
       .execute();
-    return unassigned;
+    return {
+      accessEndedId,
+      memberChangeId,
+      unassigned: unassigned.map((task, index) => ({ id: task.id, version: task.version, changeId: taskChangeIds[index] })),
+    };
   });
 }
 
@@ -159,30 +151,46 @@ export async function hasPendingInvitation(db: Db, projectId: string, userId: st
   return row !== undefined;
 }
 
-export function addInvitation(db: Db, invitation: InvitationRecord): Promise<void> {
+/** Records the invitation in the project's history and for the invitee; answers the id of the invitee's change. */
+export function addInvitation(db: Db, invitation: InvitationRecord): Promise<string> {
   return transaction(db, async (tx) => {
     // The project before the invitation, in the order a project's deletion locks them.
     await raiseStamps(tx, [invitation.project_id]);
     await tx.insertInto('invitations').values(invitation).execute();
+    const at = invitation.created_at;
+    const [, invitationChangeId] = await recordChanges(tx, [
+      { kind: 'invitation-sent', projectId: invitation.project_id, actorId: invitation.invited_by, to: await personAt(tx, invitation.user_id), at },
+      { kind: 'invitation', projectId: invitation.project_id, actorId: invitation.invited_by, ref: invitation.id, users: [invitation.user_id], at },
+    ]);
+    return invitationChangeId;
   });
 }
 
-/** Removes the invitation and, when accepted, lists the user as a member, in one transaction. */
-export function answerInvitation(db: Db, invitation: InvitationRecord, accept: boolean, now: string): Promise<void> {
+/**
+ * Removes the invitation and, when accepted, lists the user as a member, in one transaction. Answers the id of
+ * the change of their joining, or null when they did not join (declined, or in the project already).
+ */
+export function answerInvitation(db: Db, invitation: InvitationRecord, accept: boolean, now: string): Promise<string | null> {
   return transaction(db, async (tx) => {
     await raiseStamps(tx, [invitation.project_id]);
     await tx.deleteFrom('invitations').where('id', '=', invitation.id).execute();
-    if (accept && !(await isListedMember(tx, invitation.project_id, invitation.user_id))) {
-      await tx.insertInto('project_members').values({ project_id: invitation.project_id, user_id: invitation.user_id, joined_at: now }).execute();
-    }
+    const project = await tx.selectFrom('projects').select(['id', 'owner_id']).where('id', '=', invitation.project_id).executeTakeFirst();
+    if (!accept || !project || (await audienceOf(tx, project, { among: [invitation.user_id] })).size > 0) return null;
+    await tx.insertInto('project_members').values({ project_id: invitation.project_id, user_id: invitation.user_id, joined_at: now }).execute();
+    const person = await personAt(tx, invitation.user_id);
+    return recordChange(tx, { kind: 'member-joined', projectId: invitation.project_id, actorId: invitation.user_id, to: person, at: now });
   });
 }
 
-/** Withdraws one invitation of the project; answers whether there was one. */
-export function withdrawInvitation(db: Db, projectId: string, invitationId: string): Promise<boolean> {
+/** Withdraws one invitation of the project; answers the id of the change, or null when there was no such invitation. */
+export function withdrawInvitation(db: Db, projectId: string, invitationId: string, change: { now: string; by: string }): Promise<string | null> {
   return transaction(db, async (tx) => {
+    // The project is locked first, in the order its deletion takes, and marked changed only if the invitation was its own.
+    if (onPostgres(tx)) await tx.selectFrom('projects').select('id').where('id', '=', projectId).forNoKeyUpdate().execute();
+    const removed = await tx.deleteFrom('invitations').where('id', '=', invitationId).where('project_id', '=', projectId).returning('user_id').executeTakeFirst();
+    if (!removed) return null;
     await raiseStamps(tx, [projectId]);
-    const result = await tx.deleteFrom('invitations').where('id', '=', invitationId).where('project_id', '=', projectId).executeTakeFirst();
-    return Number(result.numDeletedRows) > 0;
+    const person = await personAt(tx, removed.user_id);
+    return recordChange(tx, { kind: 'invitation-withdrawn', projectId, actorId: change.by, from: person, at: change.now });
   });
 }

@@ -1,6 +1,8 @@
 /** Projects as whole records: finding, listing, creating, changing their own fields and deleting them. */
 import { sql } from 'kysely';
-import { transaction, type Db } from './database.ts';
+import { recordChange, recordChanges, type ChangeRow } from './changes.ts';
+import { onPostgres, transaction, type Db } from './database.ts';
+import { audienceOf } from './audience.ts';
 import { byId, byKeys, forKeys } from './lists.ts';
 import type { ProjectRecord } from './schema.ts';
 
@@ -53,11 +55,20 @@ export async function taskCountsOf(db: Db, projectIds: string[]): Promise<Map<st
   return new Map(rows.map((row) => [row.project_id, { total: Number(row.total), done: Number(row.done) }]));
 }
 
-/** Creates a project listed after every existing one. */
+/** Creates a project listed after every existing one, recording it as made (or imported) by its owner. */
 export async function createProject(
   db: Db,
   project: { id: string; name: string; description: string; color: string; ownerId: string; now: string },
+  kind: 'project-created' | 'project-imported' = 'project-created',
 ): Promise<ProjectRecord> {
+  return transaction(db, async (tx) => {
+    const row = await insertProject(tx, project);
+    await recordChange(tx, { kind, projectId: row.id, actorId: project.ownerId, to: row.name, at: project.now });
+    return row;
+  });
+}
+
+function insertProject(db: Db, project: { id: string; name: string; description: string; color: string; ownerId: string; now: string }): Promise<ProjectRecord> {
   return db
     .insertInto('projects')
     .values((eb) => ({
@@ -92,12 +103,15 @@ export async function raiseStamps(db: Db, projectIds: string[]): Promise<void> {
 
 /**
  * Every project whose answers show the user: those they own or belong to, those with an invitation they
- * sent or received, and those where they are an assignee or wrote a comment (authors who left still show).
+ * sent or received, and those where they are an assignee, the last editor or wrote a comment (people who left
+ * still show).
  */
 export async function projectIdsShowing(db: Db, userId: string): Promise<string[]> {
   const rows = await projectIdsOfQuery(db, userId)
     .union(db.selectFrom('invitations').select('project_id as id').where((eb) => eb.or([eb('user_id', '=', userId), eb('invited_by', '=', userId)])))
     .union(db.selectFrom('tasks').select('project_id as id').where('assignee_id', '=', userId))
+    // A departed member still shows as the last editor of the tasks they changed.
+    .union(db.selectFrom('tasks').select('project_id as id').where('updated_by', '=', userId))
     .union(
       db
         .selectFrom('task_comments')
@@ -109,27 +123,65 @@ export async function projectIdsShowing(db: Db, userId: string): Promise<string[
   return rows.map((row) => row.id);
 }
 
-/** Writes the given fields of a project and marks it changed; with none given nothing changes. Answers whether it wrote. */
-export async function updateProjectFields(db: Db, projectId: string, changes: ProjectChanges, now: string): Promise<boolean> {
-  const fields = Object.fromEntries(Object.entries(changes).filter(([, value]) => value !== undefined)) as ProjectChanges;
-  if (Object.keys(fields).length === 0) return false;
-  await db
-    .updateTable('projects')
-    .set((eb) => ({ ...fields, updated_at: now, stamp: eb('stamp', '+', 1) }))
-    .where('id', '=', projectId)
-    .execute();
-  return true;
+const FIELD_KINDS = { name: 'project-renamed', description: 'project-description', color: 'project-color' } as const;
+
+/**
+ * Writes the fields of a project that the changes alter, records each and marks it changed. Answers the id of
+ * the last change recorded, or null when no field changed (nothing is written then).
+ */
+export function updateProjectFields(db: Db, projectId: string, changes: ProjectChanges, change: { now: string; by: string }): Promise<string | null> {
+  return transaction(db, async (tx) => {
+    const before = await tx
+      .selectFrom('projects')
+      .select(['name', 'description', 'color'])
+      .where('id', '=', projectId)
+      .$if(onPostgres(tx), (query) => query.forNoKeyUpdate())
+      .executeTakeFirst();
+    if (!before) return null;
+    const fields: ProjectChanges = {};
+    const rows: ChangeRow[] = [];
+    for (const field of ['name', 'description', 'color'] as const) {
+      const value = changes[field];
+      if (value === undefined || value === before[field]) continue;
+      fields[field] = value;
+      rows.push({ kind: FIELD_KINDS[field], projectId, actorId: change.by, from: before[field], to: value, at: change.now });
+    }
+    if (rows.length === 0) return null;
+    await tx
+      .updateTable('projects')
+      .set((eb) => ({ ...fields, updated_at: change.now, stamp: eb('stamp', '+', 1) }))
+      .where('id', '=', projectId)
+      .execute();
+    const ids = await recordChanges(tx, rows);
+    return ids[ids.length - 1];
+  });
+}
+
+/** What a deletion of projects did. */
+export interface DeletedProjects {
+  /** Stored files to remove from disk once the deletion has been committed. */
+  fileIds: string[];
+  /** Each project gone, with everyone who was in it and the id of its deletion's change. */
+  projects: { id: string; users: string[]; changeId: string }[];
 }
 
 /**
- * Deletes projects with their tasks, comments, chat, files, members and invitations (the schema cascades),
- * and answers the ids of the stored files, which the caller removes from disk once this has been committed.
+ * Deletes projects with their tasks, comments, chat, files, members and invitations (the schema cascades)
+ * and their history, recording each deletion for whoever was in the project.
  */
-export async function deleteProjects(db: Db, projectIds: string[]): Promise<string[]> {
-  if (projectIds.length === 0) return [];
+export async function deleteProjects(db: Db, projectIds: string[], change: { now: string; by: string | null }): Promise<DeletedProjects> {
+  if (projectIds.length === 0) return { fileIds: [], projects: [] };
   return transaction(db, async (tx) => {
     const files = await byKeys(projectIds, (piece) => tx.selectFrom('files').select('id').where('project_id', 'in', piece).execute());
-    await forKeys(projectIds, (piece) => tx.deleteFrom('projects').where('id', 'in', piece).execute());
-    return files.map((row) => row.id);
+    const projects = await byKeys(projectIds, (piece) => tx.selectFrom('projects').select(['id', 'owner_id']).where('id', 'in', piece).execute());
+    const rows: (ChangeRow & { projectId: string; users: string[] })[] = [];
+    for (const project of projects) {
+      rows.push({ kind: 'project-deleted', projectId: project.id, actorId: change.by, users: [...(await audienceOf(tx, project))], at: change.now });
+    }
+    const found = projects.map((project) => project.id);
+    await forKeys(found, (piece) => tx.deleteFrom('projects').where('id', 'in', piece).execute());
+    await forKeys(found, (piece) => tx.deleteFrom('changes').where('project_id', 'in', piece).execute());
+    const ids = await recordChanges(tx, rows);
+    return { fileIds: files.map((row) => row.id), projects: rows.map((row, index) => ({ id: row.projectId, users: row.users, changeId: ids[index] })) };
   });
 }

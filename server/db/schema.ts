@@ -142,6 +142,24 @@ export interface FileLinksTable {
   expires_at: number;
 }
 
+/** The change log; see changes.ts. */
+export interface ChangesTable {
+  id: Generated<number>;
+  project_id: string | null;
+  task_id: string | null;
+  kind: string;
+  actor_id: string | null;
+  /** JSON, or null where the kind has no such value. */
+  from_value: string | null;
+  to_value: string | null;
+  task_title: string | null;
+  /** The message or invitation the change is about. */
+  ref: string | null;
+  /** JSON list of user ids: the audience of changes that go to people rather than to a project's members. */
+  users: string | null;
+  created_at: string;
+}
+
 /** `message_id` null: the uploader called the upload off before it was written. */
 export interface UploadOutcomesTable {
   user_id: string;
@@ -165,6 +183,7 @@ export interface Tables {
   chat_messages: ChatMessagesTable;
   chat_reads: ChatReadsTable;
   file_links: FileLinksTable;
+  changes: ChangesTable;
   upload_outcomes: UploadOutcomesTable;
 }
 

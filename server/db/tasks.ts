@@ -1,9 +1,12 @@
 /** Tasks and their comments. */
-import { NoResultError, sql, type Updateable } from 'kysely';
+import { NoResultError, sql, type ExpressionBuilder, type Updateable } from 'kysely';
 import { onPostgres, transaction, type Db } from './database.ts';
-import { byKeys } from './lists.ts';
+import { namesByIds, shareUserRow } from './accounts.ts';
+import { recordChange, recordChanges, type AnyChangeKind } from './changes.ts';
+import { byId, byKeys } from './lists.ts';
+import { taskChangeRow, taskChangeRows } from '../domain/taskChanges.ts';
 import { projectIdsOfQuery, touchProject } from './projects.ts';
-import type { NewTask, TaskRecord, TasksTable } from './schema.ts';
+import type { NewTask, Tables, TaskRecord, TasksTable } from './schema.ts';
 
 export interface CommentRecord {
   id: string;
@@ -29,28 +32,59 @@ export function tasksOfUser(db: Db, userId: string): Promise<TaskRecord[]> {
   return db.selectFrom('tasks').selectAll().where('project_id', 'in', projectIdsOfQuery(db, userId)).orderBy('seq').execute();
 }
 
-/** Every task of the user's projects, the one changed last first. */
-export function tasksOfUserByChange(db: Db, userId: string): Promise<TaskRecord[]> {
-  return db
-    .selectFrom('tasks')
-    .selectAll()
-    .where('project_id', 'in', projectIdsOfQuery(db, userId))
-    .orderBy('updated_at', 'desc')
-    .orderBy('seq', 'desc')
-    .execute();
+/** What a search reads of a task to tell whether it matches. */
+export type SearchedTask = Pick<TaskRecord, 'id' | 'title' | 'description' | 'labels'>;
+
+const SEARCH_PAGE_ROWS = 500;
+
+/**
+ * The first `want` tasks of the user's projects that `matches` accepts, the one changed last first. The
+ * texts are read a page at a time and at most `maxScanned` of them, so one search holds little memory and
+ * its work has a ceiling however many tasks the user can see.
+ */
+export async function searchTasksOfUser(
+  db: Db,
+  userId: string,
+  matches: (task: SearchedTask) => boolean,
+  want: number,
+  maxScanned: number,
+): Promise<TaskRecord[]> {
+  const found: string[] = [];
+  let after: { updated_at: string; seq: number } | undefined;
+  for (let scanned = 0; found.length < want && scanned < maxScanned; ) {
+    const page = await db
+      .selectFrom('tasks')
+      .select(['id', 'title', 'description', 'labels', 'updated_at', 'seq'])
+      .where('project_id', 'in', projectIdsOfQuery(db, userId))
+      .$if(after !== undefined, (query) =>
+        query.where((eb) =>
+          eb.or([eb('updated_at', '<', after!.updated_at), eb.and([eb('updated_at', '=', after!.updated_at), eb('seq', '<', after!.seq)])]),
+        ),
+      )
+      .orderBy('updated_at', 'desc')
+      .orderBy('seq', 'desc')
+      .limit(Math.min(SEARCH_PAGE_ROWS, maxScanned - scanned))
+      .execute();
+    for (const task of page) if (found.length < want && matches(task)) found.push(task.id);
+    scanned += page.length;
+    if (page.length < SEARCH_PAGE_ROWS) break;
+    after = page[page.length - 1];
+  }
+  const rows = byId(await byKeys(found, (piece) => db.selectFrom('tasks').selectAll().where('id', 'in', piece).execute()));
+  return found.flatMap((id) => rows.get(id) ?? []);
 }
 
 /**
- * The user's tasks by due day (undated last): those assigned to them or, with `openOrDoneSince`, every task of
- * their projects that is open or was changed since that time.
+ * The user's tasks by due day (undated last), at most `limit`: those assigned to them or, with
+ * `openOrDoneSince`, every task of their projects that is open or was changed since that time.
  */
-export function dueListOf(db: Db, userId: string, which: { assigned: true } | { openOrDoneSince: string }): Promise<TaskRecord[]> {
+export function dueListOf(db: Db, userId: string, which: { assigned: true } | { openOrDoneSince: string }, limit: number): Promise<TaskRecord[]> {
   let query = db.selectFrom('tasks').selectAll().where('project_id', 'in', projectIdsOfQuery(db, userId));
   query =
     'assigned' in which
       ? query.where('assignee_id', '=', userId)
       : query.where((eb) => eb.or([eb('status', '<>', 'done'), eb('updated_at', '>=', which.openOrDoneSince)]));
-  return query.orderBy(sql`due_date IS NULL`).orderBy('due_date').orderBy('seq').execute();
+  return query.orderBy(sql`due_date IS NULL`).orderBy('due_date').orderBy('seq').limit(limit).execute();
 }
 
 /** Comments of the given tasks, each task's oldest first. */
@@ -60,12 +94,19 @@ export function commentsOf(db: Db, taskIds: string[]): Promise<CommentRecord[]> 
   );
 }
 
-/** Writes a new task and marks its project changed. */
-export function createTask(db: Db, task: NewTask & { project_id: string; created_at: string }): Promise<TaskRecord> {
+/** A write of a task: the task as it is now, and the id of the change it recorded (null when it changed nothing). */
+export interface TaskWritten {
+  task: TaskRecord;
+  changeId: string | null;
+}
+
+/** Writes a new task, records its creation and marks its project changed. */
+export function createTask(db: Db, task: NewTask & { project_id: string; created_at: string }): Promise<TaskWritten> {
   return transaction(db, async (tx) => {
     const row = await tx.insertInto('tasks').values(task).returningAll().executeTakeFirstOrThrow();
     await touchProject(tx, task.project_id, task.created_at);
-    return row;
+    const changeId = await recordChange(tx, taskChangeRow(row, 'created', { by: task.created_by ?? null, now: task.created_at }));
+    return { task: row, changeId };
   });
 }
 
@@ -75,15 +116,18 @@ export interface TaskChange {
   by: string | null;
 }
 
-/** Writes the changed fields of a task, raises its version and marks it and its project changed. */
-export function updateTask(db: Db, task: Pick<TaskRecord, 'id' | 'project_id'>, changes: Updateable<TasksTable>, change: TaskChange): Promise<TaskRecord> {
-  return transaction(db, async (tx) => (await writeTask(tx, task, changes, change)) as TaskRecord);
+/**
+ * Writes the changed fields of a task, raises its version, records what changed and marks it and its project
+ * changed. Fields given as they are change nothing: with no field changed nothing is written.
+ */
+export function updateTask(db: Db, task: Pick<TaskRecord, 'id' | 'project_id'>, changes: Updateable<TasksTable>, change: TaskChange): Promise<TaskWritten> {
+  return transaction(db, async (tx) => (await writeTask(tx, task, changes, change)) as TaskWritten);
 }
 
 /**
  * The same write, made only while the task is still at `version`: answers undefined, changing nothing, when
- * anyone changed it since. The check and the write are one statement, so two saves made against the same
- * version cannot both pass it.
+ * anyone changed it since. The task is read locked (PostgreSQL) or within SQLite's one writer, so two saves
+ * made against the same version cannot both pass the check.
  */
 export function updateTaskAtVersion(
   db: Db,
@@ -91,8 +135,19 @@ export function updateTaskAtVersion(
   version: number,
   changes: Updateable<TasksTable>,
   change: TaskChange,
-): Promise<TaskRecord | undefined> {
-  return transaction(db, (tx) => writeTask(tx, task, changes, change, version));
+): Promise<TaskWritten | undefined> {
+  return transaction(db, (tx) => writeTask(tx, task, changes, change, { version }));
+}
+
+/**
+ * The task as it is, read for a write: on PostgreSQL locked until the transaction ends, its project first, in
+ * the order a project's deletion locks them, so the two never wait for each other.
+ */
+async function lockedTask(tx: Db, task: Pick<TaskRecord, 'id' | 'project_id'>): Promise<TaskRecord | undefined> {
+  const lock = onPostgres(tx);
+  if (lock) await tx.selectFrom('projects').select('id').where('id', '=', task.project_id).forNoKeyUpdate().execute();
+  // The lock the update itself takes, which lets comments (holding a key share of the task) go on being added.
+  return tx.selectFrom('tasks').selectAll().where('id', '=', task.id).$if(lock, (query) => query.forNoKeyUpdate()).executeTakeFirst();
 }
 
 async function writeTask(
@@ -100,28 +155,34 @@ async function writeTask(
   task: Pick<TaskRecord, 'id' | 'project_id'>,
   changes: Updateable<TasksTable>,
   change: TaskChange,
-  version?: number,
-): Promise<TaskRecord | undefined> {
-  // The project is locked before the task, in the order a project's deletion locks them, so the two never
-  // wait for each other; it is marked changed only once the task was.
-  if (onPostgres(tx)) await tx.selectFrom('projects').select('id').where('id', '=', task.project_id).forNoKeyUpdate().execute();
-  const write = tx
+  options: { version?: number; also?: AnyChangeKind } = {},
+): Promise<TaskWritten | undefined> {
+  const before = await lockedTask(tx, task);
+  // Deleted meanwhile: the same failure as any write that finds its row gone.
+  if (!before && options.version === undefined) throw new NoResultError(tx.selectFrom('tasks').toOperationNode());
+  if (!before || (options.version !== undefined && before.version !== options.version)) return undefined;
+  const after = { ...before, ...changes } as TaskRecord;
+  const names = before.assignee_id !== after.assignee_id ? await namesByIds(tx, [before.assignee_id, after.assignee_id]) : new Map<string, string>();
+  const rows = taskChangeRows(before, after, change, names);
+  if (options.also) rows.push(taskChangeRow(after, options.also, change));
+  if (rows.length === 0) return { task: before, changeId: null };
+  const row = await tx
     .updateTable('tasks')
     .set((eb) => ({ ...changes, updated_at: change.now, updated_by: change.by, version: eb('version', '+', 1) }))
     .where('id', '=', task.id)
-    .$if(version !== undefined, (query) => query.where('version', '=', version as number))
-    .returningAll();
-  const row = await write.executeTakeFirst();
-  // Deleted meanwhile: the same failure as any write that finds its row gone.
-  if (!row && version === undefined) throw new NoResultError(write.toOperationNode());
-  if (row) await touchProject(tx, task.project_id, change.now);
-  return row;
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  await touchProject(tx, task.project_id, change.now);
+  const ids = await recordChanges(tx, rows);
+  return { task: row, changeId: ids[ids.length - 1] };
 }
 
-export function deleteTask(db: Db, task: Pick<TaskRecord, 'id' | 'project_id'>, now: string): Promise<void> {
+/** Deletes the task and records it, answering the change's id. */
+export function deleteTask(db: Db, task: Pick<TaskRecord, 'id' | 'project_id' | 'title'>, change: TaskChange): Promise<string> {
   return transaction(db, async (tx) => {
-    await touchProject(tx, task.project_id, now);
+    await touchProject(tx, task.project_id, change.now);
     await tx.deleteFrom('tasks').where('id', '=', task.id).execute();
+    return recordChange(tx, taskChangeRow(task, 'deleted', change));
   });
 }
 
@@ -136,29 +197,46 @@ export function setSubtaskDone(
   subtaskId: string,
   done: boolean,
   change: TaskChange,
-): Promise<TaskRecord | undefined> {
+): Promise<TaskWritten | undefined> {
   return transaction(db, async (tx) => {
-    const fresh = await tx
-      .selectFrom('tasks')
-      .select('subtasks')
-      .where('id', '=', task.id)
-      .$if(onPostgres(tx), (query) => query.forUpdate())
-      .executeTakeFirst();
+    const fresh = await lockedTask(tx, task);
     const items = JSON.parse(fresh?.subtasks ?? '[]') as StoredSubtask[];
     const item = items.find((entry) => entry._id === subtaskId);
     if (!item) return undefined;
+    // Already so, the write changes nothing (see writeTask), so no one's open editor is made out of date by it.
     item.done = done;
     return updateTask(tx, task, { subtasks: JSON.stringify(items) }, change);
   });
 }
 
-/** Adds a comment; the task and its project count as changed. */
-export function addComment(db: Db, task: Pick<TaskRecord, 'id' | 'project_id'>, comment: { id: string; userId: string; text: string; now: string }): Promise<TaskRecord> {
+/**
+ * Adds a comment; the task and its project count as changed. Answers which ceiling is reached instead, adding
+ * nothing, when the task or its project already holds as many comments as `max` allows: counted under the
+ * project's lock, so comments sent together cannot pass it.
+ */
+export function addComment(
+  db: Db,
+  task: Pick<TaskRecord, 'id' | 'project_id'>,
+  comment: { id: string; userId: string; text: string; now: string },
+  max: { perTask: number; perProject: number },
+): Promise<TaskWritten | 'task full' | 'project full'> {
   return transaction(db, async (tx) => {
+    // The author's row before the project's, in the order an account deletion takes them.
+    await shareUserRow(tx, comment.userId);
+    if (onPostgres(tx)) await tx.selectFrom('projects').select('id').where('id', '=', task.project_id).forNoKeyUpdate().execute();
+    const count = (eb: ExpressionBuilder<Tables, 'task_comments'>) => eb.fn.countAll<string | number>().as('n');
+    const onTask = await tx.selectFrom('task_comments').select(count).where('task_id', '=', task.id).executeTakeFirstOrThrow();
+    if (Number(onTask.n) >= max.perTask) return 'task full';
+    const inProject = await tx
+      .selectFrom('task_comments')
+      .select(count)
+      .where('task_id', 'in', tx.selectFrom('tasks').select('id').where('project_id', '=', task.project_id))
+      .executeTakeFirstOrThrow();
+    if (Number(inProject.n) >= max.perProject) return 'project full';
     await tx
       .insertInto('task_comments')
       .values({ id: comment.id, task_id: task.id, user_id: comment.userId, text: comment.text, created_at: comment.now })
       .execute();
-    return updateTask(tx, task, {}, { now: comment.now, by: comment.userId });
+    return (await writeTask(tx, task, {}, { now: comment.now, by: comment.userId }, { also: 'commented' })) as TaskWritten;
   });
 }

@@ -1,4 +1,5 @@
 /** Whole projects in and out: an imported project written in one go, and the reads an export pages through. */
+import { sql } from 'kysely';
 import { transaction, type Db } from './database.ts';
 import { createProject } from './projects.ts';
 import type { NewTask, ProjectRecord, TaskRecord } from './schema.ts';
@@ -26,7 +27,7 @@ export function createImportedProject(
   comments: ImportedComment[],
 ): Promise<ProjectRecord> {
   return transaction(db, async (tx) => {
-    const row = await createProject(tx, project);
+    const row = await createProject(tx, project, 'project-imported');
     for (let start = 0; start < tasks.length; start += TASKS_PER_INSERT) {
       await tx.insertInto('tasks').values(tasks.slice(start, start + TASKS_PER_INSERT)).execute();
     }
@@ -58,9 +59,17 @@ export interface CommentElsewhere {
   seq: number;
   text: string;
   created_at: string;
-  task_title: string;
-  project_name: string;
+  /** Null, as the project's name, once the user is no longer in the project: what it became since is not theirs. */
+  task_title: string | null;
+  project_name: string | null;
 }
+
+/** The projects others own that the user still belongs to, to join a user's writings with. */
+function stillMember(db: Db, userId: string) {
+  return db.selectFrom('project_members').select('project_id').where('user_id', '=', userId).as('still');
+}
+
+const namedWhileMember = sql<string | null>`CASE WHEN still.project_id IS NULL THEN NULL ELSE projects.name END`;
 
 /** The user's comments on tasks of projects that others own, after `afterSeq`, oldest first. */
 export function commentsElsewherePage(db: Db, userId: string, afterSeq: number, limit: number): Promise<CommentElsewhere[]> {
@@ -68,7 +77,10 @@ export function commentsElsewherePage(db: Db, userId: string, afterSeq: number, 
     .selectFrom('task_comments')
     .innerJoin('tasks', 'tasks.id', 'task_comments.task_id')
     .innerJoin('projects', 'projects.id', 'tasks.project_id')
-    .select(['task_comments.seq as seq', 'task_comments.text as text', 'task_comments.created_at as created_at', 'tasks.title as task_title', 'projects.name as project_name'])
+    .leftJoin(stillMember(db, userId), 'still.project_id', 'projects.id')
+    .select(['task_comments.seq as seq', 'task_comments.text as text', 'task_comments.created_at as created_at'])
+    .select(sql<string | null>`CASE WHEN still.project_id IS NULL THEN NULL ELSE tasks.title END`.as('task_title'))
+    .select(namedWhileMember.as('project_name'))
     .where('task_comments.user_id', '=', userId)
     .where('projects.owner_id', '<>', userId)
     .where('task_comments.seq', '>', afterSeq)
@@ -81,7 +93,7 @@ export interface MessageElsewhere {
   seq: number;
   text: string;
   created_ms: number;
-  project_name: string;
+  project_name: string | null;
   file_name: string | null;
 }
 
@@ -91,7 +103,9 @@ export function messagesElsewherePage(db: Db, userId: string, afterSeq: number, 
     .selectFrom('chat_messages')
     .innerJoin('projects', 'projects.id', 'chat_messages.project_id')
     .leftJoin('files', 'files.id', 'chat_messages.file_id')
-    .select(['chat_messages.seq as seq', 'chat_messages.text as text', 'chat_messages.created_ms as created_ms', 'projects.name as project_name', 'files.name as file_name'])
+    .leftJoin(stillMember(db, userId), 'still.project_id', 'projects.id')
+    .select(['chat_messages.seq as seq', 'chat_messages.text as text', 'chat_messages.created_ms as created_ms', 'files.name as file_name'])
+    .select(namedWhileMember.as('project_name'))
     .where('chat_messages.sender_id', '=', userId)
     .where('projects.owner_id', '<>', userId)
     .where('chat_messages.seq', '>', afterSeq)

@@ -5,9 +5,12 @@ import { notFound } from '../http/errors.ts';
 import { newId } from '../ids.ts';
 import { messageViews } from '../schemas/serializers.ts';
 
-/** Writes one message (optionally carrying a stored file) and answers it as the client reads it; 404 when the project is gone. */
+/**
+ * Writes one message (optionally carrying a stored file) and answers it as the client reads it, with the id of
+ * its change; 404 when the project is gone.
+ */
 export async function createMessage(db: Db, nowMs: number, projectId: string, senderId: string, text: string, fileId: string | null) {
-  const row = await addMessage(db, { id: newId(), projectId, senderId, text, fileId, nowMs });
-  if (!row) throw notFound('Project');
-  return (await messageViews(db, [row]))[0];
+  const written = await addMessage(db, { id: newId(), projectId, senderId, text, fileId, nowMs });
+  if (!written) throw notFound('Project');
+  return { message: (await messageViews(db, [written.row]))[0], changeId: written.changeId };
 }

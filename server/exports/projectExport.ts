@@ -84,11 +84,15 @@ export async function* projectJson(db: Db, project: ProjectRecord, exportedAt: s
 
 /**
  * A cell a spreadsheet would read as a formula (=, +, -, @, or a tab or carriage return in front) gets an
- * apostrophe in front, which spreadsheets show as text; the import takes it off again.
+ * apostrophe in front, which spreadsheets show as text; the import takes it off again. A text that already
+ * looks guarded (apostrophes before such a character) gets one more, so it comes back as it was typed.
  */
 export function guardedCell(text: string): string {
-  return /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
+  return FORMULA_LIKE.test(text) ? `'${text}` : text;
 }
+
+/** A formula's first character, behind any number of apostrophes. */
+export const FORMULA_LIKE = /^'*[=+\-@\t\r]/;
 
 function csvRow(task: TaskRecord, users: Map<string, UserRecord>): string[] {
   return [

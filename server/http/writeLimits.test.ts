@@ -49,6 +49,7 @@ describe('per-user write limits', () => {
       .onConflict((conflict) => conflict.doNothing())
       .execute();
 
+  let exportsSent = 0;
   // Each write is sent by `token`; invitations go to one person, into a new project each time.
   const writes: Record<WriteKind, (token: string) => Promise<{ statusCode: number; headers: Record<string, unknown>; json(): { message: string } }>> = {
     'chat messages': (token) => t.request('POST', `/api/chat/${shared.projectId}/messages`, { token, body: { text: 'hi' } }),
@@ -111,6 +112,11 @@ describe('per-user write limits', () => {
     'read marks': (token) => t.request('POST', `/api/chat/${shared.projectId}/read`, { token }),
     'download links': (token) => t.request('POST', `/api/chat/${shared.projectId}/files/${fileId}/link`, { token }),
     'profile changes': (token) => t.request('PATCH', '/api/auth/me', { token, body: { bio: 'Busy' } }),
+    // The project's export and the account's count together.
+    exports: (token) =>
+      (exportsSent += 1) % 2
+        ? t.request('GET', `/api/projects/${shared.projectId}/export?format=json`, { token })
+        : t.request('GET', '/api/auth/me/export', { token }),
   };
 
   it.each(Object.keys(WRITES_PER_MINUTE) as WriteKind[])('stop %s past the minute’s limit for that user alone, until the minute is over', async (kind) => {

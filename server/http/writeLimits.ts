@@ -36,6 +36,8 @@ export const WRITES_PER_MINUTE = {
   'read marks': 120,
   'download links': 60,
   'profile changes': 30,
+  // Not a write, but each one reads a whole project or account.
+  exports: 10,
 } as const;
 
 export type WriteKind = keyof typeof WRITES_PER_MINUTE;

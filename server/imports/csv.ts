@@ -2,7 +2,7 @@
 import { parse } from 'csv-parse/sync';
 import { badRequest } from '../http/errors.ts';
 import { TASK_PRIORITIES, type TaskPriority } from '../schemas/codes.ts';
-import { CSV_HEADER } from '../exports/projectExport.ts';
+import { CSV_HEADER, FORMULA_LIKE } from '../exports/projectExport.ts';
 import { bareName, statusOfName } from './columns.ts';
 import { PlanBuilder, projectName, type ImportPlan } from './plan.ts';
 
@@ -11,7 +11,7 @@ const COLUMN_BY_NAME = new Map<string, Column>(CSV_HEADER.map((column) => [bareN
 
 /** Cells our export guarded against formulas come back as they were: the guard is one leading apostrophe. */
 function unguarded(cell: string): string {
-  return /^'[=+\-@\t\r]/.test(cell) ? cell.slice(1) : cell;
+  return cell.startsWith("'") && FORMULA_LIKE.test(cell) ? cell.slice(1) : cell;
 }
 
 export function readCsv(bytes: Buffer, importerUsername: string | null, chosenName?: string): ImportPlan {

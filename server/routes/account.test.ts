@@ -51,3 +51,23 @@ describe('profile', () => {
     expect((await t.request('PATCH', '/api/auth/me', { token: user.token, body: { username: 'Taken_Name' } })).statusCode).toBe(200);
   });
 });
+
+describe('a renamed person in boards they no longer belong to', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp();
+  });
+  afterAll(() => t.close());
+
+  it('shows the new name as the last editor, though the board answer was kept from before', async () => {
+    const { owner, member, projectId } = await t.sharedProject({ name: 'Kept board' });
+    const task = (await t.request('POST', '/api/tasks', { token: owner.token, body: { project: projectId, title: 'Edited' } })).json()._id;
+    await t.request('PUT', `/api/tasks/${task}`, { token: member.token, body: { title: 'Edited by the member' } });
+    expect((await t.request('POST', `/api/projects/${projectId}/leave`, { token: member.token })).statusCode).toBe(204);
+    const board = () => t.request('GET', `/api/tasks?project=${projectId}`, { token: owner.token });
+    expect((await board()).json()[0].updatedBy.name).toBe('Member');
+
+    await t.request('PATCH', '/api/auth/me', { token: member.token, body: { name: 'Renamed Member' } });
+    expect((await board()).json()[0].updatedBy).toMatchObject({ _id: member.id, name: 'Renamed Member' });
+  });
+});

@@ -70,11 +70,15 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       // The row goes with the rest, so the session check refuses every token of the account from now on.
       const deleted = await deleteAccount(db, user.id, ctx.nowIso());
-      deleteStoredFiles(ctx, deleted.fileIds);
-      await ctx.events.raise({ kind: 'sessions', users: [user.id] });
-      for (const project of deleted.deletedProjects) await ctx.events.raise({ kind: 'project-deleted', project: project.id, users: project.memberIds });
-      for (const projectId of deleted.leftProjectIds) await ctx.events.raise({ kind: 'project', project: projectId });
-      for (const task of deleted.unassignedTasks) await ctx.events.raise({ kind: 'task', project: task.project_id, id: task.id, version: task.version });
+      await deleteStoredFiles(ctx, deleted.fileIds);
+      await ctx.events.raise({ kind: 'sessions', id: deleted.sessionsChangeId, users: [user.id] });
+      for (const project of deleted.deletedProjects) {
+        await ctx.events.raise({ kind: 'project-deleted', id: project.changeId, project: project.id, users: project.users });
+      }
+      for (const project of deleted.leftProjects) await ctx.events.raise({ kind: 'project', id: project.changeId, project: project.id });
+      for (const task of deleted.unassignedTasks) {
+        await ctx.events.raise({ kind: 'task', id: task.changeId, project: task.project_id, task: task.id, version: task.version });
+      }
       return reply.code(204).send();
     },
   );

@@ -257,8 +257,8 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!user) throw new HttpError(404, 'There is no account with this email address.', { notRegistered: true });
       await codes.consume(email, 'reset', code);
       const passwordHash = await hashPassword(request.body.password, ctx.settings.scryptCost, hashTurnOf(request.ip, scale));
-      await setPassword(db, user.id, passwordHash);
-      await ctx.events.raise({ kind: 'sessions', users: [user.id] });
+      const changeId = await setPassword(db, user.id, passwordHash, ctx.nowIso());
+      await ctx.events.raise({ kind: 'sessions', id: changeId, users: [user.id] });
       await clearSignInLimits(db, email);
       return tokenReply(ctx.tokens, await existingUser(db, user.id));
     },

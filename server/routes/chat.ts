@@ -47,8 +47,8 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const project = await projectForMember(db, request.params.projectId, request.userId);
       const text = request.body.text.trim();
       if (!text) throw badRequest('A message must not be empty.');
-      const message = await createMessage(db, ctx.settings.now(), project.id, request.userId, text, null);
-      await ctx.events.raise({ kind: 'message', project: project.id, id: message._id });
+      const { message, changeId } = await createMessage(db, ctx.settings.now(), project.id, request.userId, text, null);
+      await ctx.events.raise({ kind: 'message', id: changeId, project: project.id, message: message._id });
       return reply.code(201).send(message);
     },
   );

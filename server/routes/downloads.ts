@@ -4,10 +4,8 @@
  */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { createHash } from 'node:crypto';
-import { createReadStream, statSync } from 'node:fs';
-import path from 'node:path';
 import { addFileLink, fileOfProject, linkByTokenHash } from '../db/files.ts';
-import { isListedMember } from '../db/members.ts';
+import { isMember } from '../access.ts';
 import { projectForMember } from '../access.ts';
 import { HttpError, notFound } from '../http/errors.ts';
 import { newSecret } from '../ids.ts';
@@ -56,23 +54,18 @@ export const downloadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const link = await linkByTokenHash(db, hashToken(request.params.token));
       const gone = new HttpError(404, 'This download link has expired. Open the chat and press the file again.');
       if (!link || settings.now() >= link.expires_at) throw gone;
-      const holderStillIn = link.owner_id === link.user_id || (await isListedMember(db, link.project_id, link.user_id));
+      const holderStillIn = await isMember(db, { id: link.project_id, owner_id: link.owner_id }, link.user_id);
       if (!holderStillIn) throw gone;
-      const file = path.join(ctx.filesDir, link.id);
-      let size: number;
-      try {
-        size = statSync(file).size;
-      } catch {
-        throw gone;
-      }
+      const file = await ctx.files.read(link.id);
+      if (!file) throw gone;
       return reply
         .header('content-type', 'application/octet-stream')
-        .header('content-length', String(size))
+        .header('content-length', String(file.size))
         .header('content-disposition', contentDisposition(link.name))
         .header('x-content-type-options', 'nosniff')
         .header('content-security-policy', 'sandbox')
         .header('cache-control', 'private, no-store')
-        .send(createReadStream(file));
+        .send(file.body);
     },
   );
 };

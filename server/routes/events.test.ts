@@ -84,7 +84,7 @@ describe('the event stream', () => {
       for (const stream of [ownerStream, memberStream]) expect(await stream.next()).toEqual({ type: 'task', data: { project: projectId, task: current } });
     }
     expect((await t.request('DELETE', `/api/tasks/${taskId}`, { token: member.token })).statusCode).toBe(200);
-    for (const stream of [ownerStream, memberStream]) expect(await stream.next()).toEqual({ type: 'task-deleted', data: { project: projectId, id: taskId } });
+    for (const stream of [ownerStream, memberStream]) expect(await stream.next()).toEqual({ type: 'task-deleted', data: { project: projectId, id: taskId, by: { _id: member.id, name: member.name } } });
     expect(await heardBefore(strangerStream, stranger)).toEqual([]);
   });
 
@@ -155,7 +155,7 @@ describe('the event stream', () => {
     await t.request('DELETE', `/api/projects/${projectId}`, { token: owner.token });
     const stayerHeard = [await stayerStream.next(), await stayerStream.next(), await stayerStream.next()];
     expect(stayerHeard.map((event) => event.type)).toEqual(['invitation', 'project', 'project-deleted']);
-    expect(stayerHeard[2].data).toEqual({ project: projectId });
+    expect(stayerHeard[2].data).toEqual({ project: projectId, by: { _id: owner.id, name: owner.name } });
     const accessEnded = (await heardBefore(memberStream, member)).filter((line) => line.startsWith('project-deleted'));
     expect(accessEnded).toEqual([]);
   });

@@ -44,7 +44,9 @@ export const projectInvitationRoutes: FastifyPluginAsyncTypebox = async (app) =>
     { config: perUserLimit(ctx.settings, 'withdrawn invitations'), schema: { params: InvitationParams } },
     async (request, reply) => {
       const project = await projectForOwner(db, request.params.id, request.userId);
-      if (!(await withdrawInvitation(db, project.id, request.params.invitationId))) throw notFound('Invitation');
+      if ((await withdrawInvitation(db, project.id, request.params.invitationId, { now: ctx.nowIso(), by: request.userId })) === null) {
+        throw notFound('Invitation');
+      }
       return reply.code(204).send();
     },
   );
@@ -78,8 +80,8 @@ export const projectInvitationRoutes: FastifyPluginAsyncTypebox = async (app) =>
         throw new HttpError(409, `${invitee.name} already has a pending invitation to this project.`);
       }
       const invitationId = newId();
-      await addInvitation(db, { id: invitationId, project_id: project.id, user_id: invitee.id, invited_by: request.userId, created_at: ctx.nowIso() });
-      await ctx.events.raise({ kind: 'invitation', project: project.id, id: invitationId, users: [invitee.id] });
+      const changeId = await addInvitation(db, { id: invitationId, project_id: project.id, user_id: invitee.id, invited_by: request.userId, created_at: ctx.nowIso() });
+      await ctx.events.raise({ kind: 'invitation', id: changeId, project: project.id, invitation: invitationId, users: [invitee.id] });
       return reply.code(201).send({ message: `Invitation sent to ${invitee.name}.` });
     },
   );
@@ -99,8 +101,8 @@ export const invitationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const invitation = await invitationOfUser(db, request.params.id, request.userId);
       const project = invitation && (await projectById(db, invitation.project_id));
       if (!invitation || !project) throw notFound('Invitation');
-      await answerInvitation(db, invitation, action === 'accept', ctx.nowIso());
-      if (action === 'accept') await ctx.events.raise({ kind: 'project', project: project.id });
+      const joinedId = await answerInvitation(db, invitation, action === 'accept', ctx.nowIso());
+      if (joinedId !== null) await ctx.events.raise({ kind: 'project', id: joinedId, project: project.id });
       return { message: action === 'accept' ? `You joined ${project.name}.` : `You declined the invitation to ${project.name}.` };
     });
   answer('accept');

@@ -1,6 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync } from 'node:fs';
-import path from 'node:path';
 import { startTestApp, type TestApp, type TestUser } from '../testSupport.ts';
 
 const PASSWORD = 'secret-password';
@@ -220,9 +218,13 @@ describe('pending invitations', () => {
     const invitee = await t.signUp();
     await t.invite(team.owner, team.projectId, invitee);
     const [invitation] = (await t.request('GET', '/api/invitations', { token: invitee.token })).json();
+    const stampOf = async (id: string) => (await t.app.db.selectFrom('projects').select('stamp').where('id', '=', id).executeTakeFirstOrThrow()).stamp;
+    const before = await stampOf(otherProject);
     const response = await t.request('DELETE', `/api/projects/${otherProject}/invitations/${invitation._id}`, { token: team.owner.token });
     expect(response.statusCode).toBe(404);
     expect((await t.request('GET', '/api/invitations', { token: invitee.token })).json()).toHaveLength(1);
+    // A refused write changes nothing: the project's kept answers stay valid.
+    expect(await stampOf(otherProject)).toBe(before);
   });
 });
 
@@ -277,7 +279,7 @@ describe('deleting an account', () => {
 
   const deleteMe = (user: TestUser, password: string) => t.request('DELETE', '/api/auth/me', { token: user.token, body: { password } });
 
-  it('removes owned projects with their files on disk, and leaves the rest of the work of others in place without an author', async () => {
+  it('removes owned projects with their stored files, and leaves the rest of the work of others in place without an author', async () => {
     // The leaver of `theirs` is the user who goes; they also own `mine`, shared with someone else.
     const theirs = await buildTeam(t);
     const goer = theirs.leaver;
@@ -289,8 +291,8 @@ describe('deleting an account', () => {
     await t.request('POST', `/api/chat/${theirs.projectId}/messages`, { token: goer.token, body: { text: 'Bye all' } });
     const waiting = await t.signUp();
     await t.invite(goer, theirs.projectId, waiting);
-    const filesDir = path.join(t.dataDir, 'files');
-    expect(existsSync(path.join(filesDir, ownFile.attachment.fileId))).toBe(true);
+    const inStore = async (fileId: string) => (await t.files.stored()).some((entry) => entry.id === fileId);
+    expect(await inStore(ownFile.attachment.fileId)).toBe(true);
 
     expect((await deleteMe(goer, PASSWORD)).statusCode).toBe(204);
 
@@ -299,9 +301,9 @@ describe('deleting an account', () => {
     expect((await t.request('GET', '/api/projects', { token: goer.token })).statusCode).toBe(401);
     expect((await t.request('POST', '/api/auth/login', { body: { email: goer.email, password: PASSWORD } })).statusCode).toBe(401);
 
-    // Their own project is gone, with its file on disk.
+    // Their own project is gone, with its stored file.
     expect((await t.request('GET', `/api/projects/${mine}`, { token: theirs.stayer.token })).statusCode).toBe(404);
-    expect(existsSync(path.join(filesDir, ownFile.attachment.fileId))).toBe(false);
+    expect(await inStore(ownFile.attachment.fileId)).toBe(false);
 
     // In the other project: no longer a member, tasks unassigned, words and files kept without an author.
     const project = (await t.request('GET', `/api/projects/${theirs.projectId}`, { token: theirs.owner.token })).json();
@@ -310,7 +312,7 @@ describe('deleting an account', () => {
     const messages = (await t.request('GET', `/api/chat/${theirs.projectId}/messages`, { token: theirs.owner.token })).json();
     const byGoer = messages.filter((m: { sender: unknown }) => m.sender === null);
     expect(byGoer.map((m: { text: string; attachment?: { fileId: string } }) => m.attachment?.fileId ?? m.text)).toEqual([theirs.fileId, 'Bye all']);
-    expect(existsSync(path.join(filesDir, theirs.fileId))).toBe(true);
+    expect(await inStore(theirs.fileId)).toBe(true);
     const task = (await t.request('GET', `/api/tasks?project=${theirs.projectId}`, { token: theirs.owner.token }))
       .json()
       .find((entry: { _id: string }) => entry._id === theirs.stayerTaskId);

@@ -5,11 +5,16 @@ import { usersByIds } from '../db/accounts.ts';
 import { badRequest, notFound } from '../http/errors.ts';
 import { newId } from '../ids.ts';
 import { deleteStoredFiles } from '../storage/fileStore.ts';
-import { endMembership, memberIdsOf, pendingInvitationsOf } from '../db/members.ts';
+import { endMembership, pendingInvitationsOf, type EndedMembership } from '../db/members.ts';
 import { createProject, deleteProjects, projectsOf, taskCountsOf, updateProjectFields } from '../db/projects.ts';
-import { memberView, personView, projectView, type ProjectRecord } from '../schemas/serializers.ts';
+import { historyView, memberView, personView, projectView, type ProjectRecord } from '../schemas/serializers.ts';
+import { projectHistory } from '../db/changes.ts';
+import { LIMITS } from '../../src/core/records.ts';
 import { projectChanges } from '../domain/projectFields.ts';
+import { checkRoomForProject } from '../domain/quotas.ts';
 import {
+  HistoryList,
+  HistoryQuery,
   IdParams,
   MemberParams,
   MessageReply,
@@ -33,10 +38,12 @@ export const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const kept = new AnswerCache();
 
   /** Tells the person who is out, then the rest of the project: its members and the tasks that lost them. */
-  async function membershipEnded(project: ProjectRecord, userId: string, unassigned: { id: string; version: number }[]) {
-    await ctx.events.raise({ kind: 'access-ended', project: project.id, name: project.name, users: [userId] });
-    await ctx.events.raise({ kind: 'project', project: project.id });
-    for (const task of unassigned) await ctx.events.raise({ kind: 'task', project: project.id, id: task.id, version: task.version });
+  async function membershipEnded(project: ProjectRecord, userId: string, ended: EndedMembership) {
+    await ctx.events.raise({ kind: 'access-ended', id: ended.accessEndedId, project: project.id, name: project.name, users: [userId] });
+    await ctx.events.raise({ kind: 'project', id: ended.memberChangeId, project: project.id });
+    for (const task of ended.unassigned) {
+      await ctx.events.raise({ kind: 'task', id: task.changeId, project: project.id, task: task.id, version: task.version });
+    }
   }
 
   app.get('/', { schema: { response: { 200: Type.Array(ProjectWithCounts) } } }, async (request) => {
@@ -61,6 +68,7 @@ export const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { name, description = '', color = DEFAULT_PROJECT_COLOR } = projectChanges(request.body);
+      await checkRoomForProject(db, ctx.settings.accountQuota, request.userId);
       const now = ctx.nowIso();
       const project = await createProject(db, { id: newId(), name: name as string, description, color, ownerId: request.userId, now });
       return reply.code(201).send({ ...(await projectView(db, project)), taskCount: 0, doneCount: 0 });
@@ -88,23 +96,32 @@ export const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
     });
   });
 
+  app.get('/:id/history', { schema: { params: IdParams, querystring: HistoryQuery, response: { 200: HistoryList } } }, async (request) => {
+    const project = await projectForMember(db, request.params.id, request.userId);
+    const { before, limit } = request.query;
+    const rows = await projectHistory(db, project.id, {
+      before,
+      limit: Math.max(1, Math.min(limit === undefined ? LIMITS.historyPageEntries : Number(limit), LIMITS.historyPageEntries)),
+    });
+    return rows.map((row) => historyView(row, true));
+  });
+
   app.patch(
     '/:id',
     { config: perUserLimit(ctx.settings, 'project changes'), schema: { params: IdParams, body: ProjectChangesBody, response: { 200: Project } } },
     async (request) => {
       const project = await projectForOwner(db, request.params.id, request.userId);
-      if (await updateProjectFields(db, project.id, projectChanges(request.body ?? {}), ctx.nowIso())) {
-        await ctx.events.raise({ kind: 'project', project: project.id });
-      }
+      const changeId = await updateProjectFields(db, project.id, projectChanges(request.body ?? {}), { now: ctx.nowIso(), by: request.userId });
+      if (changeId !== null) await ctx.events.raise({ kind: 'project', id: changeId, project: project.id });
       return projectView(db, await projectForOwner(db, project.id, request.userId));
     },
   );
 
   app.delete('/:id', { config: perUserLimit(ctx.settings, 'project deletions'), schema: { params: IdParams, response: { 200: MessageReply } } }, async (request) => {
     const project = await projectForOwner(db, request.params.id, request.userId);
-    const members = await memberIdsOf(db, project.id);
-    deleteStoredFiles(ctx, await deleteProjects(db, [project.id]));
-    await ctx.events.raise({ kind: 'project-deleted', project: project.id, users: [project.owner_id, ...members] });
+    const deleted = await deleteProjects(db, [project.id], { now: ctx.nowIso(), by: request.userId });
+    await deleteStoredFiles(ctx, deleted.fileIds);
+    for (const gone of deleted.projects) await ctx.events.raise({ kind: 'project-deleted', id: gone.changeId, project: gone.id, users: gone.users, by: request.userId });
     return { message: `"${project.name}" was deleted.` };
   });
 
@@ -114,9 +131,9 @@ export const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const project = await projectForOwner(db, request.params.id, request.userId);
       if (request.params.userId === project.owner_id) throw badRequest(`The owner cannot be removed. ${OWNER_STAYS}`);
-      const unassigned = await endMembership(db, project.id, request.params.userId, { now: ctx.nowIso(), by: request.userId });
-      if (!unassigned) throw notFound('Member');
-      await membershipEnded(project, request.params.userId, unassigned);
+      const ended = await endMembership(db, project, request.params.userId, { now: ctx.nowIso(), by: request.userId });
+      if (!ended) throw notFound('Member');
+      await membershipEnded(project, request.params.userId, ended);
       return reply.code(204).send();
     },
   );
@@ -124,8 +141,8 @@ export const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/:id/leave', { config: perUserLimit(ctx.settings, 'project departures'), schema: { params: IdParams } }, async (request, reply) => {
     const project = await projectForMember(db, request.params.id, request.userId);
     if (project.owner_id === request.userId) throw badRequest(`The owner cannot leave the project. ${OWNER_STAYS}`);
-    const unassigned = await endMembership(db, project.id, request.userId, { now: ctx.nowIso(), by: request.userId });
-    if (unassigned) await membershipEnded(project, request.userId, unassigned);
+    const ended = await endMembership(db, project, request.userId, { now: ctx.nowIso(), by: request.userId });
+    if (ended) await membershipEnded(project, request.userId, ended);
     return reply.code(204).send();
   });
 };

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { START_MS, startTestApp, type TestApp, type TestUser } from '../testSupport.ts';
+import { MY_TASKS_LIMIT } from './tasks.ts';
+import { LIMITS } from '../../src/core/records.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const day = (offset: number) => new Date(START_MS + offset * DAY_MS).toISOString().slice(0, 10);
@@ -133,6 +135,12 @@ describe('tasks', () => {
     const stored = listed.find((entry: { _id: string }) => entry._id === task._id);
     expect(stored.subtasks.map((item: { done: boolean }) => item.done)).toEqual([true, true]);
     expect((await t.request('PATCH', `/api/tasks/${task._id}/subtasks/nope`, { token: owner.token, body: { done: true } })).statusCode).toBe(404);
+    // Ticked again to the value it has: nothing changes, so a teammate's save from this version still fits.
+    const version = stored.version;
+    const again = await t.request('PATCH', `/api/tasks/${task._id}/subtasks/${a._id}`, { token: member.token, body: { done: true } });
+    expect(again.json()).toMatchObject({ version, subtasks: [{ done: true }, { done: true }] });
+    const save = await t.request('PUT', `/api/tasks/${task._id}`, { token: owner.token, headers: { 'if-match': `"${version}"` }, body: { title: 'Checklist' } });
+    expect(save.statusCode).toBe(200);
 
     await t.request('POST', `/api/tasks/${task._id}/comments`, { token: owner.token, body: { text: 'First' } });
     const commented = await t.request('POST', `/api/tasks/${task._id}/comments`, { token: member.token, body: { text: 'Second' } });
@@ -346,4 +354,69 @@ describe('my tasks, search and dashboard', () => {
       await t2.close();
     }
   });
+});
+
+describe('search through many tasks', () => {
+  let t: TestApp;
+  afterAll(() => t.close());
+
+  it('reads page after page, newest change first, to find matches among tasks changed at the same moment', async () => {
+    t = await startTestApp({ rateLimitScale: 100 });
+    const me = await t.signUp('Searcher');
+    const project = await t.createProject(me, { name: 'Crowded' });
+    const add = (title: string) => t.request('POST', '/api/tasks', { token: me.token, body: { project, title } });
+    await add('needle oldest');
+    for (let i = 0; i < 1200; i += 1) await add(i === 600 ? 'needle middle' : `hay ${i}`);
+    await add('needle newest');
+    const found = (await t.request('GET', '/api/tasks/search?q=needle', { token: me.token })).json();
+    expect(found.tasks.map((task: { title: string }) => task.title)).toEqual(['needle newest', 'needle middle', 'needle oldest']);
+    const recent = (await t.request('GET', '/api/tasks/search', { token: me.token })).json();
+    expect(recent.tasks.map((task: { title: string }) => task.title)).toEqual(['needle newest', 'hay 1199', 'hay 1198', 'hay 1197', 'hay 1196', 'hay 1195', 'hay 1194', 'hay 1193']);
+  }, 60_000);
+
+  it('answers My Tasks with at most its longest list, the soonest due first', async () => {
+    const me = await t.signUp('Busy');
+    const project = await t.createProject(me, { name: 'Busy board' });
+    for (let i = 0; i < MY_TASKS_LIMIT; i += 1) await t.request('POST', '/api/tasks', { token: me.token, body: { project, title: `open ${i}`, assignee: me.id } });
+    await t.request('POST', '/api/tasks', { token: me.token, body: { project, title: 'due soon', assignee: me.id, dueDate: '2026-03-11' } });
+    for (const scope of ['', '?scope=all']) {
+      const list = (await t.request('GET', `/api/tasks/mine${scope}`, { token: me.token })).json();
+      expect(list).toHaveLength(MY_TASKS_LIMIT);
+      expect(list[0].title).toBe('due soon');
+    }
+  }, 60_000);
+});
+
+describe('a task full of comments', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp({ rateLimitScale: 100 });
+  });
+  afterAll(() => t.close());
+
+  it('takes comments up to its ceiling, refuses the next with a clear message, and still loads', async () => {
+    const { owner, member, projectId } = await t.sharedProject({ name: 'Chatty' });
+    const task = (await t.request('POST', '/api/tasks', { token: owner.token, body: { project: projectId, title: 'Discussed' } })).json()._id;
+    const seed = async (taskId: string, count: number) => {
+      const rows = Array.from({ length: count }, (_, i) => ({ id: `${taskId}-${i}`, task_id: taskId, user_id: owner.id, text: `seeded ${i}`, created_at: new Date(START_MS).toISOString() }));
+      for (let i = 0; i < rows.length; i += 1000) await t.app.db.insertInto('task_comments').values(rows.slice(i, i + 1000)).execute();
+    };
+    await seed(task, LIMITS.commentsPerTask - 2);
+    // Sent together, the last two places go to two of the three.
+    const answers = await Promise.all([owner, member, owner].map((who, i) => t.request('POST', `/api/tasks/${task}/comments`, { token: who.token, body: { text: `late ${i}` } })));
+    expect(answers.map((answer) => answer.statusCode).sort()).toEqual([201, 201, 400]);
+    expect(answers.find((answer) => answer.statusCode === 400)!.json()).toEqual({ message: 'This task has reached its limit of 1,000 comments.' });
+    const board = await t.request('GET', `/api/tasks?project=${projectId}`, { token: member.token });
+    expect(board.statusCode).toBe(200);
+    expect(board.json()[0].comments).toHaveLength(LIMITS.commentsPerTask);
+
+    // The project's comments together have a ceiling of their own.
+    const add = async (title: string) => (await t.request('POST', '/api/tasks', { token: owner.token, body: { project: projectId, title } })).json()._id;
+    await seed(await add('Long thread'), LIMITS.commentsPerProject - LIMITS.commentsPerTask - 1);
+    const other = await add('Quiet');
+    const comment = () => t.request('POST', `/api/tasks/${other}/comments`, { token: member.token, body: { text: 'one more' } });
+    expect((await comment()).statusCode).toBe(201);
+    const refused = await comment();
+    expect({ status: refused.statusCode, body: refused.json() }).toEqual({ status: 400, body: { message: 'This project has reached its limit of 100,000 comments.' } });
+  }, 60_000);
 });

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { projectForMember, taskForMember } from '../access.ts';
+import { mayBeAssigned, projectForMember, taskForMember } from '../access.ts';
 import { transaction, type Tx } from '../db/database.ts';
-import { holdAssignable } from '../db/members.ts';
 import { projectsOf } from '../db/projects.ts';
 import {
   addComment,
@@ -11,17 +10,22 @@ import {
   setSubtaskDone,
   taskById,
   tasksOfProject,
-  tasksOfUserByChange,
+  searchTasksOfUser,
+  type TaskWritten,
   updateTask,
   updateTaskAtVersion,
 } from '../db/tasks.ts';
 import { HttpError, badRequest, notFound } from '../http/errors.ts';
 import { newId } from '../ids.ts';
-import { taskViews, type ProjectRecord, type TaskRecord } from '../schemas/serializers.ts';
+import { historyView, taskViews, type ProjectRecord, type TaskRecord } from '../schemas/serializers.ts';
+import { taskHistory } from '../db/changes.ts';
 import { checkTitle, cleanLabels, cleanSubtasks, dueDay } from '../domain/taskFields.ts';
+import { checkRoomForTasks, checkRoomInProject } from '../domain/quotas.ts';
+import { LIMITS } from '../../src/core/records.ts';
 import {
   CommentBody,
   DoneBody,
+  HistoryList,
   IdParams,
   MessageReply,
   MineQuery,
@@ -43,6 +47,10 @@ import { DEFAULT_PRIORITY, DEFAULT_STATUS } from '../schemas/codes.ts';
 const RECENT_DONE_MS = 7 * 24 * 60 * 60 * 1000;
 const SEARCH_PROJECTS = 5;
 const SEARCH_TASKS = 8;
+/** How many of the most recently changed tasks one search looks through at most. */
+export const SEARCH_SCANNED_TASKS = 20_000;
+/** The longest list My Tasks answers in either scope, the soonest due first. */
+export const MY_TASKS_LIMIT = 1000;
 
 /**
  * The version an If-Match header asks a save to be made against, as the quoted decimal the task answers
@@ -65,9 +73,9 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return (await taskViews(db, [task], new Map([[project.id, project]])))[0];
   }
 
-  /** The answer to a committed change of the task, once the change is raised for the open streams. */
-  async function changed(task: TaskRecord, project: ProjectRecord) {
-    await ctx.events.raise({ kind: 'task', project: project.id, id: task.id, version: task.version });
+  /** The answer to a committed write of the task, once its change (if it made one) is raised for the open streams. */
+  async function changed({ task, changeId }: TaskWritten, project: ProjectRecord) {
+    if (changeId !== null) await ctx.events.raise({ kind: 'task', id: changeId, project: project.id, task: task.id, version: task.version });
     return answer(task, project);
   }
 
@@ -81,7 +89,7 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
   /** Checked in the transaction that writes the task, which keeps the assignee's membership until it commits. */
   async function checkAssignee(tx: Tx, project: ProjectRecord, assignee: string | null | undefined): Promise<string | null | undefined> {
     if (assignee === undefined || assignee === null || assignee === '') return assignee === undefined ? undefined : null;
-    if (!(await holdAssignable(tx, project, assignee))) throw badRequest('The assignee must be a person of this project.');
+    if (!(await mayBeAssigned(tx, project, assignee))) throw badRequest('The assignee must be a person of this project.');
     return assignee;
   }
 
@@ -113,9 +121,11 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const body = request.body;
       const project = await projectForMember(db, body.project, request.userId);
       const title = checkTitle(body.title);
+      await checkRoomInProject(db, project.id);
+      await checkRoomForTasks(db, ctx.settings.accountQuota, project.owner_id, 1, project.owner_id === request.userId);
       const status = body.status ?? DEFAULT_STATUS;
       const now = ctx.nowIso();
-      const task = await transaction(db, async (tx) => createTask(tx, {
+      const written = await transaction(db, async (tx) => createTask(tx, {
         id: newId(),
         project_id: project.id,
         title,
@@ -132,7 +142,7 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
         updated_by: request.userId,
         completed_at: completedAt(undefined, status, now),
       }));
-      return reply.code(201).send(await changed(task, project));
+      return reply.code(201).send(await changed(written, project));
     },
   );
 
@@ -178,8 +188,8 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete('/:id', { config: perUserLimit(ctx.settings, 'task deletions'), schema: { params: IdParams, response: { 200: MessageReply } } }, async (request) => {
     const { task } = await taskForMember(db, request.params.id, request.userId);
-    await deleteTask(db, task, ctx.nowIso());
-    await ctx.events.raise({ kind: 'task-deleted', project: task.project_id, id: task.id });
+    const changeId = await deleteTask(db, task, { now: ctx.nowIso(), by: request.userId });
+    await ctx.events.raise({ kind: 'task-deleted', id: changeId, project: task.project_id, task: task.id, by: request.userId });
     return { message: 'Task deleted.' };
   });
 
@@ -221,10 +231,18 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { task, project } = await taskForMember(db, request.params.id, request.userId);
       if (!request.body.text.trim()) throw badRequest('A comment must not be empty.');
-      const updated = await addComment(db, task, { id: newId(), userId: request.userId, text: request.body.text, now: ctx.nowIso() });
+      const max = { perTask: LIMITS.commentsPerTask, perProject: LIMITS.commentsPerProject };
+      const updated = await addComment(db, task, { id: newId(), userId: request.userId, text: request.body.text, now: ctx.nowIso() }, max);
+      if (updated === 'task full') throw badRequest(`This task has reached its limit of ${max.perTask.toLocaleString('en-US')} comments.`);
+      if (updated === 'project full') throw badRequest(`This project has reached its limit of ${max.perProject.toLocaleString('en-US')} comments.`);
       return reply.code(201).send(await changed(updated, project));
     },
   );
+
+  app.get('/:id/history', { schema: { params: IdParams, response: { 200: HistoryList } } }, async (request) => {
+    const { task } = await taskForMember(db, request.params.id, request.userId);
+    return (await taskHistory(db, task.id)).map((row) => historyView(row, false));
+  });
 
   app.get(
     '/mine',
@@ -238,6 +256,7 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
         request.query.scope === 'all'
           ? { openOrDoneSince: new Date(ctx.settings.now() - RECENT_DONE_MS).toISOString() }
           : { assigned: true },
+        MY_TASKS_LIMIT,
       );
       return taskViews(db, rows);
     },
@@ -249,16 +268,17 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const q = (request.query.q ?? '').trim().toLowerCase();
       const projects = (await projectsOf(db, request.userId)).sort((a, b) => b.updated_at.localeCompare(a.updated_at) || b.seq - a.seq);
-      const tasks = await tasksOfUserByChange(db, request.userId);
       // Plain substring tests, so % and _ in the query are ordinary characters.
       const matchingProjects = q
         ? projects.filter((project) => `${project.name}\n${project.description}`.toLowerCase().includes(q))
         : projects;
-      const matchingTasks = q
-        ? tasks.filter((task) =>
-            [task.title, task.description, ...(JSON.parse(task.labels) as string[])].some((text) => text.toLowerCase().includes(q)),
-          )
-        : tasks;
+      const matchingTasks = await searchTasksOfUser(
+        db,
+        request.userId,
+        (task) => !q || [task.title, task.description, ...(JSON.parse(task.labels) as string[])].some((text) => text.toLowerCase().includes(q)),
+        SEARCH_TASKS,
+        SEARCH_SCANNED_TASKS,
+      );
       const projectMap = new Map(projects.map((project) => [project.id, project]));
       return {
         projects: matchingProjects.slice(0, SEARCH_PROJECTS).map((project) => ({
@@ -267,7 +287,7 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
           description: project.description,
           color: project.color,
         })),
-        tasks: await taskViews(db, matchingTasks.slice(0, SEARCH_TASKS), projectMap),
+        tasks: await taskViews(db, matchingTasks, projectMap),
       };
     },
   );

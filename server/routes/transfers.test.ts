@@ -306,7 +306,8 @@ describe('import and export', () => {
 
   it('exports CSV in the columns the import reads, with formula-looking cells made harmless', async () => {
     const projectId = await t.createProject(me, { name: 'Sheet "Q3"/final' });
-    const hostile = ['=HYPERLINK("https://evil.example","click")', '+1', '-2', '@SUM(A1)', '\tTabbed', '\rReturn'];
+    // Typed texts that look guarded already come back as typed too.
+    const hostile = ['=HYPERLINK("https://evil.example","click")', '+1', '-2', '@SUM(A1)', '\tTabbed', '\rReturn', "'=1", "''+2"];
     for (const title of hostile) {
       await t.request('POST', '/api/tasks', { token: me.token, body: { project: projectId, title, description: 'plain, text', labels: ['a', 'b'] } });
     }

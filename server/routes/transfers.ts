@@ -23,6 +23,7 @@ import { projectCsv, projectJson } from '../exports/projectExport.ts';
 import { accountJson } from '../exports/accountExport.ts';
 import { cleanFileName, contentDisposition } from '../http/fileNames.ts';
 import { PROJECT_NAME_MAX_CHARS, projectChanges } from '../domain/projectFields.ts';
+import { checkRoomForProject, checkRoomForTasks } from '../domain/quotas.ts';
 
 export const IMPORT_LIMIT_BYTES = 20 * 1024 * 1024;
 const DESCRIPTION_MAX_CHARS = (NewProjectBody.properties.description as { maxLength?: number }).maxLength as number;
@@ -103,6 +104,9 @@ export const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
         plan.description = plan.description.slice(0, DESCRIPTION_MAX_CHARS);
       }
       const fields = projectChanges({ name: plan.name, description: plan.description });
+      // A preview says so too, so the dialog tells before anything is sent to be stored.
+      await checkRoomForProject(db, ctx.settings.accountQuota, request.userId);
+      await checkRoomForTasks(db, ctx.settings.accountQuota, request.userId, plan.tasks.length, true);
       if (dryRun === '1') return reply.code(200).send({ report: plan.report });
 
       const now = ctx.nowIso();
@@ -145,7 +149,7 @@ export const projectExportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.services;
   const db = app.db;
 
-  app.get('/:id/export', { schema: { params: IdParams, querystring: ExportQuery } }, async (request, reply) => {
+  app.get('/:id/export', { config: perUserLimit(ctx.settings, 'exports'), schema: { params: IdParams, querystring: ExportQuery } }, async (request, reply) => {
     const project = await projectForMember(db, request.params.id, request.userId);
     const now = ctx.nowIso();
     const fileName = `${project.name}-${now.slice(0, 10)}.${request.query.format}`;
@@ -160,7 +164,7 @@ export const accountExportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.services;
   const db = app.db;
 
-  app.get('/me/export', async (request, reply) => {
+  app.get('/me/export', { config: perUserLimit(ctx.settings, 'exports') }, async (request, reply) => {
     const user = await userById(db, request.userId);
     if (!user) throw notFound('User');
     const now = ctx.nowIso();

@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { readdirSync } from 'node:fs';
-import path from 'node:path';
 import { startTestApp, type TestApp, type TestUser } from '../testSupport.ts';
 
 describe('calling off an upload whose bytes may still arrive', () => {
@@ -34,10 +32,10 @@ describe('calling off an upload whose bytes may still arrive', () => {
   const cancel = (key: string, token = owner.token, project = projectId) =>
     t.request('POST', `/api/chat/${project}/uploads/${key}/cancel`, { token });
   const messages = async () => (await t.request('GET', `/api/chat/${projectId}/messages`, { token: owner.token })).json() as { _id: string }[];
-  const filesOnDisk = () => readdirSync(path.join(t.dataDir, 'files')).sort();
+  const storedFiles = async () => (await t.files.stored()).map((entry) => entry.id).sort();
 
   it('writes nothing when the last bytes arrive after the cancel, and answers 409', async () => {
-    const before = { messages: await messages(), files: filesOnDisk() };
+    const before = { messages: await messages(), files: await storedFiles() };
     const key = newKey();
     const body = Buffer.from('every byte but the last one, then the last');
     const answer = new Promise<{ status: number; body: string }>((resolve, reject) => {
@@ -61,7 +59,7 @@ describe('calling off an upload whose bytes may still arrive', () => {
     expect(status).toBe(409);
     expect(JSON.parse(text)).toEqual({ message: 'The upload was cancelled.' });
     expect(await messages()).toEqual(before.messages);
-    expect(filesOnDisk()).toEqual(before.files);
+    expect(await storedFiles()).toEqual(before.files);
     // Cancelling again changes nothing.
     expect((await cancel(key)).json()).toEqual({ message: null });
   });

@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { readdirSync, readFileSync } from 'node:fs';
-import path from 'node:path';
 import { Readable } from 'node:stream';
+import { buffer } from 'node:stream/consumers';
 import { repeatedBytes } from '../../scripts/lib/repeatedBytes.ts';
 import { startTestApp, type TestApp, type TestUser } from '../testSupport.ts';
 import { LINK_LIFETIME_MS } from './downloads.ts';
@@ -42,12 +41,17 @@ describe('chat files', () => {
   });
   afterAll(() => t.close());
 
-  const filesDir = () => path.join(t.dataDir, 'files');
+  /** The rows, the stored files and the uploads begun but never finished. */
   async function stored() {
     const count = async (table: 'files' | 'chat_messages') =>
       (await t.app.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
-    return { counts: { files: await count('files'), messages: await count('chat_messages') }, onDisk: readdirSync(filesDir()).sort() };
+    return {
+      counts: { files: await count('files'), messages: await count('chat_messages') },
+      inStore: (await t.files.stored()).map((entry) => entry.id).sort(),
+      unfinished: (await t.files.unfinished()).length,
+    };
   }
+  const storedBytes = async (fileId: string) => buffer((await t.files.read(fileId))!.body);
 
   const uploadHeaders = (extra: Record<string, string> = {}, token = owner.token) => ({
     authorization: `Bearer ${token}`,
@@ -87,8 +91,8 @@ describe('chat files', () => {
       text: 'Here it is — v2 ✓',
       attachment: { fileId: expect.any(String), name, size: bytes.length, type: 'application/pdf' },
     });
-    expect(readFileSync(path.join(filesDir(), message.attachment.fileId))).toEqual(bytes);
-    expect(readdirSync(filesDir())).not.toContain(name);
+    expect(await storedBytes(message.attachment.fileId)).toEqual(bytes);
+    expect((await stored()).inStore).toEqual([message.attachment.fileId]);
   });
 
   it.each([
@@ -119,7 +123,7 @@ describe('chat files', () => {
     const declared = await send(port, { method: 'POST', path: `/api/chat/${projectId}/upload`, headers: uploadHeaders({ 'content-length': String(GIB + 1) }) }, Buffer.alloc(0));
     expect(declared.status).toBe(413);
     expect(await stored()).toEqual(before);
-    expect(before.onDisk).toContain(keep);
+    expect(before.inStore).toContain(keep);
   });
 
   it('refuses an upload without a valid token before reading it, and closes the connection', async () => {
@@ -130,26 +134,24 @@ describe('chat files', () => {
     expect(await stored()).toEqual(before);
   });
 
-  it('leaves no file and no row when the sender breaks off midway', async () => {
+  it('leaves no file, no unfinished upload and no row when the sender breaks off midway', async () => {
     const before = await stored();
-    await new Promise<void>((resolve) => {
-      const request = http.request({
-        host: '127.0.0.1',
-        port,
-        method: 'POST',
-        path: `/api/chat/${projectId}/upload`,
-        headers: uploadHeaders({ 'content-length': String(10 * CHUNK.length) }),
-      });
-      request.on('error', () => resolve());
-      request.write(CHUNK);
-      request.write(CHUNK, async () => {
-        // Break off only once the server has begun writing the body to disk.
-        await expect.poll(() => readdirSync(filesDir()).some((file) => file.endsWith('.part')), { timeout: 3000 }).toBe(true);
-        request.destroy();
-        resolve();
-      });
+    const request = http.request({
+      host: '127.0.0.1',
+      port,
+      method: 'POST',
+      path: `/api/chat/${projectId}/upload`,
+      headers: uploadHeaders({ 'content-length': String(64 * CHUNK.length) }),
     });
-    await expect.poll(() => stored(), { timeout: 3000 }).toEqual(before);
+    request.on('error', () => {});
+    // Break off only once the store holds the upload begun (a bucket begins it once a whole part has come).
+    for (let sent = 0; (await t.files.unfinished()).length === 0; sent += 1) {
+      expect(sent).toBeLessThan(48);
+      await new Promise((resolve) => request.write(CHUNK, resolve));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    request.destroy();
+    await expect.poll(() => stored(), { timeout: 5000 }).toEqual(before);
   });
 
   it('gives a five-minute link bound to the file that downloads without the bearer token', async () => {
@@ -194,6 +196,15 @@ describe('chat files', () => {
     expect(download.headers['content-encoding']).toBeUndefined();
     expect(download.headers['content-length']).toBe(String(text.length));
     expect(download.body).toBe(text);
+  });
+
+  it('deletes the stored files of a deleted project and no others', async () => {
+    const kept = (await stored()).inStore;
+    const doomed = await t.createProject(owner, { name: 'Short-lived' });
+    const answer = await send(port, { method: 'POST', path: `/api/chat/${doomed}/upload`, headers: uploadHeaders() }, Buffer.from('gone soon'));
+    expect((await stored()).inStore).toContain(JSON.parse(answer.body).attachment.fileId);
+    expect((await t.request('DELETE', `/api/projects/${doomed}`, { token: owner.token })).statusCode).toBe(200);
+    expect((await stored()).inStore).toEqual(kept);
   });
 
   it('stops a link once its holder has left the project', async () => {

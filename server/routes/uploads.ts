@@ -1,7 +1,5 @@
-/** Chat attachments coming in: raw request bodies streamed to disk under generated names. */
+/** Chat attachments coming in: raw request bodies streamed to the file store under generated names. */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { createWriteStream, renameSync } from 'node:fs';
-import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { transaction } from '../db/database.ts';
@@ -10,7 +8,7 @@ import { projectById } from '../db/projects.ts';
 import { isMember, projectForMember } from '../access.ts';
 import { HttpError, badRequest, notFound } from '../http/errors.ts';
 import { newId } from '../ids.ts';
-import { deleteStoredFiles, PART_SUFFIX, syncToDisk, tryUnlink } from '../storage/fileStore.ts';
+import { deleteStoredFiles } from '../storage/fileStore.ts';
 import { createMessage } from '../domain/messages.ts';
 import { cleanFileName } from '../http/fileNames.ts';
 import { withoutControls } from '../http/validation.ts';
@@ -18,9 +16,8 @@ import { Message, ProjectIdParams, UPLOAD_KEY_PATTERN } from '../schemas/shapes.
 import { claimUpload } from '../db/uploadOutcomes.ts';
 import { LIMITS } from '../../src/core/records.ts';
 import { perUserLimit } from '../http/writeLimits.ts';
+import { storageFull, storageRoom } from '../domain/quotas.ts';
 
-// Lets socket chunks queue up while a disk write is in flight, so they go out together in one writev.
-const WRITE_BUFFER_BYTES = 4 * 1024 * 1024;
 const MIME_PATTERN = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/i;
 
 /** Percent-decodes a header; absent gives the fallback, broken encoding a 400. */
@@ -34,7 +31,7 @@ function decodeHeader(value: string | string[] | undefined, label: string, fallb
   }
 }
 
-/** Uploads into a project's chat, streamed to disk (prefix /chat, inside the protected scope). */
+/** Uploads into a project's chat, streamed to the file store (prefix /chat, inside the protected scope). */
 export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.services;
   const db = app.db;
@@ -61,47 +58,52 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const type = MIME_PATTERN.test(typeHeader) && typeHeader.length <= 100 ? typeHeader.toLowerCase() : 'application/octet-stream';
       const caption = withoutControls(decodeHeader(request.headers['x-caption'], 'X-Caption', '')).trim().slice(0, LIMITS.captionChars);
       const uploadKey = uploadKeyOf(request.headers['x-upload-id']);
+      // The smaller of the file limit and what is left of the uploader's storage.
+      const room = await storageRoom(db, settings.accountQuota, request.userId);
+      const cap = Math.min(limit, room);
+      const overCap = () => (room < limit ? storageFull(settings.accountQuota) : tooLarge(limit));
       const declared = Number(request.headers['content-length']);
-      if (Number.isFinite(declared) && declared > limit) throw tooLarge(limit);
+      if (Number.isFinite(declared) && declared > cap) throw overCap();
 
       const fileId = newId();
-      const partFile = path.join(ctx.filesDir, `${fileId}${PART_SUFFIX}`);
       let size = 0;
       const counter = new Transform({
         transform(chunk: Buffer, _encoding, callback) {
           size += chunk.length;
-          if (size > limit) callback(tooLarge(limit));
+          if (size > cap) callback(overCap());
           else callback(null, chunk);
         },
       });
+      // The store keeps the file only when the body ends whole within the limit; otherwise nothing of it.
+      let writing: Promise<void> | undefined;
       try {
-        await pipeline(request.raw, counter, createWriteStream(partFile, { flush: true, highWaterMark: WRITE_BUFFER_BYTES }));
-        renameSync(partFile, path.join(ctx.filesDir, fileId));
-        await syncToDisk(ctx.filesDir);
+        await pipeline(request.raw, counter, (body: AsyncIterable<Buffer>) => (writing = ctx.files.write(fileId, body)));
       } catch (error) {
-        tryUnlink(partFile);
-        deleteStoredFiles(ctx, [fileId]);
+        // A failed pipeline does not wait for the store: the answer must, until what it began is thrown away.
+        // The store's own refusal (unreachable, say) tells more than the broken stream it leaves behind.
+        const storeError: unknown = await writing?.then(() => undefined, (reason: unknown) => reason);
+        if (storeError instanceof HttpError) throw storeError;
         if (error instanceof HttpError) throw error;
         throw new HttpError(400, 'The upload was interrupted.');
       }
       reply.removeHeader('connection');
       try {
-        const message = await transaction(db, async (tx) => {
+        const { message, changeId } = await transaction(db, async (tx) => {
           // The project may have been deleted, or the uploader taken out, while the bytes were arriving.
           const stillThere = await projectById(tx, project.id);
           if (!stillThere || !(await isMember(tx, stillThere, request.userId))) throw notFound('Project');
           await addFile(tx, { id: fileId, project_id: project.id, uploader_id: request.userId, name, type, size, created_at: ctx.nowIso() });
           const written = await createMessage(tx, settings.now(), project.id, request.userId, caption, fileId);
           // The uploader may have called it off while its last bytes were on their way: then nothing is written.
-          if (uploadKey && !(await claimUpload(tx, { userId: request.userId, key: uploadKey, messageId: written._id, nowMs: settings.now() }))) {
+          if (uploadKey && !(await claimUpload(tx, { userId: request.userId, key: uploadKey, messageId: written.message._id, nowMs: settings.now() }))) {
             throw new HttpError(409, 'The upload was cancelled.');
           }
           return written;
         });
-        await ctx.events.raise({ kind: 'message', project: project.id, id: message._id });
+        await ctx.events.raise({ kind: 'message', id: changeId, project: project.id, message: message._id });
         return reply.code(201).send(message);
       } catch (error) {
-        deleteStoredFiles(ctx, [fileId]);
+        await deleteStoredFiles(ctx, [fileId]);
         throw error;
       }
     },

@@ -7,9 +7,23 @@ import { projectsByIds } from '../db/projects.ts';
 import { commentsOf, type CommentRecord, type StoredSubtask } from '../db/tasks.ts';
 import { filesByIds } from '../db/files.ts';
 import type { Static } from 'typebox';
-import type { Invitation, Member, Message, Person, Project, ProjectRef, SelfUser, Task } from './shapes.ts';
+import type { HistoryRow } from '../db/changes.ts';
+import type { HistoryEntry, Invitation, Member, Message, Person, Project, ProjectRef, SelfUser, Task } from './shapes.ts';
 
 export type { MessageRecord, ProjectRecord, TaskRecord, UserRecord };
+
+/** A history entry; `task` only where the list spans a project's tasks. */
+export function historyView(row: HistoryRow, withTask: boolean): Static<typeof HistoryEntry> {
+  return {
+    _id: row.id,
+    kind: row.kind,
+    actor: row.actor,
+    ...(withTask && row.taskId ? { task: { _id: row.taskId, title: row.taskTitle ?? '' } } : {}),
+    ...(row.from !== null ? { from: row.from } : {}),
+    ...(row.to !== null ? { to: row.to } : {}),
+    createdAt: row.createdAt,
+  };
+}
 
 /** The signed-in form. */
 export function selfView(user: UserRecord): Static<typeof SelfUser> {

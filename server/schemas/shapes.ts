@@ -4,7 +4,7 @@
  * named here. Optional nullable texts keep the `type: [..., 'null']` form, whose validation messages read well.
  */
 import { Type, type Static, type TSchema } from 'typebox';
-import { LIMITS } from '../../src/core/records.ts';
+import { CHANGE_KINDS, LIMITS } from '../../src/core/records.ts';
 import { TASK_PRIORITIES, TASK_STATUSES } from './codes.ts';
 
 /** A schema that also admits null. */
@@ -224,4 +224,19 @@ export const ImportReport = Type.Object({
 });
 export const ImportPreview = Type.Object({ report: ImportReport });
 export const ImportReply = Type.Object({ project: ProjectWithCounts, report: ImportReport });
+/** `before`: a change id (decimal); `limit`: entries in one page, at most LIMITS.historyPageEntries. */
+export const HistoryQuery = Type.Object({
+  before: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })),
+  limit: Type.Optional(Type.String({ pattern: '^[0-9]{1,6}$' })),
+});
+export const HistoryEntry = Type.Object({
+  _id: text,
+  kind: Type.Enum([...CHANGE_KINDS], { type: 'string' }),
+  actor: Person,
+  task: Type.Optional(Type.Object({ _id: text, title: text })),
+  from: Type.Optional(Type.Unknown()),
+  to: Type.Optional(Type.Unknown()),
+  createdAt: stamp,
+});
+export const HistoryList = Type.Array(HistoryEntry);
 export const ExportQuery = Type.Object({ format: Type.Enum(['json', 'csv'], { type: 'string' }) });

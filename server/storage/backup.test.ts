@@ -4,7 +4,7 @@ import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, 
 import os from 'node:os';
 import path from 'node:path';
 import { backupDataDir, restoreDataDir, type Manifest } from './backup.ts';
-import { startTestApp, TEST_DATABASE_URL } from '../testSupport.ts';
+import { startTestApp, TEST_DATABASE_URL, testBucket } from '../testSupport.ts';
 import { buildApp } from '../app.ts';
 
 const tempDir = (name: string) => mkdtempSync(path.join(os.tmpdir(), `molvane-${name}-`));
@@ -59,6 +59,41 @@ describe.skipIf(TEST_DATABASE_URL)('backup and restore', () => {
       expect(statSync(path.join(restoredDir, 'jwt-secret')).mode & 0o777).toBe(0o600);
     } finally {
       await t.close();
+      rmSync(path.dirname(backupDir), { recursive: true, force: true });
+      rmSync(path.dirname(restoredDir), { recursive: true, force: true });
+    }
+  });
+
+  it('name the files kept in a bucket without copying them, and a restore serves them from there', async () => {
+    const bucket = await testBucket();
+    const t = await startTestApp({ filesStore: bucket.filesStore, s3: bucket.s3 });
+    const backupDir = path.join(tempDir('backup'), 'set');
+    const restoredDir = path.join(tempDir('restored'), 'data');
+    try {
+      const owner = await t.signUp('Keeper');
+      const projectId = await t.createProject(owner, { name: 'Kept' });
+      const upload = await t.app.inject({
+        method: 'POST',
+        url: `/api/chat/${projectId}/upload`,
+        headers: { authorization: `Bearer ${owner.token}`, 'content-type': 'application/octet-stream', 'x-filename': 'kept.txt' },
+        payload: Buffer.from('in the bucket'),
+      });
+      const fileId = upload.json().attachment.fileId as string;
+      const manifest = await backupDataDir(t.dataDir, backupDir, bucket.filesStore);
+      expect(manifest.files).toEqual({ count: 1, bytes: 13, sizes: { [fileId]: 13 }, store: bucket.filesStore });
+      expect(readdirSync(path.join(backupDir, 'files'))).toEqual([]);
+
+      await restoreDataDir(backupDir, restoredDir);
+      const restored = await buildApp({ ...t.settings, dataDir: restoredDir });
+      try {
+        const link = (await restored.inject({ method: 'POST', url: `/api/chat/${projectId}/files/${fileId}/link`, headers: { authorization: `Bearer ${owner.token}` } })).json();
+        expect((await restored.inject({ url: `/api${link.path}` })).body).toBe('in the bucket');
+      } finally {
+        await restored.close();
+      }
+    } finally {
+      await t.close();
+      await bucket.release();
       rmSync(path.dirname(backupDir), { recursive: true, force: true });
       rmSync(path.dirname(restoredDir), { recursive: true, force: true });
     }

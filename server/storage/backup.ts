@@ -9,7 +9,7 @@ import { createHash } from 'node:crypto';
 import { chmodSync, copyFileSync, constants, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import path from 'node:path';
-import { syncToDisk, tryUnlink } from './fileStore.ts';
+import { syncToDisk, tryUnlink } from './folderStore.ts';
 
 export const MANIFEST = 'manifest.json';
 const DATABASE = 'molvane.db';
@@ -21,7 +21,11 @@ export interface Manifest {
   createdAt: string;
   schemaVersion: number;
   database: { file: string; bytes: number; sha256: string };
-  files: { count: number; bytes: number; sizes: Record<string, number> };
+  /**
+   * The stored files the database names. With `store` set they stayed in that bucket and only their names and
+   * sizes are here; otherwise they are copied into the backup's files folder.
+   */
+  files: { count: number; bytes: number; sizes: Record<string, number>; store?: string };
   /** Whether the generated signing key is in the backup (absent when MOLVANE_JWT_SECRET set it). */
   secret: boolean;
 }
@@ -43,8 +47,11 @@ async function sha256(file: string): Promise<string> {
 
 const copy = (from: string, to: string) => copyFileSync(from, to, constants.COPYFILE_FICLONE);
 
-/** Takes a consistent backup of `dataDir` into the empty or new directory `target`. */
-export async function backupDataDir(dataDir: string, target: string): Promise<Manifest> {
+/**
+ * Takes a consistent backup of `dataDir` into the empty or new directory `target`. With the files in a bucket
+ * (`filesStore`) the backup names them instead of copying them; the bucket is copied with its own tools.
+ */
+export async function backupDataDir(dataDir: string, target: string, filesStore?: string): Promise<Manifest> {
   const sourceDb = path.join(dataDir, DATABASE);
   if (!existsSync(sourceDb)) throw new Error(`There is no database at ${sourceDb}.`);
   if (!isEmptyOrMissing(target)) throw new Error(`${target} is not empty; a backup goes into an empty or new directory.`);
@@ -55,7 +62,7 @@ export async function backupDataDir(dataDir: string, target: string): Promise<Ma
   // Files first: every file that a row of the database copy can name is either here already or still on
   // disk afterwards (a file is written before its row, and its row goes before the file is deleted).
   const copied = new Set<string>();
-  const stored = () => (existsSync(filesDir) ? readdirSync(filesDir).filter((name) => !name.endsWith('.part')) : []);
+  const stored = () => (!filesStore && existsSync(filesDir) ? readdirSync(filesDir).filter((name) => !name.endsWith('.part')) : []);
   for (const name of stored()) {
     copy(path.join(filesDir, name), path.join(targetFiles, name));
     copied.add(name);
@@ -63,7 +70,7 @@ export async function backupDataDir(dataDir: string, target: string): Promise<Ma
 
   const source = new Database(sourceDb, { fileMustExist: true });
   let schemaVersion: number;
-  let named: string[];
+  let named: { id: string; size: number }[];
   try {
     source.pragma('busy_timeout = 5000');
     // All remaining pages in one step: a step reads one snapshot, so writes of the running server cannot
@@ -72,7 +79,7 @@ export async function backupDataDir(dataDir: string, target: string): Promise<Ma
     const copyDb = new Database(path.join(target, DATABASE), { fileMustExist: true });
     try {
       schemaVersion = copyDb.pragma('user_version', { simple: true }) as number;
-      named = (copyDb.prepare('SELECT id FROM files').all() as { id: string }[]).map((row) => row.id);
+      named = copyDb.prepare('SELECT id, size FROM files').all() as { id: string; size: number }[];
       // A single file that can be opened without its write-ahead log.
       copyDb.pragma('journal_mode = DELETE');
     } finally {
@@ -85,7 +92,11 @@ export async function backupDataDir(dataDir: string, target: string): Promise<Ma
   // Uploaded while the database was copied; one deleted since then is left out (its message then offers
   // an expired link, as after any lost file).
   const present: string[] = [];
-  for (const id of named) {
+  for (const { id } of named) {
+    if (filesStore) {
+      present.push(id);
+      continue;
+    }
     if (!copied.has(id)) {
       try {
         copy(path.join(filesDir, id), path.join(targetFiles, id));
@@ -106,17 +117,18 @@ export async function backupDataDir(dataDir: string, target: string): Promise<Ma
   }
 
   const sizes: Record<string, number> = {};
-  for (const id of present) sizes[id] = statSync(path.join(targetFiles, id)).size;
+  if (filesStore) for (const { id, size } of named) sizes[id] = size;
+  else for (const id of present) sizes[id] = statSync(path.join(targetFiles, id)).size;
   const databaseFile = path.join(target, DATABASE);
   const manifest: Manifest = {
     format: FORMAT,
     createdAt: new Date().toISOString(),
     schemaVersion,
     database: { file: DATABASE, bytes: statSync(databaseFile).size, sha256: await sha256(databaseFile) },
-    files: { count: present.length, bytes: Object.values(sizes).reduce((sum, size) => sum + size, 0), sizes },
+    files: { count: present.length, bytes: Object.values(sizes).reduce((sum, size) => sum + size, 0), sizes, ...(filesStore ? { store: filesStore } : {}) },
     secret,
   };
-  for (const id of present) await syncToDisk(path.join(targetFiles, id));
+  if (!filesStore) for (const id of present) await syncToDisk(path.join(targetFiles, id));
   await syncToDisk(databaseFile);
   await syncToDisk(targetFiles);
   writeFileSync(path.join(target, MANIFEST), `${JSON.stringify(manifest, null, 2)}\n`);
@@ -146,14 +158,16 @@ export async function restoreDataDir(source: string, dataDir: string): Promise<M
   const databaseFile = path.join(source, plainName(manifest.database?.file, 'the database'));
   for (const id of Object.keys(manifest.files?.sizes ?? {})) plainName(id, 'a stored file');
   if ((await sha256(databaseFile)) !== manifest.database.sha256) throw new Error('The database of this backup does not match its manifest.');
-  for (const [id, size] of Object.entries(manifest.files.sizes)) {
+  // Files that stayed in a bucket are not in the backup to check or copy: the server finds them there.
+  const copiedFiles = manifest.files.store ? {} : manifest.files.sizes;
+  for (const [id, size] of Object.entries(copiedFiles)) {
     const file = path.join(source, 'files', id);
     if (!existsSync(file) || statSync(file).size !== size) throw new Error(`The stored file ${id} is missing or has the wrong size.`);
   }
 
   const filesDir = path.join(dataDir, 'files');
   mkdirSync(filesDir, { recursive: true });
-  for (const id of Object.keys(manifest.files.sizes)) {
+  for (const id of Object.keys(copiedFiles)) {
     copy(path.join(source, 'files', id), path.join(filesDir, id));
     await syncToDisk(path.join(filesDir, id));
   }

@@ -2,7 +2,7 @@ import { useState, type FormEvent } from 'react';
 import { Link, useLocation, useNavigate } from 'react-router';
 import { TriangleExclamationPoint } from 'lucide-react';
 import { useAuth } from '../core/AuthProvider';
-import { returnPathFromQuery } from '../core/returnPath';
+import { keepingReturnPath, returnPathFromQuery } from '../core/returnPath';
 import AuthFrame from './AuthFrame';
 import { BUTTON_CLASSES } from '../shared/ui/Button';
 import EmailField from './EmailField';
@@ -67,7 +67,7 @@ export default function LoginScreen() {
 
       <p className="mt-6 text-center text-sm text-slate-300">
         No account?{' '}
-        <Link to="/register" className="font-semibold text-indigo-300 hover:text-indigo-200">
+        <Link to={keepingReturnPath('/register', search)} className="font-semibold text-indigo-300 hover:text-indigo-200">
           Create one
         </Link>
       </p>

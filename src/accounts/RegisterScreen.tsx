@@ -1,7 +1,8 @@
 import { useState, type FormEvent } from 'react';
-import { Link, useNavigate } from 'react-router';
+import { Link, useLocation, useNavigate } from 'react-router';
 import { ArrowLeft, MailCheck } from 'lucide-react';
 import { useAuth } from '../core/AuthProvider';
+import { keepingReturnPath, returnPathFromQuery } from '../core/returnPath';
 import AuthFrame, { LogoMark } from './AuthFrame';
 import { CODE_LENGTH } from './CodeInput';
 import CodeField from './CodeField';
@@ -19,6 +20,8 @@ type Step = 'details' | 'verify';
 export default function RegisterScreen() {
   const { registerStart, verifyRegistration, resendCode } = useAuth();
   const navigate = useNavigate();
+  // A newcomer sent to sign in from a link goes on to that link once the account exists.
+  const { search } = useLocation();
   const [step, setStep] = useState<Step>('details');
   const [form, setForm] = useState({ name: '', email: '', password: '' });
   const [code, setCode] = useState('');
@@ -41,7 +44,7 @@ export default function RegisterScreen() {
     event.preventDefault();
     void run(async () => {
       await verifyRegistration(form.email, code, attempt);
-      navigate('/');
+      navigate(returnPathFromQuery(search));
     }, 'Verification failed');
   }
 
@@ -104,7 +107,7 @@ export default function RegisterScreen() {
           </form>
           <p className="mt-6 text-center text-sm text-slate-300">
             Already have an account?{' '}
-            <Link to="/login" className="font-semibold text-indigo-300 hover:text-indigo-200">
+            <Link to={keepingReturnPath('/login', search)} className="font-semibold text-indigo-300 hover:text-indigo-200">
               Sign in
             </Link>
           </p>

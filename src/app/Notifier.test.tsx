@@ -7,6 +7,7 @@ import { apiUrl, server } from '../test/msw';
 import { serveStreams } from '../test/fakeEventStream';
 import LiveUpdates from './LiveUpdates';
 import { storeToken } from '../core/session';
+import { openChat } from '../core/openChat';
 import Notifier from './Notifier';
 import { NOTIFIER_POLL_MS, STATUS_LINE_MS, useNotifier } from './useNotifier';
 
@@ -184,6 +185,21 @@ describe('bell and panel', () => {
     fireEvent.click(rows[1]);
     expect(panel()).not.toBeInTheDocument();
     expect(location()).toHaveTextContent('/projects/p2?chat=1');
+  });
+
+  test("opening a chat clears its row at once, and a poll that predates its mark-read does not bring it back", async () => {
+    notifierBackend({ unread: [unreadIn('p1', 1, { name: 'Website' }), unreadIn('p2', 2, { name: 'Docs' })] });
+    renderNotifier();
+    await advance(0);
+    act(() => openChat.set('p2'));
+    try {
+      expect(bell()).toHaveAccessibleName(/^1 notification/);
+      await advance(NOTIFIER_POLL_MS);
+      fireEvent.click(bell());
+      expect(within(panel()!).getAllByRole('button').map((row) => row.textContent)).toEqual(['1 new message in Website']);
+    } finally {
+      act(() => openChat.set(null));
+    }
   });
 
   test('an invitation row names the inviter, or "Someone" without one', async () => {

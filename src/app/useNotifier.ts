@@ -6,6 +6,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { acceptInvitation, getInvitations, getUnreadChat, rejectInvitation } from '../core/contract';
 import { failureText } from '../core/failureText';
+import { openChat } from '../core/openChat';
 import type { Invitation, UnreadChat } from '../core/records';
 
 export const NOTIFIER_POLL_MS = 20_000;
@@ -61,7 +62,9 @@ export function useNotifier(onAccepted?: () => void) {
     getUnreadChat().then(
       (answer) => {
         if (!alive.current) return;
-        const list = Array.isArray(answer) ? answer : [];
+        // The chat this tab shows is read as it shows: an answer that predates its mark-read counts it no more.
+        const reading = openChat.get();
+        const list = (Array.isArray(answer) ? answer : []).filter((entry) => entry.project?._id !== reading);
         setUnread(list);
         const total = list.reduce((sum, entry) => sum + (entry.count || 0), 0);
         if (
@@ -104,6 +107,15 @@ export function useNotifier(onAccepted?: () => void) {
       timers.clear();
     };
   }, [loadInvitations, loadUnread]);
+
+  // Opening a chat reads it: its row goes at once, not at the next poll.
+  useEffect(
+    () =>
+      openChat.subscribe((projectId) => {
+        if (projectId !== null) setUnread((list) => (list.some((entry) => entry.project._id === projectId) ? list.filter((entry) => entry.project._id !== projectId) : list));
+      }),
+    [],
+  );
 
   const showStatus = useCallback((text: string) => {
     setStatusText(text);

@@ -4,6 +4,7 @@ import { http, HttpResponse, type JsonBodyType } from 'msw';
 import { describe, expect, test, vi } from 'vitest';
 import { readCache, writeCache } from '../core/cache';
 import type { Task } from '../core/records';
+import { useLocation } from 'react-router';
 import { apiUrl, server } from '../test/msw';
 import BoardScreen from './BoardScreen';
 import { useBoard } from './useBoard';
@@ -136,9 +137,26 @@ describe('task move from the list view', () => {
     await userEvent.selectOptions(screen.getByRole('combobox', { name: 'Change status for Beta' }), 'in-progress');
     await userEvent.selectOptions(screen.getByRole('combobox', { name: 'Change status for Alpha' }), 'done');
     await waitFor(() => expect(screen.getByRole('combobox', { name: 'Change status for Alpha' })).toHaveValue('todo'));
+    expect(screen.getByRole('alert')).toHaveTextContent('Could not move “Alpha”: no. Try again.');
     expect(screen.getByRole('combobox', { name: 'Change status for Beta' })).toHaveValue('in-progress');
     expect(readCache(me.id, 'board_p1')).toEqual(cachedBefore);
     gate.release();
+  });
+
+  test('a move without a connection says so, and "Try again" sends it once more from where the task now stands', async () => {
+    let refuse = true;
+    const { moves } = await openList({ moveReply: (_id, status) => (refuse ? HttpResponse.error() : { ...a, status }) });
+    await userEvent.selectOptions(screen.getByRole('combobox', { name: 'Change status for Alpha' }), 'done');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Could not move “Alpha”: no connection. Try again.');
+    expect(screen.getByRole('combobox', { name: 'Change status for Alpha' })).toHaveValue('todo');
+    refuse = false;
+    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(screen.getByRole('combobox', { name: 'Change status for Alpha' })).toHaveValue('done'));
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    expect(moves).toEqual([
+      { id: 'a', status: 'done' },
+      { id: 'a', status: 'done' },
+    ]);
   });
 
   test('the answer of a move made on a project no longer shown changes nothing', async () => {
@@ -460,6 +478,52 @@ describe('changes teammates make', () => {
     await waitFor(() => expect(address()).toHaveTextContent(/^\/projects$/));
     expect(readCache<{ _id: string }[]>(me.id, 'projects_list')?.map((p) => p._id)).toEqual(['p2']);
     expect(readCache(me.id, 'board_p1')).toBeUndefined();
+    live.close();
+  });
+});
+
+describe('a board that ends under the user', () => {
+  const tasks = [task({ _id: 'l1', title: 'Logo', version: 1 })];
+  /** The board with the editor open on "Logo" and "Logo, bigger" typed as its title, and "See you" typed in the chat. */
+  async function typedOnBoard() {
+    backend({ tasks: { p1: tasks } });
+    server.use(http.get(apiUrl('/chat/:id/messages'), () => HttpResponse.json([])), http.post(apiUrl('/chat/:id/read'), () => HttpResponse.json({})));
+    renderSignedIn(
+      [
+        { path: '/projects/:id', element: <BoardScreen /> },
+        { path: '/projects', element: <Ended /> },
+      ],
+      { path: '/projects/p1' },
+    );
+    const live = await connectLive(me.id, (opened) => expect.poll(opened).toBe(true));
+    await userEvent.click(await screen.findByText('Logo'));
+    await userEvent.type(screen.getByLabelText('Title'), ', bigger');
+    await userEvent.click(screen.getByRole('button', { name: 'Chat' }));
+    await userEvent.type(await screen.findByRole('textbox', { name: 'Message' }), 'See you');
+    return live;
+  }
+  /** Stands in for the projects list: what the board handed on. */
+  function Ended() {
+    const { state } = useLocation();
+    return <pre aria-label="Handed on">{JSON.stringify(state)}</pre>;
+  }
+  const handedOn = async () => JSON.parse((await screen.findByLabelText('Handed on')).textContent ?? 'null') as unknown;
+
+  test.each([
+    ['taken out', 'access-ended', { name: 'Website' }, 'You no longer have access to Website.'],
+    ['deleted by a teammate', 'project-deleted', { by: { _id: 'u-bob', name: 'Bob Baker' } }, 'Website was deleted by Bob Baker.'],
+  ])('%s: the notice carries the typed title and the unsent message', async (_case, type, data, notice) => {
+    const live = await typedOnBoard();
+    live.stream().send(type, { project: 'p1', ...data });
+    expect(await handedOn()).toEqual({ notice, draft: 'Title: Logo, bigger\n\nSee you' });
+    live.close();
+  });
+
+  test('a task a teammate deletes stays open in the editor with their name', async () => {
+    const live = await typedOnBoard();
+    live.stream().send('task-deleted', { project: 'p1', id: 'l1', by: { _id: 'u-bob', name: 'Bob Baker' } });
+    expect(await screen.findByText('Bob Baker deleted this task.')).toBeInTheDocument();
+    expect(screen.getByLabelText('Title')).toHaveValue('Logo, bigger');
     live.close();
   });
 });

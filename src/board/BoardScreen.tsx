@@ -6,6 +6,7 @@ import { updateProject, type NewProject } from '../core/contract';
 import { failureText } from '../core/failureText';
 import { initialOf, tint, type Task, type TaskStatus, type UserRef } from '../core/records';
 import Spinner from '../shared/Spinner';
+import Notice from '../shared/ui/Notice';
 import { BUTTON_CLASSES } from '../shared/ui/Button';
 import Segmented from '../shared/ui/Segmented';
 import { NO_FILTERS, filterBoardTasks, type BoardFilters } from './views/boardFilters';
@@ -19,6 +20,7 @@ import { forgetProject, refreshProjectsCache } from './projectCaches';
 import ProjectFormDialog from './projects/ProjectFormDialog';
 import TaskEditor from './task/TaskEditor';
 import { useBoard } from './useBoard';
+import { createDraftKeeper } from './draftKeeper';
 
 const ChatPanel = lazy(() => import('./chat/ChatPanel'));
 
@@ -42,7 +44,9 @@ export default function BoardScreen() {
   const { id: projectId = '' } = useParams();
   const { user } = useAuth();
   const meId = user?.id;
-  const { project, tasks, reload, moveTask, replaceTask, gone, accessEnded, hold } = useBoard(projectId, meId);
+  const { project, tasks, reload, moveTask, replaceTask, gone, accessEnded, deletedBy, tasksDeletedBy, hold, moveFailure, dismissMoveFailure } = useBoard(projectId, meId);
+  // What the editor and the chat hold unsent, handed on to the notice when the board ends under them.
+  const [keeper] = useState(createDraftKeeper);
   const [searchParams, setSearchParams] = useSearchParams();
   const navigate = useNavigate();
 
@@ -87,9 +91,11 @@ export default function BoardScreen() {
   useEffect(() => {
     if (!gone && accessEnded === null) return;
     forgetProject(meId, projectId);
-    const notice = endedName === undefined ? undefined : { notice: `You no longer have access to ${endedName}.` };
-    navigate('/projects', { replace: true, state: notice });
-  }, [gone, accessEnded, endedName, meId, projectId, navigate]);
+    const text = endedName === undefined ? undefined : deletedBy ? `${endedName} was deleted by ${deletedBy}.` : `You no longer have access to ${endedName}.`;
+    const draft = keeper.collect();
+    const state = text === undefined && !draft ? undefined : { notice: text ?? 'This project is no longer available.', ...(draft ? { draft } : {}) };
+    navigate('/projects', { replace: true, state });
+  }, [gone, accessEnded, endedName, deletedBy, keeper, meId, projectId, navigate]);
 
   const left = useCallback(() => {
     forgetProject(meId, projectId);
@@ -219,6 +225,8 @@ export default function BoardScreen() {
           onClose={closeEditor}
           onTaskUpdated={replaceTask}
           onSaved={saved}
+          deletedBy={editor.task ? tasksDeletedBy[editor.task._id] : undefined}
+          keeper={keeper}
         />
       )}
       {membersOpen && (
@@ -246,11 +254,17 @@ export default function BoardScreen() {
           onClose={() => setEdit(null)}
         />
       )}
+      {moveFailure && (
+        <Notice floating actions={[{ label: 'Try again', onClick: moveFailure.retry }]} onDismiss={dismissMoveFailure}>
+          {moveFailure.text}
+        </Notice>
+      )}
       {chatOpen && (
         <Suspense fallback={null}>
           <ChatPanel
             projectId={project._id}
             members={members}
+            keeper={keeper}
             onClose={() => {
               setChatOpen(false);
               // The panel takes the focused close button with it; the way back is the button that opened it.

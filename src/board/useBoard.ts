@@ -6,6 +6,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { responseStatus } from '../core/api';
 import { getProject, getTasks, moveTask as sendMove } from '../core/contract';
+import { undoneChangeText } from '../core/failureText';
 import { successHaptic } from '../core/haptics';
 import { replaceById, type Project, type Task, type TaskStatus } from '../core/records';
 import { useCachedResource } from '../core/useCachedResource';
@@ -20,6 +21,7 @@ export interface BoardData {
 export const boardCacheName = (projectId: string) => `board_${projectId}`;
 
 const NO_TASKS: Task[] = [];
+const NO_DELETERS: Record<string, string> = {};
 
 /** An answer that arrives after a teammate's later change to the same task does not undo it. */
 const newer = (held: Task, answer: Task): Task => ((held.version ?? 0) > (answer.version ?? 0) ? held : answer);
@@ -59,13 +61,32 @@ export interface Board {
   gone: boolean;
   /** The name of the project when the user's access to it ended while it was shown. */
   accessEnded: string | null;
+  /** Who deleted the project while it was shown, when the stream said so. */
+  deletedBy: string | null;
+  /** Who deleted each task of this board since it was shown (others only), by task id. */
+  tasksDeletedBy: Readonly<Record<string, string>>;
   /** A card under the pointer (its id) or none: changes to it wait for the drop. */
   hold: (id: string | null) => void;
+  /** The last move that was put back, with the way to send it again; none once dismissed or retried. */
+  moveFailure: MoveFailure | null;
+  dismissMoveFailure: () => void;
+}
+
+export interface MoveFailure {
+  text: string;
+  retry: () => void;
 }
 
 export function useBoard(projectId: string, userId: string | undefined): Board {
   const name = boardCacheName(projectId);
   const [goneId, setGoneId] = useState<string | null>(null);
+  const [deleters, setDeleters] = useState<{ projectId: string; project: string | null; tasks: Record<string, string> }>({ projectId, project: null, tasks: {} });
+  // Who deleted the project (no task id) or one of its tasks; kept per project, so another board starts clean.
+  const noteDeleter = (name: string, taskId?: string) =>
+    setDeleters((was) => {
+      const base = was.projectId === projectId ? was : { projectId, project: null, tasks: {} };
+      return taskId ? { ...base, tasks: { ...base.tasks, [taskId]: name } } : { ...base, project: name };
+    });
   const loadStartedAt = useRef(0);
   // Teammates' changes that arrive while a load is out: its answer may predate them, so they are applied
   // to it again when it comes.
@@ -90,6 +111,9 @@ export function useBoard(projectId: string, userId: string | undefined): Board {
   const { data, reload, update } = useCachedResource<BoardData>({ owner: userId, name, load });
   const [ended, setEnded] = useState<{ projectId: string; name: string } | null>(null);
   const held = useRef<Held | null>(null);
+  const [moveFailure, setMoveFailure] = useState<(MoveFailure & { projectId: string }) | null>(null);
+  const shownTasks = useRef<Task[]>(NO_TASKS);
+  shownTasks.current = data?.tasks ?? NO_TASKS;
 
   const applyRemote = useCallback(
     (change: RemoteChange) => update((board) => board && { ...board, tasks: applyRemoteChange(board.tasks, change) }),
@@ -100,6 +124,7 @@ export function useBoard(projectId: string, userId: string | undefined): Board {
     if (event.project !== projectId) return;
     if (event.type === 'task' || event.type === 'task-deleted') {
       const change: RemoteChange = event.type === 'task' ? { task: event.task } : { deleted: event.id };
+      if (event.type === 'task-deleted' && event.by && event.by._id !== userId) noteDeleter(event.by.name, event.id);
       const id = event.type === 'task' ? event.task._id : event.id;
       for (const journal of journals.current) journal.push(change);
       if (held.current?.id === id) held.current.waiting = change;
@@ -114,6 +139,7 @@ export function useBoard(projectId: string, userId: string | undefined): Board {
         return { ...board, project: { ...event.detail, ...(invitations ? { invitations } : {}) } };
       });
     } else if (event.type === 'project-deleted') {
+      if (event.by && event.by._id !== userId) noteDeleter(event.by.name);
       setGoneId(projectId);
     } else if (event.type === 'access-ended') {
       setEnded({ projectId, name: event.name });
@@ -148,19 +174,33 @@ export function useBoard(projectId: string, userId: string | undefined): Board {
   );
 
   const moveTask = useCallback(
-    (task: Task, status: TaskStatus) => {
+    function move(task: Task, status: TaskStatus) {
       if (task.status === status) return;
       if (held.current?.id === task._id) held.current.moved = true;
       const before = task.status;
       changeTask(task._id, (t) => ({ ...t, status }), false);
       successHaptic();
+      setMoveFailure(null);
       sendMove(task._id, status).then(
         (updated) => changeTask(task._id, (t) => newer(t, updated), true),
-        () => changeTask(task._id, (t) => ({ ...t, status: before }), false),
+        (failure: unknown) => {
+          changeTask(task._id, (t) => ({ ...t, status: before }), false);
+          // Said, never silent: the card went back, and the same move can go again from where it now stands.
+          setMoveFailure({
+            projectId,
+            text: undoneChangeText(`move “${task.title}”`, failure),
+            retry: () => {
+              const now = shownTasks.current.find((t) => t._id === task._id);
+              if (now) move(now, status);
+            },
+          });
+        },
       );
     },
-    [changeTask],
+    [changeTask, projectId],
   );
+
+  const dismissMoveFailure = useCallback(() => setMoveFailure(null), []);
 
   const replaceTask = useCallback((updated: Task) => changeTask(updated._id, (t) => newer(t, updated), true), [changeTask]);
 
@@ -172,6 +212,10 @@ export function useBoard(projectId: string, userId: string | undefined): Board {
     replaceTask,
     gone: goneId === projectId,
     accessEnded: ended?.projectId === projectId ? ended.name : null,
+    deletedBy: deleters.projectId === projectId ? deleters.project : null,
+    tasksDeletedBy: deleters.projectId === projectId ? deleters.tasks : NO_DELETERS,
     hold,
+    moveFailure: moveFailure?.projectId === projectId ? moveFailure : null,
+    dismissMoveFailure,
   };
 }

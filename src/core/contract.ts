@@ -7,6 +7,7 @@ import { api } from './api';
 import type {
   ChatMessage,
   DashboardStats,
+  HistoryEntry,
   Invitation,
   Project,
   SearchResults,
@@ -121,6 +122,13 @@ export const toggleSubtask = (taskId: string, subtaskId: string, done: boolean) 
   answerBody<Task>(api.patch(`/tasks/${pathSegment(taskId)}/subtasks/${pathSegment(subtaskId)}`, { done }));
 export const addComment = (taskId: string, text: string) =>
   answerBody<Task>(api.post(`/tasks/${pathSegment(taskId)}/comments`, { text }));
+/** Every entry of the task's history, newest first. */
+export const getTaskHistory = (id: string) => answerBody<HistoryEntry[]>(api.get(`/tasks/${pathSegment(id)}/history`));
+/** A page of the project's history, newest first: the entries before the entry `before`, at most `limit`. */
+export const getProjectHistory = (id: string, before?: string, limit?: number) =>
+  answerBody<HistoryEntry[]>(
+    api.get(`/projects/${pathSegment(id)}/history`, { params: { ...(before ? { before } : {}), ...(limit ? { limit } : {}) } }),
+  );
 export const getMyTasks = (scope?: 'all') =>
   answerBody<Task[]>(api.get('/tasks/mine', { params: scope ? { scope } : undefined }));
 export const searchTasks = (q?: string) =>

@@ -25,3 +25,13 @@ export function failureText(error: unknown, sources: readonly FailureSource[], f
   }
   return fallback;
 }
+
+/**
+ * The line for a change that was put back: "Could not {what}: no connection. Try again." when no answer
+ * came, else with the backend's reason (or "the server had a problem") in place of "no connection".
+ */
+export function undoneChangeText(what: string, error: unknown): string {
+  const answered = error !== null && typeof error === 'object' && (error as { response?: unknown }).response !== undefined;
+  const reason = answered ? failureText(error, ['body'], 'the server had a problem').replace(/\.$/, '') : 'no connection';
+  return `Could not ${what}: ${reason}. Try again.`;
+}

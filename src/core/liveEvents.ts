@@ -9,12 +9,18 @@ import type { ChatMessage, Invitation, Project, Task } from './records';
 
 export type LiveEvent =
   | { type: 'task'; project: string; task: Task }
-  | { type: 'task-deleted'; project: string; id: string }
+  | { type: 'task-deleted'; project: string; id: string; by?: Actor }
   | { type: 'project'; project: string; detail: Project }
-  | { type: 'project-deleted'; project: string }
+  | { type: 'project-deleted'; project: string; by?: Actor }
   | { type: 'access-ended'; project: string; name: string }
   | { type: 'message'; project: string; message: ChatMessage }
   | { type: 'invitation'; project: string; invitation: Invitation };
+
+/** Who made a change, where the event names them. */
+export interface Actor {
+  _id: string;
+  name: string;
+}
 
 export type LiveEventType = LiveEvent['type'];
 

@@ -136,6 +136,56 @@ export interface DashboardStats {
   recent: { _id: string; title: string; status: TaskStatus; priority: TaskPriority; project: ProjectRef }[];
 }
 
+/** The changes a task's or a project's history lists, as the change log names them. */
+export const CHANGE_KINDS = [
+  'created',
+  'renamed',
+  'description',
+  'moved',
+  'reordered',
+  'assigned',
+  'unassigned',
+  'due-set',
+  'due-removed',
+  'priority',
+  'labels',
+  'item-added',
+  'item-ticked',
+  'item-unticked',
+  'item-removed',
+  'commented',
+  'deleted',
+  'project-created',
+  'project-imported',
+  'project-renamed',
+  'project-description',
+  'project-color',
+  'member-joined',
+  'member-removed',
+  'member-left',
+  'invitation-sent',
+  'invitation-withdrawn',
+] as const;
+
+export type ChangeKind = (typeof CHANGE_KINDS)[number];
+
+/**
+ * One entry of a task's or a project's history, newest first in every list. `actor` is null once the account
+ * is gone ("Former member"). `from` and `to` are what the kind changed: status codes for `moved`, titles for
+ * renames and checklist items, `{ _id, name }` for assignees and members, `YYYY-MM-DD` for due dates.
+ */
+export interface HistoryEntry {
+  /** The change's id, a decimal whole number; later changes have larger ids. */
+  _id: string;
+  kind: ChangeKind;
+  actor: { _id: string; name: string } | null;
+  /** In a project's history, the task the change was made to, with its title at the time. */
+  task?: { _id: string; title: string };
+  from?: unknown;
+  to?: unknown;
+  createdAt: string;
+}
+
 export const DEFAULT_STATUS: TaskStatus = 'todo';
 export const DEFAULT_PRIORITY: TaskPriority = 'medium';
 export const DEFAULT_PROJECT_COLOR = '#6366f1';
@@ -148,6 +198,11 @@ export const LIMITS = {
   messageChars: 2000,
   captionChars: 2000,
   commentChars: 2000,
+  /** Typed or imported: a task's comments are read whole with the board, so their number has a ceiling. */
+  tasksPerProject: 10_000,
+  commentsPerTask: 1000,
+  /** And a project's together, so that the board's one read stays bounded at every ceiling at once. */
+  commentsPerProject: 100_000,
   /** Counted over the whole data URL of the photo, its header included. */
   avatarChars: 60_000,
   checklistItems: 50,
@@ -160,6 +215,8 @@ export const LIMITS = {
   jobTitleChars: 60,
   bioChars: 160,
   passwordMinChars: 6,
+  /** Entries of a project's history in one answer, at most (and when no limit is asked). */
+  historyPageEntries: 100,
   /** Measured after photo optimisation; exactly this size is allowed. */
   uploadBytes: 1_073_741_824,
 } as const;

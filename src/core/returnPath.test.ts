@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { loginPathReturningTo, returnPathFromQuery } from './returnPath';
+import { keepingReturnPath, loginPathReturningTo, returnPathFromQuery } from './returnPath';
 
 describe('the way back after signing in', () => {
   test.each([
@@ -27,5 +27,13 @@ describe('the way back after signing in', () => {
     expect(loginPathReturningTo('/')).toBe('/login');
     expect(loginPathReturningTo('/', { expired: true })).toBe('/login?expired=1');
     expect(returnPathFromQuery(loginPathReturningTo('/projects/p1?task=t1').slice('/login'.length))).toBe('/projects/p1?task=t1');
+  });
+
+  test.each([
+    ['keeps the way back on the way to another sign-in page', '?next=%2Fprojects%2Fp1%3Ftask%3Dt1', '/register?next=%2Fprojects%2Fp1%3Ftask%3Dt1'],
+    ['adds nothing without one', '', '/register'],
+    ['drops a way back that leaves the site', '?next=%2F%2Felsewhere.example', '/register'],
+  ])('a link between sign-in pages %s', (_case, search, expected) => {
+    expect(keepingReturnPath('/register', search)).toBe(expected);
   });
 });

@@ -38,3 +38,9 @@ function returnPathFrom(page: string | null): string {
   if (url.origin !== THIS_SITE || SIGN_IN_PATHS.includes(url.pathname)) return '/';
   return `${url.pathname}${url.search}${url.hash}`;
 }
+
+/** `path` (another sign-in page) carrying on the way back that `search` holds, so it survives the detour. */
+export function keepingReturnPath(path: string, search: string): string {
+  const back = returnPathFromQuery(search);
+  return back === '/' ? path : `${path}?${new URLSearchParams({ [RETURN_PARAM]: back }).toString()}`;
+}

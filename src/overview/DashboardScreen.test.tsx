@@ -7,6 +7,9 @@ import { apiUrl, server } from '../test/msw';
 import DashboardScreen from './DashboardScreen';
 import { held as heldReply, renderSignedIn } from '../test/renderSignedIn';
 import { me } from '../test/records';
+import { connectLive } from '../test/fakeEventStream';
+import { storeToken } from '../core/session';
+import { TASK_CHANGES_RELOAD_MS } from '../core/useReloadOnTaskChanges';
 
 beforeAll(() => {
   // The charts size themselves with ResizeObserver, which jsdom lacks.
@@ -168,4 +171,24 @@ describe('dashboard content', () => {
     if (pointed) expect(link).toHaveAttribute('href', '/projects');
     else expect(link).not.toBeInTheDocument();
   });
+});
+
+test("teammates' task changes load the figures afresh, once for changes that come together", async () => {
+  storeToken('test-token');
+  const live = await connectLive(me.id, (opened) => expect.poll(opened).toBe(true));
+  let current = stats();
+  let loads = 0;
+  serveStats(() => {
+    loads += 1;
+    return HttpResponse.json(current);
+  });
+  renderSignedIn(<DashboardScreen />, { address: false });
+  await waitFor(() => expect(tileValue('Total tasks')).toBe('9'));
+  current = stats({ totals: { projects: 2, tasks: 10, inProgress: 4, completed: 4, overdue: 1 } });
+  live.stream().send('task', { project: 'p1', task: { _id: 't9', title: 'New' } });
+  live.stream().send('task-deleted', { project: 'p1', id: 't8' });
+  await waitFor(() => expect(tileValue('Total tasks')).toBe('10'));
+  await new Promise((resolve) => setTimeout(resolve, TASK_CHANGES_RELOAD_MS * 2));
+  expect(loads).toBe(2);
+  live.close();
 });

@@ -349,6 +349,8 @@ describe('the status toggle', () => {
     expect(screen.getByRole('button', { name: 'Completed (1) — show' })).toBeInTheDocument();
     expect(cachedStatus('a')).toBe('in-progress');
     expect(cachedStatus('b')).toBe('done');
+    expect(screen.getByRole('alert')).toHaveTextContent('Could not mark “Refused one” done: Not allowed. Try again.');
+    await userEvent.click(screen.getByRole('button', { name: 'Dismiss' }));
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 });

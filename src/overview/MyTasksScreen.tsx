@@ -6,6 +6,7 @@ import type { PriorityFilter, Task, TaskPriority } from '../core/records';
 import { groupByDue, OPEN_BUCKETS } from './dueBuckets';
 import type { OpenBucket } from './dueBuckets';
 import Spinner from '../shared/Spinner';
+import Notice from '../shared/ui/Notice';
 import { FIELD_CLASSES } from '../shared/ui/fieldClasses';
 import { filterMyTasks } from './myTasksFilter';
 import TaskRow from './TaskRow';
@@ -79,7 +80,7 @@ export default function MyTasksScreen() {
   const [priority, setPriority] = useState<PriorityFilter>('all');
   const [query, setQuery] = useState('');
   const [completedShown, setCompletedShown] = useState(false);
-  const { tasks, loading, error, toggle } = useMyTasks(scope);
+  const { tasks, loading, error, toggle, toggleFailure, dismissToggleFailure } = useMyTasks(scope);
 
   const groups = useMemo(() => groupByDue<Task>(filterMyTasks(tasks, { priority, query })), [tasks, priority, query]);
   const nothingPasses = groups.openCount === 0 && groups.completed.length === 0;
@@ -132,6 +133,12 @@ export default function MyTasksScreen() {
           ))}
         </div>
       </div>
+
+      {toggleFailure && (
+        <Notice floating actions={[{ label: 'Try again', onClick: toggleFailure.retry }]} onDismiss={dismissToggleFailure}>
+          {toggleFailure.text}
+        </Notice>
+      )}
 
       {error && (
         <p role="alert" className="rounded-xl border border-red-200 bg-red-50 px-4 py-3 text-sm font-medium text-red-700">

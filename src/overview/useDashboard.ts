@@ -2,6 +2,7 @@ import { useAuth } from '../core/AuthProvider';
 import { getDashboardStats } from '../core/contract';
 import type { DashboardStats } from '../core/records';
 import { useCachedResource } from '../core/useCachedResource';
+import { useReloadOnTaskChanges } from '../core/useReloadOnTaskChanges';
 
 export const DASHBOARD_CACHE_NAME = 'dashboard_stats';
 export const DASHBOARD_LOAD_FAILED = 'Could not load dashboard stats';
@@ -13,13 +14,14 @@ export interface DashboardState {
   error: string;
 }
 
-/** The dashboard's statistics: cached copy at once, refreshed on every visit and for every user. */
+/** The dashboard's statistics: cached copy at once, refreshed on every visit, for every user and as tasks change. */
 export function useDashboard(): DashboardState {
   const { user } = useAuth();
-  const { data, error } = useCachedResource<DashboardStats>({
+  const { data, error, reload } = useCachedResource<DashboardStats>({
     owner: user?.id,
     name: DASHBOARD_CACHE_NAME,
     load: getDashboardStats,
   });
+  useReloadOnTaskChanges(reload);
   return { stats: data, error: error ? DASHBOARD_LOAD_FAILED : '' };
 }

@@ -1,10 +1,11 @@
-import { useCallback } from 'react';
+import { useCallback, useState } from 'react';
 import { useAuth } from '../core/AuthProvider';
 import { getMyTasks, moveTask } from '../core/contract';
-import { failureText } from '../core/failureText';
+import { failureText, undoneChangeText } from '../core/failureText';
 import { successHaptic, tapHaptic } from '../core/haptics';
 import { replaceById, type Task, type TaskStatus } from '../core/records';
 import { useCachedResource } from '../core/useCachedResource';
+import { useReloadOnTaskChanges } from '../core/useReloadOnTaskChanges';
 
 export type TaskScope = 'mine' | 'all';
 
@@ -16,6 +17,9 @@ export interface MyTasksState {
   loading: boolean;
   error: string;
   toggle: (task: Task) => void;
+  /** The last toggle that was put back, with the way to send it again; none once dismissed or retried. */
+  toggleFailure: { text: string; retry: () => void } | null;
+  dismissToggleFailure: () => void;
 }
 
 /**
@@ -25,14 +29,16 @@ export interface MyTasksState {
  */
 export function useMyTasks(scope: TaskScope): MyTasksState {
   const { user } = useAuth();
-  const { data, loading, error, update } = useCachedResource<Task[]>({
+  const [toggleFailure, setToggleFailure] = useState<MyTasksState['toggleFailure']>(null);
+  const { data, loading, error, update, reload } = useCachedResource<Task[]>({
     owner: user?.id,
     name: myTasksCacheName(scope),
     load: () => getMyTasks(scope === 'all' ? 'all' : undefined),
   });
+  useReloadOnTaskChanges(reload);
 
   const toggle = useCallback(
-    (task: Task) => {
+    function toggleTask(task: Task) {
       const status: TaskStatus = task.status === 'done' ? 'todo' : 'done';
       if (status === 'done') successHaptic();
       else tapHaptic();
@@ -42,19 +48,28 @@ export function useMyTasks(scope: TaskScope): MyTasksState {
       const change = (make: (task: Task) => Task) =>
         update((list) => list && replaceById(list, task._id, make), { whicheverShown: true });
       change((t) => ({ ...t, status }));
+      setToggleFailure(null);
       moveTask(task._id, status).then(
         // The answer may carry a bare project id; the row keeps the embedded project it drew.
         (saved) => change(() => ({ ...saved, project })),
-        () => change((t) => ({ ...t, status: former })),
+        (failure: unknown) => {
+          change((t) => ({ ...t, status: former }));
+          const what = status === 'done' ? `mark “${task.title}” done` : `reopen “${task.title}”`;
+          setToggleFailure({ text: undoneChangeText(what, failure), retry: () => toggleTask({ ...task, status: former }) });
+        },
       );
     },
     [update],
   );
+
+  const dismissToggleFailure = useCallback(() => setToggleFailure(null), []);
 
   return {
     tasks: Array.isArray(data) ? data : [],
     loading,
     error: error ? failureText(error, ['body', 'userMessage'], MY_TASKS_LOAD_FAILED) : '',
     toggle,
+    toggleFailure,
+    dismissToggleFailure,
   };
 }

@@ -11,6 +11,7 @@ import * as lastMessageTime from './0003_last_message_time.ts';
 import * as taskVersions from './0004_task_versions.ts';
 import * as signupAttempts from './0005_signup_attempts.ts';
 import * as projectStamps from './0006_project_stamps.ts';
+import * as changeLog from './0007_change_log.ts';
 import * as uploadOutcomes from './0010_upload_outcomes.ts';
 
 /**
@@ -30,6 +31,7 @@ const COUNTED_STEPS: readonly [string, Migration][] = [
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   ...Object.fromEntries(COUNTED_STEPS.map(([name, step], index) => [name, bridged(index + 1, step)])),
   // Steps from here on go below, as they are: the old runner never counted them.
+  '0007_change_log': changeLog,
   '0010_upload_outcomes': uploadOutcomes,
 };
 

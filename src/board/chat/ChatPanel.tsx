@@ -8,27 +8,31 @@ import IconButton from '../../shared/ui/IconButton';
 import { FIELD_CLASSES } from '../../shared/ui/fieldClasses';
 import type { UploadProgress } from './uploads';
 import { useChat } from './useChat';
+import { useKeptDraft, type DraftKeeper } from '../draftKeeper';
 
 export interface ChatPanelProps {
   projectId: string;
   /** The project's owner followed by its members; their pictures stand beside their messages. */
   members?: UserRef[];
   onClose: () => void;
+  /** Lent the unsent message, so that it outlives a board that ends under it. */
+  keeper?: DraftKeeper;
 }
 
 const NO_MEMBERS: UserRef[] = [];
 
 /** The group chat of one project, along the right edge over the board. */
-export default function ChatPanel({ projectId, members = NO_MEMBERS, onClose }: ChatPanelProps) {
+export default function ChatPanel({ projectId, members = NO_MEMBERS, onClose, keeper }: ChatPanelProps) {
   // Another project starts the panel afresh; the old one's answers die with its instance.
-  return <ChatPanelView key={projectId} projectId={projectId} members={members} onClose={onClose} />;
+  return <ChatPanelView key={projectId} projectId={projectId} members={members} onClose={onClose} keeper={keeper} />;
 }
 
 export { ChatPanel };
 
-function ChatPanelView({ projectId, members = NO_MEMBERS, onClose }: ChatPanelProps) {
+function ChatPanelView({ projectId, members = NO_MEMBERS, onClose, keeper }: ChatPanelProps) {
   const { user } = useAuth();
   const chat = useChat(projectId);
+  useKeptDraft(keeper, () => chat.composer);
   const titleId = useId();
   const listRef = useRef<HTMLDivElement>(null);
   const pickerRef = useRef<HTMLInputElement>(null);

@@ -11,6 +11,13 @@ import { useProjects } from './useProjects';
 import { useOnePress } from '../../shared/useOnePress';
 import ProjectFormDialog from './ProjectFormDialog';
 import ImportDialog from './ImportDialog';
+import Notice from '../../shared/ui/Notice';
+
+/** The notice a board leaves when it ends under the user, and their unsent text, kept in the history entry until dismissed. */
+function boardEnding(state: unknown): { notice: string; draft?: string } {
+  const { notice, draft } = (state ?? {}) as { notice?: unknown; draft?: unknown };
+  return { notice: typeof notice === 'string' ? notice : '', draft: typeof draft === 'string' && draft !== '' ? draft : undefined };
+}
 
 const EMPTY_FORM: NewProject = { name: '', description: '', color: DEFAULT_PROJECT_COLOR };
 
@@ -64,8 +71,8 @@ export default function ProjectsScreen() {
   const { user } = useAuth();
   // Each arrival at the path is a visit, also one from here to here (an accepted invitation leads here).
   const { key: visit, state } = useLocation();
-  // Set by the board that the user was taken out of.
-  const notice = typeof (state as { notice?: unknown } | null)?.notice === 'string' ? (state as { notice: string }).notice : '';
+  // Set by the board that ended under the user, with what they had typed there and not sent.
+  const { notice, draft } = boardEnding(state);
   const { projects, loading, load } = useProjects(user?.id, visit);
   const [dialogOpen, setDialogOpen] = useState(false);
   const [importOpen, setImportOpen] = useState(false);
@@ -112,9 +119,9 @@ export default function ProjectsScreen() {
       </header>
 
       {notice && (
-        <p role="status" className="rounded-lg border border-amber-300 bg-amber-50 px-4 py-3 text-sm text-amber-900">
+        <Notice role="status" keptText={draft} onDismiss={() => navigate('.', { replace: true, state: null })}>
           {notice}
-        </p>
+        </Notice>
       )}
 
       {loading ? (

@@ -8,6 +8,7 @@ import { readCache, writeCache } from '../../core/cache';
 import { getProjects } from '../../core/contract';
 import { useLiveEvent } from '../../core/liveEvents';
 import type { Project } from '../../core/records';
+import { useReloadOnTaskChanges } from '../../core/useReloadOnTaskChanges';
 
 export const PROJECTS_CACHE = 'projects_list';
 
@@ -38,6 +39,8 @@ export function useProjects(userId: string | undefined, visit?: string) {
   }, [userId]);
 
   useEffect(load, [load, visit]);
+  // The cards' task counts follow teammates' tasks.
+  useReloadOnTaskChanges(load);
 
   // A teammate's change to a project, its deletion or the end of the user's part in it, between two loads.
   useLiveEvent((event) => {

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Check, CheckSquare, Plus, X } from 'lucide-react';
 import { LIMITS, checklistProgress } from '../../core/records';
 import { FIELD_CLASSES } from '../../shared/ui/fieldClasses';
+import Notice from '../../shared/ui/Notice';
 import { onEnter } from './onEnter';
 import type { Checklist } from './useChecklist';
 
@@ -30,6 +31,13 @@ export default function ChecklistSection({ checklist }: { checklist: Checklist }
       {items.length > 0 && (
         <div className="mt-2 h-1.5 overflow-hidden rounded-full bg-slate-100">
           <div className={`h-full rounded-full ${progress.complete ? 'bg-green-500' : 'bg-indigo-500'}`} style={{ width: `${progress.percent}%` }} />
+        </div>
+      )}
+      {checklist.failure && (
+        <div className="mt-2">
+          <Notice actions={[{ label: 'Try again', onClick: checklist.failure.retry }]} onDismiss={checklist.dismissFailure}>
+            {checklist.failure.text}
+          </Notice>
         </div>
       )}
       <ul className="mt-2 space-y-1">

@@ -1,11 +1,11 @@
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { useState } from 'react';
 import { describe, expect, test, vi } from 'vitest';
 import type { Task } from '../../core/records';
 import { apiUrl, server } from '../../test/msw';
-import TaskEditor, { type TaskEditorProps } from './TaskEditor';
+import TaskEditor, { TAKE_THEIRS_UNDO_MS, type TaskEditorProps } from './TaskEditor';
 import { held } from '../../test/renderSignedIn';
 import { ann, bob, task } from '../../test/records';
 import { SUCCESS_PATTERN_MS as SUCCESS, TAP_PATTERN_MS as TAP } from '../../core/haptics';
@@ -105,6 +105,7 @@ describe('create mode', () => {
     expect(await screen.findByText(text)).toBeInTheDocument();
     expect(field('Title')).toHaveValue('Keep me');
     expect(screen.getByRole('button', { name: 'Create task' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Create task' })).toHaveFocus();
     expect(onSaved).not.toHaveBeenCalled();
   });
 
@@ -218,22 +219,33 @@ describe('edit mode', () => {
     expect(sent).toEqual([{ done: true }]);
   });
 
-  test('a refused tick puts that item back without a message', async () => {
+  test.each([
+    ['a server error', () => HttpResponse.json({ message: 'Task is locked.' }, { status: 500 }), 'Could not untick “One”: Task is locked. Try again.'],
+    ['no connection', () => HttpResponse.error(), 'Could not untick “One”: no connection. Try again.'],
+  ])('a tick refused by %s puts that item back and says so; "Try again" sends it again', async (_case, refusal, text) => {
     const gate = held();
+    const replies = [refusal, () => HttpResponse.json({ ...editing, subtasks: [{ ...editing.subtasks![0], done: false }, ...editing.subtasks!.slice(1)] })];
+    const sent: unknown[] = [];
     server.use(
-      http.patch(apiUrl('/tasks/e1/subtasks/:sid'), async () => {
-        await gate.wait();
-        return HttpResponse.json({ message: 'no' }, { status: 500 });
+      http.patch(apiUrl('/tasks/e1/subtasks/:sid'), async ({ request }) => {
+        sent.push(await request.json());
+        if (sent.length === 1) await gate.wait();
+        return replies[sent.length - 1]();
       }),
     );
     const { onTaskUpdated } = openEditor({ task: editing });
     await userEvent.click(screen.getByRole('button', { name: 'Mark "One" incomplete' }));
     expect(screen.getByText('0/3 done (0%)')).toBeInTheDocument();
     gate.release();
-    expect(await screen.findByRole('button', { name: 'Mark "One" incomplete' })).toBeInTheDocument();
+    expect(await screen.findByRole('alert')).toHaveTextContent(text);
+    expect(screen.getByRole('button', { name: 'Mark "One" incomplete' })).toBeInTheDocument();
     expect(screen.getByText('1/3 done (33%)')).toBeInTheDocument();
-    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
     expect(onTaskUpdated).not.toHaveBeenCalled();
+    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(onTaskUpdated).toHaveBeenCalled());
+    expect(sent).toEqual([{ done: false }, { done: false }]);
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    expect(screen.getByText('0/3 done (0%)')).toBeInTheDocument();
   });
 
   test('a new item ticked before saving sends no toggle and goes out with the save', async () => {
@@ -412,24 +424,68 @@ describe('teammates editing the same task', () => {
     expect(screen.queryByText(/while you were editing/)).not.toBeInTheDocument();
   });
 
-  test.each([
-    ['Keep mine', 'Mine'],
-    ['Take theirs', 'Theirs'],
-  ])('a title both changed waits for the choice; "%s" saves the title %s', async (choice, title) => {
-    const current = theirs({ title: 'Theirs' });
+  /** Opens the task, renames it to "Mine", changes the description and saves against Bob's rename to "Theirs". */
+  async function clashOnTitle(theirTitle = 'Theirs') {
+    const current = theirs({ title: theirTitle });
     const sent = saves(stale(current), () => HttpResponse.json({ ...current, version: 3 }));
-    const { onSaved } = openEditor({ task: opened() });
+    const callbacks = openEditor({ task: opened() });
     await userEvent.clear(field('Title'));
     await userEvent.type(field('Title'), 'Mine');
     await userEvent.clear(field('Description'));
     await userEvent.type(field('Description'), 'Second cut');
-    await userEvent.click(screen.getByRole('button', { name: 'Save changes' }));
-    expect(await screen.findByText('Bob Baker changed title while you were editing.')).toBeInTheDocument();
+    await userEvent.type(field('Title'), '{Enter}');
+    const prompt = await screen.findByText('Bob Baker changed title while you were editing.');
+    return { sent, ...callbacks, prompt: prompt.parentElement as HTMLElement };
+  }
+
+  test('a title both changed waits for the choice, shows both values with the focus on the prompt, and "Keep mine" saves mine', async () => {
+    const { sent, onSaved, prompt } = await clashOnTitle();
     expect(sent).toHaveLength(1);
     expect(onSaved).not.toHaveBeenCalled();
-    await userEvent.click(screen.getByRole('button', { name: choice }));
+    expect(prompt).toHaveFocus();
+    expect(within(prompt).getByText('Yours:').parentElement).toHaveTextContent('Yours: Mine');
+    expect(within(prompt).getByText("Bob Baker's:").parentElement).toHaveTextContent("Bob Baker's: Theirs");
+    await userEvent.click(screen.getByRole('button', { name: 'Keep mine' }));
     await waitFor(() => expect(onSaved).toHaveBeenCalled());
-    expect(sent[1]).toMatchObject({ ifMatch: '"2"', body: { title, description: 'Second cut' } });
+    expect(sent[1]).toMatchObject({ ifMatch: '"2"', body: { title: 'Mine', description: 'Second cut' } });
+  });
+
+  test('"Take theirs" puts their title in the form and keeps my other change for Save; "Undo" brings mine back', async () => {
+    const { sent, onSaved } = await clashOnTitle();
+    await userEvent.click(screen.getByRole('button', { name: 'Take theirs' }));
+    expect(field('Title')).toHaveValue('Theirs');
+    expect(field('Description')).toHaveValue('Second cut');
+    expect(sent).toHaveLength(1);
+    await userEvent.click(screen.getByRole('button', { name: 'Undo' }));
+    expect(field('Title')).toHaveValue('Mine');
+    expect(screen.queryByRole('button', { name: 'Undo' })).not.toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Save changes' }));
+    await waitFor(() => expect(onSaved).toHaveBeenCalled());
+    expect(sent[1]).toMatchObject({ ifMatch: '"2"', body: { title: 'Mine', description: 'Second cut' } });
+  });
+
+  test('"Undo" goes 10 s after "Take theirs"', async () => {
+    await clashOnTitle();
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      await userEvent.click(screen.getByRole('button', { name: 'Take theirs' }));
+      await act(() => vi.advanceTimersByTimeAsync(TAKE_THEIRS_UNDO_MS - 100));
+      expect(screen.getByRole('button', { name: 'Undo' })).toBeInTheDocument();
+      await act(() => vi.advanceTimersByTimeAsync(200));
+      expect(screen.queryByRole('button', { name: 'Undo' })).not.toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test('a long value is cut in the prompt and shows whole on request', async () => {
+    const long = `Their ${'very '.repeat(60)}long title`;
+    const { prompt } = await clashOnTitle(long);
+    const theirLine = within(prompt).getByText("Bob Baker's:").parentElement as HTMLElement;
+    expect(theirLine).not.toHaveTextContent(long);
+    expect(theirLine.textContent).toContain('…');
+    await userEvent.click(within(theirLine).getByRole('button', { name: 'Show all' }));
+    expect(theirLine).toHaveTextContent(long);
   });
 
   test("a teammate's change shows in the fields I left alone and not in the one I am typing in", async () => {
@@ -458,4 +514,44 @@ describe('teammates editing the same task', () => {
     expect(callbacks.onClose).toHaveBeenCalled();
     confirm.mockRestore();
   });
+});
+
+describe('a task someone else deleted while it was open', () => {
+  const open = () => task({ _id: 'd1', title: 'Plan', description: 'Old', subtasks: [{ _id: 's1', title: 'Book room', done: true }] });
+
+  test('stays open with who deleted it; my text copies and saves as a new task of the project', async () => {
+    const copied = vi.fn(() => Promise.resolve());
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText: copied }, configurable: true });
+    const bodies = recordBodies('post', '/tasks', () => HttpResponse.json(task(), { status: 201 }));
+    const callbacks = { onClose: vi.fn(), onTaskUpdated: vi.fn(), onSaved: vi.fn() };
+    const props = { projectId: 'p1', members: [ann, bob], task: open(), ...callbacks };
+    const { rerender } = render(<TaskEditor {...props} />);
+    await userEvent.type(field('Description'), ' and new');
+    rerender(<TaskEditor {...props} deletedBy="Bob Baker" />);
+    const notice = screen.getByRole('alert');
+    expect(notice).toHaveTextContent('Bob Baker deleted this task.');
+    expect(screen.getByRole('button', { name: 'Save changes' })).toBeDisabled();
+    expect(screen.queryByRole('button', { name: 'Delete task' })).not.toBeInTheDocument();
+    expect(screen.queryByPlaceholderText('Write a comment...')).not.toBeInTheDocument();
+    await userEvent.click(within(notice).getByRole('button', { name: 'Copy my text' }));
+    expect(copied).toHaveBeenCalledWith('Description: Old and new');
+    expect(within(notice).getByRole('button', { name: 'Copied' })).toBeInTheDocument();
+    await userEvent.click(within(notice).getByRole('button', { name: 'Save as a new task' }));
+    await waitFor(() => expect(callbacks.onSaved).toHaveBeenCalled());
+    expect(bodies).toEqual([expect.objectContaining({ project: 'p1', title: 'Plan', description: 'Old and new', subtasks: [{ title: 'Book room', done: true }] })]);
+  });
+});
+
+test('the page asks before a reload or a closed tab only while I have changes of my own', async () => {
+  openEditor({ task: task({ _id: 'r1', title: 'Plan' }) });
+  const unload = () => {
+    const event = new Event('beforeunload', { cancelable: true });
+    window.dispatchEvent(event);
+    return event.defaultPrevented;
+  };
+  expect(unload()).toBe(false);
+  await userEvent.type(field('Title'), '!');
+  expect(unload()).toBe(true);
+  await userEvent.type(field('Title'), '{Backspace}');
+  expect(unload()).toBe(false);
 });

@@ -3,7 +3,7 @@
  * it, and the task as it now stands after someone else's change. A side that left a field as it was
  * takes the other side's value; only a field both changed, differently, is a clash.
  */
-import type { Task } from '../../core/records';
+import { priorityInfo, statusLabel, type Task, type UserRef } from '../../core/records';
 import { splitLabels } from './labels';
 import { initialForm, initialItems, type ChecklistItem, type TaskFormValues } from './taskForm';
 
@@ -122,4 +122,58 @@ export function hasOwnChanges(start: Draft, current: Draft): boolean {
 export function clashText(name: string, clashes: readonly MergeField[]): string {
   const fields = new Intl.ListFormat('en-US', { type: 'conjunction' }).format(clashes.map((field) => FIELD_NAMES[field]));
   return `${name} changed ${fields} while you were editing.`;
+}
+
+/** One clashing field as the prompt shows it: the user's value and the other person's, as text. */
+export interface ClashRow {
+  field: MergeField;
+  mine: string;
+  theirs: string;
+}
+
+const itemsText = (items: readonly ChecklistItem[]) =>
+  items.length === 0 ? 'no items' : items.map((item) => `${item.done ? '☑' : '☐'} ${item.title}`).join(', ');
+
+/** A field's value in words: labels for codes, names for people, "none" for an empty field. */
+function valueText(draft: Draft, field: MergeField, members: readonly UserRef[]): string {
+  if (field === 'checklist') return itemsText(draft.items);
+  const { form } = draft;
+  switch (field) {
+    case 'status':
+      return statusLabel(form.status);
+    case 'priority':
+      return priorityInfo(form.priority)?.label ?? form.priority;
+    case 'assignee':
+      return form.assignee ? (members.find((m) => m._id === form.assignee)?.name ?? 'someone who left') : 'Unassigned';
+    case 'labels':
+      return splitLabels(form.labels).join(', ') || 'none';
+    default:
+      return form[field] || 'none';
+  }
+}
+
+/** The rows of the clash prompt, one per clashing field, in the form's order. */
+export function clashRows(clashes: readonly MergeField[], mine: Draft, theirs: Draft, members: readonly UserRef[]): ClashRow[] {
+  return clashes.map((field) => ({ field, mine: valueText(mine, field, members), theirs: valueText(theirs, field, members) }));
+}
+
+const TYPED_FIELDS = [
+  ['title', 'Title'],
+  ['description', 'Description'],
+  ['labels', 'Labels'],
+] as const;
+
+/**
+ * The text the user typed into the draft since `start`, one line per field ("Title: …"), new or renamed
+ * checklist items last; empty when nothing was typed. What "Copy my text" hands back.
+ */
+export function typedText(start: Draft, current: Draft): string {
+  const lines: string[] = [];
+  for (const [field, name] of TYPED_FIELDS) {
+    if (current.form[field] !== start.form[field] && current.form[field].trim()) lines.push(`${name}: ${current.form[field]}`);
+  }
+  const startTitles = new Map(start.items.filter((i) => i._id).map((i) => [i._id, i.title]));
+  const typedItems = current.items.filter((item) => !item._id || startTitles.get(item._id) !== item.title).map((item) => item.title);
+  if (typedItems.length > 0) lines.push(`Checklist: ${typedItems.join('; ')}`);
+  return lines.join('\n');
 }

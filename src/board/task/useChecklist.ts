@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import { toggleSubtask } from '../../core/contract';
+import { undoneChangeText } from '../../core/failureText';
 import { successHaptic, tapHaptic } from '../../core/haptics';
 import { LIMITS, type Task } from '../../core/records';
 import { initialItems, type ChecklistItem } from './taskForm';
@@ -15,6 +16,9 @@ export interface Checklist {
   remove: (key: number) => void;
   /** The list as a merge with someone else's changes left it; items that were here keep their keys. */
   replace: (items: readonly (ChecklistItem | KeyedItem)[]) => void;
+  /** The last tick that was put back, with the way to send it again; none once dismissed or retried. */
+  failure: { text: string; retry: () => void } | null;
+  dismissFailure: () => void;
 }
 
 /** The editor's checklist as it stands, sent whole with a save; ticks of a saved task's items go out at once. */
@@ -22,6 +26,7 @@ export function useChecklist(task: Task | undefined, onTaskUpdated: (task: Task)
   const nextKey = useRef(0);
   const keyed = (item: ChecklistItem): KeyedItem => ({ ...item, key: nextKey.current++ });
   const [items, setItems] = useState<KeyedItem[]>(() => initialItems(task).map(keyed));
+  const [failure, setFailure] = useState<Checklist['failure']>(null);
 
   const add = (title: string) => {
     const trimmed = title.trim();
@@ -40,8 +45,12 @@ export function useChecklist(task: Task | undefined, onTaskUpdated: (task: Task)
     if (done) successHaptic();
     else tapHaptic();
     setItemDone(item.key, done);
+    setFailure(null);
     if (!task || !item._id) return;
-    toggleSubtask(task._id, item._id, done).then(onTaskUpdated, () => setItemDone(item.key, item.done));
+    toggleSubtask(task._id, item._id, done).then(onTaskUpdated, (error: unknown) => {
+      setItemDone(item.key, item.done);
+      setFailure({ text: undoneChangeText(`${done ? 'tick' : 'untick'} “${item.title}”`, error), retry: () => toggle(item) });
+    });
   };
 
   const remove = (key: number) => {
@@ -52,5 +61,5 @@ export function useChecklist(task: Task | undefined, onTaskUpdated: (task: Task)
   const replace = (next: readonly (ChecklistItem | KeyedItem)[]) =>
     setItems(next.map((item) => ('key' in item ? item : keyed(item))));
 
-  return { items, add, toggle, remove, replace };
+  return { items, add, toggle, remove, replace, failure, dismissFailure: () => setFailure(null) };
 }

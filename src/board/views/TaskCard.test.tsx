@@ -45,6 +45,11 @@ test('a full card: labels in order, checklist bar and count, comments, assignee 
   expect(screen.getByText('Jun 1')).toHaveTextContent(/^Overdue: Jun 1$/);
 });
 
+test('one comment is counted in the singular', () => {
+  render(<TaskCardBody task={task({ comments: [{ _id: 'c1', text: 'x', createdAt: lastYear }] })} />);
+  expect(screen.getByLabelText('1 comment')).toHaveTextContent('1');
+});
+
 test('only an open task past its date is overdue, and the overdue date stands out from the others', () => {
   const overdue = card({ status: 'todo', dueDate: lastYear });
   const doneLate = card({ status: 'done', dueDate: lastYear });

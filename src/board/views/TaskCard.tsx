@@ -66,7 +66,7 @@ export const TaskCardBody = memo(function TaskCardBody({ task }: { task: Task })
           </span>
         )}
         {comments > 0 && (
-          <span className="inline-flex items-center gap-1" aria-label={`${comments} comments`}>
+          <span className="inline-flex items-center gap-1" aria-label={`${comments} comment${comments === 1 ? '' : 's'}`}>
             <MessageSquare aria-hidden="true" className="h-3.5 w-3.5" />
             {comments}
           </span>
