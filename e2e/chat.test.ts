@@ -87,17 +87,17 @@ test('two members see each other\u2019s messages within one poll', async ({ brow
   await expect(anaPanel.getByText('No messages yet. Say hi!')).toBeVisible();
   await expectNoA11yViolations(anaPage, { include: ['#chat-panel'] });
 
-  await anaPanel.getByRole('textbox', { name: 'Message' }).fill('  Hello Ben, the plan is ready  ');
-  await anaPanel.getByRole('textbox', { name: 'Message' }).press('Enter');
+  await anaPanel.getByRole('combobox', { name: 'Message' }).fill('  Hello Ben, the plan is ready  ');
+  await anaPanel.getByRole('combobox', { name: 'Message' }).press('Enter');
   await expect(anaPanel.getByText('Hello Ben, the plan is ready', { exact: true })).toBeVisible();
-  await expect(anaPanel.getByRole('textbox', { name: 'Message' })).toHaveValue('');
+  await expect(anaPanel.getByRole('combobox', { name: 'Message' })).toHaveValue('');
 
   const benSees = benPanel.getByRole('listitem').filter({ hasText: 'Hello Ben, the plan is ready' });
   await expect(benSees).toBeVisible({ timeout: POLL_MS + 2000 });
   await expect(benSees).toContainText('Ana Owner');
   await expect(benSees.getByText(/^\d{1,2}:\d{2} (AM|PM)$/)).toBeVisible();
 
-  await benPanel.getByRole('textbox', { name: 'Message' }).fill('Thanks!\u00a0Looking now');
+  await benPanel.getByRole('combobox', { name: 'Message' }).fill('Thanks!\u00a0Looking now');
   await benPanel.getByRole('button', { name: 'Send' }).click();
   const anaSees = anaPanel.getByRole('listitem').filter({ hasText: 'Thanks!' });
   await expect(anaSees).toBeVisible({ timeout: POLL_MS + 2000 });
@@ -139,7 +139,7 @@ test('a photo and a PDF go up with a caption, show as attachments and download u
     }
   });
 
-  await panel.getByRole('textbox', { name: 'Message' }).fill('Site visit, with the report');
+  await panel.getByRole('combobox', { name: 'Message' }).fill('Site visit, with the report');
   await panel.getByLabel('Files to attach').setInputFiles([
     { name: 'site.png', mimeType: 'image/png', buffer: png },
     { name: 'Bericht März.pdf', mimeType: 'application/pdf', buffer: pdfBytes },
@@ -147,7 +147,7 @@ test('a photo and a PDF go up with a caption, show as attachments and download u
   const rows = panel.getByRole('listitem');
   await expect(rows).toHaveCount(2, { timeout: 20_000 });
   await expect(panel.getByRole('progressbar')).toHaveCount(0);
-  await expect(panel.getByRole('textbox', { name: 'Message' })).toHaveValue('');
+  await expect(panel.getByRole('combobox', { name: 'Message' })).toHaveValue('');
   // On the wire: raw bytes, the encoded name and caption, and an empty caption header on the later file.
   await expect.poll(() => uploadHeaders.length).toBe(2);
   const wire = uploadHeaders.map((headers) => [headers['content-type'], headers['x-filename'], headers['x-filetype'], headers['x-caption']]);
@@ -271,7 +271,7 @@ test('cancelling a running upload leaves no message and no error, even when its 
     await route.abort().catch(() => {});
   });
 
-  await panel.getByRole('textbox', { name: 'Message' }).fill('never sent');
+  await panel.getByRole('combobox', { name: 'Message' }).fill('never sent');
   const photo = await noisyPng(page, 1200, 900);
   await panel.getByLabel('Files to attach').setInputFiles([
     { name: 'wall.png', mimeType: 'image/png', buffer: photo },
@@ -279,13 +279,13 @@ test('cancelling a running upload leaves no message and no error, even when its 
   ]);
   await expect(panel.getByRole('status')).toHaveText(/^Uploading 1 of 2: wall\.webp \(\d+(\.\d)? [KM]B\)$/, { timeout: 20_000 });
   await expect(panel.getByText(/^Photo optimized from \d\.\d MB$/)).toBeVisible();
-  await expect(panel.getByRole('textbox', { name: 'Message' })).toBeDisabled();
+  await expect(panel.getByRole('combobox', { name: 'Message' })).toBeDisabled();
   await expect.poll(() => held.length).toBe(1);
   const calledOff = cancelAnswer(page);
   await panel.getByRole('button', { name: 'Cancel' }).click();
   expect(await (await calledOff).json()).toEqual({ message: null });
   await expect(panel.getByRole('progressbar')).toHaveCount(0);
-  await expect(panel.getByRole('textbox', { name: 'Message' })).toHaveValue('never sent');
+  await expect(panel.getByRole('combobox', { name: 'Message' })).toHaveValue('never sent');
 
   // Every byte of the photo arrives after the cancel: the server writes nothing.
   expect(held[0].postDataBuffer()?.subarray(8, 12).toString('latin1')).toBe('WEBP');
@@ -316,7 +316,7 @@ test('a cancel that comes after the upload was written shows its message and say
     await route.fulfill({ response: answer }).catch(() => {});
   });
 
-  await panel.getByRole('textbox', { name: 'Message' }).fill('the floor plan');
+  await panel.getByRole('combobox', { name: 'Message' }).fill('the floor plan');
   await panel.getByLabel('Files to attach').setInputFiles([
     { name: 'plan.pdf', mimeType: 'application/pdf', buffer: pdfBytes },
     { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('second file') },
@@ -334,7 +334,7 @@ test('a cancel that comes after the upload was written shows its message and say
   await expect(row.getByRole('button', { name: /plan\.pdf/ })).toBeVisible();
   await expect(row).toContainText('the floor plan');
   await expect(panel.getByRole('alert')).toHaveText('1 of 2 files sent before the cancel: "plan.pdf". Not sent: "notes.txt".');
-  await expect(panel.getByRole('textbox', { name: 'Message' })).toHaveValue('');
+  await expect(panel.getByRole('combobox', { name: 'Message' })).toHaveValue('');
   await expect(panel.getByRole('button', { name: 'Attach files' })).toBeEnabled();
   await page.setViewportSize({ width: 375, height: 812 });
   await page.screenshot({ path: test.info().outputPath('chat-late-cancel-phone.png') });

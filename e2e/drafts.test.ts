@@ -86,7 +86,7 @@ test('a project its owner deletes keeps the unsent chat message and names who de
   const ben = await pageFor(browser, member);
   await openBoard(ben, project._id, project.name);
   await ben.getByRole('button', { name: 'Chat' }).click();
-  await ben.getByRole('textbox', { name: 'Message' }).fill('Not sent yet, but typed');
+  await ben.getByRole('combobox', { name: 'Message' }).fill('Not sent yet, but typed');
 
   expect((await request.delete(`/api/projects/${project._id}`, { headers: auth(owner) })).ok()).toBe(true);
   const notice = ben.getByRole('status').filter({ hasText: `${project.name} was deleted by Ann Drafts.` });

@@ -5,7 +5,7 @@ import { expect, expectNoA11yViolations, signIn, signUp, test } from './fixtures
 const board = trelloBoard('Moving house', [
   { id: 'L1', name: 'Backlog', cards: 2 },
   { id: 'L2', name: 'Doing', cards: 3 },
-  { id: 'L3', name: 'Waiting on others', cards: 1 },
+  { id: 'L3', name: 'Parking lot', cards: 1 },
   { id: 'L4', name: 'Done ✅', cards: 2 },
   { id: 'L5', name: 'Old', closed: true, cards: 4 },
 ]);
@@ -23,12 +23,12 @@ test('import a Trello board with one list remapped, land on its board, and take 
   await dialog.getByLabel('File').setInputFiles({ name: 'moving.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(board)) });
   const count = (label: string) => dialog.getByRole('list', { name: 'Tasks per column' }).getByRole('listitem').filter({ hasText: label });
   await expect(count('To Do')).toHaveText('To Do3');
-  await expect(dialog.getByText('List "Waiting on others" matches no column; its cards go to To Do.')).toBeVisible();
-  await expect(dialog.getByText('List "Old": archived, with 4 cards')).toBeVisible();
+  await expect(dialog.getByText('List “Parking lot” matches no column; its cards go to To Do.')).toBeVisible();
+  await expect(dialog.getByText('List “Old”: archived, with 4 cards')).toBeVisible();
   await expect(dialog.getByLabel('Backlog')).toHaveValue('todo');
   await expectNoA11yViolations(page);
 
-  await dialog.getByLabel('Waiting on others').selectOption({ label: 'Review' });
+  await dialog.getByLabel('Parking lot').selectOption({ label: 'Review' });
   await expect(count('Review')).toHaveText('Review1');
   await expect(count('To Do')).toHaveText('To Do2');
   await page.setViewportSize({ width: 1280, height: 800 });
@@ -40,7 +40,7 @@ test('import a Trello board with one list remapped, land on its board, and take 
   for (const [code, n] of [['todo', '2'], ['in-progress', '3'], ['review', '1'], ['done', '2']]) {
     await expect(page.getByTestId(`count-${code}`)).toHaveText(n);
   }
-  await expect(page.getByRole('region', { name: 'Review', exact: true }).getByText('Waiting on others card 1')).toBeVisible();
+  await expect(page.getByRole('region', { name: 'Review', exact: true }).getByText('Parking lot card 1')).toBeVisible();
 
   await page.getByRole('button', { name: 'Export' }).click();
   await expectNoA11yViolations(page);
@@ -58,8 +58,8 @@ test('a file the backend refuses shows its message in the dialog', async ({ page
   await page.getByRole('button', { name: 'New project' }).click();
   await page.getByRole('button', { name: 'Import from a file…' }).click();
   const dialog = page.getByRole('dialog', { name: 'Import from a file' });
-  await dialog.getByLabel('File').setInputFiles({ name: 'sheet.csv', mimeType: 'text/csv', buffer: Buffer.from('name,notes\nA,B\n') });
-  await expect(dialog.getByRole('alert')).toHaveText('The CSV file needs a header row with a "title" column.');
+  await dialog.getByLabel('File').setInputFiles({ name: 'board.json', mimeType: 'application/json', buffer: Buffer.from('{"lists": [], "cards": [') });
+  await expect(dialog.getByRole('alert')).toHaveText('The file is not valid JSON (it may be cut short).');
   await expect(dialog.getByRole('button', { name: /^Import/ })).toHaveCount(0);
 });
 

@@ -75,7 +75,7 @@ const cases: PressCase[] = [
     async prepare(page, projectId) {
       await page.goto(`/projects/${projectId}`);
       await page.getByRole('button', { name: /^Talk about it/ }).click();
-      await page.getByRole('textbox', { name: 'Comment' }).fill('Said once');
+      await page.getByRole('combobox', { name: 'Comment' }).fill('Said once');
     },
     press: (page) => page.getByRole('button', { name: 'Send comment' }).dblclick(),
     async settled(page) {

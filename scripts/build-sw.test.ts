@@ -69,13 +69,19 @@ function loadWorker(network: (request: Request) => Promise<Response>) {
   const handlers: Record<string, Handler> = {};
   const caches = fakeCaches();
   const fetched: string[] = [];
+  const shown = { notifications: [] as { title: string; options: NotificationOptions }[], opened: [] as string[], windows: [] as FakeWindow[] };
   const self = {
     location: new URL(`${ORIGIN}/sw.js`),
     addEventListener: (type: string, handler: Handler) => {
       handlers[type] = handler;
     },
     skipWaiting: async () => undefined,
-    clients: { claim: async () => undefined },
+    registration: { showNotification: async (title: string, options: NotificationOptions) => void shown.notifications.push({ title, options }) },
+    clients: {
+      claim: async () => undefined,
+      matchAll: async () => shown.windows,
+      openWindow: async (url: string) => void shown.opened.push(url),
+    },
   };
   class PageRequest extends Request {
     constructor(input: RequestInfo | URL, init?: RequestInit) {
@@ -113,7 +119,21 @@ function loadWorker(network: (request: Request) => Promise<Response>) {
     return { response, handled: Boolean(answer) };
   }
 
-  return { caches, fetched, lifecycle, request };
+  /** Fires a platform event and waits for what it handed to waitUntil. */
+  async function dispatch(type: string, event: object) {
+    const waits: Promise<unknown>[] = [];
+    handlers[type]({ ...event, waitUntil: (promise: Promise<unknown>) => waits.push(promise) });
+    await Promise.all(waits);
+  }
+
+  return { caches, fetched, lifecycle, request, dispatch, shown };
+}
+
+/** A window of the app as the worker's clients list gives it. */
+interface FakeWindow {
+  url: string;
+  focus(): Promise<FakeWindow>;
+  navigate(url: string): Promise<FakeWindow>;
 }
 
 const ok = (body: string) => async () => new Response(body, { status: 200 });
@@ -231,5 +251,59 @@ describe('offline worker requests', () => {
   test('an uncached file without a network fails', async () => {
     network = offline;
     expect((await worker.request('/og-image.png')).response).toBeInstanceOf(TypeError);
+  });
+});
+
+describe('pushed notifications', () => {
+  const payload = { title: 'Olga assigned you “Notes”', body: 'Launch', url: '/projects/p1?task=t1', tag: 'notification-7' };
+  const pushOf = (data: unknown) => ({ data: { json: () => (typeof data === 'string' ? JSON.parse(data) : data) } });
+
+  test('shows what the server pushed, under its tag, and something even for a message it cannot read', async () => {
+    const worker = loadWorker(ok('x'));
+    await worker.dispatch('push', pushOf(payload));
+    await worker.dispatch('push', pushOf('not json'));
+    expect(worker.shown.notifications).toEqual([
+      { title: payload.title, options: { body: 'Launch', tag: 'notification-7', icon: '/icon-192.png', data: { url: payload.url } } },
+      { title: 'Molvane', options: { body: '', icon: '/icon-192.png', data: { url: '/' } } },
+    ]);
+  });
+
+  const press = (url: unknown) => {
+    let closed = false;
+    return { event: { notification: { data: { url }, close: () => void (closed = true) } }, closed: () => closed };
+  };
+
+  test.each([
+    ['its task', '/projects/p1?task=t1', `${ORIGIN}/projects/p1?task=t1`],
+    ['the app, for an address elsewhere', 'https://evil.test/phish', `${ORIGIN}/`],
+  ])('a press with no window of the app open opens %s', async (_what, url, opened) => {
+    const worker = loadWorker(ok('x'));
+    const pressed = press(url);
+    await worker.dispatch('notificationclick', pressed.event);
+    expect(pressed.closed()).toBe(true);
+    expect(worker.shown.opened).toEqual([opened]);
+  });
+
+  test('a press brings an open window of the app forward at the task; one it cannot steer gets a new window', async () => {
+    const worker = loadWorker(ok('x'));
+    const visits: string[] = [];
+    const appWindow: FakeWindow = {
+      url: `${ORIGIN}/my-tasks`,
+      focus: async () => appWindow,
+      navigate: async (url) => {
+        visits.push(url);
+        return appWindow;
+      },
+    };
+    worker.shown.windows.push({ ...appWindow, url: 'https://elsewhere.test/' }, appWindow);
+    await worker.dispatch('notificationclick', press('/projects/p1?task=t1').event);
+    expect(visits).toEqual([`${ORIGIN}/projects/p1?task=t1`]);
+    expect(worker.shown.opened).toEqual([]);
+
+    appWindow.navigate = async () => {
+      throw new TypeError('not controlled');
+    };
+    await worker.dispatch('notificationclick', press('/projects/p1?task=t2').event);
+    expect(worker.shown.opened).toEqual([`${ORIGIN}/projects/p1?task=t2`]);
   });
 });

@@ -35,6 +35,9 @@ import { sweepLeftovers } from './storage/sweep.ts';
 import { sessionPlugin } from './auth/session.ts';
 import { EventBus } from './eventBus.ts';
 import { eventRoutes, HEARTBEAT_MS } from './routes/events.ts';
+import { inboxRoutes } from './routes/inbox.ts';
+import { pushRoutes } from './routes/push.ts';
+import { startPush } from './push/startPush.ts';
 import { servicesPlugin } from './services.ts';
 import { webHost, type SecurityHeaders } from './http/web.ts';
 import { BROTLI_QUALITY, COMPRESS_MIN_BYTES, GZIP_LEVEL, signedInCacheRule } from './http/httpCache.ts';
@@ -79,6 +82,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     sweepMs: settings.eventHeartbeatMs ?? HEARTBEAT_MS,
     log: settings.log,
   });
+  const push = startPush(store.db, settings, shared);
   const ctx: AppContext = {
     settings,
     tokens: new Tokens(secret, settings.now),
@@ -91,6 +95,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     files,
     nowIso: () => new Date(settings.now()).toISOString(),
     events,
+    push,
   };
 
   // Filled in once the web host exists; framework errors can only arrive after the app listens.
@@ -130,6 +135,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // Open streams never end by themselves: a stop ends them first, or it would wait for them for ever.
   app.addHook('preClose', async () => events.endAll());
   app.addHook('onClose', async () => {
+    await push?.sender.stop();
     await events.close();
     await store.close();
     files.close();
@@ -185,6 +191,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         await signedIn.register(uploadCancelRoutes, { prefix: '/chat' });
         await signedIn.register(fileLinkRoutes, { prefix: '/chat' });
         await signedIn.register(eventRoutes, { prefix: '/events' });
+        await signedIn.register(inboxRoutes, { prefix: '/notifications' });
+        await signedIn.register(pushRoutes, { prefix: '/push' });
       });
     },
     { prefix: '/api' },

@@ -3,6 +3,8 @@ import type { Mailer } from './mail.ts';
 import type { Settings } from './settings.ts';
 import type { TokenClaims, Tokens } from './auth/tokens.ts';
 import type { EventBus } from './eventBus.ts';
+import type { PushSender } from './push/pushSender.ts';
+import type { VapidKeys } from './push/vapidKeys.ts';
 import type { FileStore } from './storage/fileStore.ts';
 
 /** What every resource plugin reaches through the app instance besides the database (see services.ts). */
@@ -17,6 +19,8 @@ export interface AppContext {
   nowIso: () => string;
   /** Where committed changes are raised for the open event streams. */
   events: EventBus;
+  /** Web Push, when the server has a key pair for it. */
+  push?: { keys: VapidKeys; sender: PushSender };
 }
 
 declare module 'fastify' {

@@ -139,6 +139,7 @@ describe.runIf(TEST_DATABASE_URL)('two instances on one PostgreSQL and one files
 
     const stream = await openEventStream(b.origin, member.token);
     try {
+      expect((await stream.next()).type).toBe('ready');
       const moveOnA = async (status: string) => {
         expect((await call(a, 'PATCH', `/tasks/${task._id}/move`, { token: owner.token, body: { status } })).status).toBe(200);
         const event = await stream.next();
@@ -148,19 +149,21 @@ describe.runIf(TEST_DATABASE_URL)('two instances on one PostgreSQL and one files
       };
       const before = await moveOnA('review');
 
-      // Every instance loses its listening connection; they make it again while the stream stays open.
+      // Every instance loses its listening connection; a move made at once commits while they are away,
+      // and reaches B's stream once B listens again (B never heard its notification).
       const admin = new pg.Pool({ connectionString: database.url, max: 1 });
       const listeners = `FROM pg_stat_activity WHERE application_name = 'molvane_events_' || current_schema()`;
       try {
         const cut = await admin.query(`SELECT pg_terminate_backend(pid) ${listeners}`);
         expect(cut.rowCount).toBe(2);
+        expect(await moveOnA('done')).toBe(before + 1);
         await expect
           .poll(async () => (await admin.query(`SELECT count(*)::int AS n ${listeners}`)).rows[0].n, { timeout: 10_000 })
           .toBe(2);
       } finally {
         await admin.end();
       }
-      expect(await moveOnA('done')).toBe(before + 1);
+      expect(await moveOnA('todo')).toBe(before + 2);
     } finally {
       stream.close();
     }

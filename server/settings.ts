@@ -50,6 +50,15 @@ export interface Settings {
   log: (line: string) => void;
   /** How often an open event stream gets a heartbeat, and streams with an expired token are ended (default 25 s). */
   eventHeartbeatMs?: number;
+  /** The push key pair (VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY); when absent a pair is made once in dataDir (SQLite only). */
+  vapidPublicKey?: string;
+  vapidPrivateKey?: string;
+  /** How push services reach the operator (VAPID_SUBJECT, mailto: or https:); default the site origin or MAIL_FROM's address. */
+  vapidSubject?: string;
+  /** Origins push endpoints may have besides public https hosts (a push service of one's own; the tests' stand-in). */
+  pushEndpointOrigins?: string[];
+  /** Event streams one instance holds open at most; past it an open is answered 503 (default 5000). */
+  maxStreams?: number;
 }
 
 export const UPLOAD_LIMIT_BYTES = LIMITS.uploadBytes;
@@ -70,6 +79,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings & { host: stri
     distDir: path.resolve(env.DIST_DIR || 'dist'),
     siteOrigin: (env.SITE_ORIGIN || 'http://localhost:8080').replace(/\/+$/, ''),
     jwtSecret: env.MOLVANE_JWT_SECRET || undefined,
+    vapidPublicKey: env.VAPID_PUBLIC_KEY || undefined,
+    vapidPrivateKey: env.VAPID_PRIVATE_KEY || undefined,
+    vapidSubject: env.VAPID_SUBJECT || undefined,
+    pushEndpointOrigins: list(env.MOLVANE_PUSH_ORIGINS),
     smtpUrl: env.SMTP_URL || undefined,
     mailFrom: env.MAIL_FROM || 'Molvane <no-reply@localhost>',
     scryptCost: env.MOLVANE_SCRYPT_COST === 'low' ? 'low' : 'standard',
@@ -85,6 +98,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings & { host: stri
     logLevel: env.LOG_LEVEL || 'info',
     logFormat: logFormatFrom(env.LOG_FORMAT, process.stdout.isTTY === true),
     log: (line) => console.log(line),
+    maxStreams: positive(env.MOLVANE_MAX_STREAMS),
   };
 }
 

@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { FileStore } from './storage/fileStore.ts';
 import { buildApp } from './app.ts';
+import { latestChangeId } from './db/changes.ts';
 import type { Mail } from './mail.ts';
 import { UPLOAD_LIMIT_BYTES, type Settings } from './settings.ts';
 import { DEFAULT_ACCOUNT_QUOTA } from './domain/quotas.ts';
@@ -38,6 +39,8 @@ export interface TestApp {
   join(user: TestUser): Promise<void>;
   /** Signs up an owner and a member, creates the owner's project from `body` and lets the member join it. */
   sharedProject(body: Record<string, unknown>, names?: { owner?: string; member?: string }): Promise<SharedProject>;
+  /** Waits until live delivery has caught up with every change written so far. */
+  delivered(): Promise<void>;
   restart(): Promise<void>;
   close(): Promise<void>;
 }
@@ -229,6 +232,14 @@ export async function startTestApp(overrides: Partial<Settings> = {}, options: S
       await harness.invite(owner, projectId, member);
       await harness.join(member);
       return { owner, member, projectId };
+    },
+    async delivered() {
+      const latest = BigInt(await latestChangeId(app.db));
+      for (;;) {
+        await app.services.events.readOn();
+        if (BigInt(app.services.events.position) >= latest) return;
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
     },
     async restart() {
       await app.close();

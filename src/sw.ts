@@ -98,3 +98,60 @@ self.addEventListener('fetch', (event) => {
   else if (url.pathname.startsWith('/assets/')) event.respondWith(cacheFirst(event));
   else event.respondWith(staleWhileRevalidate(event));
 });
+
+/** What the server pushes for a notification (its push payload). */
+interface PushedNotice {
+  title: string;
+  body: string;
+  url: string;
+  tag: string;
+}
+
+function pushedNotice(data: PushMessageData | null): PushedNotice {
+  try {
+    const parsed = data?.json() as Partial<PushedNotice> | undefined;
+    if (parsed && typeof parsed.title === 'string') {
+      return { title: parsed.title, body: String(parsed.body ?? ''), url: String(parsed.url ?? '/'), tag: String(parsed.tag ?? '') };
+    }
+  } catch {
+    // Not ours to read; a push must still show something.
+  }
+  return { title: 'Molvane', body: '', url: '/', tag: '' };
+}
+
+self.addEventListener('push', (event) => {
+  const notice = pushedNotice(event.data);
+  event.waitUntil(
+    self.registration.showNotification(notice.title, {
+      body: notice.body,
+      // The page shows its own system notification of the same one under this tag: either replaces the other.
+      ...(notice.tag ? { tag: notice.tag } : {}),
+      icon: '/icon-192.png',
+      data: { url: notice.url },
+    }),
+  );
+});
+
+/** A press opens the app at the notification's path: in a window of the app already open, else in a new one. */
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const asked = new URL(String((event.notification.data as { url?: unknown } | null)?.url ?? '/'), self.location.origin);
+  const target = asked.origin === self.location.origin ? asked.href : new URL('/', self.location.origin).href;
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const open = windows.find((client) => new URL(client.url).origin === self.location.origin);
+      if (!open) {
+        await self.clients.openWindow(target);
+        return;
+      }
+      try {
+        const focused = await open.focus();
+        await focused.navigate(target);
+      } catch {
+        // A window this worker does not control cannot be sent elsewhere.
+        await self.clients.openWindow(target);
+      }
+    })(),
+  );
+});

@@ -172,6 +172,31 @@ async function pageWeight(page: Page): Promise<{ nodes: number; heapMb: number }
   return { nodes: await page.evaluate(() => document.getElementsByTagName('*').length), heapMb: usedSize / (1024 * 1024) };
 }
 
+/**
+ * No request out for half a second, the event stream aside: it stays open for as long as the page is, so
+ * the browser's own network-idle state never comes.
+ */
+async function requestsSettled(page: Page, quietMs = 500): Promise<void> {
+  const out = new Set<unknown>();
+  const counts = (request: { url(): string }) => !request.url().endsWith('/api/events');
+  const started = (request: { url(): string }) => counts(request) && out.add(request);
+  const ended = (request: unknown) => out.delete(request);
+  page.on('request', started);
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  try {
+    let quietSince = Date.now();
+    while (Date.now() - quietSince < quietMs) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      if (out.size > 0) quietSince = Date.now();
+    }
+  } finally {
+    page.off('request', started);
+    page.off('requestfinished', ended);
+    page.off('requestfailed', ended);
+  }
+}
+
 async function clearBoardCache(page: Page) {
   await page.evaluate(() => {
     for (const key of Object.keys(localStorage)) if (key.startsWith('mv_cache_v1:')) localStorage.removeItem(key);
@@ -191,13 +216,13 @@ async function measureBoard(page: Page, projectId: string, seeds: Seed[], userId
     await page.waitForFunction((k) => localStorage.getItem(k) !== null, key, { timeout: 5000 }).catch(() => undefined);
     cacheWritten = await page.evaluate((k) => localStorage.getItem(k) !== null, key);
     if (cacheWritten) cached.push(await navigateAndTime(page, projectId, size));
-    await page.waitForLoadState('networkidle');
+    await requestsSettled(page);
   }
   const weight = await pageWeight(page);
   // Where the time of a cold navigation goes: when each of the requests it waits for started and ended.
   await clearBoardCache(page);
   await navigateAndTime(page, projectId, size);
-  await page.waitForLoadState('networkidle');
+  await requestsSettled(page);
   const timeline = await page.evaluate(() => {
     const wanted = [/\/assets\/index-[^/]+\.js$/, /\/assets\/index-[^/]+\.css$/, /\/api\/auth\/me$/, /\/assets\/BoardScreen-[^/]+\.js$/, /\/api\/projects\/[^/?]+$/, /\/api\/tasks\?project=/];
     const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
@@ -336,7 +361,7 @@ async function measureBoard(page: Page, projectId: string, seeds: Seed[], userId
     const w = window as unknown as { __dropPainted: Promise<number>; __upAt: number };
     return (await w.__dropPainted) - w.__upAt;
   });
-  await page.waitForLoadState('networkidle');
+  await requestsSettled(page);
   // Long tasks from the press to after the drop, the kit's drop animation included.
   const longest = await page.evaluate(() => Math.max(0, ...(window as unknown as { __longTasks: number[] }).__longTasks));
 
@@ -444,6 +469,7 @@ async function main() {
       line('5000: drop to card painted', ms(big.dropToPainted), '<= 50 ms', big.dropToPainted <= 50);
       line('5000: longest main-thread task, press to drop', big.longestTaskDuringDrag ? ms(big.longestTaskDuringDrag) : 'none over 50 ms', '<= 50 ms', big.longestTaskDuringDrag <= 50);
       line('5000: DOM elements after load', String(big.nodes), '<= 5663 (10 % of 56,627)', big.nodes <= 5663);
+      line('5000: JS heap after load (one copy of the tasks)', `${big.heapMb.toFixed(1)} MB`, '<= 9 MB', big.heapMb <= 9);
     }
     if (mid) line('1000: filter keystroke to cards, median', ms(median(mid.filterResults)), '<= 30 ms', median(mid.filterResults) <= 30);
     if (small && big) {

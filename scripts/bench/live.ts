@@ -5,7 +5,9 @@
  *     heartbeats (a window of BENCH_IDLE_SECONDS, default 75, spans three of the real 25 s heartbeats);
  *   - one chat message to a project whose 1,000 members are all connected, until every stream has it;
  *   - chat post throughput (as bench:server loads it) with and without 1,000 open streams;
- *   - a move by A until B's stream has it, on SQLite and on PostgreSQL with A and B on different instances.
+ *   - a move by A until B's stream has it, on SQLite and on PostgreSQL with A and B on different instances;
+ *   - faults and abuse (liveFaults.ts): every listener killed during 30 s of writes on three instances, and
+ *     one user attempting thousands of streams while another reads their board.
  * Accounts, the project and its members are written straight into the database before the servers start
  * (a thousand sign-ups through the mail outbox would take longer than every measurement together).
  * PostgreSQL comes from BENCH_DATABASE_URL (or TEST_DATABASE_URL); without either, a throwaway cluster is
@@ -23,10 +25,11 @@ import { createProject } from '../../server/db/projects.ts';
 import { newId, newSecret } from '../../server/ids.ts';
 import { apiClient } from '../lib/api.ts';
 import { startServerProcess, type ServerProcess } from '../lib/serverProcess.ts';
-import { TASK_STATUSES } from '../../src/core/records.ts';
+import { LIMITS, TASK_STATUSES } from '../../src/core/records.ts';
 import { postChatMessages, SECONDS, type LoadFigures } from './load.ts';
 import { benchMoveUntilPainted } from './livePaint.ts';
 import { benchPostgres, type BenchPostgres } from './postgres.ts';
+import { listenerFault, streamFlood } from './liveFaults.ts';
 
 const IDLE_STREAMS = 5000;
 const MEMBERS = 1000;
@@ -141,7 +144,11 @@ interface Bench {
 }
 
 /** A server (or several, on one PostgreSQL) on a seeded site. */
-async function startSite(bench: Bench, name: string, options: { members: number; outsiders?: number; instances?: number; postgres?: boolean }) {
+async function startSite(
+  bench: Bench,
+  name: string,
+  options: { members: number; outsiders?: number; instances?: number; postgres?: boolean; env?: Record<string, string> },
+) {
   const dir = path.join(bench.root, name);
   mkdirSync(dir, { recursive: true });
   const url = options.postgres ? await bench.postgres.freshSchemaUrl(`live_${name}`) : undefined;
@@ -154,16 +161,19 @@ async function startSite(bench: Bench, name: string, options: { members: number;
     MOLVANE_RATE_LIMIT_SCALE: '100000',
     LOG_LEVEL: 'warn',
     FILES_DIR: path.join(dir, 'files'),
+    MOLVANE_MAX_STREAMS: String(IDLE_STREAMS * 2),
     ...(url ? { DATABASE_URL: url } : {}),
+    ...options.env,
   };
   const servers: ServerProcess[] = [];
   for (let i = 0; i < (options.instances ?? 1); i += 1) servers.push(await startServerProcess(path.join(dir, `instance-${i}`), env));
-  return { site, servers, stop: () => Promise.all(servers.map((server) => server.stop())) };
+  return { site, servers, url, stop: () => Promise.all(servers.map((server) => server.stop())) };
 }
 
 /** 5,000 open streams on one instance: memory each adds, and CPU while they only get heartbeats. */
 async function idleStreams(bench: Bench) {
-  const { site, servers, stop } = await startSite(bench, 'idle', { members: 50 });
+  // Enough people that none holds more streams than one user may.
+  const { site, servers, stop } = await startSite(bench, 'idle', { members: Math.ceil(IDLE_STREAMS / LIMITS.streamsPerUser) + 1 });
   const server = servers[0];
   const holder = await Holder.start();
   try {
@@ -242,8 +252,10 @@ async function chatThroughput(bench: Bench) {
       }
     };
     const withOutsiders = await holding(site.outsiderTokens);
+    // Again without, since every post makes the chat longer: the figure to compare with is the mean of both.
+    const after = await posts();
     const withMembers = await holding(site.memberTokens);
-    return { without, withOutsiders, withMembers };
+    return { without: { rps: (without.rps + after.rps) / 2, p99: Math.max(without.p99, after.p99), errors: without.errors + after.errors }, withOutsiders, withMembers };
   } finally {
     await stop();
   }
@@ -277,6 +289,51 @@ async function moveToStream(bench: Bench, postgres: boolean) {
   }
 }
 
+const FAULT_SECONDS = 30;
+const FAULT_KILL_EVERY_MS = 3000;
+const FAULT_INSTANCES = 3;
+const FAULT_BOARDS = 12;
+const FLOOD_ATTEMPTS = 20_000;
+const FLOOD_PARALLEL = 50;
+
+/** Boards on three instances on PostgreSQL while every listener is killed again and again during writes. */
+async function faultBoards(bench: Bench) {
+  const { site, servers, url, stop } = await startSite(bench, 'fault', { members: FAULT_BOARDS, instances: FAULT_INSTANCES, postgres: true });
+  try {
+    return await listenerFault({
+      servers,
+      databaseUrl: url as string,
+      api: (server) => apiClient(server.origin),
+      ownerToken: site.ownerToken,
+      boardTokens: site.memberTokens,
+      projectId: site.projectId,
+      seconds: FAULT_SECONDS,
+      killEveryMs: FAULT_KILL_EVERY_MS,
+    });
+  } finally {
+    await stop();
+  }
+}
+
+/** One outsider flooding the stream route at the default limits while a member reads a board of 50 tasks. */
+async function floodStreams(bench: Bench) {
+  const { site, servers, stop } = await startSite(bench, 'flood', { members: 1, outsiders: 1, env: { MOLVANE_RATE_LIMIT_SCALE: '1' } });
+  try {
+    const api = apiClient(servers[0].origin);
+    for (let i = 0; i < 50; i += 1) await api('POST', '/tasks', { project: site.projectId, title: `Card ${i}` }, site.ownerToken);
+    return await streamFlood({
+      server: servers[0],
+      attackerToken: site.outsiderTokens[0],
+      victimToken: site.memberTokens[0],
+      projectId: site.projectId,
+      attempts: FLOOD_ATTEMPTS,
+      parallel: FLOOD_PARALLEL,
+    });
+  } finally {
+    await stop();
+  }
+}
+
 const root = mkdtempSync(path.join(process.env.BENCH_DIR ?? os.tmpdir(), 'molvane-bench-live-'));
 const bench: Bench = { root, postgres: await benchPostgres(root) };
 
@@ -296,7 +353,7 @@ try {
   const rate = (figure: LoadFigures) => `${figure.rps.toFixed(0)} req/s, p99 ${figure.p99} ms${figure.errors ? `, ${figure.errors} errors` : ''}`;
   const change = (figure: LoadFigures) => `${(((figure.rps - throughput.without.rps) / throughput.without.rps) * 100).toFixed(1)} %`;
   console.log(`\nPOST /api/chat/:id/messages as bench:server loads it (${SECONDS} s each, SQLite)`);
-  console.log(`  no stream open:                          ${rate(throughput.without)}`);
+  console.log(`  no stream open (before and after):       ${rate(throughput.without)}`);
   console.log(`  ${MEMBERS} streams open, outside the project:  ${rate(throughput.withOutsiders)} (${change(throughput.withOutsiders)}; target within 5 %)`);
   console.log(`  ${MEMBERS} streams open, the project's members: ${rate(throughput.withMembers)} (${change(throughput.withMembers)}; each post also goes to ${MEMBERS} streams)`);
 
@@ -305,6 +362,16 @@ try {
   console.log(`\nA move by A until B's stream has it (${MOVES} moves, server side)`);
   console.log(`  SQLite, one instance:                     p50 ${ms(sqliteMove.p50)}, p95 ${ms(sqliteMove.p95)}`);
   console.log(`  PostgreSQL, A and B on different instances: p50 ${ms(postgresMove.p50)}, p95 ${ms(postgresMove.p95)}`);
+
+  const fault = await faultBoards(bench);
+  console.log(`\nEvery instance's listener killed every ${FAULT_KILL_EVERY_MS} ms during ${FAULT_SECONDS} s of writes (PostgreSQL, ${FAULT_INSTANCES} instances, ${fault.writes} writes, ${fault.kills} listeners killed)`);
+  console.log(`  open boards matching the server 5 s after the fault ends: ${fault.matching} of ${fault.boards} (${((fault.matching / fault.boards) * 100).toFixed(0)} %; target 100 %)`);
+
+  const flood = await floodStreams(bench);
+  console.log(`\nOne user attempting ${FLOOD_ATTEMPTS} streams (${FLOOD_PARALLEL} at a time, at the default limits) while another reads their board (SQLite)`);
+  console.log(`  board reads alone:          ${rate(flood.alone)}`);
+  console.log(`  board reads during the flood: ${rate(flood.flooded)} (p99 ${flood.flooded.p99 - flood.alone.p99 >= 0 ? '+' : ''}${flood.flooded.p99 - flood.alone.p99} ms)`);
+  console.log(`  the flooder: ${flood.opened} opened, refused ${JSON.stringify(flood.refused)}, ${flood.heldAtEnd} still open at the end (at most ${LIMITS.streamsPerUser})`);
 
   await benchMoveUntilPainted(await bench.postgres.freshSchemaUrl('paint'));
 } finally {

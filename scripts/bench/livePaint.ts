@@ -1,14 +1,15 @@
 /**
  * Live-update benchmark, client side: a move by A until B's card is painted in its new column, B being
  * the built client in Chromium with the board open. 50 moves on SQLite, and 50 on PostgreSQL with A's
- * requests on one instance and B's browser on another. Timestamps on both sides are read from the same
+ * requests on one instance and B's browser on another. Then B's browser goes offline while A moves the
+ * card and comes back: from its `online` event until its board shows the card where the server has it. Timestamps on both sides are read from the same
  * machine's clock (time origin + high-resolution now). `bench:live` runs it after the server's figures,
  * on the PostgreSQL database it uses.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium } from '@playwright/test';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { apiClient, signUpThroughOutbox, type ApiCall } from '../lib/api.ts';
 import { startServerProcess, type ServerProcess } from '../lib/serverProcess.ts';
 import { buildClient, chromiumPath } from './harness.ts';
@@ -17,6 +18,10 @@ const MOVES = 50;
 const WARM_UP_MOVES = 5;
 const TARGET_SQLITE_P95_MS = 150;
 const TARGET_POSTGRES_P95_MS = 300;
+const OFFLINE_ROUNDS = 20;
+/** Long enough for the stream to be cut and for its first retries to fail. */
+const OFFLINE_MS = 2_500;
+const TARGET_CATCH_UP_P95_MS = 2_000;
 const SECRET = 'benchmark-secret-shared-by-every-instance';
 
 const now = () => performance.timeOrigin + performance.now();
@@ -62,8 +67,17 @@ window.armPaint = function (list, title) {
 };
 `;
 
-/** A signs up on `originA`, B on `originB` (one site either way); B's browser opens the board. */
-async function movesUntilPainted(serverA: ServerProcess, serverB: ServerProcess): Promise<Figures> {
+interface Pair {
+  apiA: ApiCall;
+  a: { token: string };
+  projectId: string;
+  taskId: string;
+  title: string;
+  b: { token: string };
+}
+
+/** A signs up on `serverA`, B on `serverB` (one site either way), both in one project with one card of A's. */
+async function pairOnOneBoard(serverA: ServerProcess, serverB: ServerProcess, title: string): Promise<Pair> {
   const apiA: ApiCall = apiClient(serverA.origin);
   const a = await signUpThroughOutbox(apiA, serverA.dataDir, 'Ann Mover');
   const b = await signUpThroughOutbox(apiClient(serverB.origin), serverB.dataDir, 'Ben Watcher');
@@ -73,36 +87,75 @@ async function movesUntilPainted(serverA: ServerProcess, serverB: ServerProcess)
   const apiB = apiClient(serverB.origin);
   const [invitation] = await apiB<{ _id: string }[]>('GET', '/invitations', undefined, b.token);
   await apiB('POST', `/invitations/${invitation._id}/accept`, undefined, b.token);
-  const title = 'Card on the move';
   const task = await apiA<{ _id: string }>('POST', '/tasks', { project: project._id, title, status: 'todo', priority: 'medium' }, a.token);
+  return { apiA, a, projectId: project._id, taskId: task._id, title, b };
+}
 
+/** B's browser with the board open and its stream up, the paint probe installed; `run` measures with it. */
+async function withBoardOpen<T>(server: ServerProcess, pair: Pair, run: (page: Page, context: BrowserContext) => Promise<T>): Promise<T> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
   try {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.goto(`${serverB.origin}/login`);
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    await page.goto(`${server.origin}/login`);
     await page.evaluate((token) => {
       localStorage.setItem('molvane_token', token);
       localStorage.setItem('molvane_last_active', String(Date.now()));
-    }, b.token);
+    }, pair.b.token);
     const stream = page.waitForResponse((response) => response.url().endsWith('/api/events'));
-    await page.goto(`${serverB.origin}/projects/${project._id}`);
-    await page.getByRole('list', { name: 'To Do tasks' }).getByText(title).waitFor();
+    await page.goto(`${server.origin}/projects/${pair.projectId}`);
+    await page.getByRole('list', { name: 'To Do tasks' }).getByText(pair.title).waitFor();
     await stream;
     await page.evaluate(PAINT_PROBE);
+    return await run(page, context);
+  } finally {
+    await browser.close();
+  }
+}
 
+const COLUMNS = [
+  ['done', 'Done tasks'],
+  ['todo', 'To Do tasks'],
+] as const;
+
+/** A move by A until B's card is painted in its new column. */
+async function movesUntilPainted(serverA: ServerProcess, serverB: ServerProcess): Promise<Figures> {
+  const pair = await pairOnOneBoard(serverA, serverB, 'Card on the move');
+  return withBoardOpen(serverB, pair, async (page) => {
     const samples: number[] = [];
     for (let i = 0; i < WARM_UP_MOVES + MOVES; i += 1) {
-      const [status, list] = i % 2 === 0 ? ['done', 'Done tasks'] : ['todo', 'To Do tasks'];
-      await page.evaluate(`window.armPaint(${JSON.stringify(list)}, ${JSON.stringify(title)})`);
+      const [status, list] = COLUMNS[i % 2];
+      await page.evaluate(`window.armPaint(${JSON.stringify(list)}, ${JSON.stringify(pair.title)})`);
       const start = now();
-      await apiA('PATCH', `/tasks/${task._id}/move`, { status }, a.token);
+      await pair.apiA('PATCH', `/tasks/${pair.taskId}/move`, { status }, pair.a.token);
       const painted = (await page.evaluate('window.painted')) as number;
       if (i >= WARM_UP_MOVES) samples.push(painted - start);
     }
     return { p50: percentile(samples, 50), p95: percentile(samples, 95) };
-  } finally {
-    await browser.close();
-  }
+  });
+}
+
+/**
+ * B's browser offline while A moves the card, then online again: from the page's `online` event until the
+ * card is painted where the server has it. Each round stays offline long enough for the stream to drop.
+ */
+async function onlineUntilCaughtUp(serverA: ServerProcess, serverB: ServerProcess): Promise<Figures> {
+  const pair = await pairOnOneBoard(serverA, serverB, 'Card moved while offline');
+  return withBoardOpen(serverB, pair, async (page, context) => {
+    await page.evaluate(`window.addEventListener('online', function () { window.onlineAt = performance.timeOrigin + performance.now(); })`);
+    const samples: number[] = [];
+    for (let i = 0; i < OFFLINE_ROUNDS; i += 1) {
+      const [status, list] = COLUMNS[i % 2];
+      await context.setOffline(true);
+      await pair.apiA('PATCH', `/tasks/${pair.taskId}/move`, { status }, pair.a.token);
+      await page.waitForTimeout(OFFLINE_MS);
+      await page.evaluate(`window.armPaint(${JSON.stringify(list)}, ${JSON.stringify(pair.title)})`);
+      await context.setOffline(false);
+      const painted = (await page.evaluate('window.painted')) as number;
+      samples.push(painted - ((await page.evaluate('window.onlineAt')) as number));
+    }
+    return { p50: percentile(samples, 50), p95: percentile(samples, 95) };
+  });
 }
 
 function report(label: string, figures: Figures, target: number): void {
@@ -110,7 +163,10 @@ function report(label: string, figures: Figures, target: number): void {
   console.log(`${label}: p50 ${figures.p50.toFixed(1)} ms, p95 ${figures.p95.toFixed(1)} ms (target p95 <= ${target} ms: ${verdict})`);
 }
 
-/** A move by A until B's card is painted: prints the figures of SQLite and of PostgreSQL at `databaseUrl`. */
+/**
+ * A move by A until B's card is painted, and B back online until its board shows A's move: prints the figures of
+ * SQLite and of PostgreSQL at `databaseUrl`.
+ */
 export async function benchMoveUntilPainted(databaseUrl: string): Promise<void> {
   const root = mkdtempSync(path.join(os.tmpdir(), 'molvane-live-paint-'));
   const distDir = path.join(root, 'dist');
@@ -120,16 +176,18 @@ export async function benchMoveUntilPainted(databaseUrl: string): Promise<void> 
     await buildClient(distDir);
     const sqlite = await startServerProcess(path.join(root, 'sqlite'), env);
     servers.push(sqlite);
-    console.log(`\nA move by A until B's card is painted in B's browser (${MOVES} moves)`);
-    report('  SQLite, one instance', await movesUntilPainted(sqlite, sqlite), TARGET_SQLITE_P95_MS);
-
     const files = path.join(root, 'files');
     const first = await startServerProcess(path.join(root, 'pg-a'), { ...env, DATABASE_URL: databaseUrl, FILES_DIR: files });
     servers.push(first);
     const second = await startServerProcess(path.join(root, 'pg-b'), { ...env, DATABASE_URL: databaseUrl, FILES_DIR: files });
     servers.push(second);
     // Both instances write mail to their own outbox: each sign-up reads the one of the instance it used.
+    console.log(`\nA move by A until B's card is painted in B's browser (${MOVES} moves)`);
+    report('  SQLite, one instance', await movesUntilPainted(sqlite, sqlite), TARGET_SQLITE_P95_MS);
     report('  PostgreSQL, A and B on different instances', await movesUntilPainted(first, second), TARGET_POSTGRES_P95_MS);
+    console.log(`\nB's browser back online after A moved a card while it was offline, until B's board shows it (${OFFLINE_ROUNDS} rounds, ${OFFLINE_MS} ms offline each)`);
+    report('  SQLite, one instance', await onlineUntilCaughtUp(sqlite, sqlite), TARGET_CATCH_UP_P95_MS);
+    report('  PostgreSQL, A and B on different instances', await onlineUntilCaughtUp(first, second), TARGET_CATCH_UP_P95_MS);
   } finally {
     await Promise.all(servers.map((server) => server.stop()));
     rmSync(root, { recursive: true, force: true });

@@ -2,6 +2,8 @@
 
 export interface StreamEvent {
   type: string;
+  /** The event's `id:` line, the change it comes from. */
+  id?: string;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   data: any;
 }
@@ -20,10 +22,16 @@ export interface EventStreamReader {
   close(): void;
 }
 
-export async function openEventStream(origin: string, token: string | undefined): Promise<EventStreamReader> {
+/** `lastEventId` resumes after that change, as a client that lost its stream does. */
+export async function openEventStream(origin: string, token: string | undefined, options: { lastEventId?: string } = {}): Promise<EventStreamReader> {
   const abort = new AbortController();
   const response = await fetch(`${origin}/api/events`, {
-    headers: { accept: 'text/event-stream', 'accept-encoding': 'br, gzip', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    headers: {
+      accept: 'text/event-stream',
+      'accept-encoding': 'br, gzip',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...(options.lastEventId !== undefined ? { 'last-event-id': options.lastEventId } : {}),
+    },
     signal: abort.signal,
   });
   const events: StreamEvent[] = [];
@@ -37,13 +45,15 @@ export async function openEventStream(origin: string, token: string | undefined)
 
   const take = (block: string) => {
     let type = 'message';
+    let id: string | undefined;
     const data: string[] = [];
     for (const line of block.split('\n')) {
       if (line.startsWith(':')) comments.push(line.slice(1).trim());
+      else if (line.startsWith('id:')) id = line.slice(3).trim();
       else if (line.startsWith('event:')) type = line.slice(6).trim();
       else if (line.startsWith('data:')) data.push(line.slice(5).replace(/^ /, ''));
     }
-    if (data.length > 0) events.push({ type, data: JSON.parse(data.join('\n')) });
+    if (data.length > 0) events.push({ type, ...(id !== undefined ? { id } : {}), data: JSON.parse(data.join('\n')) });
   };
 
   const ended = (async () => {

@@ -3,6 +3,7 @@ import { onPostgres, transaction, type Db, type Tx } from './database.ts';
 import { byId, byKeys, forKeys } from './lists.ts';
 import { recordChange, recordChanges } from './changes.ts';
 import { deleteProjects, projectIdsShowing, raiseStamps } from './projects.ts';
+import { deletePushSubscriptionsOf } from './pushSubscriptions.ts';
 import { taskChangeRow } from '../domain/taskChanges.ts';
 import type { Insertable } from 'kysely';
 import type { UserRecord, UsersTable } from './schema.ts';
@@ -27,6 +28,12 @@ export function userByEmail(db: Db, email: string): Promise<UserRecord | undefin
 }
 
 /** What the session check needs to know of a token's user. */
+/** The token versions of these users, for the open streams' own session checks; a user gone is missing. */
+export async function tokenVersionsOf(db: Db, ids: Iterable<string>): Promise<Map<string, number>> {
+  const rows = await byKeys(ids, (piece) => db.selectFrom('users').select(['id', 'token_version']).where('id', 'in', piece).execute());
+  return new Map(rows.map((row) => [row.id, row.token_version]));
+}
+
 export function sessionUser(db: Db, id: string): Promise<{ id: string; token_version: number } | undefined> {
   return db.selectFrom('users').select(['id', 'token_version']).where('id', '=', id).executeTakeFirst();
 }
@@ -64,6 +71,8 @@ export function setPassword(db: Db, userId: string, passwordHash: string, now: s
       .set((eb) => ({ password_hash: passwordHash, token_version: eb('token_version', '+', 1) }))
       .where('id', '=', userId)
       .execute();
+    // Whoever held the old password may have subscribed a browser of theirs to this person's notifications.
+    await deletePushSubscriptionsOf(tx, userId);
     return recordChange(tx, { kind: 'sessions', projectId: null, actorId: userId, users: [userId], at: now });
   });
 }

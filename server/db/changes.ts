@@ -9,13 +9,14 @@
  * - `access-ended`: `users` are out of the project (`to`: its name then);
  * - `invitation`: to the person invited (`ref`: the invitation, `users`: the invitee);
  * - `sessions`: the sessions of `users` may have ended;
- * - `edited`: a task changed in a way no history kind names (a checklist item renamed or reordered).
+ * - `edited`: a task changed in a way no history kind names (a checklist item renamed or reordered);
+ * - `notification`: notifications were written for `users` (`to`: their ids; see inbox.ts).
  * `from` and `to` are stored as JSON.
  */
 import { CHANGE_KINDS, type ChangeKind } from '../../src/core/records.ts';
 import type { Db, Tx } from './database.ts';
 
-export type DeliveryKind = 'message' | 'project-deleted' | 'access-ended' | 'invitation' | 'sessions' | 'edited';
+export type DeliveryKind = 'message' | 'project-deleted' | 'access-ended' | 'invitation' | 'sessions' | 'edited' | 'notification';
 
 export type AnyChangeKind = ChangeKind | DeliveryKind;
 

@@ -3,6 +3,7 @@ import { shareUserRow } from './accounts.ts';
 import { sql } from 'kysely';
 import { recordChange } from './changes.ts';
 import { transaction, type Db } from './database.ts';
+import { notifyAboutMessage } from './inbox.ts';
 import type { MessageRecord } from './schema.ts';
 
 /**
@@ -40,6 +41,7 @@ export function addMessage(
       .executeTakeFirstOrThrow();
     const at = new Date(stamped.last_message_ms).toISOString();
     const changeId = await recordChange(tx, { kind: 'message', projectId: message.projectId, actorId: message.senderId, ref: row.id, at });
+    await notifyAboutMessage(tx, { projectId: message.projectId, senderId: message.senderId, text: message.text, changeId, at });
     return { row, changeId };
   });
 }

@@ -4,6 +4,7 @@ import { onPostgres, transaction, type Db } from './database.ts';
 import { audienceOf } from './audience.ts';
 import { namesByIds } from './accounts.ts';
 import { recordChange, recordChanges } from './changes.ts';
+import { forgetNotificationsOf } from './inbox.ts';
 import { raiseStamps, touchProject } from './projects.ts';
 import { taskChangeRow } from '../domain/taskChanges.ts';
 
@@ -93,6 +94,7 @@ export function endMembership(
       ...unassigned.map((task) => taskChangeRow({ ...task, project_id: projectId }, 'unassigned', change, person)),
     ]);
     await tx.deleteFrom('chat_reads').where('project_id', '=', projectId).where('user_id', '=', userId).execute();
+    await forgetNotificationsOf(tx, projectId, userId);
     await tx
       .deleteFrom('file_links')
       .where('user_id', '=', userId)

@@ -20,6 +20,12 @@ export async function notify(db: Db, channel: string, payload: string): Promise<
   await sql`SELECT pg_notify(${channel}, ${payload})`.execute(db);
 }
 
+/** What a listener does with a notification, and each time it is listening (again). */
+export interface NoticeHandlers {
+  receive: (payload: string) => void;
+  listening: () => void;
+}
+
 export class NoticeListener {
   private client: pg.Client | undefined;
   private closed = false;
@@ -28,12 +34,12 @@ export class NoticeListener {
   private constructor(
     private readonly url: string,
     private readonly channel: string,
-    private readonly receive: (payload: string) => void,
+    private readonly handlers: NoticeHandlers,
     private readonly log: (line: string) => void,
   ) {}
 
-  static async start(url: string, channel: string, receive: (payload: string) => void, log: (line: string) => void): Promise<NoticeListener> {
-    const listener = new NoticeListener(url, channel, receive, log);
+  static async start(url: string, channel: string, handlers: NoticeHandlers, log: (line: string) => void): Promise<NoticeListener> {
+    const listener = new NoticeListener(url, channel, handlers, log);
     await listener.listen();
     return listener;
   }
@@ -50,7 +56,7 @@ export class NoticeListener {
     // Named for the channel it listens on, so an operator can tell these connections apart.
     const client = new pg.Client({ connectionString: this.url, application_name: this.channel });
     client.on('notification', (notice) => {
-      if (notice.channel === this.channel && notice.payload) this.receive(notice.payload);
+      if (notice.channel === this.channel && notice.payload) this.handlers.receive(notice.payload);
     });
     // Only the connection in use may report itself lost; a failed attempt is retried by its caller.
     const onLost = () => {
@@ -72,7 +78,11 @@ export class NoticeListener {
       throw error;
     }
     if (this.closed) await client.end();
-    else this.client = client;
+    else {
+      this.client = client;
+      // What was notified while no connection listened is found by whoever reads on from here.
+      this.handlers.listening();
+    }
   }
 
   private relisten(attempt: number): void {

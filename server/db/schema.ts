@@ -107,6 +107,8 @@ export interface TaskCommentsTable {
   user_id: string | null;
   text: string;
   created_at: string;
+  /** The author's name in the tool a comment was imported from; null for comments written here. */
+  imported_author: string | null;
 }
 
 export interface FilesTable {
@@ -160,6 +162,32 @@ export interface ChangesTable {
   created_at: string;
 }
 
+/** What a change means for one person; see inbox.ts. */
+export interface NotificationsTable {
+  id: Generated<number>;
+  user_id: string;
+  project_id: string;
+  task_id: string | null;
+  kind: string;
+  actor_id: string | null;
+  change_id: number | null;
+  excerpt: string | null;
+  created_at: string;
+  read_at: string | null;
+  /** When an instance took it to push; null until then. */
+  pushed_at: string | null;
+}
+
+/** A browser's push subscription (its endpoint and the keys its messages are encrypted to). */
+export interface PushSubscriptionsTable {
+  id: string;
+  user_id: string;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  created_at: string;
+}
+
 /** `message_id` null: the uploader called the upload off before it was written. */
 export interface UploadOutcomesTable {
   user_id: string;
@@ -184,6 +212,8 @@ export interface Tables {
   chat_reads: ChatReadsTable;
   file_links: FileLinksTable;
   changes: ChangesTable;
+  notifications: NotificationsTable;
+  push_subscriptions: PushSubscriptionsTable;
   upload_outcomes: UploadOutcomesTable;
 }
 

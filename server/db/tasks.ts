@@ -3,6 +3,7 @@ import { NoResultError, sql, type ExpressionBuilder, type Updateable } from 'kys
 import { onPostgres, transaction, type Db } from './database.ts';
 import { namesByIds, shareUserRow } from './accounts.ts';
 import { recordChange, recordChanges, type AnyChangeKind } from './changes.ts';
+import { notifyAboutTask } from './inbox.ts';
 import { byId, byKeys } from './lists.ts';
 import { taskChangeRow, taskChangeRows } from '../domain/taskChanges.ts';
 import { projectIdsOfQuery, touchProject } from './projects.ts';
@@ -14,6 +15,7 @@ export interface CommentRecord {
   user_id: string | null;
   text: string;
   created_at: string;
+  imported_author: string | null;
 }
 
 export interface StoredSubtask { _id: string; title: string; done: boolean }
@@ -90,7 +92,7 @@ export function dueListOf(db: Db, userId: string, which: { assigned: true } | { 
 /** Comments of the given tasks, each task's oldest first. */
 export function commentsOf(db: Db, taskIds: string[]): Promise<CommentRecord[]> {
   return byKeys(taskIds, (piece) =>
-    db.selectFrom('task_comments').select(['id', 'task_id', 'user_id', 'text', 'created_at']).where('task_id', 'in', piece).orderBy('seq').execute(),
+    db.selectFrom('task_comments').select(['id', 'task_id', 'user_id', 'text', 'created_at', 'imported_author']).where('task_id', 'in', piece).orderBy('seq').execute(),
   );
 }
 
@@ -106,6 +108,7 @@ export function createTask(db: Db, task: NewTask & { project_id: string; created
     const row = await tx.insertInto('tasks').values(task).returningAll().executeTakeFirstOrThrow();
     await touchProject(tx, task.project_id, task.created_at);
     const changeId = await recordChange(tx, taskChangeRow(row, 'created', { by: task.created_by ?? null, now: task.created_at }));
+    await notifyAboutTask(tx, { task: row, changeId, actorId: task.created_by ?? null, at: task.created_at, assigned: true });
     return { task: row, changeId };
   });
 }
@@ -174,6 +177,8 @@ async function writeTask(
     .executeTakeFirstOrThrow();
   await touchProject(tx, task.project_id, change.now);
   const ids = await recordChanges(tx, rows);
+  const assigned = rows.findIndex((entry) => entry.kind === 'assigned');
+  if (assigned >= 0) await notifyAboutTask(tx, { task: row, changeId: ids[assigned], actorId: change.by, at: change.now, assigned: true });
   return { task: row, changeId: ids[ids.length - 1] };
 }
 
@@ -237,6 +242,8 @@ export function addComment(
       .insertInto('task_comments')
       .values({ id: comment.id, task_id: task.id, user_id: comment.userId, text: comment.text, created_at: comment.now })
       .execute();
-    return (await writeTask(tx, task, {}, { now: comment.now, by: comment.userId }, { also: 'commented' })) as TaskWritten;
+    const written = (await writeTask(tx, task, {}, { now: comment.now, by: comment.userId }, { also: 'commented' })) as TaskWritten;
+    await notifyAboutTask(tx, { task: written.task, changeId: written.changeId!, actorId: comment.userId, at: comment.now, comment: comment.text });
+    return written;
   });
 }

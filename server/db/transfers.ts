@@ -11,9 +11,10 @@ const COMMENTS_PER_INSERT = 2000;
 export interface ImportedComment {
   id: string;
   task_id: string;
-  user_id: string;
+  user_id: string | null;
   text: string;
   created_at: string;
+  imported_author: string;
 }
 
 /**

@@ -12,10 +12,9 @@ import { taskPage } from '../db/transfers.ts';
 import type { ProjectRecord, TaskRecord, UserRecord } from '../db/schema.ts';
 import { TASK_STATUSES } from '../../src/core/records.ts';
 
-export const PROJECT_EXPORT_FORMAT = 'molvane-project';
-export const EXPORT_VERSION = 1;
+import { CSV_HEADER, EXPORT_VERSION, FORMULA_LIKE, PROJECT_EXPORT_FORMAT } from './exportFormat.ts';
+
 const TASKS_PER_PAGE = 500;
-export const CSV_HEADER = ['title', 'description', 'status', 'priority', 'due date', 'labels', 'assignee'] as const;
 
 const STATUS_LABELS = new Map<string, string>(TASK_STATUSES.map((entry) => [entry.code, entry.label]));
 
@@ -67,7 +66,7 @@ export async function* projectJson(db: Db, project: ProjectRecord, exportedAt: s
         assignee: task.assignee_id ? personOf(users.get(task.assignee_id)) : null,
         subtasks: (JSON.parse(task.subtasks) as { title: string; done: boolean }[]).map((item) => ({ title: item.title, done: item.done })),
         comments: (byTask.get(task.id) ?? []).map((comment) => ({
-          author: comment.user_id ? (users.get(comment.user_id)?.name ?? null) : null,
+          author: comment.imported_author ?? (comment.user_id ? (users.get(comment.user_id)?.name ?? null) : null),
           text: comment.text,
           createdAt: comment.created_at,
         })),
@@ -90,9 +89,6 @@ export async function* projectJson(db: Db, project: ProjectRecord, exportedAt: s
 export function guardedCell(text: string): string {
   return FORMULA_LIKE.test(text) ? `'${text}` : text;
 }
-
-/** A formula's first character, behind any number of apostrophes. */
-export const FORMULA_LIKE = /^'*[=+\-@\t\r]/;
 
 function csvRow(task: TaskRecord, users: Map<string, UserRecord>): string[] {
   return [

@@ -1,39 +1,50 @@
 /** Reads this app's own project export back, so that export and import give the same project. */
+import { LIMITS } from '../../src/core/records.ts';
 import { badRequest } from '../http/errors.ts';
 import { TASK_PRIORITIES, TASK_STATUSES, type TaskPriority, type TaskStatus } from '../schemas/codes.ts';
-import { PROJECT_EXPORT_FORMAT } from '../exports/projectExport.ts';
-import { PlanBuilder, carriedComment, objectsOf, parseJsonFile, projectName, textOf, type ImportPlan } from './plan.ts';
+import { PROJECT_EXPORT_FORMAT } from '../exports/exportFormat.ts';
+import { objectsOf, parseJsonFile, textOf, type Json } from './json.ts';
+import { excerpt, projectName } from './plan.ts';
+import type { Importer, ReadFile } from './readImport.ts';
 
-type Json = Record<string, unknown>;
-
-export function readMolvane(bytes: Buffer, importerUsername: string | null, chosenName?: string): ImportPlan {
-  const file = parseJsonFile(bytes);
+export const readMolvane: ReadFile<{ importer: Importer }> = (text, plan, { name, importer }) => {
+  const file = parseJsonFile(text, 'project', (warning) => plan.warn(warning));
   if (file.format !== PROJECT_EXPORT_FORMAT || !Array.isArray(file.tasks)) {
     throw badRequest('This is not a Molvane project export.');
   }
   const project = (file.project ?? {}) as Json;
-  const plan = new PlanBuilder();
   objectsOf(file.tasks).forEach((task, index) => {
-    const title = textOf(task.title);
-    const where = `Task ${index + 1} "${title}"`;
-    const status = textOf(task.status) as TaskStatus;
-    if (!TASK_STATUSES.includes(status)) throw badRequest(`${where}: Status must be one of: ${TASK_STATUSES.join(', ')}.`);
+    const where = `Task ${index + 1} “${excerpt(textOf(task.title))}”`;
+    let status = textOf(task.status) as TaskStatus;
+    if (!TASK_STATUSES.includes(status)) {
+      plan.warn(`${where}, Status: “${excerpt(textOf(task.status))}” is not a status; put in To Do.`);
+      status = 'todo';
+    }
     const priority = textOf(task.priority) as TaskPriority;
+    const comments: unknown[] = Array.isArray(task.comments) ? task.comments : [];
     const assignee = (task.assignee ?? null) as Json | null;
     const assigneeUsername = textOf(assignee?.username);
-    const mine = importerUsername !== null && assigneeUsername !== '' && assigneeUsername === importerUsername;
-    if (assignee && !mine) plan.skip(`${where}: assignee "${textOf(assignee.name)}"`, 'not a member of the new project; the task is unassigned');
+    const mine = importer.username !== null && assigneeUsername !== '' && assigneeUsername === importer.username;
+    if (assignee && !mine) plan.skip(`${where}: assignee “${excerpt(textOf(assignee.name))}”`, 'not a member of the new project; the task is unassigned');
     plan.add(where, {
-      title,
+      title: textOf(task.title),
       description: textOf(task.description),
       status,
       priority: TASK_PRIORITIES.includes(priority) ? priority : undefined,
-      dueDate: textOf(task.dueDate) || null,
+      dueDate: textOf(task.dueDate).slice(0, 10) || null,
       labels: Array.isArray(task.labels) ? task.labels.map(textOf) : [],
       subtasks: objectsOf(task.subtasks).map((item) => ({ title: textOf(item.title), done: item.done === true })),
       assignedToImporter: mine,
-      comments: objectsOf(task.comments).map((comment) => carriedComment(textOf(comment.author), textOf(comment.createdAt), textOf(comment.text))),
+      // Only as many comments as a task may bring are looked at, however many the file holds.
+      comments: objectsOf(comments.slice(0, LIMITS.commentsPerTask)).map((comment) => ({
+        text: textOf(comment.text),
+        author: textOf(comment.author),
+        at: textOf(comment.createdAt),
+      })),
+      commentsInFile: comments.length,
+      createdAt: textOf(task.createdAt),
+      completedAt: textOf(task.completedAt),
     });
   });
-  return plan.finish(projectName(chosenName, textOf(project.name)), textOf(project.description));
-}
+  return { name: projectName(name, textOf(project.name)), description: textOf(project.description) };
+};

@@ -1,21 +1,19 @@
 /**
  * What an import will create, whatever file it came from: the project's name and description, its tasks in
  * order, and the report the user sees before anything is stored. Every task read from a file goes through the
- * same cleaning and limits as a task typed in the editor; a task that breaks them fails the whole file, and the
- * message names the card or row.
+ * same cleaning and limits as a task typed in the editor, but a field past a limit is cut and reported rather
+ * than refusing the file, and every collection is capped, so one import writes a bounded number of rows.
  */
-import { Type } from 'typebox';
-import { Compile } from 'typebox/compile';
-import { HttpError, badRequest } from '../http/errors.ts';
-import { checkTitle, cleanLabels, cleanSubtasks, dueDay } from '../domain/taskFields.ts';
-import { cleanBody, describeSchemaIssue } from '../http/validation.ts';
-import { CommentBody, NewTaskBody } from '../schemas/shapes.ts';
+import { LIMITS } from '../../src/core/records.ts';
+import { hasVisibleText, isCalendarDay, withoutControls } from '../http/validation.ts';
+import { newId } from '../ids.ts';
 import { DEFAULT_PRIORITY, TASK_STATUSES, type TaskPriority, type TaskStatus } from '../schemas/codes.ts';
 import type { StoredSubtask } from '../db/tasks.ts';
 
-export const IMPORT_MAX_TASKS = 10_000;
-/** A task holds at most this many checklist items; the rest of a longer checklist is left out and reported. */
-export const CHECKLIST_MAX_ITEMS = (NewTaskBody.properties.subtasks as { maxItems?: number }).maxItems as number;
+const LABELS_MAX = LIMITS.taskLabels;
+const LABEL_MAX_CHARS = LIMITS.labelChars;
+/** How much of a value from the file a report or a message shows. */
+export const EXCERPT_CHARS = 60;
 
 export interface Skipped {
   what: string;
@@ -30,16 +28,40 @@ export interface ListMapping {
   cards: number;
 }
 
+/** A CSV field and the column (by its place in the header) that feeds it; null when none does. */
+export interface FieldMapping {
+  field: string;
+  column: number | null;
+}
+
 export interface ImportReport {
   tasks: number;
   byStatus: Record<TaskStatus, number>;
+  /** At most `LIMITS.importReportItems` of each; `moreSkipped` and `moreWarnings` count the rest. */
   skipped: Skipped[];
   warnings: string[];
+  moreSkipped: number;
+  moreWarnings: number;
   lists?: ListMapping[];
+  /** CSV: the header's column names, and which one feeds each field. */
+  columns?: string[];
+  fields?: FieldMapping[];
 }
 
-/** A task as it will be stored; comments are whole texts, written by the importer. */
+/** A comment as it will be stored: who wrote it in the other tool and when (null: unknown, the import's time). */
+export interface PlannedComment {
+  id: string;
+  text: string;
+  author: string;
+  at: string | null;
+}
+
+/**
+ * A task as it will be stored. Times are null where the file gives none (the import's time is taken). Ids are
+ * made here, on the reading thread: tens of thousands of them are no small work.
+ */
 export interface PlannedTask {
+  id: string;
   title: string;
   description: string;
   status: TaskStatus;
@@ -48,7 +70,9 @@ export interface PlannedTask {
   labels: string[];
   subtasks: StoredSubtask[];
   assignedToImporter: boolean;
-  comments: string[];
+  comments: PlannedComment[];
+  createdAt: string | null;
+  completedAt: string | null;
 }
 
 export interface ImportPlan {
@@ -64,122 +88,158 @@ export interface TaskDraft {
   description?: string;
   status: TaskStatus;
   priority?: TaskPriority;
+  /** YYYY-MM-DD, or null. */
   dueDate?: string | null;
   labels?: string[];
   subtasks?: { title: string; done: boolean }[];
   assignedToImporter?: boolean;
-  comments?: string[];
+  comments?: { text: string; author: string; at: string }[];
+  /** How many comments the file gives the task, when it gave only the first of them here. */
+  commentsInFile?: number;
+  createdAt?: string;
+  completedAt?: string;
 }
 
-const checkFields = Compile(Type.Omit(NewTaskBody, ['project', 'assignee']));
-const checkComment = Compile(CommentBody);
-const COMMENT_MAX_CHARS = (CommentBody.properties.text as { maxLength?: number }).maxLength as number;
-
-/** Runs a rule and puts the card or row in front of its refusal. */
-function at<T>(where: string, rule: () => T): T {
-  try {
-    return rule();
-  } catch (error) {
-    if (error instanceof HttpError) throw badRequest(`${where}: ${error.message}`);
-    throw error;
-  }
+/** The start of a value from a file, short enough to show in a report or a message. */
+export function excerpt(text: string, chars = EXCERPT_CHARS): string {
+  const flat = text.slice(0, chars * 4).replace(/\s+/g, ' ').trim();
+  return flat.length > chars ? `${flat.slice(0, chars)}…` : flat;
 }
 
-/** Collects the tasks of one file, in order, with what was left out and why. */
+/** A time stamp from a file as ISO text; null when it is none. */
+export function isoTime(value: string | undefined): string | null {
+  const time = value ? Date.parse(value) : NaN;
+  return Number.isNaN(time) ? null : new Date(time).toISOString();
+}
+
+const plural = (count: number, one: string, many = `${one}s`) => `${count} ${count === 1 ? one : many}`;
+
+/** Collects the tasks of one file, in order, with what was left out or cut and why. */
 export class PlanBuilder {
-  readonly tasks: PlannedTask[] = [];
-  readonly skipped: Skipped[] = [];
-  readonly warnings: string[] = [];
+  private readonly tasks: PlannedTask[] = [];
+  private readonly skipped: Skipped[] = [];
+  private readonly warnings: string[] = [];
+  private moreSkipped = 0;
+  private moreWarnings = 0;
+  private tasksOverCap = 0;
+  private comments = 0;
+  private commentsOverTotal = 0;
 
   skip(what: string, reason: string): void {
-    this.skipped.push({ what, reason });
+    if (this.skipped.length < LIMITS.importReportItems) this.skipped.push({ what, reason });
+    else this.moreSkipped += 1;
   }
 
   warn(text: string): void {
-    this.warnings.push(text);
+    if (this.warnings.length < LIMITS.importReportItems) this.warnings.push(text);
+    else this.moreWarnings += 1;
   }
 
-  /** Applies the task rules to a draft; `where` names it in a refusal ("Card "Pay rent"", "Row 4"). */
+  /** Applies the task rules to a draft; `where` names it in the report ("Card "Pay rent"", "Row 4"). */
   add(where: string, draft: TaskDraft): void {
-    if (this.tasks.length >= IMPORT_MAX_TASKS) {
-      throw badRequest(`The file holds more than ${IMPORT_MAX_TASKS} tasks. At most ${IMPORT_MAX_TASKS} can be imported at once.`);
+    if (this.tasks.length >= LIMITS.tasksPerProject) {
+      this.tasksOverCap += 1;
+      return;
     }
-    const fields = cleanBody({
-      title: draft.title,
-      description: draft.description ?? '',
-      status: draft.status,
-      priority: draft.priority ?? DEFAULT_PRIORITY,
-      dueDate: draft.dueDate ?? null,
-      labels: draft.labels ?? [],
-      subtasks: draft.subtasks ?? [],
-    }) as Required<Omit<TaskDraft, 'assignedToImporter' | 'comments'>>;
-    if (!checkFields.Check(fields)) {
-      const [issue] = checkFields.Errors(fields);
-      throw badRequest(`${where}: ${describeSchemaIssue(issue as never, 'body')}`);
+    const title = this.cut(where, 'the title', withoutControls(draft.title), LIMITS.taskTitleChars);
+    if (!hasVisibleText(title)) {
+      this.skip(where, 'no title');
+      return;
     }
-    // The author and date put in front can carry a comment past the limit that it kept where it was written:
-    // such a comment is cut, and the report says so, rather than failing the file.
-    const comments = (draft.comments ?? []).map((text, index) => {
-      const cleaned = (cleanBody({ text }) as { text: string }).text;
-      if (checkComment.Check({ text: cleaned })) return cleaned;
-      this.skip(`${where}: the end of comment ${index + 1}`, `a comment holds at most ${COMMENT_MAX_CHARS} characters`);
-      return cleaned.slice(0, COMMENT_MAX_CHARS);
-    });
+    const dueDate = draft.dueDate && isCalendarDay(draft.dueDate) ? draft.dueDate : null;
+    if (draft.dueDate && !dueDate) this.warn(`${where}, Due date: “${excerpt(draft.dueDate)}” is not a date; left empty.`);
     this.tasks.push({
-      title: at(where, () => checkTitle(fields.title)),
-      description: fields.description,
-      status: fields.status,
-      priority: fields.priority,
-      dueDate: at(where, () => dueDay(fields.dueDate)),
-      labels: cleanLabels(fields.labels),
-      subtasks: at(where, () => cleanSubtasks(fields.subtasks, [])),
+      id: newId(),
+      title,
+      description: this.cut(where, 'the description', withoutControls(draft.description ?? ''), LIMITS.taskDescriptionChars),
+      status: TASK_STATUSES.includes(draft.status) ? draft.status : 'todo',
+      priority: draft.priority ?? DEFAULT_PRIORITY,
+      dueDate,
+      labels: this.labels(where, draft.labels ?? []),
+      subtasks: this.checklist(where, draft.subtasks ?? []),
       assignedToImporter: draft.assignedToImporter === true,
-      comments,
+      comments: this.commentsOf(where, draft.comments ?? [], draft.commentsInFile),
+      createdAt: isoTime(draft.createdAt),
+      completedAt: isoTime(draft.completedAt),
     });
   }
 
-  finish(fileName: string, fileDescription: string, lists?: ListMapping[]): ImportPlan {
-    const { name, description } = cleanBody({ name: fileName, description: fileDescription }) as { name: string; description: string };
+  /** A text within its limit: the end past it is left out, and the report says so. */
+  private cut(where: string, what: string, text: string, max: number): string {
+    if (text.length <= max) return text;
+    this.skip(`${where}: the end of ${what}`, `at most ${max} characters are kept`);
+    return text.slice(0, max);
+  }
+
+  private labels(where: string, labels: string[]): string[] {
+    const seen = new Set<string>();
+    const kept: string[] = [];
+    for (const label of labels) {
+      const name = this.cut(where, `label “${excerpt(label)}”`, withoutControls(label).trim(), LABEL_MAX_CHARS).trim();
+      if (name && !seen.has(name)) {
+        seen.add(name);
+        kept.push(name);
+      }
+    }
+    if (kept.length > LABELS_MAX) this.skip(`${where}: ${plural(kept.length - LABELS_MAX, 'label')}`, `a task holds at most ${LABELS_MAX}`);
+    return kept.slice(0, LABELS_MAX);
+  }
+
+  private checklist(where: string, items: { title: string; done: boolean }[]): StoredSubtask[] {
+    const kept: StoredSubtask[] = [];
+    for (const [index, item] of items.entries()) {
+      if (kept.length === LIMITS.checklistItems) {
+        this.skip(`${where}: ${plural(items.length - index, 'checklist item')}`, `a task holds at most ${LIMITS.checklistItems}`);
+        break;
+      }
+      const title = this.cut(where, `checklist item ${index + 1}`, withoutControls(item.title).trim(), LIMITS.checklistItemTitleChars);
+      if (hasVisibleText(title)) kept.push({ _id: newId(), title, done: item.done === true });
+    }
+    return kept;
+  }
+
+  private commentsOf(where: string, comments: { text: string; author: string; at: string }[], inFile = comments.length): PlannedComment[] {
+    const perTask = comments.slice(0, LIMITS.commentsPerTask);
+    if (inFile > perTask.length) {
+      this.skip(`${where}: ${plural(inFile - perTask.length, 'comment')}`, `a task brings at most ${LIMITS.commentsPerTask}`);
+    }
+    const room = Math.max(0, LIMITS.importComments - this.comments);
+    const kept = perTask.slice(0, room);
+    this.commentsOverTotal += perTask.length - kept.length;
+    this.comments += kept.length;
+    return kept.flatMap((comment, index) => {
+      const text = this.cut(where, `comment ${index + 1}`, withoutControls(comment.text), LIMITS.commentChars);
+      if (!hasVisibleText(text)) return [];
+      const author = withoutControls(comment.author).trim().slice(0, LIMITS.personNameChars) || 'Unknown';
+      return [{ id: newId(), text, author, at: isoTime(comment.at) }];
+    });
+  }
+
+  finish(fileName: string, fileDescription: string, extra: Pick<ImportReport, 'lists' | 'columns' | 'fields'> = {}): ImportPlan {
+    if (this.tasksOverCap > 0) this.skip(plural(this.tasksOverCap, 'more task'), `at most ${LIMITS.tasksPerProject} are imported at once`);
+    if (this.commentsOverTotal > 0) {
+      this.skip(plural(this.commentsOverTotal, 'more comment'), `an import brings at most ${LIMITS.importComments}`);
+    }
     const byStatus = Object.fromEntries(TASK_STATUSES.map((status) => [status, 0])) as Record<TaskStatus, number>;
     for (const task of this.tasks) byStatus[task.status] += 1;
     return {
-      name,
-      description,
+      name: withoutControls(fileName),
+      description: withoutControls(fileDescription),
       tasks: this.tasks,
-      report: { tasks: this.tasks.length, byStatus, skipped: this.skipped, warnings: this.warnings, ...(lists ? { lists } : {}) },
+      report: {
+        tasks: this.tasks.length,
+        byStatus,
+        skipped: this.skipped,
+        warnings: this.warnings,
+        moreSkipped: this.moreSkipped,
+        moreWarnings: this.moreWarnings,
+        ...extra,
+      },
     };
   }
-}
-
-/** The text of a comment carried over from elsewhere: who wrote it and when go in front. */
-export function carriedComment(author: string, createdAt: string, text: string): string {
-  const day = Number.isNaN(Date.parse(createdAt)) ? '' : ` on ${new Date(createdAt).toISOString().slice(0, 10)}`;
-  return `${author || 'Unknown'}${day}: ${text}`;
 }
 
 /** A name for the project: the first one given that shows something, else a plain one. */
 export function projectName(...candidates: (string | undefined)[]): string {
   return candidates.map((name) => name?.trim() ?? '').find(Boolean) ?? 'Imported project';
-}
-
-/** Parses a JSON file, refusing anything that is not a JSON object. */
-export function parseJsonFile(bytes: Buffer): Record<string, unknown> {
-  let value: unknown;
-  try {
-    value = JSON.parse(bytes.toString('utf8').replace(/^\uFEFF/, ''));
-  } catch {
-    throw badRequest('The file is not valid JSON (it may be cut short).');
-  }
-  if (!value || typeof value !== 'object' || Array.isArray(value)) throw badRequest('The file must hold one JSON object.');
-  return value as Record<string, unknown>;
-}
-
-/** Reads a field of outside JSON as text; anything else counts as absent. */
-export function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-/** Reads a field of outside JSON as a list of objects; anything else counts as empty. */
-export function objectsOf(value: unknown): Record<string, unknown>[] {
-  return Array.isArray(value) ? value.filter((item): item is Record<string, unknown> => Boolean(item) && typeof item === 'object' && !Array.isArray(item)) : [];
 }

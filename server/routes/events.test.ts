@@ -1,10 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AddressInfo } from 'node:net';
-import { openEventStream, type EventStreamReader } from '../../scripts/lib/eventStream.ts';
+import { openEventStream, type EventStreamReader, type StreamEvent } from '../../scripts/lib/eventStream.ts';
+import { Compile } from 'typebox/compile';
 import { TOKEN_LIFETIME_S } from '../auth/tokens.ts';
+import { LiveEvent } from '../schemas/events.ts';
 import { startTestApp, type TestApp, type TestUser } from '../testSupport.ts';
 
 const HEARTBEAT_MS = 150;
+const checkEvent = Compile(LiveEvent);
 
 describe('the event stream', () => {
   let t: TestApp;
@@ -21,10 +24,29 @@ describe('the event stream', () => {
     await t.close();
   });
 
+  const lastIds = new WeakMap<EventStreamReader, bigint>();
+
+  /** The stream's next event without its id, once it is checked against the events' schema and its id to be past every id before it. */
+  async function next(stream: EventStreamReader): Promise<StreamEvent> {
+    const received = await stream.next();
+    expect(checkEvent.Check(received)).toBe(true);
+    const { id, ...event } = received;
+    expect(id).toMatch(/^\d+$/);
+    const position = BigInt(id as string);
+    expect(position > (lastIds.get(stream) ?? -1n)).toBe(true);
+    lastIds.set(stream, position);
+    return event;
+  }
+
+  /** A stream that has said it is ready. */
   async function listen(user: TestUser): Promise<EventStreamReader> {
+    // Opened once what came before is delivered, so none of it arrives as news.
+    await t.delivered();
     const stream = await openEventStream(origin, user.token);
     expect(stream.status).toBe(200);
     open.push(stream);
+    const ready = await next(stream);
+    expect(ready.type).toBe('ready');
     return stream;
   }
 
@@ -34,7 +56,7 @@ describe('the event stream', () => {
     await t.request('PATCH', `/api/projects/${own}`, { token: user.token, body: { name: 'Marker, renamed' } });
     const heard: string[] = [];
     for (;;) {
-      const event = await stream.next();
+      const event = await next(stream);
       if (event.type === 'project' && event.data.project === own) return heard;
       heard.push(`${event.type} ${event.data.project}`);
     }
@@ -52,7 +74,8 @@ describe('the event stream', () => {
     const user = await t.signUp();
     const stream = await listen(user);
     expect(stream.headers.get('content-type')).toMatch(/^text\/event-stream/);
-    expect(stream.headers.get('cache-control')).toBe('no-cache');
+    expect(stream.headers.get('cache-control')).toBe('private, no-cache');
+    expect(stream.headers.get('x-content-type-options')).toBe('nosniff');
     expect(stream.headers.get('x-accel-buffering')).toBe('no');
     expect(stream.headers.get('content-encoding')).toBeNull();
     // The opening comment first, then heartbeats.
@@ -75,16 +98,16 @@ describe('the event stream', () => {
       () => t.request('POST', `/api/tasks/${taskId}/comments`, { token: member.token, body: { text: 'Done soon' } }),
     ];
     for (const stream of [ownerStream, memberStream]) {
-      const event = await stream.next();
+      const event = await next(stream);
       expect(event).toEqual({ type: 'task', data: { project: projectId, task: await listed(owner, projectId, taskId) } });
     }
     for (const change of changes) {
       expect((await change()).statusCode).toBeLessThan(300);
       const current = await listed(member, projectId, taskId);
-      for (const stream of [ownerStream, memberStream]) expect(await stream.next()).toEqual({ type: 'task', data: { project: projectId, task: current } });
+      for (const stream of [ownerStream, memberStream]) expect(await next(stream)).toEqual({ type: 'task', data: { project: projectId, task: current } });
     }
     expect((await t.request('DELETE', `/api/tasks/${taskId}`, { token: member.token })).statusCode).toBe(200);
-    for (const stream of [ownerStream, memberStream]) expect(await stream.next()).toEqual({ type: 'task-deleted', data: { project: projectId, id: taskId, by: { _id: member.id, name: member.name } } });
+    for (const stream of [ownerStream, memberStream]) expect(await next(stream)).toEqual({ type: 'task-deleted', data: { project: projectId, id: taskId, by: { _id: member.id, name: member.name } } });
     expect(await heardBefore(strangerStream, stranger)).toEqual([]);
   });
 
@@ -100,7 +123,7 @@ describe('the event stream', () => {
     expect(upload.statusCode).toBe(201);
     const messages = (await t.request('GET', `/api/chat/${projectId}/messages`, { token: member.token })).json();
     expect(messages).toHaveLength(2);
-    for (const message of messages) expect(await stream.next()).toEqual({ type: 'message', data: { project: projectId, message } });
+    for (const message of messages) expect(await next(stream)).toEqual({ type: 'message', data: { project: projectId, message } });
   });
 
   it('tells of project changes and invitations, and a member taken out hears access-ended and nothing more', async () => {
@@ -112,23 +135,23 @@ describe('the event stream', () => {
     const detail = async () => (await t.request('GET', `/api/projects/${projectId}`, { token: member.token })).json();
 
     await t.invite(owner, projectId, member);
-    const invitationEvent = await memberStream.next();
+    const invitationEvent = await next(memberStream);
     expect(invitationEvent).toEqual({ type: 'invitation', data: { project: projectId, invitation: (await t.request('GET', '/api/invitations', { token: member.token })).json()[0] } });
     await t.join(member);
     const withMember = await detail();
-    for (const stream of [ownerStream, memberStream]) expect(await stream.next()).toEqual({ type: 'project', data: { project: projectId, detail: withMember } });
+    for (const stream of [ownerStream, memberStream]) expect(await next(stream)).toEqual({ type: 'project', data: { project: projectId, detail: withMember } });
     await t.invite(owner, projectId, leaver);
-    expect((await leaverStream.next()).type).toBe('invitation');
+    expect((await next(leaverStream)).type).toBe('invitation');
     await t.join(leaver);
     const joined = await detail();
     expect(joined.members).toHaveLength(2);
-    for (const stream of [ownerStream, memberStream, leaverStream]) expect(await stream.next()).toEqual({ type: 'project', data: { project: projectId, detail: joined } });
+    for (const stream of [ownerStream, memberStream, leaverStream]) expect(await next(stream)).toEqual({ type: 'project', data: { project: projectId, detail: joined } });
 
     await t.request('PATCH', `/api/projects/${projectId}`, { token: owner.token, body: { name: 'Crew 2', color: '#22c55e' } });
     const renamed = await detail();
     expect(renamed).toMatchObject({ name: 'Crew 2', color: '#22c55e' });
     expect(renamed.invitations).toBeUndefined();
-    for (const stream of [ownerStream, memberStream, leaverStream]) expect(await stream.next()).toEqual({ type: 'project', data: { project: projectId, detail: renamed } });
+    for (const stream of [ownerStream, memberStream, leaverStream]) expect(await next(stream)).toEqual({ type: 'project', data: { project: projectId, detail: renamed } });
 
     // The member who leaves, and the one taken out, each hear it once and then nothing of the project.
     const task = (await t.request('POST', '/api/tasks', { token: owner.token, body: { project: projectId, title: 'Theirs', assignee: leaver.id } })).json();
@@ -153,7 +176,7 @@ describe('the event stream', () => {
     await t.invite(owner, projectId, stayer);
     await t.join(stayer);
     await t.request('DELETE', `/api/projects/${projectId}`, { token: owner.token });
-    const stayerHeard = [await stayerStream.next(), await stayerStream.next(), await stayerStream.next()];
+    const stayerHeard = [await next(stayerStream), await next(stayerStream), await next(stayerStream)];
     expect(stayerHeard.map((event) => event.type)).toEqual(['invitation', 'project', 'project-deleted']);
     expect(stayerHeard[2].data).toEqual({ project: projectId, by: { _id: owner.id, name: owner.name } });
     const accessEnded = (await heardBefore(memberStream, member)).filter((line) => line.startsWith('project-deleted'));
@@ -168,7 +191,7 @@ describe('the event stream', () => {
     const ownerStream = await listen(owner);
     expect((await t.request('DELETE', '/api/auth/me', { token: member.token, body: { password: 'secret-password' } })).statusCode).toBe(204);
     await deleted.ended;
-    expect(await ownerStream.next()).toEqual({ type: 'project', data: { project: projectId, detail: expect.objectContaining({ members: [] }) } });
+    expect(await next(ownerStream)).toEqual({ type: 'project', data: { project: projectId, detail: expect.objectContaining({ members: [] }) } });
     expect(await listed(owner, projectId, theirs._id)).toMatchObject({ updatedBy: null, version: 1 });
 
     const resetting = await t.signUp();
@@ -181,7 +204,7 @@ describe('the event stream', () => {
     const after = await listen({ ...resetting, token: reset.json().token });
     const stillOpen = await t.createProject({ ...resetting, token: reset.json().token }, { name: 'Mine' });
     await t.request('PATCH', `/api/projects/${stillOpen}`, { token: reset.json().token, body: { name: 'Mine, renamed' } });
-    expect((await after.next()).type).toBe('project');
+    expect((await next(after)).type).toBe('project');
 
     const expiring = await t.signUp();
     const expiringStream = await listen(expiring);

@@ -76,6 +76,8 @@ export const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.get('/:id', { schema: { params: IdParams, response: { 200: ProjectForViewer } } }, async (request, reply) => {
+    // Taken before anything is read, so every change up to it is in the answer.
+    reply.header('x-change-id', ctx.events.position);
     const project = await projectForMember(db, request.params.id, request.userId);
     const isOwner = project.owner_id === request.userId;
     // The owner's answer holds the invitations, so it is kept under the owner's own key.
@@ -121,7 +123,7 @@ export const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const project = await projectForOwner(db, request.params.id, request.userId);
     const deleted = await deleteProjects(db, [project.id], { now: ctx.nowIso(), by: request.userId });
     await deleteStoredFiles(ctx, deleted.fileIds);
-    for (const gone of deleted.projects) await ctx.events.raise({ kind: 'project-deleted', id: gone.changeId, project: gone.id, users: gone.users, by: request.userId });
+    for (const gone of deleted.projects) await ctx.events.raise({ kind: 'project-deleted', id: gone.changeId, project: gone.id, users: gone.users });
     return { message: `"${project.name}" was deleted.` };
   });
 

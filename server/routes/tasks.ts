@@ -104,6 +104,8 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/',
     { schema: { querystring: ProjectQuery, response: { 200: TaskList } } },
     async (request, reply) => {
+      // Taken before anything is read, so every change up to it is in the answer.
+      reply.header('x-change-id', ctx.events.position);
       const project = await projectForMember(db, request.query.project, request.userId);
       return sendKept(request, reply, boards, { key: project.id, stamp: project.stamp }, async () =>
         taskViews(db, await tasksOfProject(db, project.id), new Map([[project.id, project]])),
@@ -189,7 +191,7 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.delete('/:id', { config: perUserLimit(ctx.settings, 'task deletions'), schema: { params: IdParams, response: { 200: MessageReply } } }, async (request) => {
     const { task } = await taskForMember(db, request.params.id, request.userId);
     const changeId = await deleteTask(db, task, { now: ctx.nowIso(), by: request.userId });
-    await ctx.events.raise({ kind: 'task-deleted', id: changeId, project: task.project_id, task: task.id, by: request.userId });
+    await ctx.events.raise({ kind: 'task-deleted', id: changeId, project: task.project_id, task: task.id });
     return { message: 'Task deleted.' };
   });
 
@@ -238,6 +240,12 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return reply.code(201).send(await changed(updated, project));
     },
   );
+
+  // One task as the list gives it: a live event for a task too large to carry it names the task instead.
+  app.get('/:id', { schema: { params: IdParams, response: { 200: Task } } }, async (request) => {
+    const { task, project } = await taskForMember(db, request.params.id, request.userId);
+    return answer(task, project);
+  });
 
   app.get('/:id/history', { schema: { params: IdParams, response: { 200: HistoryList } } }, async (request) => {
     const { task } = await taskForMember(db, request.params.id, request.userId);

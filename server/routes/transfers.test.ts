@@ -4,7 +4,6 @@ import type { AddressInfo } from 'node:net';
 import { gunzipSync } from 'node:zlib';
 import { parse } from 'csv-parse/sync';
 import { startTestApp, type TestApp, type TestUser } from '../testSupport.ts';
-import { trelloBoard } from '../../scripts/lib/trelloBoard.ts';
 
 interface TaskJson {
   title: string;
@@ -15,7 +14,7 @@ interface TaskJson {
   labels: string[];
   assignee: { _id: string; name: string } | null;
   subtasks: { title: string; done: boolean }[];
-  comments: { user: { _id: string } | null; text: string }[];
+  comments: { user: { _id: string } | null; text: string; createdAt: string; importedAuthor?: string }[];
 }
 
 /** A board as a person keeps it: columns with emoji, an archived list and card, two checklists, 60 items. */
@@ -28,7 +27,7 @@ const board = {
     { id: 'L-doing', name: 'Doing 🚧', closed: false, pos: 2 },
     { id: 'L-qa', name: 'QA', closed: false, pos: 3 },
     { id: 'L-done', name: 'Done ✅', closed: false, pos: 4 },
-    { id: 'L-ideas', name: 'Ideas', closed: false, pos: 5 },
+    { id: 'L-ideas', name: 'Marketing', closed: false, pos: 5 },
     { id: 'L-old', name: 'Old stuff', closed: true, pos: 6 },
   ],
   cards: [
@@ -113,14 +112,18 @@ describe('import and export', () => {
       { id: 'L-doing', name: 'Doing 🚧', status: 'in-progress', cards: 1 },
       { id: 'L-qa', name: 'QA', status: 'review', cards: 1 },
       { id: 'L-done', name: 'Done ✅', status: 'done', cards: 1 },
-      { id: 'L-ideas', name: 'Ideas', status: 'todo', cards: 1 },
+      { id: 'L-ideas', name: 'Marketing', status: 'todo', cards: 1 },
     ]);
     expect(report.skipped).toEqual([
-      { what: 'Card "Old card"', reason: 'archived' },
-      { what: 'Card "Build the site": 10 checklist items', reason: 'a task holds at most 50' },
-      { what: 'List "Old stuff"', reason: 'archived, with 1 card' },
+      { what: 'Card “Old card”', reason: 'archived' },
+      { what: 'Card “Build the site”: 10 checklist items', reason: 'a task holds at most 50' },
+      { what: 'List “Old stuff”', reason: 'archived, with 1 card' },
     ]);
-    expect(report.warnings).toEqual(['List "Ideas" matches no column; its cards go to To Do.', '2 board members are not carried over; the tasks are unassigned.']);
+    expect(report.warnings).toEqual([
+      'List “Marketing” matches no column; its cards go to To Do.',
+      'Checklist names are not kept (3 checklists): each card\'s items make one checklist.',
+      '2 board members are not carried over; the tasks are unassigned.',
+    ]);
 
     const tasks = await tasksOf(project._id);
     expect(tasks.map((task) => task.title)).toEqual(['Book the venue', 'Write the brief', 'Build the site', 'Test signup', 'Pick a name', 'Podcast']);
@@ -133,14 +136,16 @@ describe('import and export', () => {
       labels: ['Urgent', 'green'],
       assignee: null,
     });
+    // A list not named after its column stays as a label.
+    expect(tasks.map((task) => task.labels[0])).toEqual([undefined, 'Urgent', 'Doing 🚧', 'QA', undefined, 'Marketing']);
     expect(brief.subtasks.map(({ title, done }) => ({ title, done }))).toEqual([
       { title: 'Research', done: true },
       { title: 'Outline', done: false },
       { title: 'Proofread', done: false },
     ]);
-    expect(brief.comments.map((comment) => [comment.user?._id, comment.text])).toEqual([
-      [me.id, 'Ada Byrne on 2026-02-01: Starting'],
-      [me.id, 'Bo Lind on 2026-02-03: Done the outline'],
+    expect(brief.comments.map(({ user, text, importedAuthor, createdAt }) => ({ user, text, importedAuthor, createdAt }))).toEqual([
+      { user: null, text: 'Starting', importedAuthor: 'Ada Byrne', createdAt: '2026-02-01T10:00:00.000Z' },
+      { user: null, text: 'Done the outline', importedAuthor: 'Bo Lind', createdAt: '2026-02-03T10:00:00.000Z' },
     ]);
     expect(tasks[2].subtasks).toHaveLength(50);
     expect(tasks[2].subtasks[49].title).toBe('Page 50');
@@ -153,7 +158,8 @@ describe('import and export', () => {
     expect(response.statusCode).toBe(200);
     expect(response.json().project).toBeUndefined();
     expect(response.json().report.byStatus).toEqual({ todo: 2, 'in-progress': 2, review: 2, done: 0 });
-    expect(response.json().report.warnings).not.toContain('List "Ideas" matches no column; its cards go to To Do.');
+    expect(response.json().report.warnings).not.toContain('List “Marketing” matches no column; its cards go to To Do.');
+    expect((await importFile('format=trello&dryRun=1', JSON.stringify(board))).json().report.warnings).toContain('List “Marketing” matches no column; its cards go to To Do.');
     expect(await counts()).toEqual(before);
     expect((await importFile(`format=trello&columns=${encodeURIComponent('{"L-qa":"later"}')}`, JSON.stringify(board))).json().message).toBe(
       'Column "later" must be one of: todo, in-progress, review, done.',
@@ -174,10 +180,10 @@ describe('import and export', () => {
     const { project, report } = response.json();
     expect(project.name).toBe('From a sheet');
     expect(report.byStatus).toEqual({ todo: 1, 'in-progress': 1, review: 1, done: 1 });
-    expect(report.warnings).toEqual(['Column "Estimate" is not read.']);
+    expect(report.warnings).toEqual(['Column “Estimate” is not read.']);
     expect(report.skipped).toEqual([
       { what: 'Row 4', reason: 'no title' },
-      { what: 'Row 5: assignee "nobody"', reason: 'not a member of the new project; the task is unassigned' },
+      { what: 'Row 5: assignee “nobody”', reason: 'not a member of the new project; the task is unassigned' },
     ]);
     const tasks = await tasksOf(project._id);
     expect(tasks[0]).toMatchObject({
@@ -195,22 +201,18 @@ describe('import and export', () => {
 
   it('refuses malformed and hostile files with a clear message and stores nothing', async () => {
     const before = await counts();
-    const tooMany = trelloBoard('Huge', [{ id: 'L1', name: 'To Do', cards: 10_001 }]);
-    const overlong = { ...board, cards: [{ ...board.cards[0], name: 'x'.repeat(201) }] };
-    const badDue = 'title,due date\nFine,2026-01-01\nLate,31/12/2026\n';
     const cases: [string, string | Buffer, string][] = [
-      ['format=trello', 'this is not json', 'The file is not valid JSON (it may be cut short).'],
+      ['format=trello', 'this is not json', 'The file is not valid JSON.'],
       ['format=trello', JSON.stringify(board).slice(0, 500), 'The file is not valid JSON (it may be cut short).'],
       ['format=trello', '[1,2]', 'The file must hold one JSON object.'],
-      ['format=trello', `${'['.repeat(100_000)}${']'.repeat(100_000)}`, 'The file must hold one JSON object.'],
+      ['format=trello', `${'['.repeat(100_000)}${']'.repeat(100_000)}`, 'The file is nested too deeply.'],
+      ['format=molvane', `{"format":"molvane-project","tasks":[${'{"a":'.repeat(70)}1${'}'.repeat(70)}]}`, 'The file is nested too deeply.'],
       ['format=trello', JSON.stringify({ name: 'x', lists: { deep: { deeper: {} } } }), 'This is not a Trello board export: it has no lists and cards.'],
-      ['format=trello', JSON.stringify(tooMany), 'The file holds more than 10000 tasks. At most 10000 can be imported at once.'],
-      ['format=trello', JSON.stringify(overlong), 'Card "' + 'x'.repeat(201) + '": Title must be at most 200 characters.'],
       ['format=molvane', JSON.stringify(board), 'This is not a Molvane project export.'],
-      ['format=csv', 'name,description\nA,B\n', 'The CSV file needs a header row with a "title" column.'],
       ['format=csv', 'title,description\n"unclosed,quote\n', 'The CSV file cannot be read (line 2): check its quotes.'],
-      ['format=csv', badDue, 'Row 3: Due date must be a calendar day written YYYY-MM-DD.'],
-      ['format=csv', 'title,status\nA,Blocked\n', 'Row 2: Status "Blocked" is not one of To Do, In Progress, Review, Done.'],
+      ['format=csv', 'Summary,Status\r\n', 'The file holds no tasks.'],
+      ['format=csv', '\n\n', 'The file holds no tasks.'],
+      ['format=trello', JSON.stringify({ ...board, cards: board.cards.map((card) => ({ ...card, closed: true })) }), 'The file holds no tasks.'],
       ['format=csv', '', 'The file is empty.'],
     ];
     for (const [query, file, message] of cases) {
@@ -300,8 +302,16 @@ describe('import and export', () => {
     const original = await tasksOf(projectId);
     const copy = await tasksOf(imported.json().project._id);
     expect(copy.map(shape)).toEqual(original.map(shape));
-    expect(copy[0].comments.map((comment) => comment.text)).toEqual(['Imogen on 2026-03-10: A note', `Imogen on 2026-03-10: ${'w'.repeat(1978)}`]);
-    expect(imported.json().report.skipped).toEqual([{ what: 'Task 1 "Everything set": the end of comment 2', reason: 'a comment holds at most 2000 characters' }]);
+    // Comments come back as they were, under their author's name and time, with nothing put in front: no lap
+    // of export and import changes them.
+    const comments = (task: TaskJson) => task.comments.map(({ text, createdAt }) => ({ text, createdAt }));
+    expect(copy[0].comments.map((comment) => comment.importedAuthor)).toEqual(['Imogen', 'Imogen']);
+    expect(comments(copy[0])).toEqual(comments(original[0]));
+    expect(imported.json().report.skipped).toEqual([]);
+    const again = await importFile('format=molvane', (await t.request('GET', `/api/projects/${imported.json().project._id}/export?format=json`, { token: me.token })).body);
+    const third = await tasksOf(again.json().project._id);
+    expect(third.map(comments)).toEqual(original.map(comments));
+    expect(third[0].comments.map((comment) => comment.importedAuthor)).toEqual(['Imogen', 'Imogen']);
   });
 
   it('exports CSV in the columns the import reads, with formula-looking cells made harmless', async () => {

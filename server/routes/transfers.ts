@@ -15,21 +15,20 @@ import { PRIVATE_NO_STORE } from '../http/httpCache.ts';
 import { perUserLimit } from '../http/writeLimits.ts';
 import { ExportQuery, IdParams, ImportPreview, ImportQuery, ImportReply, NewProjectBody } from '../schemas/shapes.ts';
 import { DEFAULT_PROJECT_COLOR, TASK_STATUSES, type TaskStatus } from '../schemas/codes.ts';
-import { readTrello } from '../imports/trello.ts';
-import { readCsv } from '../imports/csv.ts';
-import { readMolvane } from '../imports/molvane.ts';
-import type { ImportPlan } from '../imports/plan.ts';
+import { CSV_FIELDS, type CsvField, type CsvMapping } from '../imports/csv.ts';
+import { readImportOffThread } from '../imports/offThread.ts';
+import { LIMITS } from '../../src/core/records.ts';
 import { projectCsv, projectJson } from '../exports/projectExport.ts';
 import { accountJson } from '../exports/accountExport.ts';
 import { cleanFileName, contentDisposition } from '../http/fileNames.ts';
 import { PROJECT_NAME_MAX_CHARS, projectChanges } from '../domain/projectFields.ts';
 import { checkRoomForProject, checkRoomForTasks } from '../domain/quotas.ts';
 
-export const IMPORT_LIMIT_BYTES = 20 * 1024 * 1024;
+export const IMPORT_LIMIT_BYTES = LIMITS.importBytes;
 const DESCRIPTION_MAX_CHARS = (NewProjectBody.properties.description as { maxLength?: number }).maxLength as number;
 
-/** The user's choice of column per Trello list, from the query's JSON object. */
-function chosenColumns(text: string | undefined): Record<string, TaskStatus> {
+/** A query parameter's JSON object; `refusal` when it is something else. */
+function queryObject(text: string | undefined, refusal: string): Record<string, unknown> {
   if (text === undefined || text === '') return {};
   let value: unknown;
   try {
@@ -37,11 +36,27 @@ function chosenColumns(text: string | undefined): Record<string, TaskStatus> {
   } catch {
     value = undefined;
   }
-  if (!value || typeof value !== 'object' || Array.isArray(value)) throw badRequest('Columns must be a JSON object of list ids and column codes.');
+  if (!value || typeof value !== 'object' || Array.isArray(value)) throw badRequest(refusal);
+  return value as Record<string, unknown>;
+}
+
+/** The user's choice of column per Trello list, from the query's JSON object. */
+function chosenColumns(text: string | undefined): Record<string, TaskStatus> {
   const chosen: Record<string, TaskStatus> = {};
-  for (const [listId, status] of Object.entries(value)) {
-    if (!TASK_STATUSES.includes(status as TaskStatus)) throw badRequest(`Column "${String(status)}" must be one of: ${TASK_STATUSES.join(', ')}.`);
+  for (const [listId, status] of Object.entries(queryObject(text, 'Columns must be a JSON object of list ids and column codes.'))) {
+    if (!TASK_STATUSES.includes(status as TaskStatus)) throw badRequest(`Column "${String(status).slice(0, 40)}" must be one of: ${TASK_STATUSES.join(', ')}.`);
     chosen[listId] = status as TaskStatus;
+  }
+  return chosen;
+}
+
+/** The user's choice of CSV column per field, from the query's JSON object of fields and header places. */
+function chosenMapping(text: string | undefined): CsvMapping {
+  const chosen: CsvMapping = {};
+  for (const [field, column] of Object.entries(queryObject(text, 'Mapping must be a JSON object of fields and column numbers.'))) {
+    if (!CSV_FIELDS.includes(field as CsvField)) throw badRequest(`Mapping: "${field.slice(0, 40)}" must be one of: ${CSV_FIELDS.join(', ')}.`);
+    if (column !== null && !(Number.isInteger(column) && (column as number) >= 0)) throw badRequest('Mapping: a column is its place in the header (0 is the first) or null.');
+    chosen[field as CsvField] = column as number | null;
   }
   return chosen;
 }
@@ -85,15 +100,18 @@ export const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
       reply.removeHeader('connection');
       const body = request.body;
       if (!Buffer.isBuffer(body) || body.length === 0) throw badRequest('The file is empty.');
-      const { format, name, dryRun, columns } = request.query;
+      const { format, name, dryRun, columns, mapping } = request.query;
       const importer = await userById(db, request.userId);
       if (!importer) throw notFound('User');
-      const plan: ImportPlan =
-        format === 'trello'
-          ? readTrello(body, chosenColumns(columns), name)
-          : format === 'csv'
-            ? readCsv(body, importer.username, name)
-            : readMolvane(body, importer.username, name);
+      const plan = await readImportOffThread(body, {
+        format,
+        importer: { username: importer.username, name: importer.name },
+        name,
+        columns: chosenColumns(columns),
+        mapping: chosenMapping(mapping),
+      });
+      // A CSV's preview still answers, so that its columns can be chosen again.
+      if (plan.tasks.length === 0 && !(dryRun === '1' && plan.report.fields)) throw badRequest('The file holds no tasks.');
       // A name or description from elsewhere (the file, or the file's name) may be longer than a project takes.
       if (plan.name.length > PROJECT_NAME_MAX_CHARS) {
         plan.report.warnings.push(`The name is cut to ${PROJECT_NAME_MAX_CHARS} characters.`);
@@ -113,8 +131,10 @@ export const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const projectId = newId();
       const comments: ImportedComment[] = [];
       const tasks = plan.tasks.map((task) => {
-        const id = newId();
-        for (const text of task.comments) comments.push({ id: newId(), task_id: id, user_id: request.userId, text, created_at: now });
+        const id = task.id;
+        for (const comment of task.comments) {
+          comments.push({ id: comment.id, task_id: id, user_id: null, text: comment.text, created_at: comment.at ?? now, imported_author: comment.author });
+        }
         return {
           id,
           project_id: projectId,
@@ -127,9 +147,9 @@ export const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
           labels: JSON.stringify(task.labels),
           subtasks: JSON.stringify(task.subtasks),
           created_by: request.userId,
-          created_at: now,
+          created_at: task.createdAt ?? now,
           updated_at: now,
-          completed_at: task.status === 'done' ? now : null,
+          completed_at: task.status === 'done' ? (task.completedAt ?? now) : null,
         };
       });
       const project = await createImportedProject(

@@ -140,6 +140,7 @@ export async function taskViews(db: Db, rows: TaskRecord[], projects?: Map<strin
         user: comment.user_id ? personView(users.get(comment.user_id)) : null,
         text: comment.text,
         createdAt: comment.created_at,
+        ...(comment.imported_author === null ? {} : { importedAuthor: comment.imported_author }),
       })),
       createdAt: row.created_at,
       updatedAt: row.updated_at,

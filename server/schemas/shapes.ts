@@ -4,7 +4,7 @@
  * named here. Optional nullable texts keep the `type: [..., 'null']` form, whose validation messages read well.
  */
 import { Type, type Static, type TSchema } from 'typebox';
-import { CHANGE_KINDS, LIMITS } from '../../src/core/records.ts';
+import { CHANGE_KINDS, LIMITS, NOTIFICATION_KINDS } from '../../src/core/records.ts';
 import { TASK_PRIORITIES, TASK_STATUSES } from './codes.ts';
 
 /** A schema that also admits null. */
@@ -80,7 +80,7 @@ const taskFields = {
   priority: Priority,
   dueDate: orNull(Type.String({ maxLength: 40 })),
   assignee: orNull(Type.String({ maxLength: 64 })),
-  labels: Type.Array(Type.String({ maxLength: 40 }), { maxItems: 20 }),
+  labels: Type.Array(Type.String({ maxLength: LIMITS.labelChars }), { maxItems: LIMITS.taskLabels }),
   subtasks: Type.Array(
     Type.Object({ _id: Type.Optional(Type.String({ maxLength: 64 })), title: Type.String({ maxLength: LIMITS.checklistItemTitleChars }), done: Type.Optional(Type.Boolean()) }, closed),
     { maxItems: LIMITS.checklistItems },
@@ -150,7 +150,7 @@ export const Invitation = Type.Object({
 });
 
 export const Subtask = Type.Object({ _id: text, title: text, done: Type.Boolean() });
-export const Comment = Type.Object({ _id: text, user: Person, text, createdAt: stamp });
+export const Comment = Type.Object({ _id: text, user: Person, text, createdAt: stamp, importedAuthor: Type.Optional(text) });
 export const Task = Type.Object({
   _id: text,
   project: ProjectRef,
@@ -214,13 +214,19 @@ export const ImportQuery = Type.Object({
   dryRun: Type.Optional(Type.Enum(['1', '0'], { type: 'string' })),
   // A JSON object of Trello list ids to status codes.
   columns: Type.Optional(Type.String({ maxLength: 20_000 })),
+  // A JSON object of CSV fields to the place of their column in the header (or null for none).
+  mapping: Type.Optional(Type.String({ maxLength: 2000 })),
 });
 export const ImportReport = Type.Object({
   tasks: Type.Integer(),
   byStatus: Type.Record(Type.String(), Type.Integer()),
   skipped: Type.Array(Type.Object({ what: text, reason: text })),
   warnings: Type.Array(text),
+  moreSkipped: Type.Integer(),
+  moreWarnings: Type.Integer(),
   lists: Type.Optional(Type.Array(Type.Object({ id: text, name: text, status: text, cards: Type.Integer() }))),
+  columns: Type.Optional(Type.Array(text)),
+  fields: Type.Optional(Type.Array(Type.Object({ field: text, column: orNull(Type.Integer()) }))),
 });
 export const ImportPreview = Type.Object({ report: ImportReport });
 export const ImportReply = Type.Object({ project: ProjectWithCounts, report: ImportReport });
@@ -239,4 +245,33 @@ export const HistoryEntry = Type.Object({
   createdAt: stamp,
 });
 export const HistoryList = Type.Array(HistoryEntry);
+/** `before`: a notification id (decimal); `limit`: notifications in one page, at most LIMITS.notificationsPage. */
+export const NotificationsQuery = HistoryQuery;
+export const UserNotification = Type.Object({
+  _id: text,
+  kind: Type.Enum([...NOTIFICATION_KINDS], { type: 'string' }),
+  project: ProjectRef,
+  task: orNull(Type.Object({ _id: text, title: text })),
+  actor: orNull(Type.Object({ _id: text, name: text })),
+  excerpt: Type.Optional(text),
+  createdAt: stamp,
+  readAt: orNull(stamp),
+});
+export const NotificationPage = Type.Object({ items: Type.Array(UserNotification), unread: Type.Integer() });
+/** Either the ids to mark read or `all`. */
+export const NotificationsReadBody = Type.Object(
+  { ids: Type.Optional(Type.Array(Id, { maxItems: LIMITS.notificationsPage * 10 })), all: Type.Optional(Type.Literal(true)) },
+  closed,
+);
+/** A browser's push subscription as its PushManager gives it (`keys` in unpadded base64url). */
+export const PushSubscriptionBody = Type.Object(
+  {
+    endpoint: Type.String({ minLength: 1, maxLength: 2000 }),
+    expirationTime: Type.Optional(orNull(Type.Number())),
+    keys: Type.Object({ p256dh: Type.String({ maxLength: 200 }), auth: Type.String({ maxLength: 100 }) }, closed),
+  },
+  closed,
+);
+export const PushSubscriptionReply = Type.Object({ _id: text });
+export const PushKeyReply = Type.Object({ publicKey: text });
 export const ExportQuery = Type.Object({ format: Type.Enum(['json', 'csv'], { type: 'string' }) });

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import AppInfoCard from './AppInfoCard';
 import { encodeAvatar } from './avatarEncoder';
 import DeleteAccountSection from './DeleteAccountSection';
+import DevicePushCard from './DevicePushCard';
 import DownloadDataCard from './DownloadDataCard';
 import ProfileDetailsForm from './ProfileDetailsForm';
 import ProfileIdentityCard from './ProfileIdentityCard';
@@ -22,6 +23,7 @@ export default function ProfileScreen({ encodePhoto = encodeAvatar }: ProfileScr
       </header>
       <ProfileIdentityCard encodePhoto={encodePhoto} onError={setError} />
       <ProfileDetailsForm error={error} onError={setError} />
+      <DevicePushCard />
       <AppInfoCard />
       <DownloadDataCard />
       <DeleteAccountSection />

@@ -1,15 +1,26 @@
 /**
  * The signed-in user's one live connection, opened with the main layout and closed with it (sign-out),
- * and the bell's share of what it brings. Fetched apart from the main module.
+ * the bell's share of what it brings, and the sign-out of another tab. Fetched apart from the main module.
  */
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { useLiveEvent } from '../core/liveEvents';
 import { openLiveConnection } from '../core/liveStream';
 import { openChat } from '../core/openChat';
 import type { NotifierState } from './useNotifier';
 
-export default function LiveUpdates({ userId, notifier }: { userId: string; notifier: NotifierState }) {
-  useEffect(() => openLiveConnection(userId), [userId]);
+interface LiveUpdatesProps {
+  userId: string;
+  notifier: NotifierState;
+  /** Another tab of this user signed out: this one follows at once, as its own sign-out button would. */
+  onSignedOut?: () => void;
+}
+
+export default function LiveUpdates({ userId, notifier, onSignedOut }: LiveUpdatesProps) {
+  const signedOut = useRef(onSignedOut);
+  useEffect(() => {
+    signedOut.current = onSignedOut;
+  });
+  useEffect(() => openLiveConnection(userId, () => signedOut.current?.()), [userId]);
   useLiveEvent((event) => {
     if (event.type === 'invitation') {
       const { invitation } = event;

@@ -41,6 +41,7 @@ async function renderWorkspace(path = '/', user: User = ME) {
     http.get(apiUrl('/auth/me'), () => HttpResponse.json({ user })),
     http.get(apiUrl('/invitations'), () => HttpResponse.json([])),
     http.get(apiUrl('/chat/unread'), () => HttpResponse.json([])),
+    http.get(apiUrl('/notifications'), () => HttpResponse.json({ items: [], unread: 0 })),
     http.get(apiUrl('/tasks/search'), () => HttpResponse.json({ projects: [], tasks: [] })),
   );
   render(

@@ -9,6 +9,7 @@ import Notifier from './Notifier';
 import PageMeta from '../shared/PageMeta';
 import IconButton from '../shared/ui/IconButton';
 import { useNotifier } from './useNotifier';
+import { useForYou } from './useForYou';
 import { KeysKept, type KeptKeys } from './KeysKept';
 import UserMenu from './UserMenu';
 
@@ -94,6 +95,7 @@ export default function MainLayout() {
 
   const goToProjects = useCallback(() => navigate('/projects'), [navigate]);
   const notifier = useNotifier(goToProjects);
+  const forYou = useForYou();
   const closeSearch = useCallback(() => setSearchOpen(false), []);
   const keptForSearch = useRef<KeptKeys>({ text: '' });
   const drawerRef = useRef<HTMLElement>(null);
@@ -215,7 +217,7 @@ export default function MainLayout() {
             <>
               {searchTrigger}
               <div className="ml-auto">
-                <Notifier notifier={notifier} />
+                <Notifier notifier={notifier} forYou={forYou} />
               </div>
             </>
           ) : (
@@ -237,7 +239,7 @@ export default function MainLayout() {
               </div>
               <div className="ml-auto flex items-center gap-1">
                 {searchTrigger}
-                <Notifier notifier={notifier} />
+                <Notifier notifier={notifier} forYou={forYou} />
               </div>
             </>
           )}
@@ -253,7 +255,7 @@ export default function MainLayout() {
 
       {user ? (
         <Suspense fallback={null}>
-          <LiveUpdates userId={user.id} notifier={notifier} />
+          <LiveUpdates userId={user.id} notifier={notifier} onSignedOut={signOut} />
         </Suspense>
       ) : null}
       <Suspense fallback={<KeysKept active={searchOpen} kept={keptForSearch.current} onEscape={closeSearch} />}>

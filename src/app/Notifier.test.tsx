@@ -4,12 +4,14 @@ import { MemoryRouter, useLocation, useNavigate } from 'react-router';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Invitation, UnreadChat } from '../core/records';
 import { apiUrl, server } from '../test/msw';
+import { FakeNotification } from '../test/fakeNotification';
 import { serveStreams } from '../test/fakeEventStream';
 import LiveUpdates from './LiveUpdates';
 import { storeToken } from '../core/session';
 import { openChat } from '../core/openChat';
 import Notifier from './Notifier';
 import { NOTIFIER_POLL_MS, STATUS_LINE_MS, useNotifier } from './useNotifier';
+import { useForYou } from './useForYou';
 
 function LocationProbe() {
   const location = useLocation();
@@ -18,9 +20,10 @@ function LocationProbe() {
 
 function Host({ onAccepted }: { onAccepted?: () => void }) {
   const notifier = useNotifier(onAccepted);
+  const forYou = useForYou();
   return (
     <>
-      <Notifier notifier={notifier} />
+      <Notifier notifier={notifier} forYou={forYou} />
       <p>outside</p>
       <LocationProbe />
     </>
@@ -62,22 +65,9 @@ function notifierBackend(initial: { invitations?: Invitation[]; unread?: UnreadC
       state.unreadLoads++;
       return state.failPolls ? HttpResponse.error() : HttpResponse.json(state.unread);
     }),
+    http.get(apiUrl('/notifications'), () => HttpResponse.json({ items: [], unread: 0 })),
   );
   return state;
-}
-
-class FakeNotification {
-  static permission: NotificationPermission = 'default';
-  static requestPermission = vi.fn(async () => FakeNotification.permission);
-  static shown: FakeNotification[] = [];
-  onclick: (() => void) | null = null;
-  close = vi.fn();
-  constructor(
-    public title: string,
-    public options: NotificationOptions,
-  ) {
-    FakeNotification.shown.push(this);
-  }
 }
 
 let hidden = false;
@@ -473,9 +463,10 @@ describe('pushed between polls', () => {
 /** The bell with the live part the main layout adds to it. */
 function MeHost() {
   const notifier = useNotifier();
+  const forYou = useForYou();
   return (
     <>
-      <Notifier notifier={notifier} />
+      <Notifier notifier={notifier} forYou={forYou} />
       <LiveUpdates userId="u-me" notifier={notifier} />
     </>
   );

@@ -4,6 +4,8 @@ import { Bell, Check, Loader2, X } from 'lucide-react';
 import { DEFAULT_PROJECT_COLOR } from '../core/records';
 import { badgeText, bellLabel, chatRoute, type NotifierState } from './useNotifier';
 import { useDismiss } from './useDismiss';
+import ForYouGroup from './ForYouGroup';
+import type { ForYouState } from './useForYou';
 
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 
@@ -17,8 +19,8 @@ function Dot({ color }: { color?: string }) {
   );
 }
 
-/** The bell in the header: a badge counting both kinds of item, and the panel that answers them. */
-export default function Notifier({ notifier }: { notifier: NotifierState }) {
+/** The bell in the header: a badge counting every kind of item, and the panel that answers them. */
+export default function Notifier({ notifier, forYou }: { notifier: NotifierState; forYou: ForYouState }) {
   const navigate = useNavigate();
   const [open, setOpen] = useState(false);
   const boxRef = useRef<HTMLDivElement>(null);
@@ -28,27 +30,29 @@ export default function Notifier({ notifier }: { notifier: NotifierState }) {
   useDismiss(open, boxRef, close);
 
   const pressBell = () => {
+    if (!open) forYou.load();
     setOpen((value) => !value);
     askPermission();
   };
+  const count = badgeCount + forYou.unread;
 
   return (
     <div ref={boxRef} className="relative">
       <button
         type="button"
         onClick={pressBell}
-        aria-label={bellLabel(invitations.length, unreadTotal)}
+        aria-label={bellLabel(invitations.length, unreadTotal, forYou.unread)}
         aria-expanded={open}
         aria-haspopup="true"
         className="relative rounded-lg p-2 text-slate-600 hover:bg-slate-100 hover:text-slate-900 focus-visible:outline-2 focus-visible:outline-indigo-500"
       >
         <Bell size={20} aria-hidden="true" />
-        {badgeCount > 0 ? (
+        {count > 0 ? (
           <span
             aria-hidden="true"
             className="absolute -right-0.5 -top-0.5 flex h-[18px] min-w-[18px] items-center justify-center rounded-full bg-red-600 px-1 text-[11px] font-semibold leading-none text-white"
           >
-            {badgeText(badgeCount)}
+            {badgeText(count)}
           </span>
         ) : null}
       </button>
@@ -82,7 +86,7 @@ export default function Notifier({ notifier }: { notifier: NotifierState }) {
             </ul>
           ) : null}
           {invitations.length === 0 ? (
-            unread.length === 0 ? (
+            unread.length === 0 && forYou.unread === 0 ? (
               <p className="px-4 py-6 text-center text-sm text-slate-600">You&apos;re all caught up</p>
             ) : null
           ) : (
@@ -130,6 +134,7 @@ export default function Notifier({ notifier }: { notifier: NotifierState }) {
               })}
             </ul>
           )}
+          <ForYouGroup forYou={forYou} onLeave={close} />
         </div>
       ) : null}
 

@@ -34,6 +34,7 @@ const myTasks = screen(() => import('../overview/MyTasksScreen'));
 const projects = screen(() => import('../board/projects/ProjectsScreen'));
 const board = screen(() => import('../board/BoardScreen'));
 const profile = screen(() => import('../accounts/ProfileScreen'));
+const notifications = screen(() => import('../overview/NotificationsScreen'));
 
 export const loadRegisterScreen = register.loader;
 export const loadForgotPasswordScreen = forgotPassword.loader;
@@ -53,6 +54,7 @@ const WORKSPACE_SCREENS = [
   { path: '/projects', ...projects },
   { path: '/projects/:id', ...board },
   { path: '/profile', ...profile },
+  { path: '/notifications', ...notifications },
 ] as const;
 
 /** The module loader of the workspace screen at this path, matched as the route table matches it. */

@@ -23,11 +23,12 @@ export const chatRoute = (projectId: string) => `/projects/${encodeURIComponent(
 export const badgeText = (count: number) => (count > 9 ? '9+' : String(count));
 
 /** The bell's name starts with what its badge reads, so it holds the visible text; the parts then give the exact counts. */
-export function bellLabel(invitations: number, unread: number): string {
-  const total = invitations + unread;
+export function bellLabel(invitations: number, unread: number, forYou = 0): string {
+  const total = invitations + unread + forYou;
   if (total === 0) return 'Notifications';
   const notifications = `${badgeText(total)} notification${total === 1 ? '' : 's'}`;
-  return `${notifications}: ${plural(invitations, 'pending invitation')}, ${plural(unread, 'unread message')}`;
+  const forYouPart = forYou > 0 ? `, ${forYou} for you` : '';
+  return `${notifications}: ${plural(invitations, 'pending invitation')}, ${plural(unread, 'unread message')}${forYouPart}`;
 }
 
 function notificationsAvailable(): boolean {

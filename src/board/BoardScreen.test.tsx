@@ -1,7 +1,7 @@
 import { act, renderHook, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse, type JsonBodyType } from 'msw';
-import { describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { readCache, writeCache } from '../core/cache';
 import type { Task } from '../core/records';
 import { useLocation } from 'react-router';
@@ -499,7 +499,7 @@ describe('a board that ends under the user', () => {
     await userEvent.click(await screen.findByText('Logo'));
     await userEvent.type(screen.getByLabelText('Title'), ', bigger');
     await userEvent.click(screen.getByRole('button', { name: 'Chat' }));
-    await userEvent.type(await screen.findByRole('textbox', { name: 'Message' }), 'See you');
+    await userEvent.type(await screen.findByRole('combobox', { name: 'Message' }), 'See you');
     return live;
   }
   /** Stands in for the projects list: what the board handed on. */
@@ -563,21 +563,103 @@ describe('a card under the pointer', () => {
   });
 });
 
-test('the board loads once more when the stream opens after its load began, and again after each reconnect', async () => {
-  backend({ tasks: { p1: [task({ _id: 'r1', title: 'Logo' })] } });
-  let loads = 0;
-  server.events.on('request:start', ({ request }) => {
-    if (new URL(request.url).pathname.endsWith('/api/tasks')) loads += 1;
+describe('catching up with the stream', () => {
+  let close = () => {};
+  beforeEach(() => storeToken('token-1'));
+  afterEach(() => close());
+
+  /** The board's answers say they reflect change `changeId` (none: the backend does not say). */
+  function countedBoard(changeId: string | null) {
+    const header = changeId === null ? undefined : { 'X-Change-Id': changeId };
+    let loads = 0;
+    server.use(
+      http.get(apiUrl('/projects/:id'), () => HttpResponse.json(p1, { headers: header })),
+      http.get(apiUrl('/tasks'), () => {
+        loads += 1;
+        return HttpResponse.json([task({ _id: 'c1', title: 'Logo' })], { headers: header });
+      }),
+    );
+    return { loads: () => loads };
+  }
+
+  async function openStream() {
+    const live = await connectLive(me.id, (opened) => expect.poll(opened).toBe(true));
+    close = live.close;
+    return live;
+  }
+
+  /** Cuts the stream and waits for the next one, which is returned. */
+  async function reconnect(live: Awaited<ReturnType<typeof openStream>>) {
+    const before = live.stream();
+    before.cut();
+    await expect.poll(() => live.stream() !== before, { timeout: 3_000 }).toBe(true);
+    return live.stream();
+  }
+
+  const settle = () => act(() => new Promise((r) => setTimeout(r, 50)));
+
+  test.each([
+    ['reflects the point the stream opened at', 1, '7', '7'],
+    ['reflects a later change than the stream opened at', 1, '8', '7'],
+    // Sent after the stream opened: what came before is in it, whatever it says.
+    ['predates the point the stream opened at', 1, '5', '7'],
+    ['does not say which change it reflects', 1, null, '7'],
+  ])('a board whose load %s loads %i time(s), and not again after the stream reconnects', async (_case, total, changeId, ready) => {
+    const board = countedBoard(changeId);
+    const live = await openStream();
+    expect(live.stream().from).toBeNull();
+    live.stream().send('ready', { lastId: ready }, ready);
+    openBoard();
+    await screen.findByText('Logo');
+    await expect.poll(() => board.loads()).toBe(total);
+    live.stream().send('message', { project: 'p9', message: { _id: 'm1' } }, '12');
+    // Reopened from the latest id seen, the stream replays what was missed: nothing is loaded again.
+    const next = await reconnect(live);
+    expect(next.from).toBe('12');
+    next.send('ready', { lastId: '12' }, '12');
+    await settle();
+    expect(board.loads()).toBe(total);
   });
-  openBoard();
-  await screen.findByText('Logo');
-  expect(loads).toBe(1);
-  const live = await connectLive(me.id, (opened) => expect.poll(opened).toBe(true));
-  await expect.poll(() => loads).toBe(2);
-  live.stream().cut();
-  await expect.poll(() => loads, { timeout: 3_000 }).toBe(3);
-  live.close();
-  server.events.removeAllListeners('request:start');
+
+  test.each([
+    ['4', 1],
+    [null, 2],
+  ])('a board answered before the stream opens, reflecting change %s, has the stream opened from there and loads %i time(s)', async (changeId, total) => {
+    const board = countedBoard(changeId);
+    openBoard();
+    await screen.findByText('Logo');
+    const live = await openStream();
+    expect(live.stream().from).toBe(changeId);
+    live.stream().send('ready', { lastId: '6' }, '6');
+    await expect.poll(() => board.loads()).toBe(total);
+    await settle();
+    expect(board.loads()).toBe(total);
+  });
+
+  test('a stream that opens cold after the board answered, or cannot replay what was missed, has the board load again', async () => {
+    const board = countedBoard('3');
+    const gate = held();
+    server.use(http.get(apiUrl('/projects/:id'), async () => {
+      await gate.wait();
+      return HttpResponse.json(p1, { headers: { 'X-Change-Id': '3' } });
+    }));
+    openBoard();
+    await gate.arrived;
+    const live = await openStream();
+    live.stream().send('ready', { lastId: '5' }, '5');
+    await settle();
+    gate.release();
+    await screen.findByText('Logo');
+    // The load went out before the stream opened, and its answer predates the stream's point.
+    await expect.poll(() => board.loads()).toBe(2);
+    const next = await reconnect(live);
+    expect(next.from).toBe('5');
+    next.send('reset', {}, '30');
+    next.send('ready', { lastId: '30' }, '30');
+    await expect.poll(() => board.loads()).toBe(3);
+    await settle();
+    expect(board.loads()).toBe(3);
+  });
 });
 
 test("a load whose answer predates teammates' changes does not undo them", async () => {

@@ -13,6 +13,7 @@ import { NO_FILTERS, filterBoardTasks, type BoardFilters } from './views/boardFi
 import CalendarView from './views/CalendarView';
 import ExportMenu from './ExportMenu';
 import FilterBar from './views/FilterBar';
+import LivePaused from './LivePaused';
 import KanbanView from './views/KanbanView';
 import ListView from './views/ListView';
 import MembersModal, { EMPTY_INVITE, type InviteForm } from './MembersModal';
@@ -206,6 +207,7 @@ export default function BoardScreen() {
           </button>
         </div>
       </header>
+      <LivePaused className="self-start" />
 
       {/* On a phone the tabs sit tighter, so the filters' fold fits in their row. */}
       <div className="flex flex-wrap items-center gap-2 sm:gap-3">

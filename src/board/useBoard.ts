@@ -3,7 +3,7 @@
  * written back, changed optimistically by the task move and kept live by the changes teammates make.
  * Answers for a project that is no longer shown are dropped.
  */
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { responseStatus } from '../core/api';
 import { getProject, getTasks, moveTask as sendMove } from '../core/contract';
 import { undoneChangeText } from '../core/failureText';
@@ -11,7 +11,7 @@ import { successHaptic } from '../core/haptics';
 import { replaceById, type Project, type Task, type TaskStatus } from '../core/records';
 import { useCachedResource } from '../core/useCachedResource';
 import { useLiveEvent, type LiveEvent } from '../core/liveEvents';
-import { useLiveResync } from '../core/liveStream';
+import { isBefore, liveCoverage, missesChanges, useLiveResync } from '../core/liveStream';
 
 export interface BoardData {
   project: Project;
@@ -22,6 +22,39 @@ export const boardCacheName = (projectId: string) => `board_${projectId}`;
 
 const NO_TASKS: Task[] = [];
 const NO_DELETERS: Record<string, string> = {};
+
+/** The change a board made of several answers reflects: the earliest of theirs; unknown if any is. */
+function earliestChange(ids: (string | null)[]): string | null {
+  let earliest: string | null = null;
+  for (const id of ids) {
+    if (id === null) return null;
+    if (earliest === null || isBefore(id, earliest)) earliest = id;
+  }
+  return earliest;
+}
+
+/** Whether two values read from JSON are the same, field by field. */
+function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null || Array.isArray(a) !== Array.isArray(b)) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => sameJson((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]));
+}
+
+/**
+ * The fresh list, with the tasks that did not change since the shown copy kept as the objects already
+ * shown: a big board then holds one copy of its tasks, not the cached one and the answer's, and the
+ * cards of unchanged tasks are not drawn again.
+ */
+export function keepUnchanged(shown: readonly Task[], fresh: Task[]): Task[] {
+  if (shown.length === 0) return fresh;
+  const byId = new Map(shown.map((t) => [t._id, t]));
+  return fresh.map((t) => {
+    const held = byId.get(t._id);
+    return held && sameJson(held, t) ? held : t;
+  });
+}
 
 /** An answer that arrives after a teammate's later change to the same task does not undo it. */
 const newer = (held: Task, answer: Task): Task => ((held.version ?? 0) > (answer.version ?? 0) ? held : answer);
@@ -80,6 +113,11 @@ export interface MoveFailure {
 export function useBoard(projectId: string, userId: string | undefined): Board {
   const name = boardCacheName(projectId);
   const [goneId, setGoneId] = useState<string | null>(null);
+  // The change the board's latest answer reflects, and the loads still out: the stream covers what
+  // follows it, or the board loads again (`missesChanges`).
+  const reflects = useRef<string | null>(null);
+  const loadsOut = useRef(0);
+  const reloadRef = useRef(() => {});
   const [deleters, setDeleters] = useState<{ projectId: string; project: string | null; tasks: Record<string, string> }>({ projectId, project: null, tasks: {} });
   // Who deleted the project (no task id) or one of its tasks; kept per project, so another board starts clean.
   const noteDeleter = (name: string, taskId?: string) =>
@@ -87,24 +125,33 @@ export function useBoard(projectId: string, userId: string | undefined): Board {
       const base = was.projectId === projectId ? was : { projectId, project: null, tasks: {} };
       return taskId ? { ...base, tasks: { ...base.tasks, [taskId]: name } } : { ...base, project: name };
     });
-  const loadStartedAt = useRef(0);
   // Teammates' changes that arrive while a load is out: its answer may predate them, so they are applied
   // to it again when it comes.
   const journals = useRef(new Set<RemoteChange[]>());
   const load = useCallback(
     () => {
-      loadStartedAt.current = Date.now();
+      // A load sent while the stream covers what follows misses nothing, whatever its answer reflects.
+      const coveredAtStart = liveCoverage();
       const journal: RemoteChange[] = [];
       journals.current.add(journal);
+      loadsOut.current += 1;
       return Promise.all([getProject(projectId), getTasks(projectId)])
         .then(
-          ([project, tasks]): BoardData => ({ project, tasks: journal.reduce(applyRemoteChange, tasks) }),
+          ([project, tasks]): BoardData => {
+            reflects.current = earliestChange([project.changeId, tasks.changeId]);
+            const covered = coveredAtStart !== null && coveredAtStart === liveCoverage();
+            if (!covered && missesChanges(reflects.current)) setTimeout(() => reloadRef.current());
+            return { project: project.body, tasks: journal.reduce(applyRemoteChange, keepUnchanged(shownTasks.current, tasks.body)) };
+          },
           (failure: unknown) => {
             if (responseStatus(failure) === 404) setGoneId(projectId);
             throw failure;
           },
         )
-        .finally(() => journals.current.delete(journal));
+        .finally(() => {
+          journals.current.delete(journal);
+          loadsOut.current -= 1;
+        });
     },
     [projectId],
   );
@@ -146,10 +193,13 @@ export function useBoard(projectId: string, userId: string | undefined): Board {
     }
   });
 
-  // The stream opened after this board's load began (it was away, or not open yet): what changed in
-  // between is caught by one more load.
-  useLiveResync((openedAt) => {
-    if (openedAt >= loadStartedAt.current) reload();
+  useEffect(() => {
+    reloadRef.current = reload;
+  });
+  // The stream moved on without replaying what came before: a board older than that loads again. A load
+  // still out is judged when it answers.
+  useLiveResync(() => {
+    if (loadsOut.current === 0 && missesChanges(reflects.current)) reload();
   });
 
   const hold = useCallback(

@@ -301,4 +301,28 @@ describe('account operations', () => {
     expect(readCache('u1', 'projects_list')).toBeUndefined();
     await waitFor(() => expect(requests).toEqual(['GET /api/auth/me']));
   });
+
+  test('logout ends this device’s pushed notifications, so the next person here gets none of them', async () => {
+    let unsubscribed = 0;
+    const subscription = { unsubscribe: async () => void (unsubscribed += 1) };
+    vi.stubGlobal('PushManager', class {});
+    vi.stubGlobal('Notification', class {});
+    Object.defineProperty(navigator, 'serviceWorker', {
+      configurable: true,
+      value: { getRegistration: async () => ({ pushManager: { getSubscription: async () => subscription } }) },
+    });
+    try {
+      storeToken('tok');
+      localStorage.setItem('molvane_push_subscription', 'sub-1');
+      server.use(http.get(apiUrl('/auth/me'), () => HttpResponse.json({ user: ada })));
+      start();
+      await screen.findByText('user: Ada');
+      act(() => auth.logout());
+      await waitFor(() => expect(unsubscribed).toBe(1));
+      expect(localStorage.getItem('molvane_push_subscription')).toBeNull();
+    } finally {
+      vi.unstubAllGlobals();
+      Reflect.deleteProperty(navigator, 'serviceWorker');
+    }
+  });
 });

@@ -9,6 +9,8 @@ import * as contract from './contract';
 import type { MessageReply, ProfileFields, RegisterReply, TokenReply } from './contract';
 import type { User } from './records';
 import { clearSession, isSessionExpired, readToken, storeToken, touchLastActive } from './session';
+import { announceSignOut } from './tabChannel';
+import { forgetDevicePush } from './devicePush';
 
 export const INACTIVITY_NOTICE = 'You were automatically signed out after being inactive. Please sign in again.';
 
@@ -32,6 +34,7 @@ export interface AuthState {
    * with its navigation, so that no screen is drawn signed out at the old path in between.
    */
   deleteAccount(password: string): Promise<void>;
+  /** Ends the session in this tab and in every other tab of the browser signed in as the same user. */
   logout(): void;
 }
 
@@ -143,7 +146,13 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       },
       logout: () => {
         sessionChanges.current += 1;
+        // Only the tab that ends the session tells the others; a tab told so finds no token left.
+        const ended = user !== null && readToken() !== null;
         clearSession();
+        if (ended) {
+          announceSignOut(user.id);
+          void forgetDevicePush().catch(() => {});
+        }
         setSessionNotice('');
         setUser(null);
       },

@@ -9,6 +9,7 @@ import type {
   DashboardStats,
   HistoryEntry,
   Invitation,
+  NotificationPage,
   Project,
   SearchResults,
   Subtask,
@@ -79,6 +80,19 @@ async function answerBody<T>(request: Promise<{ data: T }>): Promise<T> {
   return (await request).data;
 }
 
+/** A load's answer and the change it reflects: every change with an id up to `changeId` is in `body`. */
+export interface Reflecting<T> {
+  body: T;
+  /** From the `X-Change-Id` header; null when the backend does not say. */
+  changeId: string | null;
+}
+
+async function answerReflecting<T>(request: Promise<{ data: T; headers: Record<string, unknown> }>): Promise<Reflecting<T>> {
+  const { data, headers } = await request;
+  const changeId = headers['x-change-id'];
+  return { body: data, changeId: typeof changeId === 'string' && /^\d+$/.test(changeId) ? changeId : null };
+}
+
 export const getMe = () => answerBody<MeReply>(api.get('/auth/me'));
 export const updateMe = (fields: ProfileFields) => answerBody<{ user: User }>(api.patch('/auth/me', fields));
 /** Deletes the signed-in account for good; the password confirms it. */
@@ -98,7 +112,7 @@ export const resetPassword = (body: { email: string; code: string; password: str
 export const getProjects = () => answerBody<Project[]>(api.get('/projects'));
 export const createProject = (body: NewProject) => answerBody<Project>(api.post('/projects', body));
 export const deleteProject = (id: string) => answerBody<MessageReply>(api.delete(`/projects/${pathSegment(id)}`));
-export const getProject = (id: string) => answerBody<Project>(api.get(`/projects/${pathSegment(id)}`));
+export const getProject = (id: string) => answerReflecting<Project>(api.get(`/projects/${pathSegment(id)}`));
 export const updateProject = (id: string, body: Partial<NewProject>) => answerBody<Project>(api.patch(`/projects/${pathSegment(id)}`, body));
 export const inviteMember = (projectId: string, lookup: MemberLookup, identifier: string) =>
   answerBody<MessageReply>(api.post(`/projects/${pathSegment(projectId)}/members`, { lookup, identifier }));
@@ -108,7 +122,8 @@ export const leaveProject = (projectId: string) => answerBody<unknown>(api.post(
 export const withdrawInvitation = (projectId: string, invitationId: string) =>
   answerBody<unknown>(api.delete(`/projects/${pathSegment(projectId)}/invitations/${pathSegment(invitationId)}`));
 
-export const getTasks = (projectId: string) => answerBody<Task[]>(api.get('/tasks', { params: { project: projectId } }));
+export const getTask = (id: string) => answerBody<Task>(api.get(`/tasks/${pathSegment(id)}`));
+export const getTasks = (projectId: string) => answerReflecting<Task[]>(api.get('/tasks', { params: { project: projectId } }));
 export const createTask = (body: TaskBody) => answerBody<Task>(api.post('/tasks', body));
 /**
  * With the version the edit started from, the backend changes nothing when the task has moved on since
@@ -141,6 +156,20 @@ export const acceptInvitation = (id: string) => answerBody<MessageReply>(api.pos
 export const rejectInvitation = (id: string) => answerBody<MessageReply>(api.post(`/invitations/${pathSegment(id)}/reject`));
 
 export const getUnreadChat = () => answerBody<UnreadChat[]>(api.get('/chat/unread'));
+
+export const getNotifications = (before?: string) =>
+  answerBody<NotificationPage>(api.get('/notifications', { params: before === undefined ? {} : { before } }));
+/** A browser's push subscription as its PushManager gives it in JSON. */
+export interface PushSubscriptionBody {
+  endpoint: string;
+  expirationTime?: number | null;
+  keys: { p256dh: string; auth: string };
+}
+
+export const getPushKey = () => answerBody<{ publicKey: string }>(api.get('/push/key'));
+export const addPushSubscription = (body: PushSubscriptionBody) => answerBody<{ _id: string }>(api.post('/push/subscriptions', body));
+export const removePushSubscription = (id: string) => answerBody<unknown>(api.delete(`/push/subscriptions/${pathSegment(id)}`));
+export const markNotificationsRead = (which: { ids: string[] } | { all: true }) => answerBody<unknown>(api.post('/notifications/read', which));
 export const getChatMessages = (projectId: string, after?: string) =>
   answerBody<ChatMessage[]>(api.get(`/chat/${pathSegment(projectId)}/messages`, { params: after ? { after } : undefined }));
 export const sendChatMessage = (projectId: string, text: string) =>
@@ -165,13 +194,23 @@ export const createFileLink = (projectId: string, fileId: string) =>
 
 export type ImportFormat = 'trello' | 'csv' | 'molvane';
 
-/** What an import holds or held: counts per column, what it leaves out and why, and Trello's lists. */
+/** A CSV field the import fills, as the backend names it. */
+export type ImportField = 'title' | 'description' | 'status' | 'priority' | 'due date' | 'labels' | 'assignee';
+
+/**
+ * What an import holds or held: counts per column, what it leaves out and why (the first of them, and how many
+ * more), Trello's lists, and a CSV's columns with the one that feeds each field.
+ */
 export interface ImportReport {
   tasks: number;
   byStatus: Record<TaskStatus, number>;
   skipped: { what: string; reason: string }[];
   warnings: string[];
+  moreSkipped: number;
+  moreWarnings: number;
   lists?: { id: string; name: string; status: TaskStatus; cards: number }[];
+  columns?: string[];
+  fields?: { field: ImportField; column: number | null }[];
 }
 
 export interface ImportOptions {
@@ -179,6 +218,8 @@ export interface ImportOptions {
   name?: string;
   /** The column chosen per Trello list, by list id. */
   columns?: Record<string, TaskStatus>;
+  /** The CSV column chosen per field, by its place in the header; null for none. */
+  mapping?: Partial<Record<ImportField, number | null>>;
 }
 
 /** A file the backend sent for saving, with the name it gave. */
@@ -192,6 +233,7 @@ function importParams(options: ImportOptions, dryRun: boolean) {
     format: options.format,
     ...(options.name ? { name: options.name } : {}),
     ...(options.columns && Object.keys(options.columns).length ? { columns: JSON.stringify(options.columns) } : {}),
+    ...(options.mapping && Object.keys(options.mapping).length ? { mapping: JSON.stringify(options.mapping) } : {}),
     ...(dryRun ? { dryRun: '1' } : {}),
   };
 }

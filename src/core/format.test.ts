@@ -1,5 +1,5 @@
 import { afterEach, expect, test } from 'vitest';
-import { formatShortDate, formatSize, formatTime } from './format';
+import { formatDateTime, formatLongDate, formatRelative, formatShortDate, formatSize, formatTime } from './format';
 
 const originalZone = process.env.TZ;
 afterEach(() => {
@@ -37,4 +37,25 @@ test.each([
 test('an unreadable date gives an empty text', () => {
   expect(formatShortDate('soon')).toBe('');
   expect(formatTime('soon')).toBe('');
+});
+
+test.each([
+  [10_000, 'just now'],
+  [-5 * 60_000, 'in 5 minutes'],
+  [5 * 60_000, '5 minutes ago'],
+  [3 * 3_600_000, '3 hours ago'],
+  [30 * 3_600_000, 'yesterday'],
+  [3 * 86_400_000, '3 days ago'],
+  [15 * 86_400_000, '2 weeks ago'],
+  [70 * 86_400_000, '2 months ago'],
+  [800 * 86_400_000, '2 years ago'],
+])('%i ms before now reads %s', (before, text) => {
+  const now = Date.parse('2027-01-04T12:00:00.000Z');
+  expect(formatRelative(new Date(now - before), now)).toBe(text);
+});
+
+test.each(['Asia/Tokyo', 'America/Los_Angeles'])('in %s a calendar day stays that day, and a moment reads to the minute', (zone) => {
+  process.env.TZ = zone;
+  expect(formatLongDate('2027-03-09')).toBe('Mar 9, 2027');
+  expect(formatDateTime(new Date(2027, 0, 4, 21, 5))).toBe('Jan 4, 2027, 9:05 PM');
 });

@@ -45,3 +45,43 @@ export function formatSize(bytes: number): string {
   const text = value < 10 ? (Math.round(value * 10) / 10).toFixed(1) : String(Math.round(value));
   return `${text} ${SIZE_UNITS[unit]}`;
 }
+
+const LONG_DATE: Intl.DateTimeFormatOptions = { month: 'short', day: 'numeric', year: 'numeric' };
+
+/** "Jan 5, 2027" in the device's time zone; '' for an invalid date. A bare YYYY-MM-DD is that calendar day. */
+export function formatLongDate(dateOrIso: Date | string): string {
+  const day = typeof dateOrIso === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(dateOrIso) : null;
+  const date = day ? new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3])) : toDate(dateOrIso);
+  return date ? date.toLocaleDateString('en-US', LONG_DATE) : '';
+}
+
+/** "Jan 5, 2027, 9:05 AM": a moment to the minute, for where the short form leaves it vague. */
+export function formatDateTime(dateOrIso: Date | string): string {
+  const date = toDate(dateOrIso);
+  return date ? `${formatLongDate(date)}, ${formatTime(date)}` : '';
+}
+
+const RELATIVE_STEPS: [Intl.RelativeTimeFormatUnit, number][] = [
+  ['minute', 60],
+  ['hour', 60],
+  ['day', 24],
+  ['week', 7],
+  ['month', 30 / 7],
+  ['year', 12],
+];
+
+/** "just now", "5 minutes ago", "yesterday", "3 weeks ago" ... from `now`; '' for an invalid date. */
+export function formatRelative(dateOrIso: Date | string, now: number = Date.now()): string {
+  const date = toDate(dateOrIso);
+  if (!date) return '';
+  let amount = (date.getTime() - now) / 60_000;
+  if (Math.abs(amount) < 1) return 'just now';
+  const format = new Intl.RelativeTimeFormat('en-US', { numeric: 'auto' });
+  for (let i = 0; i < RELATIVE_STEPS.length - 1; i += 1) {
+    const [unit] = RELATIVE_STEPS[i];
+    const next = RELATIVE_STEPS[i + 1][1];
+    if (Math.abs(amount) < next) return format.format(Math.round(amount), unit);
+    amount /= next;
+  }
+  return format.format(Math.round(amount), 'year');
+}

@@ -5,7 +5,7 @@
  */
 import { useEffect, useRef } from 'react';
 import { createObservable, type ReadonlyObservable } from './observable';
-import type { ChatMessage, Invitation, Project, Task } from './records';
+import type { ChatMessage, Invitation, Project, Task, UserNotification } from './records';
 
 export type LiveEvent =
   | { type: 'task'; project: string; task: Task }
@@ -14,15 +14,14 @@ export type LiveEvent =
   | { type: 'project-deleted'; project: string; by?: Actor }
   | { type: 'access-ended'; project: string; name: string }
   | { type: 'message'; project: string; message: ChatMessage }
-  | { type: 'invitation'; project: string; invitation: Invitation };
+  | { type: 'invitation'; project: string; invitation: Invitation }
+  | { type: 'notification'; project: string; notification: UserNotification };
 
 /** Who made a change, where the event names them. */
 export interface Actor {
   _id: string;
   name: string;
 }
-
-export type LiveEventType = LiveEvent['type'];
 
 // The latest event, observable: every change is news.
 const latestEvent = createObservable<LiveEvent | null>(null);

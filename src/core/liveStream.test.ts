@@ -3,7 +3,8 @@ import { http, HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { apiUrl, server } from '../test/msw';
 import { useLiveEvent, type LiveEvent } from './liveEvents';
-import { openLiveConnection, readLiveEvent, reconnectDelay, useLiveResync } from './liveStream';
+import { liveCoverage, liveStatus, openLiveConnection, readLiveEvent, reconnectDelay, useLiveResync } from './liveStream';
+import { announceSignOut, tabChannelName } from './tabChannel';
 import { storeToken } from './session';
 import { fakeStream as stream, serveStreams } from '../test/fakeEventStream';
 
@@ -48,14 +49,14 @@ describe('the connection', () => {
     vi.restoreAllMocks();
   });
 
-  test('sends the bearer header, hands each event to the screens, announces each opening, and after a cut comes back with backoff', async () => {
+  test('sends the bearer header, hands each event to the screens, and after a cut comes back with backoff from the latest id seen', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const streams: ReturnType<typeof stream>[] = [];
-    const headers: (string | null)[] = [];
+    const requests: { auth: string | null; from: string | null }[] = [];
     let refusals = 2;
     server.use(
       http.get(apiUrl('/events'), ({ request }) => {
-        headers.push(request.headers.get('Authorization'));
+        requests.push({ auth: request.headers.get('Authorization'), from: request.headers.get('Last-Event-ID') });
         if (refusals > 0 && streams.length === 1) {
           refusals -= 1;
           return HttpResponse.json({ message: 'Unavailable' }, { status: 503 });
@@ -74,17 +75,21 @@ describe('the connection', () => {
 
     close = openLiveConnection('u-ann');
     await vi.waitFor(() => expect(streams).toHaveLength(1));
-    streams[0].send('task-deleted', { project: 'p1', id: 't1' });
+    expect(liveStatus.get().up).toBe(true);
+    streams[0].send('ready', { lastId: '41' }, '41');
+    streams[0].send('task-deleted', { project: 'p1', id: 't1' }, '42');
+    // An event of a type this client does not know still moves the point to reopen from.
+    streams[0].send('something-new', { project: 'p1' }, '43');
     await vi.waitFor(() => expect(events).toEqual([{ type: 'task-deleted', project: 'p1', id: 't1' }]));
-    // Each opening is announced with its time, so a screen whose load began before it loads once more.
-    expect(resyncs).toHaveBeenCalledTimes(1);
-    const firstOpen = resyncs.mock.calls[0][0] as number;
-    expect(Math.abs(firstOpen - Date.now())).toBeLessThan(5_000);
+    // Opened without a point to replay from: the screens learn what the stream covers.
+    expect(resyncs.mock.calls).toEqual([['41']]);
+    expect(liveCoverage()).toBe('41');
 
     streams[0].cut();
     await settle();
+    expect(liveStatus.get().up).toBe(false);
     // Two refusals: 1 s, then 2 s, then 4 s until the stream is back.
-    for (const [wait, requests] of [
+    for (const [wait, count] of [
       [999, 1],
       [1, 2],
       [1_999, 2],
@@ -94,15 +99,104 @@ describe('the connection', () => {
     ]) {
       await vi.advanceTimersByTimeAsync(wait);
       await settle();
-      expect(headers).toHaveLength(requests);
+      expect(requests).toHaveLength(count);
     }
     expect(streams).toHaveLength(2);
-    expect(resyncs).toHaveBeenCalledTimes(2);
-    expect(resyncs.mock.calls[1][0]).toBeGreaterThanOrEqual(firstOpen);
-    expect(headers.every((h) => h === 'Bearer token-1')).toBe(true);
+    expect(requests.map((r) => r.from)).toEqual([null, '43', '43', '43']);
+    expect(requests.every((r) => r.auth === 'Bearer token-1')).toBe(true);
 
-    streams[1].send('message', { project: 'p1', message: { _id: 'm1' } });
+    // Replayed from there: nothing to load again.
+    streams[1].send('message', { project: 'p1', message: { _id: 'm1' } }, '44');
+    streams[1].send('ready', { lastId: '44' }, '44');
     await vi.waitFor(() => expect(events.at(-1)).toEqual({ type: 'message', project: 'p1', message: { _id: 'm1' } }));
+    await settle();
+    expect(resyncs).toHaveBeenCalledTimes(1);
+    // Too far behind to replay: the screens are told to load afresh.
+    streams[1].send('reset', {}, '90');
+    await vi.waitFor(() => expect(resyncs.mock.calls).toEqual([['41'], ['90']]));
+  });
+
+  test.each([
+    ['the browser comes back online', () => window.dispatchEvent(new Event('online'))],
+    [
+      'the tab is shown again',
+      () => {
+        vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('visible');
+        document.dispatchEvent(new Event('visibilitychange'));
+      },
+    ],
+  ])('a stream that is down reopens at once when %s', async (_case, comeBack) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const streams = serveStreams();
+    close = openLiveConnection('u-ann');
+    await vi.waitFor(() => expect(streams).toHaveLength(1));
+    streams[0].send('ready', { lastId: '7' }, '7');
+    // Five quick cuts put the next try 16 to 32 s away.
+    for (let cut = 0; cut < 5; cut += 1) {
+      streams.at(-1)?.cut();
+      await settle();
+      await vi.advanceTimersByTimeAsync(30_000);
+      await settle();
+    }
+    const before = streams.length;
+    streams.at(-1)?.cut();
+    await settle();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(streams).toHaveLength(before);
+    comeBack();
+    await settle();
+    expect(streams).toHaveLength(before + 1);
+    expect(streams.at(-1)?.from).toBe('7');
+  });
+
+  test('a task or project too large for one event is loaded before it goes on, and what follows waits for it', async () => {
+    const streams = serveStreams();
+    server.use(
+      http.get(apiUrl('/tasks/:id'), async ({ params }) => {
+        await new Promise((resolve) => setTimeout(resolve, 30));
+        return HttpResponse.json({ _id: params.id, title: 'Huge', version: 3 });
+      }),
+      http.get(apiUrl('/projects/:id'), ({ params }) => HttpResponse.json({ _id: params.id, name: 'Big project' }, { headers: { 'X-Change-Id': '5' } })),
+    );
+    const events: LiveEvent[] = [];
+    renderHook(() => useLiveEvent((event) => events.push(event)));
+    close = openLiveConnection('u-ann');
+    await vi.waitFor(() => expect(streams).toHaveLength(1));
+    streams[0].send('task', { project: 'p1', id: 't9', version: 3 }, '5');
+    streams[0].send('project', { project: 'p1' }, '6');
+    streams[0].send('task-deleted', { project: 'p1', id: 't1' }, '7');
+    await vi.waitFor(() => expect(events).toHaveLength(3));
+    expect(events).toEqual([
+      { type: 'task', project: 'p1', task: { _id: 't9', title: 'Huge', version: 3 } },
+      { type: 'project', project: 'p1', detail: { _id: 'p1', name: 'Big project' } },
+      { type: 'task-deleted', project: 'p1', id: 't1' },
+    ]);
+  });
+
+  test('going offline ends the stream at once, though the socket has not noticed', async () => {
+    const streams = serveStreams();
+    close = openLiveConnection('u-ann');
+    await vi.waitFor(() => expect(liveStatus.get().up).toBe(true));
+    window.dispatchEvent(new Event('offline'));
+    await vi.waitFor(() => expect(liveStatus.get().up).toBe(false));
+    expect(streams).toHaveLength(1);
+  });
+
+  test("another tab's sign-out reaches this one; its own and another user's do not", async () => {
+    serveStreams();
+    const signedOut = vi.fn();
+    close = openLiveConnection('u-ann', signedOut);
+    const otherTab = (userId: string) => {
+      const channel = new BroadcastChannel(tabChannelName(userId));
+      channel.postMessage({ kind: 'signed-out', tab: 'another-tab' });
+      channel.close();
+    };
+    announceSignOut('u-ann');
+    otherTab('u-bob');
+    await settle();
+    expect(signedOut).not.toHaveBeenCalled();
+    otherTab('u-ann');
+    await vi.waitFor(() => expect(signedOut).toHaveBeenCalledTimes(1));
   });
 
   test('a stream that falls silent past two heartbeats is opened anew', async () => {

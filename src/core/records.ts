@@ -20,6 +20,8 @@ export interface User {
 export interface UserRef {
   _id: string;
   name: string;
+  /** Members of a project carry it ('' when they have none): a mention names it. */
+  username?: string;
   email?: string;
   avatar?: string | null;
 }
@@ -72,6 +74,8 @@ export interface TaskComment {
   user?: UserRef | null;
   text: string;
   createdAt: string;
+  /** Set on a comment brought in from a file: the name of who wrote it there (its time is `createdAt`). */
+  importedAuthor?: string;
 }
 
 export interface Task {
@@ -134,6 +138,77 @@ export interface DashboardStats {
   trend: { date: string; completed: number }[];
   upcoming: { _id: string; title: string; dueDate: string; project: ProjectRef }[];
   recent: { _id: string; title: string; status: TaskStatus; priority: TaskPriority; project: ProjectRef }[];
+}
+
+/** What a change can mean for one person: someone assigned them a task, mentioned them, commented on their task; or it falls due. */
+export const NOTIFICATION_KINDS = ['assigned', 'mentioned', 'commented', 'due-soon'] as const;
+export type NotificationKind = (typeof NOTIFICATION_KINDS)[number];
+
+/**
+ * One notification of the signed-in user. `task` is null for a mention in a project's chat; `actor` is null
+ * for `due-soon` and once the account is gone; `readAt` is null while unread.
+ */
+export interface UserNotification {
+  /** A decimal whole number; later notifications have larger ids. */
+  _id: string;
+  kind: NotificationKind;
+  project: { _id: string; name: string; color: string };
+  task: { _id: string; title: string } | null;
+  actor: { _id: string; name: string } | null;
+  excerpt?: string;
+  createdAt: string;
+  readAt: string | null;
+}
+
+/** A page of the user's notifications, newest first, and how many of all of them are unread. */
+export interface NotificationPage {
+  items: UserNotification[];
+  unread: number;
+}
+
+/** What a notification says, as the bell, its page and a pushed message show it. */
+export function notificationText(item: Pick<UserNotification, 'kind' | 'actor' | 'task' | 'project'>): string {
+  const actor = item.actor?.name || 'Former member';
+  const title = `“${item.task?.title ?? ''}”`;
+  switch (item.kind) {
+    case 'assigned':
+      return `${actor} assigned you ${title}`;
+    case 'mentioned':
+      return item.task ? `${actor} mentioned you in ${title}` : `${actor} mentioned you in the chat of ${item.project.name}`;
+    case 'commented':
+      return `${actor} commented on ${title}`;
+    case 'due-soon':
+      return `${title} is due tomorrow`;
+  }
+}
+
+/** The app path a notification opens: its task on the board, or the project's chat. */
+export function notificationPath(item: Pick<UserNotification, 'project' | 'task'>): string {
+  const project = encodeURIComponent(item.project._id);
+  return item.task ? `/projects/${project}?task=${encodeURIComponent(item.task._id)}` : `/projects/${project}?chat=1`;
+}
+
+/** A part of a comment or message: plain text, or `@username` naming someone. */
+export interface TextPart {
+  text: string;
+  username?: string;
+}
+
+// `@` at the start or after a character that cannot end a name or address (so an e-mail address is no
+// mention), then a username's characters, ending where they end.
+const MENTION = /(?<![\w@.])@([a-z0-9_]{3,30})(?![a-z0-9_])/giu;
+
+/** Splits a text into plain parts and `@username` mentions (usernames in lower case), in order. */
+export function splitMentions(text: string): TextPart[] {
+  const parts: TextPart[] = [];
+  let last = 0;
+  for (const match of text.matchAll(MENTION)) {
+    if (match.index > last) parts.push({ text: text.slice(last, match.index) });
+    parts.push({ text: match[0], username: match[1].toLowerCase() });
+    last = match.index + match[0].length;
+  }
+  if (last < text.length) parts.push({ text: text.slice(last) });
+  return parts;
 }
 
 /** The changes a task's or a project's history lists, as the change log names them. */
@@ -206,6 +281,8 @@ export const LIMITS = {
   /** Counted over the whole data URL of the photo, its header included. */
   avatarChars: 60_000,
   checklistItems: 50,
+  taskLabels: 20,
+  labelChars: 40,
   checklistItemTitleChars: 200,
   taskTitleChars: 200,
   taskDescriptionChars: 10_000,
@@ -214,12 +291,34 @@ export const LIMITS = {
   personNameChars: 60,
   jobTitleChars: 60,
   bioChars: 160,
+  /** Notifications in one answer, at most (and when no limit is asked). */
+  notificationsPage: 50,
+  /** The part of a comment or message a notification keeps. */
+  notificationExcerptChars: 140,
   passwordMinChars: 6,
   /** Entries of a project's history in one answer, at most (and when no limit is asked). */
   historyPageEntries: 100,
   /** Measured after photo optimisation; exactly this size is allowed. */
   uploadBytes: 1_073_741_824,
+  /** An import's file as sent; a gzip-compressed one may unpack to `importUnpackedBytes`. */
+  importBytes: 20 * 1024 * 1024,
+  importUnpackedBytes: 64 * 1024 * 1024,
+  /** The comments one import writes at most (each task within `commentsPerTask`): the rest are left out and reported. */
+  importComments: 50_000,
+  /** Skipped items and warnings an import's report lists; the rest are counted. */
+  importReportItems: 100,
+  /** Event streams one user holds open on one instance; a further one closes their oldest. */
+  streamsPerUser: 6,
+  /** Stream opens per minute, before MOLVANE_RATE_LIMIT_SCALE: for one user, and from one client address. */
+  streamOpensPerUserPerMinute: 30,
+  streamOpensPerAddressPerMinute: 120,
+  /** The largest data of one live event; a task or project past it travels as a reference the client loads. */
+  liveEventBytes: 64 * 1024,
 } as const;
+
+/** Every type of event the live stream sends, in one list the server's schemas and the client both read. */
+export const LIVE_EVENT_TYPES = ['task', 'task-deleted', 'project', 'project-deleted', 'access-ended', 'message', 'invitation', 'notification', 'ready', 'reset'] as const;
+export type LiveEventType = (typeof LIVE_EVENT_TYPES)[number];
 
 /** In board-column order, which is also the order of every status choice. */
 export const TASK_STATUSES = [
@@ -299,3 +398,4 @@ export function initialOf(name: string | null | undefined): string {
   const first = name ? Array.from(name)[0] : undefined;
   return first ? first.toUpperCase() : '?';
 }
+

@@ -41,7 +41,7 @@ function heldProjects() {
 }
 
 const useBoardProject = (owner: string, id: string) =>
-  useCachedResource({ owner, name: `board_${id}`, load: () => getProject(id) });
+  useCachedResource({ owner, name: `board_${id}`, load: () => getProject(id).then((answer) => answer.body) });
 
 describe('cache-first loading', () => {
   test('draws the cached copy at once without a spinner, then the fresh answer, written back', async () => {

@@ -7,12 +7,15 @@ const encoder = new TextEncoder();
 
 export interface FakeStream {
   body: ReadableStream<Uint8Array>;
-  send: (type: string, data: unknown) => void;
+  /** Frames one event, with the change id `id` when given. */
+  send: (type: string, data: unknown, id?: string) => void;
   cut: () => void;
+  /** The `Last-Event-ID` the stream was asked for, or null. */
+  from: string | null;
 }
 
 /** One stream, opened with a comment as the backend opens it. */
-export function fakeStream(): FakeStream {
+export function fakeStream(from: string | null = null): FakeStream {
   let controller!: ReadableStreamDefaultController<Uint8Array>;
   const body = new ReadableStream<Uint8Array>({
     start(c) {
@@ -22,8 +25,9 @@ export function fakeStream(): FakeStream {
   });
   return {
     body,
-    send: (type, data) => controller.enqueue(encoder.encode(`event: ${type}\ndata: ${JSON.stringify(data)}\n\n`)),
+    send: (type, data, id) => controller.enqueue(encoder.encode(`event: ${type}\n${id ? `id: ${id}\n` : ''}data: ${JSON.stringify(data)}\n\n`)),
     cut: () => controller.close(),
+    from,
   };
 }
 
@@ -31,8 +35,8 @@ export function fakeStream(): FakeStream {
 export function serveStreams(): FakeStream[] {
   const streams: FakeStream[] = [];
   server.use(
-    http.get(apiUrl('/events'), () => {
-      const next = fakeStream();
+    http.get(apiUrl('/events'), ({ request }) => {
+      const next = fakeStream(request.headers.get('Last-Event-ID'));
       streams.push(next);
       return new HttpResponse(next.body, { headers: { 'Content-Type': 'text/event-stream' } });
     }),

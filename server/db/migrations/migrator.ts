@@ -12,7 +12,9 @@ import * as taskVersions from './0004_task_versions.ts';
 import * as signupAttempts from './0005_signup_attempts.ts';
 import * as projectStamps from './0006_project_stamps.ts';
 import * as changeLog from './0007_change_log.ts';
-import * as uploadOutcomes from './0010_upload_outcomes.ts';
+import * as importedComments from './0009_imported_comments.ts';
+import * as notifications from './0010_notifications.ts';
+import * as uploadOutcomes from './0011_upload_outcomes.ts';
 
 /**
  * The steps that the runner before this one counted: release 1.1 and the builds after it kept the number done
@@ -32,7 +34,9 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   ...Object.fromEntries(COUNTED_STEPS.map(([name, step], index) => [name, bridged(index + 1, step)])),
   // Steps from here on go below, as they are: the old runner never counted them.
   '0007_change_log': changeLog,
-  '0010_upload_outcomes': uploadOutcomes,
+  '0009_imported_comments': importedComments,
+  '0010_notifications': notifications,
+  '0011_upload_outcomes': uploadOutcomes,
 };
 
 /**

@@ -90,7 +90,7 @@ describe('loading and polling', () => {
     const { loads, reads } = chatBackend(first.promise);
     openPanel();
     expect(screen.getByText('No messages yet. Say hi!')).toBeInTheDocument();
-    expect(screen.getByRole('textbox', { name: 'Message' })).toHaveAttribute('placeholder', 'Message the group\u2026');
+    expect(screen.getByRole('combobox', { name: 'Message' })).toHaveAttribute('placeholder', 'Message the group\u2026');
     await expect.poll(() => loads).toEqual([{ project: 'p1', after: null }]);
     await expect.poll(() => reads).toEqual(['p1']);
     first.resolve([]);
@@ -209,9 +209,9 @@ describe('the error line', () => {
     server.use(http.post(apiUrl('/chat/:projectId/messages'), () => HttpResponse.json({}, { status: 500 })));
     const user = userEvent.setup();
     openPanel();
-    await user.type(screen.getByRole('textbox', { name: 'Message' }), 'hello{Enter}');
+    await user.type(screen.getByRole('combobox', { name: 'Message' }), 'hello{Enter}');
     expect(await screen.findByRole('alert')).toHaveTextContent('Message not sent');
-    expect(screen.getByRole('textbox', { name: 'Message' })).toHaveValue('hello');
+    expect(screen.getByRole('combobox', { name: 'Message' })).toHaveValue('hello');
     await tick();
     await waitFor(() => expect(screen.queryByRole('alert')).not.toBeInTheDocument());
   });
@@ -232,7 +232,7 @@ describe('sending', () => {
     );
     const user = userEvent.setup();
     openPanel();
-    const field = screen.getByRole('textbox', { name: 'Message' });
+    const field = screen.getByRole('combobox', { name: 'Message' });
     await user.type(field, '   hi all  ');
     await user.click(screen.getByRole('button', { name: 'Send' }));
     await expect.poll(() => bodies).toEqual([{ text: 'hi all' }]);
@@ -256,7 +256,7 @@ describe('sending', () => {
     );
     const user = userEvent.setup();
     openPanel();
-    const field = screen.getByRole('textbox', { name: 'Message' });
+    const field = screen.getByRole('combobox', { name: 'Message' });
     await user.type(field, 'first{Enter}');
     await user.type(field, ' and more');
     sent.resolve();
@@ -270,7 +270,7 @@ describe('sending', () => {
     server.use(http.post(apiUrl('/chat/:projectId/messages'), () => void (posts += 1)));
     const user = userEvent.setup();
     openPanel();
-    await user.type(screen.getByRole('textbox', { name: 'Message' }), '    {Enter}');
+    await user.type(screen.getByRole('combobox', { name: 'Message' }), '    {Enter}');
     expect(screen.getByRole('button', { name: 'Send' })).toBeDisabled();
     await settle();
     expect(posts).toBe(0);
@@ -281,7 +281,7 @@ describe('sending', () => {
     server.use(http.post(apiUrl('/chat/:projectId/messages'), () => HttpResponse.json({ message: 'Text is too long' }, { status: 400 })));
     const user = userEvent.setup();
     openPanel();
-    await user.type(screen.getByRole('textbox', { name: 'Message' }), 'x{Enter}');
+    await user.type(screen.getByRole('combobox', { name: 'Message' }), 'x{Enter}');
     expect(await screen.findByRole('alert')).toHaveTextContent('Text is too long');
     server.use(http.post(apiUrl('/chat/:projectId/messages'), () => HttpResponse.error()));
     await user.click(screen.getByRole('button', { name: 'Send' }));
@@ -424,7 +424,7 @@ describe('attachments', () => {
     const { uploads, gates } = uploadBackend();
     const user = userEvent.setup();
     openPanel();
-    const field = screen.getByRole('textbox', { name: 'Message' });
+    const field = screen.getByRole('combobox', { name: 'Message' });
     await user.type(field, '  Minutes für alle ');
     expect(screen.getByRole('button', { name: 'Attach files' })).toHaveAttribute('title', 'Attach files (up to 1.0 GB each)');
     await user.upload(screen.getByLabelText('Files to attach'), [
@@ -500,7 +500,7 @@ describe('attachments', () => {
       const { uploads } = uploadBackend();
       const user = userEvent.setup();
       openPanel();
-      await user.type(screen.getByRole('textbox', { name: 'Message' }), 'never sent');
+      await user.type(screen.getByRole('combobox', { name: 'Message' }), 'never sent');
       await user.upload(screen.getByLabelText('Files to attach'), [
         new File([new Uint8Array(3000)], 'shot.png', { type: 'image/png' }),
         new File(['abc'], 'b.txt'),
@@ -515,7 +515,7 @@ describe('attachments', () => {
       await settle();
       expect(uploads).toHaveLength(0);
       expect(screen.queryByRole('alert')).not.toBeInTheDocument();
-      expect(screen.getByRole('textbox', { name: 'Message' })).toHaveValue('never sent');
+      expect(screen.getByRole('combobox', { name: 'Message' })).toHaveValue('never sent');
     } finally {
       vi.unstubAllGlobals();
     }

@@ -6,7 +6,10 @@ import { LIMITS, authorName, type ChatMessage, type User, type UserRef } from '.
 import UserAvatar from '../../shared/UserAvatar';
 import IconButton from '../../shared/ui/IconButton';
 import { FIELD_CLASSES } from '../../shared/ui/fieldClasses';
+import LivePaused from '../LivePaused';
 import type { UploadProgress } from './uploads';
+import MentionField from '../../shared/MentionField';
+import MentionText from '../../shared/MentionText';
 import { useChat } from './useChat';
 import { useKeptDraft, type DraftKeeper } from '../draftKeeper';
 
@@ -68,6 +71,7 @@ function ChatPanelView({ projectId, members = NO_MEMBERS, onClose, keeper }: Cha
           iconClassName="size-5"
         />
       </header>
+      <LivePaused className="mx-3 mt-2 self-start" />
 
       {/* A log region announces arriving messages; focusable so that keyboard users can scroll it. */}
       <div
@@ -126,14 +130,16 @@ function ChatPanelView({ projectId, members = NO_MEMBERS, onClose, keeper }: Cha
             void chat.attach(files);
           }}
         />
-        <input
+        <MentionField
           type="text"
           aria-label="Message"
           placeholder="Message the group…"
           maxLength={LIMITS.messageChars}
           value={chat.composer}
           disabled={uploading}
-          onChange={(event) => chat.setComposer(event.target.value)}
+          onValueChange={chat.setComposer}
+          members={members}
+          listPlacement="above"
           onKeyDown={onKeyDown}
           className={`${FIELD_CLASSES.inline} disabled:bg-slate-100`}
         />
@@ -191,7 +197,11 @@ const MessageRow = memo(function MessageRow({ message, me, members, onDownload }
               <Download aria-hidden="true" className="size-4 shrink-0" />
             </button>
           )}
-          {message.text && <p className="whitespace-pre-wrap [overflow-wrap:anywhere]">{message.text}</p>}
+          {message.text && (
+            <p className="whitespace-pre-wrap [overflow-wrap:anywhere]">
+              <MentionText text={message.text} members={members} mentionClass={own ? 'bg-white/20' : 'bg-indigo-100 text-indigo-900'} />
+            </p>
+          )}
         </div>
         <time dateTime={message.createdAt} className="mt-0.5 px-1 text-[11px] text-slate-600">
           {formatTime(message.createdAt)}

@@ -12,7 +12,15 @@ const lists = [
   { id: 'L1', name: 'Backlog', status: 'todo' as const, cards: 2 },
   { id: 'L2', name: 'Someday', status: 'todo' as const, cards: 1 },
 ];
-const report = (byStatus: ImportReport['byStatus']): ImportReport => ({ tasks: 3, byStatus, skipped: [{ what: 'Card "Old"', reason: 'archived' }], warnings: [], lists });
+const report = (byStatus: ImportReport['byStatus']): ImportReport => ({
+  tasks: 3,
+  byStatus,
+  skipped: [{ what: 'Card "Old"', reason: 'archived' }],
+  warnings: [],
+  moreSkipped: 0,
+  moreWarnings: 0,
+  lists,
+});
 const trelloFile = new File(['{"lists":[],"cards":[]}'], 'board.json', { type: 'application/json' });
 const count = (label: string) => within(screen.getByRole('list', { name: 'Tasks per column' })).getByText(label).nextSibling?.textContent;
 
@@ -79,4 +87,52 @@ test('a refused file shows the backend’s message and offers no import', async 
   await userEvent.upload(await screen.findByLabelText('File'), new File(['title\n'], 'sheet.csv', { type: 'text/csv' }));
   expect(await screen.findByRole('alert')).toHaveTextContent('Row 3: Due date must be a calendar day written YYYY-MM-DD.');
   expect(screen.queryByRole('button', { name: /^Import/ })).toBeNull();
+});
+
+test('a CSV shows the column of each field, asks again with another chosen, and lists what it only counted', async () => {
+  const asked: URLSearchParams[] = [];
+  server.use(
+    http.post(apiUrl('/projects/import'), ({ request }) => {
+      const query = new URL(request.url).searchParams;
+      asked.push(query);
+      const title = query.get('mapping') ? 1 : 0;
+      return HttpResponse.json({
+        report: {
+          ...report({ todo: 3, 'in-progress': 0, review: 0, done: 0 }),
+          lists: undefined,
+          warnings: ['Row 7, Due date: “someday” is not a date; left empty.'],
+          moreWarnings: 5,
+          columns: ['Summary', 'Issue key', 'Status'],
+          fields: [
+            { field: 'title', column: title },
+            { field: 'status', column: 2 },
+            { field: 'due date', column: null },
+          ],
+        },
+      });
+    }),
+  );
+  open();
+  await userEvent.upload(await screen.findByLabelText('File'), new File(['Summary,Issue key,Status\n'], 'jira.csv', { type: 'text/csv' }));
+  const title = await screen.findByRole('combobox', { name: 'Title' });
+  expect(title).toHaveDisplayValue('Summary');
+  expect(screen.getByRole('combobox', { name: 'Due date' })).toHaveDisplayValue('(none)');
+  expect(screen.getByText('…and 5 more')).toBeVisible();
+  expect(asked[0].get('format')).toBe('csv');
+  expect(asked[0].get('name')).toBe('jira');
+
+  await userEvent.selectOptions(title, 'Issue key');
+  await vi.waitFor(() => expect(asked[1]?.get('mapping')).toBe('{"title":1}'));
+  await vi.waitFor(() => expect(screen.getByRole('combobox', { name: 'Title' })).toHaveDisplayValue('Issue key'));
+});
+
+test('a file over the limit is refused before it is sent', async () => {
+  const sent = vi.fn();
+  server.use(http.post(apiUrl('/projects/import'), () => sent()));
+  open();
+  const big = new File(['{}'], 'board.json', { type: 'application/json' });
+  Object.defineProperty(big, 'size', { value: 20 * 1024 * 1024 + 1 });
+  await userEvent.upload(await screen.findByLabelText('File'), big);
+  expect(await screen.findByRole('alert')).toHaveTextContent('The file is too large. The limit is 20 MB.');
+  expect(sent).not.toHaveBeenCalled();
 });

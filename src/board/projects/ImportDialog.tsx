@@ -1,23 +1,48 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import { importProject, previewImport, type ImportFormat, type ImportReport } from '../../core/contract';
+import { importProject, previewImport, type ImportField, type ImportFormat, type ImportOptions, type ImportReport } from '../../core/contract';
 import { failureText } from '../../core/failureText';
-import { TASK_STATUSES, type Project, type TaskStatus } from '../../core/records';
+import { LIMITS, TASK_STATUSES, type Project, type TaskStatus } from '../../core/records';
 import Modal from '../../shared/Modal';
 import Button from '../../shared/ui/Button';
 import IconButton from '../../shared/ui/IconButton';
 import { FIELD_CLASSES } from '../../shared/ui/fieldClasses';
 import Spinner from '../../shared/Spinner';
 import { useOnePress } from '../../shared/useOnePress';
+import ImportFields from './ImportFields';
 
 /** How far into a JSON file our own export names itself. */
 const FORMAT_MARK_BYTES = 200;
 const IMPORT_FAILED = 'Could not import the file';
+const MB = 1024 * 1024;
+const CSV_NAME = /\.csv(\.gz)?$/i;
+
+/** The start of the file's text, unpacked first when it is gzip-compressed (known by its first two bytes). */
+async function startOf(file: File): Promise<string> {
+  const head = new Uint8Array(await file.slice(0, 2).arrayBuffer());
+  if (head[0] !== 0x1f || head[1] !== 0x8b) return file.slice(0, FORMAT_MARK_BYTES).text();
+  const reader = file.stream().pipeThrough(new DecompressionStream('gzip')).getReader();
+  const { value } = await reader.read();
+  void reader.cancel().catch(() => {});
+  return new TextDecoder().decode(value?.slice(0, FORMAT_MARK_BYTES));
+}
 
 /** CSV by its name or type; a JSON file is our own export when it says so at its start, else a Trello board. */
 async function formatOf(file: File): Promise<ImportFormat> {
-  if (/\.csv$/i.test(file.name) || file.type === 'text/csv') return 'csv';
-  const start = await file.slice(0, FORMAT_MARK_BYTES).text();
+  if (CSV_NAME.test(file.name) || file.type === 'text/csv') return 'csv';
+  const start = await startOf(file).catch(() => '');
   return /"format"\s*:\s*"molvane-project"/.test(start) ? 'molvane' : 'trello';
+}
+
+/** The skipped items or warnings the report lists, and how many more it only counted. */
+function Notes({ items, more, className }: { items: string[]; more: number; className: string }) {
+  return (
+    <ul className={className}>
+      {items.map((item, index) => (
+        <li key={index}>{item}</li>
+      ))}
+      {more > 0 && <li>…and {more} more</li>}
+    </ul>
+  );
 }
 
 interface ImportDialogProps {
@@ -31,6 +56,7 @@ export default function ImportDialog({ onClose, onImported }: ImportDialogProps)
   const hintId = useId();
   const [file, setFile] = useState<{ file: File; format: ImportFormat; name?: string } | null>(null);
   const [columns, setColumns] = useState<Record<string, TaskStatus>>({});
+  const [mapping, setMapping] = useState<NonNullable<ImportOptions['mapping']>>({});
   const [report, setReport] = useState<ImportReport | null>(null);
   const [reading, setReading] = useState(false);
   const [error, setError] = useState('');
@@ -43,7 +69,7 @@ export default function ImportDialog({ onClose, onImported }: ImportDialogProps)
     const ask = ++latest.current;
     setReading(true);
     setError('');
-    previewImport(file.file, { format: file.format, name: file.name, columns }).then(
+    previewImport(file.file, { format: file.format, name: file.name, columns, mapping }).then(
       (answer) => {
         if (ask !== latest.current) return;
         setReport(answer.report);
@@ -56,22 +82,31 @@ export default function ImportDialog({ onClose, onImported }: ImportDialogProps)
         setError(failureText(failure, ['body', 'userMessage'], IMPORT_FAILED));
       },
     );
-  }, [file, columns]);
+  }, [file, columns, mapping]);
 
   async function choose(chosen: File | undefined) {
     setReport(null);
     setColumns({});
+    setMapping({});
+    setError('');
     if (!chosen) return setFile(null);
+    // Said before the file is sent: the server would refuse it unread.
+    if (chosen.size > LIMITS.importBytes) {
+      setFile(null);
+      return setError(`The file is too large. The limit is ${LIMITS.importBytes / MB} MB.`);
+    }
     const format = await formatOf(chosen);
     // A CSV names no project: its file name does.
-    setFile({ file: chosen, format, name: format === 'csv' ? chosen.name.replace(/\.csv$/i, '') : undefined });
+    setFile({ file: chosen, format, name: format === 'csv' ? chosen.name.replace(CSV_NAME, '') : undefined });
   }
+
+  const chooseField = (field: ImportField, column: number | null) => setMapping((chosen) => ({ ...chosen, [field]: column }));
 
   function submit() {
     if (!file) return;
     onePress(() => {
       setError('');
-      return importProject(file.file, { format: file.format, name: file.name, columns }).then(
+      return importProject(file.file, { format: file.format, name: file.name, columns, mapping }).then(
         (answer) => onImported(answer.project),
         (failure: unknown) => setError(failureText(failure, ['body', 'userMessage'], IMPORT_FAILED)),
       );
@@ -94,14 +129,14 @@ export default function ImportDialog({ onClose, onImported }: ImportDialogProps)
             <input
               type="file"
               autoFocus
-              accept=".json,.csv,application/json,text/csv"
+              accept=".json,.csv,.gz,application/json,text/csv,application/gzip"
               aria-describedby={hintId}
               onChange={(event) => void choose(event.target.files?.[0])}
               className={`${fieldClass} file:mr-3 file:rounded-md file:border-0 file:bg-indigo-50 file:px-3 file:py-1 file:text-indigo-800`}
             />
           </label>
           <p id={hintId} className="mt-1 text-xs text-slate-600">
-            A Trello board (JSON), a CSV with a title column, or a Molvane export.
+            A Trello board (JSON), a CSV from a tracker or a spreadsheet, or a Molvane export (also compressed, .json.gz).
           </p>
         </div>
         {error && (
@@ -147,24 +182,19 @@ export default function ImportDialog({ onClose, onImported }: ImportDialogProps)
                 ))}
               </fieldset>
             )}
+            {report.fields && report.columns && <ImportFields report={{ fields: report.fields, columns: report.columns }} onChoose={chooseField} />}
             {report.skipped.length > 0 && (
               <div>
                 <h3 className="text-sm font-medium text-slate-700">Left out</h3>
-                <ul className="mt-1 max-h-32 list-disc space-y-0.5 overflow-y-auto pl-5 text-sm text-slate-700">
-                  {report.skipped.map((entry, index) => (
-                    <li key={index}>
-                      {entry.what}: {entry.reason}
-                    </li>
-                  ))}
-                </ul>
+                <Notes
+                  items={report.skipped.map((entry) => `${entry.what}: ${entry.reason}`)}
+                  more={report.moreSkipped}
+                  className="mt-1 max-h-32 list-disc space-y-0.5 overflow-y-auto pl-5 text-sm break-words text-slate-700"
+                />
               </div>
             )}
             {report.warnings.length > 0 && (
-              <ul className="space-y-0.5 text-sm text-amber-900">
-                {report.warnings.map((warning) => (
-                  <li key={warning}>{warning}</li>
-                ))}
-              </ul>
+              <Notes items={report.warnings} more={report.moreWarnings} className="max-h-40 space-y-0.5 overflow-y-auto text-sm break-words text-amber-900" />
             )}
             <Button look="primary" onClick={submit} disabled={reading || report.tasks === 0}>
               Import {report.tasks} tasks

@@ -15,6 +15,7 @@ import IconButton from '../../shared/ui/IconButton';
 import { FIELD_CLASSES } from '../../shared/ui/fieldClasses';
 import ChecklistSection from './ChecklistSection';
 import CommentsSection from './CommentsSection';
+import TaskHistory from './TaskHistory';
 import type { DraftKeeper } from '../draftKeeper';
 import { useKeptDraft } from '../draftKeeper';
 import ClashPrompt from './ClashPrompt';
@@ -349,7 +350,8 @@ export default function TaskEditor({ projectId, task, defaultStatus, defaultDueD
           </div>
 
           {/* A deleted task takes no more comments. */}
-          {task && deletedBy === undefined && <CommentsSection task={task} onTaskUpdated={onTaskUpdated} />}
+          {task && deletedBy === undefined && <CommentsSection task={task} members={members} onTaskUpdated={onTaskUpdated} />}
+          {task && deletedBy === undefined && <TaskHistory task={task} />}
         </div>
 
         <footer className="border-t border-slate-200 px-5 py-3">
