@@ -477,13 +477,13 @@ describe('attachments', () => {
       const { uploads, cancels } = uploadBackend({ lateMessage });
       const user = userEvent.setup();
       openPanel();
-      await user.type(screen.getByRole('textbox', { name: 'Message' }), 'for you');
+      await user.type(screen.getByRole('combobox', { name: 'Message' }), 'for you');
       await user.upload(screen.getByLabelText('Files to attach'), [new File(['abc'], 'a.txt'), new File(['def'], 'b.txt')]);
       await expect.poll(() => uploads).toHaveLength(1);
       await user.click(screen.getByRole('button', { name: 'Cancel' }));
       await waitFor(() => expect(screen.queryByRole('progressbar')).not.toBeInTheDocument());
       expect(cancels).toEqual([uploads[0].key]);
-      expect(screen.getByRole('textbox', { name: 'Message' })).toHaveValue(composer);
+      expect(screen.getByRole('combobox', { name: 'Message' })).toHaveValue(composer);
       if (alert) expect(screen.getByRole('alert')).toHaveTextContent(alert);
       else expect(screen.queryByRole('alert')).not.toBeInTheDocument();
       expect(screen.queryAllByRole('listitem')).toHaveLength(lateMessage ? 1 : 0);
