@@ -56,12 +56,15 @@ test.describe('signing in leads back to the page that asked for it', () => {
     await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
     // A token the server no longer takes: the next request is answered 401.
     await page.evaluate(() => window.localStorage.setItem('molvane_token', 'no-longer-valid'));
-    await page.goto('/my-tasks');
-    await expect(page).toHaveURL(/\/login\?/);
-    await expect(page.getByText('You were automatically signed out after being inactive. Please sign in again.')).toBeVisible();
-    await signInWithForm(page, owner);
-    await expect(page.getByRole('heading', { name: 'My Tasks' })).toBeVisible();
-    expect(new URL(page.url()).pathname).toBe('/my-tasks');
+    // Visited in a tab of its own, so a request the dashboard still sends cannot take the page elsewhere first.
+    const later = await page.context().newPage();
+    await page.close();
+    await later.goto('/my-tasks');
+    await expect(later).toHaveURL(/\/login\?/);
+    await expect(later.getByText('You were automatically signed out after being inactive. Please sign in again.')).toBeVisible();
+    await signInWithForm(later, owner);
+    await expect(later.getByRole('heading', { name: 'My Tasks' })).toBeVisible();
+    expect(new URL(later.url()).pathname).toBe('/my-tasks');
   });
 
   test('a return address of another site is not followed', async ({ page, request }) => {
