@@ -125,11 +125,10 @@ test('a touch drag at phone size lands in the column the finger stopped over, on
       .toBe(code);
   };
 
-  // A short rest is a tap: it opens the task and starts no drag.
+  // A short rest is a tap: it opens the task and starts no drag. Both touches go out at once: a wait between
+  // them in this process could last past the hold that starts a drag on a loaded machine.
   const { x, y } = await cardCentre();
-  await touch('touchStart', x, y);
-  await page.waitForTimeout(120);
-  await touch('touchEnd', x, y);
+  await Promise.all([touch('touchStart', x, y), touch('touchEnd', x, y)]);
   await expect(page.getByRole('dialog', { name: 'Edit task' })).toBeVisible();
   await page.getByRole('button', { name: 'Close' }).click();
 

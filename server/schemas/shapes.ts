@@ -20,6 +20,9 @@ const stamp = Type.String();
 export const Id = Type.String({ minLength: 1, maxLength: 64 });
 export const IdParams = Type.Object({ id: Id });
 export const ProjectIdParams = Type.Object({ projectId: Id });
+/** The name a client gives one upload (X-Upload-Id), so that it can call the upload off after its bytes left. */
+export const UPLOAD_KEY_PATTERN = '^[A-Za-z0-9_-]{8,64}$';
+export const UploadCancelParams = Type.Object({ projectId: Id, key: Type.String({ pattern: UPLOAD_KEY_PATTERN }) });
 
 // Names are trimmed before their length is judged, so the limit and its message live in requiredText.
 const Name = Type.String();
@@ -214,6 +217,8 @@ export const Message = Type.Object({
   createdAt: stamp,
 });
 export const MessageList = Type.Array(Message);
+/** `message`: the upload had been written before the cancel came; null: it never will be. */
+export const UploadCancelAnswer = Type.Object({ message: Type.Union([Message, Type.Null()]) });
 export const UnreadList = Type.Array(Type.Object({ project: ProjectRef, count: Type.Integer() }));
 export const FileLink = Type.Object({ path: text, expiresAt: stamp });
 export const Health = Type.Object({ status: text, message: Type.Optional(text) });

@@ -120,7 +120,10 @@ export default function BoardScreen() {
     );
   };
 
-  // Links from other screens: ?chat=1 opens the chat, ?task= opens a task once the list holds it.
+  // Links from other screens: ?chat=1 opens the chat, ?task= opens a task once the list holds it. The address
+  // drops the parameter a moment later: a list that changes meanwhile (a load, a teammate's change) must not
+  // open the task again over what is being typed in it.
+  const openedFromLink = useRef<string | null>(null);
   useEffect(() => {
     const next = new URLSearchParams(searchParams);
     if (searchParams.get('chat') === '1') {
@@ -128,13 +131,15 @@ export default function BoardScreen() {
       next.delete('chat');
     }
     const taskId = searchParams.get('task');
-    if (taskId !== null && tasks.length > 0) {
+    if (taskId === null) openedFromLink.current = null;
+    else if (openedFromLink.current !== taskId) {
       const task = tasks.find((t) => t._id === taskId);
       if (task) {
+        openedFromLink.current = taskId;
         openTask(task);
-        next.delete('task');
       }
     }
+    if (taskId !== null && openedFromLink.current === taskId) next.delete('task');
     if (next.toString() !== searchParams.toString()) setSearchParams(next, { replace: true });
   }, [searchParams, setSearchParams, tasks, openTask]);
 

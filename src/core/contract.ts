@@ -190,6 +190,9 @@ export const uploadChatFile = (projectId: string, body: Blob | ArrayBuffer, opti
       timeout: 0,
     }),
   );
+/** The upload's message when it had been written before the cancel arrived; null when it never will be. */
+export const callOffChatUpload = async (projectId: string, key: string) =>
+  (await answerBody<{ message: ChatMessage | null }>(api.post(`/chat/${pathSegment(projectId)}/uploads/${pathSegment(key)}/cancel`))).message;
 /** The path under `API_BASE_URL` from which the file is fetched. */
 export const createFileLink = (projectId: string, fileId: string) =>
   answerBody<{ path: string }>(api.post(`/chat/${pathSegment(projectId)}/files/${pathSegment(fileId)}/link`));

@@ -6,7 +6,21 @@ installBackGuard();
 const routerHeard: string[] = [];
 window.addEventListener('popstate', () => routerHeard.push(window.location.pathname));
 
-const settled = () => new Promise((resolve) => setTimeout(resolve, 30));
+/**
+ * Waits for the history to move `count` times. The browser moves it in tasks of its own, later on a loaded
+ * machine; a capturing listener hears every move, also those the guard keeps from the router.
+ */
+const moved = (count: number) =>
+  new Promise<void>((resolve) => {
+    let heard = 0;
+    const hear = () => {
+      heard += 1;
+      if (heard < count) return;
+      window.removeEventListener('popstate', hear, true);
+      resolve();
+    };
+    window.addEventListener('popstate', hear, true);
+  });
 
 /** History as the router writes it: /list (idx 0), then /board (idx 1), where the editor is open. */
 function onBoard() {
@@ -21,8 +35,9 @@ test('declined, Back returns to the board and the router hears of neither step',
   onBoard();
   const confirm = vi.spyOn(window, 'confirm').mockReturnValue(false);
   const release = holdBack('Discard your changes?');
+  const steps = moved(2);
   window.history.back();
-  await settled();
+  await steps;
   expect(confirm).toHaveBeenCalledWith('Discard your changes?');
   expect(window.location.pathname).toBe('/board');
   expect(routerHeard).toEqual([]);
@@ -33,15 +48,17 @@ test('agreed to, Back goes on and the router follows; released, nothing asks', a
   onBoard();
   const confirm = vi.spyOn(window, 'confirm').mockReturnValue(true);
   const release = holdBack('Discard your changes?');
+  let step = moved(1);
   window.history.back();
-  await settled();
+  await step;
   expect(routerHeard).toEqual(['/list']);
   release();
 
   onBoard();
   holdBack('Discard your changes?')();
+  step = moved(1);
   window.history.back();
-  await settled();
+  await step;
   expect(confirm).toHaveBeenCalledTimes(1);
   expect(routerHeard).toEqual(['/list']);
 });

@@ -16,6 +16,7 @@ import * as taskPositions from './0008_task_positions.ts';
 import * as importedComments from './0009_imported_comments.ts';
 import * as notifications from './0010_notifications.ts';
 import * as mail from './0011_mail.ts';
+import * as uploadOutcomes from './0012_upload_outcomes.ts';
 
 /**
  * The steps that the runner before this one counted: release 1.1 and the builds after it kept the number done
@@ -41,6 +42,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0009_imported_comments': importedComments,
   '0010_notifications': notifications,
   '0011_mail': mail,
+  '0012_upload_outcomes': uploadOutcomes,
 };
 
 /**
