@@ -88,7 +88,8 @@ test('draws a few dozen cards of 3000, counts them all, and a card from far down
   await expect(page.locator('[data-drag-overlay]')).toBeVisible();
   await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2, { steps: 12 });
   await page.mouse.up();
-  expect((await moved).postDataJSON()).toEqual({ status: 'review' });
+  // Dropped among the cards drawn in Review: the move names its place there.
+  expect((await moved).postDataJSON()).toMatchObject({ status: 'review' });
   await expect(count(page, 'Review')).toHaveText(String(PER_COLUMN + 1));
   await expect(count(page, 'To Do')).toHaveText(String(PER_COLUMN - 1));
   // Moved back through the API, so the other tests see the board as seeded.

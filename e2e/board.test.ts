@@ -125,11 +125,10 @@ test('a touch drag at phone size lands in the column the finger stopped over, on
       .toBe(code);
   };
 
-  // A short rest is a tap: it opens the task and starts no drag.
+  // A short rest is a tap: it opens the task and starts no drag. Both touches go out at once: a wait between
+  // them in this process could last past the hold that starts a drag on a loaded machine.
   const { x, y } = await cardCentre();
-  await touch('touchStart', x, y);
-  await page.waitForTimeout(120);
-  await touch('touchEnd', x, y);
+  await Promise.all([touch('touchStart', x, y), touch('touchEnd', x, y)]);
   await expect(page.getByRole('dialog', { name: 'Edit task' })).toBeVisible();
   await page.getByRole('button', { name: 'Close' }).click();
 
@@ -282,7 +281,7 @@ test('the drag thresholds: a 5 px press opens the task, a drop on its own column
   expect(moves).toEqual([]);
 });
 
-test('at desktop widths the row shows that it scrolls, and Shift+wheel and the Tab key bring the hidden column in', async ({ page, request }) => {
+test('at desktop widths below the extra-large breakpoint the row shows that it scrolls, and Shift+wheel and the Tab key bring the hidden column in', async ({ page, request }) => {
   const owner = await signUp(request, { name: 'Wanda Wide' });
   const project = await apiProject(request, owner, 'Wide board');
   await apiTask(request, owner, project._id, { title: 'Still reviewing', status: 'review' });
@@ -290,7 +289,8 @@ test('at desktop widths the row shows that it scrolls, and Shift+wheel and the T
   await signIn(page, owner.token);
   const row = page.getByTestId('kanban-row');
   const scrollLeft = () => row.evaluate((element) => element.scrollLeft);
-  for (const width of [1280, 1440]) {
+  // From 1280 px the four columns share the row and all show.
+  for (const width of [1024, 1200]) {
     await page.setViewportSize({ width, height: 800 });
     await page.goto(`/projects/${project._id}`);
     await expect(card(page, 'All finished')).toBeAttached();
@@ -302,7 +302,7 @@ test('at desktop widths the row shows that it scrolls, and Shift+wheel and the T
     const box = (await page.getByTestId('column-todo').boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + 100);
     await page.keyboard.down('Shift');
-    await page.mouse.wheel(0, 400);
+    await page.mouse.wheel(0, 1200);
     await page.keyboard.up('Shift');
     await expect.poll(scrollLeft).toBeGreaterThan(0);
     await expect(page.getByTestId('more-columns')).toHaveAttribute('data-shown', 'false');

@@ -1,4 +1,4 @@
-import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import type { APIRequestContext, Browser, Page, Request, Route } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { apiProject, auth, expect, expectNoA11yViolations, signIn, signUp, test, type SignedUpUser } from './fixtures';
 
@@ -238,15 +238,38 @@ test.describe('where no worker can be made, the page optimises photos itself', (
   }
 });
 
-test('cancelling a running upload leaves no message and no error', async ({ browser, request }) => {
+/**
+ * Holds the page's uploads in the browser: each one waits for `release`, which gets the held request. The
+ * page's request stays open meanwhile, so a Cancel pressed during the hold aborts a running upload.
+ */
+async function holdUploads(page: Page, projectId: string, release: (route: Route) => Promise<void>) {
+  const held: Request[] = [];
+  await page.route(`**/api/chat/${projectId}/upload`, async (route) => {
+    held.push(route.request());
+    await release(route);
+  });
+  return held;
+}
+
+/** Sends a held upload's bytes to the server as they are, as its last bytes arriving late would. */
+async function deliverLate(request: APIRequestContext, held: Request) {
+  const { host: _host, 'content-length': _length, ...headers } = held.headers();
+  return request.post(held.url(), { headers, data: held.postDataBuffer() ?? Buffer.alloc(0) });
+}
+
+const cancelAnswer = (page: Page) => page.waitForResponse((response) => /\/uploads\/[^/]+\/cancel$/.test(response.url()));
+
+test('cancelling a running upload leaves no message and no error, even when its bytes reach the server afterwards', async ({ browser, request }) => {
   const ana = await signUp(request, { name: 'Ana Cancel' });
   const projectId = await createProject(request, ana);
   const page = await newPage(browser);
   const panel = await openChat(page, ana, projectId);
-  // A slow uplink keeps the request running long enough to cancel it.
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: 256 * 1024 });
+  let releaseHold = () => {};
+  const hold = new Promise<void>((resolve) => (releaseHold = resolve));
+  const held = await holdUploads(page, projectId, async (route) => {
+    await hold;
+    await route.abort().catch(() => {});
+  });
 
   await panel.getByRole('combobox', { name: 'Message' }).fill('never sent');
   const photo = await noisyPng(page, 1200, 900);
@@ -254,18 +277,74 @@ test('cancelling a running upload leaves no message and no error', async ({ brow
     { name: 'wall.png', mimeType: 'image/png', buffer: photo },
     { name: 'big.bin', mimeType: 'application/octet-stream', buffer: Buffer.alloc(1024 * 1024, 7) },
   ]);
-  await expect(panel.getByRole('status')).toHaveText(/^Uploading 1 of 2: wall\.webp \(\d+(\.\d)? [KM]B\)$/);
+  await expect(panel.getByRole('status')).toHaveText(/^Uploading 1 of 2: wall\.webp \(\d+(\.\d)? [KM]B\)$/, { timeout: 20_000 });
   await expect(panel.getByText(/^Photo optimized from \d\.\d MB$/)).toBeVisible();
   await expect(panel.getByRole('combobox', { name: 'Message' })).toBeDisabled();
+  await expect.poll(() => held.length).toBe(1);
+  const calledOff = cancelAnswer(page);
   await panel.getByRole('button', { name: 'Cancel' }).click();
+  expect(await (await calledOff).json()).toEqual({ message: null });
   await expect(panel.getByRole('progressbar')).toHaveCount(0);
   await expect(panel.getByRole('combobox', { name: 'Message' })).toHaveValue('never sent');
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
 
+  // Every byte of the photo arrives after the cancel: the server writes nothing.
+  expect(held[0].postDataBuffer()?.subarray(8, 12).toString('latin1')).toBe('WEBP');
+  const late = await deliverLate(request, held[0]);
+  expect(late.status()).toBe(409);
+  releaseHold();
   // Let a poll pass: nothing arrived, and no error line stands.
   await page.waitForTimeout(POLL_MS + 500);
   await expect(panel.getByText('No messages yet. Say hi!')).toBeVisible();
   await expect(panel.getByRole('alert')).toHaveCount(0);
+  expect(held).toHaveLength(1);
   const messages = await request.get(`/api/chat/${projectId}/messages`, { headers: auth(ana) });
   expect(await messages.json()).toEqual([]);
+});
+
+test('a cancel that comes after the upload was written shows its message and says which files went', async ({ browser, request }) => {
+  const ana = await signUp(request, { name: 'Ana Late' });
+  const projectId = await createProject(request, ana);
+  const page = await newPage(browser);
+  const panel = await openChat(page, ana, projectId);
+  let releaseAnswer = () => {};
+  const answerHeld = new Promise<void>((resolve) => (releaseAnswer = resolve));
+  const held = await holdUploads(page, projectId, async (route) => {
+    // The server gets every byte and writes the message; only its answer waits for the cancel.
+    const answer = await route.fetch();
+    expect(answer.status()).toBe(201);
+    await answerHeld;
+    await route.fulfill({ response: answer }).catch(() => {});
+  });
+
+  await panel.getByRole('combobox', { name: 'Message' }).fill('the floor plan');
+  await panel.getByLabel('Files to attach').setInputFiles([
+    { name: 'plan.pdf', mimeType: 'application/pdf', buffer: pdfBytes },
+    { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('second file') },
+  ]);
+  await expect(panel.getByRole('status')).toHaveText(`Uploading 1 of 2: plan.pdf (${pdfBytes.length} B)`);
+  await expect.poll(async () => (await (await request.get(`/api/chat/${projectId}/messages`, { headers: auth(ana) })).json()).length).toBe(1);
+  const calledOff = cancelAnswer(page);
+  await panel.getByRole('button', { name: 'Cancel' }).click();
+  expect(await (await calledOff).json()).toMatchObject({ message: { text: 'the floor plan', attachment: { name: 'plan.pdf' } } });
+  releaseAnswer();
+
+  await expect(panel.getByRole('progressbar')).toHaveCount(0);
+  const row = panel.getByRole('listitem');
+  await expect(row).toHaveCount(1);
+  await expect(row.getByRole('button', { name: /plan\.pdf/ })).toBeVisible();
+  await expect(row).toContainText('the floor plan');
+  await expect(panel.getByRole('alert')).toHaveText('1 of 2 files sent before the cancel: "plan.pdf". Not sent: "notes.txt".');
+  await expect(panel.getByRole('combobox', { name: 'Message' })).toHaveValue('');
+  await expect(panel.getByRole('button', { name: 'Attach files' })).toBeEnabled();
+  await page.setViewportSize({ width: 375, height: 812 });
+  await page.screenshot({ path: test.info().outputPath('chat-late-cancel-phone.png') });
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.screenshot({ path: test.info().outputPath('chat-late-cancel-desktop.png') });
+
+  // The next poll keeps one copy and clears the line; the second file never went.
+  await expect(panel.getByRole('alert')).toHaveCount(0, { timeout: POLL_MS + 2000 });
+  await expect(row).toHaveCount(1);
+  expect(held).toHaveLength(1);
+  const messages = (await (await request.get(`/api/chat/${projectId}/messages`, { headers: auth(ana) })).json()) as { attachment?: { name: string } }[];
+  expect(messages.map((message) => message.attachment?.name)).toEqual(['plan.pdf']);
 });

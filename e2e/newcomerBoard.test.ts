@@ -157,7 +157,8 @@ for (const { size, phone, width } of SIZES) {
     await page.keyboard.press('Escape');
     await expect(editor).toBeVisible();
     await editor.getByRole('button', { name: 'Close' }).click();
-    expect(questions).toEqual(['Discard your changes?']);
+    // The question reaches the test as an event of its own, which may come after the click has returned.
+    await expect.poll(() => questions).toEqual(['Discard your changes?']);
     await expect(editor.getByLabel('Title')).toHaveValue('Share me today');
     await editor.getByRole('button', { name: 'Close' }).click();
     await expect(editor).toBeHidden();

@@ -28,6 +28,7 @@ import { chatRoutes } from './routes/chat.ts';
 import { accountExportRoutes, importRoutes, projectExportRoutes } from './routes/transfers.ts';
 import { healthRoutes } from './routes/health.ts';
 import { uploadRoutes } from './routes/uploads.ts';
+import { uploadCancelRoutes } from './routes/uploadCancels.ts';
 import { downloadRoutes, fileLinkRoutes } from './routes/downloads.ts';
 import { openFileStore } from './storage/openFileStore.ts';
 import { sweepLeftovers } from './storage/sweep.ts';
@@ -193,6 +194,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         await signedIn.register(overviewRoutes, { prefix: '/dashboard' });
         await signedIn.register(chatRoutes, { prefix: '/chat' });
         await signedIn.register(uploadRoutes, { prefix: '/chat' });
+        await signedIn.register(uploadCancelRoutes, { prefix: '/chat' });
         await signedIn.register(fileLinkRoutes, { prefix: '/chat' });
         await signedIn.register(eventRoutes, { prefix: '/events' });
         await signedIn.register(inboxRoutes, { prefix: '/notifications' });

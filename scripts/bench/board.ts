@@ -137,6 +137,7 @@ interface Figures {
   pointerDownToOverlay: number;
   activationToOverlay: number;
   dropToPainted: number;
+  reorderToPainted: number;
   longestTaskDuringDrag: number;
   longestFrameDuringDrag: number;
   cardsAtStart: number;
@@ -364,6 +365,7 @@ async function measureBoard(page: Page, projectId: string, seeds: Seed[], userId
   await requestsSettled(page);
   // Long tasks from the press to after the drop, the kit's drop animation included.
   const longest = await page.evaluate(() => Math.max(0, ...(window as unknown as { __longTasks: number[] }).__longTasks));
+  const reorderToPainted = await reorderInColumn(page);
 
   const bodies = perMove.map((m) => m.body);
   const shells = perMove.map((m) => m.shell);
@@ -378,6 +380,7 @@ async function measureBoard(page: Page, projectId: string, seeds: Seed[], userId
     pointerDownToOverlay: overlay.fromDown,
     activationToOverlay: overlay.fromActivation,
     dropToPainted,
+    reorderToPainted,
     longestTaskDuringDrag: longest,
     longestFrameDuringDrag: during.frame,
     cardsAtStart,
@@ -388,6 +391,35 @@ async function measureBoard(page: Page, projectId: string, seeds: Seed[], userId
     ...weight,
     timeline,
   };
+}
+
+/**
+ * A card of To Do (a virtualised column) dragged from fourth place to the top, between the cards drawn: from
+ * the release to the card painted first in the column.
+ */
+async function reorderInColumn(page: Page): Promise<number> {
+  const place = (index: number) => page.locator(`[data-testid="column-todo"] [data-index="${index}"] [data-task-id]`);
+  const cardId = await place(3).getAttribute('data-task-id');
+  const source = (await place(3).boundingBox())!;
+  const top = (await place(0).boundingBox())!;
+  await page.mouse.move(source.x + source.width / 2, source.y + source.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(source.x + source.width / 2 + 8, source.y + source.height / 2, { steps: 1 });
+  await page.mouse.move(top.x + top.width / 2, top.y + top.height / 4, { steps: 10 });
+  await page.getByTestId('drop-line').waitFor();
+  await page.evaluate((id) => {
+    const w = window as unknown as Record<string, unknown> & { __paintWhen: (t: () => boolean) => Promise<number> };
+    w.__upAt = 0;
+    window.addEventListener('mouseup', (event) => (w.__upAt = event.timeStamp), { once: true, capture: true });
+    w.__reorderPainted = w.__paintWhen(() => !!document.querySelector(`[data-testid="column-todo"] [data-index="0"] [data-task-id="${id}"]`));
+  }, cardId);
+  await page.mouse.up();
+  const painted = await page.evaluate(async () => {
+    const w = window as unknown as { __reorderPainted: Promise<number>; __upAt: number };
+    return (await w.__reorderPainted) - w.__upAt;
+  });
+  await requestsSettled(page);
+  return painted;
 }
 
 /** Where the main thread spent the traced time, by event name (BENCH_TRACE=<size>). */
@@ -449,6 +481,7 @@ async function main() {
       console.log(`  filter keystroke to matching cards shown: median ${ms(median(r.filterResults))}, max ${ms(Math.max(...r.filterResults))}`);
       console.log(`  pointer-down to drag overlay painted:    ${ms(r.pointerDownToOverlay)} (from the activating move ${ms(r.activationToOverlay)})`);
       console.log(`  drop to card painted in its column:      ${ms(r.dropToPainted)}`);
+      console.log(`  reorder in To Do, drop to card painted:  ${ms(r.reorderToPainted)}`);
       console.log(`  longest main-thread task, press to drop: ${r.longestTaskDuringDrag ? ms(r.longestTaskDuringDrag) : 'none over 50 ms'} (longest frame while moving ${ms(r.longestFrameDuringDrag)})`);
       console.log(`  cards re-rendered per drag move:         mean ${pct(r.cardBodiesPerMove, r.size)}, median ${r.cardBodiesPerMoveMedian} (at the drag start: ${r.cardsAtStart})`);
       console.log(`  columns re-rendered per drag move:       mean ${r.cardShellsPerMove.toFixed(2)} of 4, median ${r.cardShellsPerMoveMedian}`);
@@ -467,6 +500,7 @@ async function main() {
       line('5000: filter keystroke to cards, max', ms(Math.max(...big.filterResults)), '<= 100 ms', Math.max(...big.filterResults) <= 100);
       line('5000: pointer-down to overlay painted', ms(big.pointerDownToOverlay), '<= 50 ms', big.pointerDownToOverlay <= 50);
       line('5000: drop to card painted', ms(big.dropToPainted), '<= 50 ms', big.dropToPainted <= 50);
+      line('5000: reorder in a virtualised column, drop to painted', ms(big.reorderToPainted), '<= 50 ms', big.reorderToPainted <= 50);
       line('5000: longest main-thread task, press to drop', big.longestTaskDuringDrag ? ms(big.longestTaskDuringDrag) : 'none over 50 ms', '<= 50 ms', big.longestTaskDuringDrag <= 50);
       line('5000: DOM elements after load', String(big.nodes), '<= 5663 (10 % of 56,627)', big.nodes <= 5663);
       line('5000: JS heap after load (one copy of the tasks)', `${big.heapMb.toFixed(1)} MB`, '<= 9 MB', big.heapMb <= 9);

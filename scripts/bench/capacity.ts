@@ -18,6 +18,7 @@
  * servers as NODE_OPTIONS (for example "--require ./profile.cjs" with a module that starts the inspector's profiler).
  */
 import { execFileSync } from 'node:child_process';
+import { generateNKeysBetween } from 'fractional-indexing';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -79,6 +80,7 @@ async function seed(url: string | undefined, dataDir: string, people: number): P
       seq: t + 1,
     }));
     const members = users.flatMap((user, i) => (i % TEAM === 0 ? [] : [{ project_id: `p${Math.floor(i / TEAM)}`, user_id: user.id, joined_at: now }]));
+    const places = generateNKeysBetween(null, null, TASKS_PER_PROJECT);
     const tasks = projects.flatMap((project, t) =>
       Array.from({ length: TASKS_PER_PROJECT }, (_, i) => {
         const task = seedTask(i, project.id, `u${Math.min(t * TEAM + (i % TEAM), people - 1)}`);
@@ -97,6 +99,7 @@ async function seed(url: string | undefined, dataDir: string, people: number): P
           created_at: now,
           updated_at: now,
           completed_at: null,
+          position: places[i],
         };
       }),
     );

@@ -159,7 +159,7 @@ export function deleteAccount(db: Db, userId: string, now: string): Promise<Dele
     await tx.updateTable('chat_messages').set({ sender_id: null }).where('sender_id', '=', userId).execute();
     await tx.updateTable('files').set({ uploader_id: null }).where('uploader_id', '=', userId).execute();
     await tx.updateTable('invitations').set({ invited_by: null }).where('invited_by', '=', userId).execute();
-    for (const table of ['project_members', 'invitations', 'chat_reads', 'file_links'] as const) {
+    for (const table of ['project_members', 'invitations', 'chat_reads', 'file_links', 'upload_outcomes'] as const) {
       await tx.deleteFrom(table).where('user_id', '=', userId).execute();
     }
     // Codes mailed to the address can no longer act on anything; the send and sign-in counters stay.

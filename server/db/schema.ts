@@ -106,6 +106,8 @@ export interface TasksTable {
   version: Generated<number>;
   /** Who made the latest change; null once unknown or their account is gone. */
   updated_by: string | null;
+  /** The task's place in its column: a fractional-index key, the column read in the byte order of these. */
+  position: string;
 }
 
 export interface TaskCommentsTable {
@@ -220,6 +222,14 @@ export interface PushSubscriptionsTable {
   created_at: string;
 }
 
+/** `message_id` null: the uploader called the upload off before it was written. */
+export interface UploadOutcomesTable {
+  user_id: string;
+  upload_key: string;
+  message_id: string | null;
+  created_at: number;
+}
+
 export interface Tables {
   users: UsersTable;
   pending_signups: PendingSignupsTable;
@@ -240,6 +250,7 @@ export interface Tables {
   push_subscriptions: PushSubscriptionsTable;
   mail_jobs: MailJobsTable;
   due_reminders: DueRemindersTable;
+  upload_outcomes: UploadOutcomesTable;
 }
 
 export type UserRecord = Selectable<UsersTable>;

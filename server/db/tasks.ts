@@ -1,10 +1,12 @@
 /** Tasks and their comments. */
 import { NoResultError, sql, type ExpressionBuilder, type Updateable } from 'kysely';
+import { generateKeyBetween } from 'fractional-indexing';
 import { onPostgres, transaction, type Db } from './database.ts';
+import { TASK_STATUSES } from '../schemas/codes.ts';
 import { namesByIds, shareUserRow } from './accounts.ts';
 import { recordChange, recordChanges, type AnyChangeKind } from './changes.ts';
 import { notifyAboutTask } from './inbox.ts';
-import { byId, byKeys } from './lists.ts';
+import { byId, byKeys, uniqueKeys } from './lists.ts';
 import { taskChangeRow, taskChangeRows } from '../domain/taskChanges.ts';
 import { projectIdsOfQuery, touchProject } from './projects.ts';
 import type { NewTask, Tables, TaskRecord, TasksTable } from './schema.ts';
@@ -24,9 +26,60 @@ export function taskById(db: Db, id: string): Promise<TaskRecord | undefined> {
   return db.selectFrom('tasks').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/** The project's tasks in the order they were made. */
+/** The columns in the board's order, as a number to sort by. */
+const columnRank = sql<number>`CASE status ${sql.join(
+  TASK_STATUSES.map((status, rank) => sql`WHEN ${sql.lit(status)} THEN ${sql.lit(rank)}`),
+  sql` `,
+)} ELSE ${sql.lit(TASK_STATUSES.length)} END`;
+
+/** The project's tasks as the board shows them: column by column, each from top to bottom. */
 export function tasksOfProject(db: Db, projectId: string): Promise<TaskRecord[]> {
-  return db.selectFrom('tasks').selectAll().where('project_id', '=', projectId).orderBy('seq').execute();
+  return db.selectFrom('tasks').selectAll().where('project_id', '=', projectId).orderBy(columnRank).orderBy('position').execute();
+}
+
+/** Where a card goes in a column: right below `after`, else right above `before`; with neither, at the bottom. */
+export interface Place {
+  after?: string | null;
+  before?: string | null;
+}
+
+/**
+ * Locks the project on PostgreSQL, in the order a project's deletion locks it and its tasks, so the two never
+ * wait for each other. Every write that gives a task a place or counts what a project holds takes it, so those
+ * are read and written one write at a time per project (SQLite writes one transaction at a time anyway).
+ */
+async function lockProject(tx: Db, projectId: string): Promise<void> {
+  if (onPostgres(tx)) await tx.selectFrom('projects').select('id').where('id', '=', projectId).forNoKeyUpdate().execute();
+}
+
+/**
+ * The two keys around `place` in the column as it is now, the moving task left out. The neighbours a drop
+ * named are only where to look: one moved away or deleted meanwhile is passed over. The gap is that between
+ * the named card and its present neighbour, so two cards dropped into one gap at once both land, the later
+ * one between the named card and the earlier one.
+ */
+async function gapAt(tx: Db, projectId: string, status: string, movingId: string | null, place: Place): Promise<[string | null, string | null]> {
+  const column = () =>
+    tx
+      .selectFrom('tasks')
+      .select('position')
+      .where('project_id', '=', projectId)
+      .where('status', '=', status)
+      .$if(movingId !== null, (query) => query.where('id', '<>', movingId as string));
+  const keyOf = async (id: string | null | undefined) =>
+    id && id !== movingId ? (await column().where('id', '=', id).executeTakeFirst())?.position : undefined;
+  const after = await keyOf(place.after);
+  if (after !== undefined) {
+    const next = await column().where('position', '>', after).orderBy('position').limit(1).executeTakeFirst();
+    return [after, next?.position ?? null];
+  }
+  const before = await keyOf(place.before);
+  if (before !== undefined) {
+    const previous = await column().where('position', '<', before).orderBy('position', 'desc').limit(1).executeTakeFirst();
+    return [previous?.position ?? null, before];
+  }
+  const last = await column().orderBy('position', 'desc').limit(1).executeTakeFirst();
+  return [last?.position ?? null, null];
 }
 
 /** Every task of the user's projects, in the order they were made. */
@@ -102,10 +155,18 @@ export interface TaskWritten {
   changeId: string | null;
 }
 
-/** Writes a new task, records its creation and marks its project changed. */
-export function createTask(db: Db, task: NewTask & { project_id: string; created_at: string }): Promise<TaskWritten> {
+/** Writes a new task at the bottom of its column, records its creation and marks its project changed. */
+export function createTask(db: Db, task: Omit<NewTask, 'position'> & { project_id: string; created_at: string }): Promise<TaskWritten> {
   return transaction(db, async (tx) => {
-    const row = await tx.insertInto('tasks').values(task).returningAll().executeTakeFirstOrThrow();
+    // The people it names before the project, in the order an account deletion takes them.
+    for (const person of uniqueKeys([task.created_by, task.assignee_id])) await shareUserRow(tx, person);
+    await lockProject(tx, task.project_id);
+    const [last] = await gapAt(tx, task.project_id, task.status, null, {});
+    const row = await tx
+      .insertInto('tasks')
+      .values({ ...task, position: generateKeyBetween(last, null) })
+      .returningAll()
+      .executeTakeFirstOrThrow();
     await touchProject(tx, task.project_id, task.created_at);
     const changeId = await recordChange(tx, taskChangeRow(row, 'created', { by: task.created_by ?? null, now: task.created_at }));
     await notifyAboutTask(tx, { task: row, changeId, actorId: task.created_by ?? null, at: task.created_at, assigned: true });
@@ -148,7 +209,7 @@ export function updateTaskAtVersion(
  */
 async function lockedTask(tx: Db, task: Pick<TaskRecord, 'id' | 'project_id'>): Promise<TaskRecord | undefined> {
   const lock = onPostgres(tx);
-  if (lock) await tx.selectFrom('projects').select('id').where('id', '=', task.project_id).forNoKeyUpdate().execute();
+  await lockProject(tx, task.project_id);
   // The lock the update itself takes, which lets comments (holding a key share of the task) go on being added.
   return tx.selectFrom('tasks').selectAll().where('id', '=', task.id).$if(lock, (query) => query.forNoKeyUpdate()).executeTakeFirst();
 }
@@ -164,6 +225,11 @@ async function writeTask(
   // Deleted meanwhile: the same failure as any write that finds its row gone.
   if (!before && options.version === undefined) throw new NoResultError(tx.selectFrom('tasks').toOperationNode());
   if (!before || (options.version !== undefined && before.version !== options.version)) return undefined;
+  // A task that changes column without a place named goes to the bottom of its new one.
+  if (changes.status !== undefined && changes.status !== before.status && changes.position === undefined) {
+    const [last] = await gapAt(tx, task.project_id, changes.status as string, task.id, {});
+    changes = { ...changes, position: generateKeyBetween(last, null) };
+  }
   const after = { ...before, ...changes } as TaskRecord;
   const names = before.assignee_id !== after.assignee_id ? await namesByIds(tx, [before.assignee_id, after.assignee_id]) : new Map<string, string>();
   const rows = taskChangeRows(before, after, change, names);
@@ -180,6 +246,28 @@ async function writeTask(
   const assigned = rows.findIndex((entry) => entry.kind === 'assigned');
   if (assigned >= 0) await notifyAboutTask(tx, { task: row, changeId: ids[assigned], actorId: change.by, at: change.now, assigned: true });
   return { task: row, changeId: ids[ids.length - 1] };
+}
+
+/**
+ * Puts a task in `status` at `place`. Answers undefined, writing nothing, when it already stands there (a
+ * drop where the card was).
+ */
+export function moveTask(
+  db: Db,
+  task: Pick<TaskRecord, 'id' | 'project_id'>,
+  changes: Updateable<TasksTable> & { status: string },
+  place: Place,
+  change: TaskChange,
+): Promise<TaskWritten | undefined> {
+  return transaction(db, async (tx) => {
+    await lockProject(tx, task.project_id);
+    const current = await tx.selectFrom('tasks').select(['status', 'position']).where('id', '=', task.id).executeTakeFirst();
+    const [lower, upper] = await gapAt(tx, task.project_id, changes.status, task.id, place);
+    if (current?.status === changes.status && (lower === null || current.position > lower) && (upper === null || current.position < upper)) {
+      return undefined;
+    }
+    return writeTask(tx, task, { ...changes, position: generateKeyBetween(lower, upper) }, change);
+  });
 }
 
 /** Deletes the task and records it, answering the change's id. */
@@ -228,7 +316,7 @@ export function addComment(
   return transaction(db, async (tx) => {
     // The author's row before the project's, in the order an account deletion takes them.
     await shareUserRow(tx, comment.userId);
-    if (onPostgres(tx)) await tx.selectFrom('projects').select('id').where('id', '=', task.project_id).forNoKeyUpdate().execute();
+    await lockProject(tx, task.project_id);
     const count = (eb: ExpressionBuilder<Tables, 'task_comments'>) => eb.fn.countAll<string | number>().as('n');
     const onTask = await tx.selectFrom('task_comments').select(count).where('task_id', '=', task.id).executeTakeFirstOrThrow();
     if (Number(onTask.n) >= max.perTask) return 'task full';

@@ -1,12 +1,21 @@
 /** Whole projects in and out: an imported project written in one go, and the reads an export pages through. */
 import { sql } from 'kysely';
+import { generateNKeysBetween } from 'fractional-indexing';
 import { transaction, type Db } from './database.ts';
 import { createProject } from './projects.ts';
-import type { NewTask, ProjectRecord, TaskRecord } from './schema.ts';
+import type { Insertable } from 'kysely';
+import type { ChatMessagesTable, FilesTable, NewTask, ProjectRecord, TaskRecord } from './schema.ts';
 
 /** Rows per insert: far below either database's limit on bound values. */
 const TASKS_PER_INSERT = 500;
 const COMMENTS_PER_INSERT = 2000;
+const CHAT_ROWS_PER_INSERT = 500;
+
+/** An imported project's chat: its files' rows and its messages, oldest first. */
+export interface ImportedChat {
+  files: Insertable<FilesTable>[];
+  messages: Insertable<ChatMessagesTable>[];
+}
 
 export interface ImportedComment {
   id: string;
@@ -19,14 +28,16 @@ export interface ImportedComment {
 
 /**
  * Creates a project with its tasks and comments in one transaction: a failure anywhere leaves nothing.
- * Tasks keep the order given.
+ * Tasks keep the order given, within each column from top to bottom.
  */
 export function createImportedProject(
   db: Db,
   project: { id: string; name: string; description: string; color: string; ownerId: string; now: string },
-  tasks: (NewTask & { project_id: string })[],
+  planned: (Omit<NewTask, 'position'> & { project_id: string })[],
   comments: ImportedComment[],
+  chat: ImportedChat = { files: [], messages: [] },
 ): Promise<ProjectRecord> {
+  const tasks = inColumnOrder(planned);
   return transaction(db, async (tx) => {
     const row = await createProject(tx, project, 'project-imported');
     for (let start = 0; start < tasks.length; start += TASKS_PER_INSERT) {
@@ -35,18 +46,41 @@ export function createImportedProject(
     for (let start = 0; start < comments.length; start += COMMENTS_PER_INSERT) {
       await tx.insertInto('task_comments').values(comments.slice(start, start + COMMENTS_PER_INSERT)).execute();
     }
+    for (let start = 0; start < chat.files.length; start += CHAT_ROWS_PER_INSERT) {
+      await tx.insertInto('files').values(chat.files.slice(start, start + CHAT_ROWS_PER_INSERT)).execute();
+    }
+    for (let start = 0; start < chat.messages.length; start += CHAT_ROWS_PER_INSERT) {
+      await tx.insertInto('chat_messages').values(chat.messages.slice(start, start + CHAT_ROWS_PER_INSERT)).execute();
+    }
+    const last = chat.messages.at(-1)?.created_ms;
+    // New messages are stamped after the project's last one.
+    if (last !== undefined) await tx.updateTable('projects').set({ last_message_ms: last }).where('id', '=', row.id).execute();
     return row;
   });
 }
 
-/** The project's tasks made after `afterSeq`, at most `limit`, in the order they were made. */
-export function taskPage(db: Db, projectId: string, afterSeq: number, limit: number): Promise<TaskRecord[]> {
+/** Ascending places, in the order given, within each column. */
+function inColumnOrder<T extends { status: string }>(tasks: T[]): (T & { position: string })[] {
+  const counts = new Map<string, number>();
+  for (const task of tasks) counts.set(task.status, (counts.get(task.status) ?? 0) + 1);
+  const keys = new Map([...counts].map(([status, count]) => [status, generateNKeysBetween(null, null, count)]));
+  const used = new Map<string, number>();
+  return tasks.map((task) => {
+    const index = used.get(task.status) ?? 0;
+    used.set(task.status, index + 1);
+    return { ...task, position: (keys.get(task.status) as string[])[index] };
+  });
+}
+
+/** The tasks of one column of the project below the place `afterPosition` (from the top: ''), at most `limit`, top to bottom. */
+export function taskPage(db: Db, projectId: string, status: string, afterPosition: string, limit: number): Promise<TaskRecord[]> {
   return db
     .selectFrom('tasks')
     .selectAll()
     .where('project_id', '=', projectId)
-    .where('seq', '>', afterSeq)
-    .orderBy('seq')
+    .where('status', '=', status)
+    .where('position', '>', afterPosition)
+    .orderBy('position')
     .limit(limit)
     .execute();
 }
@@ -90,12 +124,35 @@ export function commentsElsewherePage(db: Db, userId: string, afterSeq: number, 
     .execute();
 }
 
-export interface MessageElsewhere {
+/** A chat message with what an export tells of its attachment. */
+export interface ExportedMessage {
   seq: number;
   text: string;
   created_ms: number;
-  project_name: string | null;
+  file_id: string | null;
   file_name: string | null;
+  file_type: string | null;
+  file_size: number | null;
+  uploader_id: string | null;
+}
+
+/** The project's chat messages after `afterSeq`, at most `limit`, oldest first, with their authors' names. */
+export function messagesPage(db: Db, projectId: string, afterSeq: number, limit: number): Promise<(ExportedMessage & { author: string | null })[]> {
+  return db
+    .selectFrom('chat_messages')
+    .leftJoin('users', 'users.id', 'chat_messages.sender_id')
+    .leftJoin('files', 'files.id', 'chat_messages.file_id')
+    .select(['chat_messages.seq as seq', 'chat_messages.text as text', 'chat_messages.created_ms as created_ms', 'users.name as author'])
+    .select(['files.id as file_id', 'files.name as file_name', 'files.type as file_type', 'files.size as file_size', 'files.uploader_id as uploader_id'])
+    .where('chat_messages.project_id', '=', projectId)
+    .where('chat_messages.seq', '>', afterSeq)
+    .orderBy('chat_messages.seq')
+    .limit(limit)
+    .execute();
+}
+
+export interface MessageElsewhere extends ExportedMessage {
+  project_name: string | null;
 }
 
 /** The user's chat messages in projects that others own, after `afterSeq`, oldest first. */
@@ -105,7 +162,8 @@ export function messagesElsewherePage(db: Db, userId: string, afterSeq: number, 
     .innerJoin('projects', 'projects.id', 'chat_messages.project_id')
     .leftJoin('files', 'files.id', 'chat_messages.file_id')
     .leftJoin(stillMember(db, userId), 'still.project_id', 'projects.id')
-    .select(['chat_messages.seq as seq', 'chat_messages.text as text', 'chat_messages.created_ms as created_ms', 'files.name as file_name'])
+    .select(['chat_messages.seq as seq', 'chat_messages.text as text', 'chat_messages.created_ms as created_ms'])
+    .select(['files.id as file_id', 'files.name as file_name', 'files.type as file_type', 'files.size as file_size', 'files.uploader_id as uploader_id'])
     .select(namedWhileMember.as('project_name'))
     .where('chat_messages.sender_id', '=', userId)
     .where('projects.owner_id', '<>', userId)

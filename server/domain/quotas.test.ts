@@ -1,4 +1,5 @@
 import http from 'node:http';
+import { generateNKeysBetween } from 'fractional-indexing';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from '../testSupport.ts';
@@ -84,9 +85,11 @@ describe('what one account may own', () => {
   it('stops new tasks in a project that holds as many as a board is made to show', async () => {
     const owner = await t.signUp('Full board');
     const projectId = await t.createProject(owner, { name: 'Full' });
+    const places = generateNKeysBetween(null, null, LIMITS.tasksPerProject);
     const rows = Array.from({ length: LIMITS.tasksPerProject }, (_, i) => ({
       id: `full-${i}`, project_id: projectId, title: `Task ${i}`, status: 'todo', priority: 'medium', due_date: null, assignee_id: null,
       created_by: owner.id, created_at: '2026-03-10T12:00:00.000Z', updated_at: '2026-03-10T12:00:00.000Z', completed_at: null, updated_by: null,
+      position: places[i],
     }));
     for (let i = 0; i < rows.length; i += 1000) await t.app.db.insertInto('tasks').values(rows.slice(i, i + 1000)).execute();
     const refused = await t.request('POST', '/api/tasks', { token: owner.token, body: { project: projectId, title: 'One more' } });

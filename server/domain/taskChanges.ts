@@ -4,7 +4,7 @@ import type { TaskRecord } from '../db/schema.ts';
 import type { StoredSubtask } from '../db/tasks.ts';
 
 /** The task fields whose changes are recorded (the rest follow from them or are bookkeeping). */
-const WATCHED = ['title', 'description', 'status', 'priority', 'due_date', 'assignee_id', 'labels', 'subtasks'] as const;
+const WATCHED = ['title', 'description', 'status', 'priority', 'due_date', 'assignee_id', 'labels', 'subtasks', 'position'] as const;
 
 type Watched = Pick<TaskRecord, (typeof WATCHED)[number]>;
 
@@ -42,6 +42,8 @@ export function taskChangeRows(
   if (before.title !== after.title) add('renamed', before.title, after.title);
   if (before.description !== after.description) add('description', before.description, after.description);
   if (before.status !== after.status) add('moved', before.status, after.status);
+  // A move to another column is a move alone; within one it is a new place in it, named by its column.
+  else if (before.position !== after.position) add('reordered', undefined, after.status);
   if (before.assignee_id !== after.assignee_id) {
     if (after.assignee_id) add('assigned', before.assignee_id ? person(before.assignee_id) : undefined, person(after.assignee_id));
     else if (before.assignee_id) add('unassigned', person(before.assignee_id));

@@ -6,6 +6,7 @@ import type { Db } from '../db/database.ts';
 import { commentsElsewherePage, messagesElsewherePage, projectsOwnedBy } from '../db/transfers.ts';
 import type { UserRecord } from '../db/schema.ts';
 import { projectJson } from './projectExport.ts';
+import { attachmentOf, type FileSink } from './zipExport.ts';
 import { selfView } from '../schemas/serializers.ts';
 
 export const ACCOUNT_EXPORT_FORMAT = 'molvane-account';
@@ -25,13 +26,14 @@ async function* pagedList<T extends { seq: number }>(read: (afterSeq: number) =>
   }
 }
 
-export async function* accountJson(db: Db, user: UserRecord, exportedAt: string): AsyncGenerator<string> {
+/** The account's export as pieces of one JSON text; `files` takes the attachments into a zip. */
+export async function* accountJson(db: Db, user: UserRecord, exportedAt: string, files?: FileSink): AsyncGenerator<string> {
   const account = { ...selfView(user), createdAt: user.created_at };
   yield `${JSON.stringify({ format: ACCOUNT_EXPORT_FORMAT, version: 1, exportedAt, account })}`.slice(0, -1) + ',"projects":[';
   const owned = await projectsOwnedBy(db, user.id);
   for (const [index, project] of owned.entries()) {
     if (index > 0) yield ',';
-    yield* projectJson(db, project, exportedAt, false);
+    yield* projectJson(db, project, exportedAt, false, files);
   }
   yield '],"comments":[';
   yield* pagedList(
@@ -41,7 +43,7 @@ export async function* accountJson(db: Db, user: UserRecord, exportedAt: string)
   yield '],"messages":[';
   yield* pagedList(
     (afterSeq) => messagesElsewherePage(db, user.id, afterSeq, ROWS_PER_PAGE),
-    (row) => ({ project: row.project_name, text: row.text, ...(row.file_name ? { attachment: row.file_name } : {}), createdAt: new Date(row.created_ms).toISOString() }),
+    (row) => ({ project: row.project_name, text: row.text, ...attachmentOf(row, files), createdAt: new Date(row.created_ms).toISOString() }),
   );
   yield ']}';
 }

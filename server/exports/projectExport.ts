@@ -8,13 +8,15 @@ import type { Db } from '../db/database.ts';
 import { usersByIds } from '../db/accounts.ts';
 import { memberIdsOf } from '../db/members.ts';
 import { commentsOf } from '../db/tasks.ts';
-import { taskPage } from '../db/transfers.ts';
+import { messagesPage, taskPage } from '../db/transfers.ts';
+import { attachmentOf, type FileSink } from './zipExport.ts';
 import type { ProjectRecord, TaskRecord, UserRecord } from '../db/schema.ts';
 import { TASK_STATUSES } from '../../src/core/records.ts';
 
 import { CSV_HEADER, EXPORT_VERSION, FORMULA_LIKE, PROJECT_EXPORT_FORMAT } from './exportFormat.ts';
 
 const TASKS_PER_PAGE = 500;
+const MESSAGES_PER_PAGE = 500;
 
 const STATUS_LABELS = new Map<string, string>(TASK_STATUSES.map((entry) => [entry.code, entry.label]));
 
@@ -23,22 +25,44 @@ function personOf(user: UserRecord | undefined) {
   return user ? { name: user.name, username: user.username ?? '' } : null;
 }
 
-/** The project's tasks a page at a time, each page with its comments and the people they name. */
+/**
+ * The project's tasks a page at a time in the board's order (column by column, each from the top), so an
+ * import gives them back in that order; each page with its comments and the people they name.
+ */
 async function* taskPages(db: Db, projectId: string) {
-  let afterSeq = 0;
-  for (;;) {
-    const tasks = await taskPage(db, projectId, afterSeq, TASKS_PER_PAGE);
-    if (tasks.length === 0) return;
-    afterSeq = tasks[tasks.length - 1].seq;
-    const comments = await commentsOf(db, tasks.map((task) => task.id));
-    const users = await usersByIds(db, [...tasks.map((task) => task.assignee_id), ...comments.map((comment) => comment.user_id)]);
-    yield { tasks, comments, users };
-    if (tasks.length < TASKS_PER_PAGE) return;
+  for (const { code } of TASK_STATUSES) {
+    let afterPosition = '';
+    for (;;) {
+      const tasks = await taskPage(db, projectId, code, afterPosition, TASKS_PER_PAGE);
+      if (tasks.length === 0) break;
+      afterPosition = tasks[tasks.length - 1].position;
+      const comments = await commentsOf(db, tasks.map((task) => task.id));
+      const users = await usersByIds(db, [...tasks.map((task) => task.assignee_id), ...comments.map((comment) => comment.user_id)]);
+      yield { tasks, comments, users };
+      if (tasks.length < TASKS_PER_PAGE) break;
+    }
   }
 }
 
-/** The project in its export form, as pieces of one JSON text. */
-export async function* projectJson(db: Db, project: ProjectRecord, exportedAt: string, head = true): AsyncGenerator<string> {
+/** The project's chat, oldest first, as comma-joined JSON texts a page at a time; `files` takes the attachments into a zip. */
+async function* chatJson(db: Db, projectId: string, files?: FileSink): AsyncGenerator<string> {
+  let afterSeq = 0;
+  let first = true;
+  for (;;) {
+    const rows = await messagesPage(db, projectId, afterSeq, MESSAGES_PER_PAGE);
+    if (rows.length === 0) return;
+    const texts = rows.map((row) =>
+      JSON.stringify({ author: row.author, text: row.text, createdAt: new Date(row.created_ms).toISOString(), ...attachmentOf(row, files) }),
+    );
+    yield `${first ? '' : ','}${texts.join(',')}`;
+    first = false;
+    afterSeq = rows[rows.length - 1].seq;
+    if (rows.length < MESSAGES_PER_PAGE) return;
+  }
+}
+
+/** The project in its export form, as pieces of one JSON text; `files` takes the chat's attachments into a zip. */
+export async function* projectJson(db: Db, project: ProjectRecord, exportedAt: string, head = true, files?: FileSink): AsyncGenerator<string> {
   const memberIds = await memberIdsOf(db, project.id);
   const people = await usersByIds(db, [project.owner_id, ...memberIds]);
   const meta = {
@@ -78,6 +102,8 @@ export async function* projectJson(db: Db, project: ProjectRecord, exportedAt: s
     yield `${first ? '' : ','}${texts.join(',')}`;
     first = false;
   }
+  yield '],"messages":[';
+  yield* chatJson(db, project.id, files);
   yield ']}';
 }
 

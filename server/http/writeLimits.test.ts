@@ -54,6 +54,7 @@ describe('per-user write limits', () => {
   const writes: Record<WriteKind, (token: string) => Promise<{ statusCode: number; headers: Record<string, unknown>; json(): { message: string } }>> = {
     'chat messages': (token) => t.request('POST', `/api/chat/${shared.projectId}/messages`, { token, body: { text: 'hi' } }),
     uploads: upload,
+    'upload cancels': (token) => t.request('POST', `/api/chat/${shared.projectId}/uploads/key-${Math.random().toString(36).slice(2)}/cancel`, { token }),
     'new tasks': (token) => t.request('POST', '/api/tasks', { token, body: { project: shared.projectId, title: 'More' } }),
     comments: (token) => t.request('POST', `/api/tasks/${taskId}/comments`, { token, body: { text: 'noted' } }),
     imports: (token) =>

@@ -17,6 +17,7 @@ export const WRITE_WINDOW_MS = 60_000;
 export const WRITES_PER_MINUTE = {
   'chat messages': 60,
   uploads: 20,
+  'upload cancels': 20,
   'new tasks': 60,
   comments: 30,
   invitations: 30,

@@ -6,8 +6,10 @@ import { PROJECT_EXPORT_FORMAT } from '../exports/exportFormat.ts';
 import { objectsOf, parseJsonFile, textOf, type Json } from './json.ts';
 import { excerpt, projectName } from './plan.ts';
 import type { Importer, ReadFile } from './readImport.ts';
+import { readChat } from './chat.ts';
 
-export const readMolvane: ReadFile<{ importer: Importer }> = (text, plan, { name, importer }) => {
+/** `entries`: the names of the files a zip export holds beside its JSON. */
+export const readMolvane: ReadFile<{ importer: Importer; entries?: string[] }> = (text, plan, { name, importer, entries = [] }) => {
   const file = parseJsonFile(text, 'project', (warning) => plan.warn(warning));
   if (file.format !== PROJECT_EXPORT_FORMAT || !Array.isArray(file.tasks)) {
     throw badRequest('This is not a Molvane project export.');
@@ -46,5 +48,5 @@ export const readMolvane: ReadFile<{ importer: Importer }> = (text, plan, { name
       completedAt: textOf(task.completedAt),
     });
   });
-  return { name: projectName(name, textOf(project.name)), description: textOf(project.description) };
+  return { name: projectName(name, textOf(project.name)), description: textOf(project.description), chat: readChat(file, new Set(entries), plan) };
 };

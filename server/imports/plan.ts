@@ -9,6 +9,7 @@ import { hasVisibleText, isCalendarDay, withoutControls } from '../http/validati
 import { newId } from '../ids.ts';
 import { DEFAULT_PRIORITY, TASK_STATUSES, type TaskPriority, type TaskStatus } from '../schemas/codes.ts';
 import type { StoredSubtask } from '../db/tasks.ts';
+import type { ImportedMessage } from './chat.ts';
 
 const LABELS_MAX = LIMITS.taskLabels;
 const LABEL_MAX_CHARS = LIMITS.labelChars;
@@ -80,6 +81,8 @@ export interface ImportPlan {
   description: string;
   tasks: PlannedTask[];
   report: ImportReport;
+  /** A project export's chat (see chat.ts). */
+  chat?: ImportedMessage[];
 }
 
 /** A task as read from a file, before the rules are applied. */

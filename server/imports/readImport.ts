@@ -6,6 +6,7 @@ import type { TaskStatus } from '../schemas/codes.ts';
 import { decodedText, unpacked } from './decode.ts';
 import { readCsv, type CsvMapping } from './csv.ts';
 import { readMolvane } from './molvane.ts';
+import type { ImportedMessage } from './chat.ts';
 import { PlanBuilder, type ImportPlan, type ImportReport } from './plan.ts';
 import { readTrello } from './trello.ts';
 
@@ -22,7 +23,7 @@ export type ReadFile<Options> = (
   text: string,
   plan: PlanBuilder,
   options: Options & { name?: string },
-) => { name: string; description: string; extra?: Pick<ImportReport, 'lists' | 'columns' | 'fields'> };
+) => { name: string; description: string; extra?: Pick<ImportReport, 'lists' | 'columns' | 'fields'>; chat?: ImportedMessage[] };
 
 export interface ImportRequest {
   format: ImportFormat;
@@ -33,6 +34,8 @@ export interface ImportRequest {
   columns: Record<string, TaskStatus>;
   /** CSV: the column chosen per field. */
   mapping: CsvMapping;
+  /** A zip export: the names of the files beside its JSON. */
+  entries?: string[];
 }
 
 export function readImport(bytes: Buffer, request: ImportRequest): ImportPlan {
@@ -41,5 +44,5 @@ export function readImport(bytes: Buffer, request: ImportRequest): ImportPlan {
   if (warning) plan.warn(warning);
   const { format, ...options } = request;
   const read = format === 'trello' ? readTrello(text, plan, options) : format === 'csv' ? readCsv(text, plan, options) : readMolvane(text, plan, options);
-  return plan.finish(read.name, read.description, read.extra);
+  return { ...plan.finish(read.name, read.description, read.extra), ...(read.chat ? { chat: read.chat } : {}) };
 }

@@ -1,3 +1,4 @@
+import { TASK_STATUSES, type TaskStatus } from '../schemas/codes.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
@@ -194,7 +195,9 @@ describe('imports of what other tools export', () => {
   it.each(trackers)('imports %s as exported (%s)', async (file, _what, expected, report) => {
     const answer = await imported('format=csv', fixture(file));
     const withMe = expected.map((task) => (task.assignee === ME ? { ...task, assignee: { _id: me.id } } : task));
-    expect(answer.tasks).toMatchObject(withMe);
+    // The board lists its tasks column by column, each in the file's order.
+    const column = (task: { status?: string }) => TASK_STATUSES.indexOf((task.status ?? 'todo') as TaskStatus);
+    expect(answer.tasks).toMatchObject([...withMe].sort((a, b) => column(a) - column(b)));
     expect(answer.report).toMatchObject(report);
     expect(answer.report.moreWarnings + answer.report.moreSkipped).toBe(0);
   });

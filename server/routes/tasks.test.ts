@@ -51,7 +51,7 @@ describe('tasks', () => {
     ]);
   });
 
-  it('lists tasks in creation order, whatever changes later', async () => {
+  it('lists tasks column by column; an edit keeps a card in its place, a move takes it to the bottom of its column', async () => {
     const other = await t.createProject(owner, { name: 'Order' });
     const ids: string[] = [];
     for (const title of ['first', 'second', 'third']) {
@@ -61,7 +61,7 @@ describe('tasks', () => {
     await t.request('PATCH', `/api/tasks/${ids[0]}/move`, { token: owner.token, body: { status: 'done' } });
     await t.request('PUT', `/api/tasks/${ids[1]}`, { token: owner.token, body: { title: 'second, edited' } });
     const list = (await t.request('GET', `/api/tasks?project=${other}`, { token: owner.token })).json();
-    expect(list.map((task: { _id: string }) => task._id)).toEqual(ids);
+    expect(list.map((task: { _id: string }) => task._id)).toEqual([ids[1], ids[2], ids[0]]);
   });
 
   it('saves a whole edit, keeping known checklist ids and giving new items their own', async () => {

@@ -7,6 +7,7 @@ import {
   createTask,
   deleteTask,
   dueListOf,
+  moveTask,
   setSubtaskDone,
   taskById,
   tasksOfProject,
@@ -203,10 +204,10 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { task, project } = await taskForMember(db, request.params.id, request.userId);
-      const { status } = request.body;
-      if (status === task.status) return answer(task, project);
+      const { status, after, before } = request.body;
       const now = ctx.nowIso();
-      return changed(await updateTask(db, task, { status, completed_at: completedAt(task, status, now) }, { now, by: request.userId }), project);
+      const moved = await moveTask(db, task, { status, completed_at: completedAt(task, status, now) }, { after, before }, { now, by: request.userId });
+      return moved ? changed(moved, project) : answer(task, project);
     },
   );
 

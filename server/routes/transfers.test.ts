@@ -126,7 +126,8 @@ describe('import and export', () => {
     ]);
 
     const tasks = await tasksOf(project._id);
-    expect(tasks.map((task) => task.title)).toEqual(['Book the venue', 'Write the brief', 'Build the site', 'Test signup', 'Pick a name', 'Podcast']);
+    // Column by column, each in list order, then card order.
+    expect(tasks.map((task) => task.title)).toEqual(['Book the venue', 'Write the brief', 'Podcast', 'Build the site', 'Test signup', 'Pick a name']);
     const brief = tasks[1];
     expect(brief).toMatchObject({
       description: 'Two pages.\n\nAttachments:\nSpec: https://files.example/spec.pdf',
@@ -137,7 +138,7 @@ describe('import and export', () => {
       assignee: null,
     });
     // A list not named after its column stays as a label.
-    expect(tasks.map((task) => task.labels[0])).toEqual([undefined, 'Urgent', 'Doing 🚧', 'QA', undefined, 'Marketing']);
+    expect(tasks.map((task) => task.labels[0])).toEqual([undefined, 'Urgent', 'Marketing', 'Doing 🚧', 'QA', undefined]);
     expect(brief.subtasks.map(({ title, done }) => ({ title, done }))).toEqual([
       { title: 'Research', done: true },
       { title: 'Outline', done: false },
@@ -147,8 +148,8 @@ describe('import and export', () => {
       { user: null, text: 'Starting', importedAuthor: 'Ada Byrne', createdAt: '2026-02-01T10:00:00.000Z' },
       { user: null, text: 'Done the outline', importedAuthor: 'Bo Lind', createdAt: '2026-02-03T10:00:00.000Z' },
     ]);
-    expect(tasks[2].subtasks).toHaveLength(50);
-    expect(tasks[2].subtasks[49].title).toBe('Page 50');
+    expect(tasks[3].subtasks).toHaveLength(50);
+    expect(tasks[3].subtasks[49].title).toBe('Page 50');
   });
 
   it('previews without storing, and takes the column chosen per list', async () => {
@@ -185,8 +186,10 @@ describe('import and export', () => {
       { what: 'Row 4', reason: 'no title' },
       { what: 'Row 5: assignee “nobody”', reason: 'not a member of the new project; the task is unassigned' },
     ]);
+    // Column by column, each in row order.
     const tasks = await tasksOf(project._id);
-    expect(tasks[0]).toMatchObject({
+    expect(tasks.map((task) => task.title)).toEqual(['=SUM(A1)', 'Call "Acme", then write', 'Someone else’s', 'Plain']);
+    expect(tasks[1]).toMatchObject({
       title: 'Call "Acme", then write',
       description: 'line one\nline two',
       status: 'in-progress',
@@ -195,8 +198,7 @@ describe('import and export', () => {
       labels: ['sales', 'calls'],
       assignee: { _id: me.id },
     });
-    expect(tasks[1]).toMatchObject({ title: 'Plain', status: 'done', priority: 'medium', assignee: null });
-    expect(tasks[3].title).toBe('=SUM(A1)');
+    expect(tasks[3]).toMatchObject({ title: 'Plain', status: 'done', priority: 'medium', assignee: null });
   });
 
   it('refuses malformed and hostile files with a clear message and stores nothing', async () => {
@@ -302,16 +304,18 @@ describe('import and export', () => {
     const original = await tasksOf(projectId);
     const copy = await tasksOf(imported.json().project._id);
     expect(copy.map(shape)).toEqual(original.map(shape));
+    // The tasks come column by column: the one with the comments is found by its title.
+    const set = (tasks: TaskJson[]) => tasks.find((task) => task.title === 'Everything set') as TaskJson;
     // Comments come back as they were, under their author's name and time, with nothing put in front: no lap
     // of export and import changes them.
     const comments = (task: TaskJson) => task.comments.map(({ text, createdAt }) => ({ text, createdAt }));
-    expect(copy[0].comments.map((comment) => comment.importedAuthor)).toEqual(['Imogen', 'Imogen']);
-    expect(comments(copy[0])).toEqual(comments(original[0]));
+    expect(set(copy).comments.map((comment) => comment.importedAuthor)).toEqual(['Imogen', 'Imogen']);
+    expect(comments(set(copy))).toEqual(comments(set(original)));
     expect(imported.json().report.skipped).toEqual([]);
     const again = await importFile('format=molvane', (await t.request('GET', `/api/projects/${imported.json().project._id}/export?format=json`, { token: me.token })).body);
     const third = await tasksOf(again.json().project._id);
     expect(third.map(comments)).toEqual(original.map(comments));
-    expect(third[0].comments.map((comment) => comment.importedAuthor)).toEqual(['Imogen', 'Imogen']);
+    expect(set(third).comments.map((comment) => comment.importedAuthor)).toEqual(['Imogen', 'Imogen']);
   });
 
   it('exports CSV in the columns the import reads, with formula-looking cells made harmless', async () => {

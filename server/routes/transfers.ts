@@ -13,13 +13,16 @@ import { newId } from '../ids.ts';
 import { projectView } from '../schemas/serializers.ts';
 import { PRIVATE_NO_STORE } from '../http/httpCache.ts';
 import { perUserLimit } from '../http/writeLimits.ts';
-import { ExportQuery, IdParams, ImportPreview, ImportQuery, ImportReply, NewProjectBody } from '../schemas/shapes.ts';
+import { AccountExportQuery, ExportQuery, IdParams, ImportPreview, ImportQuery, ImportReply, NewProjectBody } from '../schemas/shapes.ts';
 import { DEFAULT_PROJECT_COLOR, TASK_STATUSES, type TaskStatus } from '../schemas/codes.ts';
 import { CSV_FIELDS, type CsvField, type CsvMapping } from '../imports/csv.ts';
 import { readImportOffThread } from '../imports/offThread.ts';
 import { LIMITS } from '../../src/core/records.ts';
+import { storeChat, unpackExport } from '../imports/chatStore.ts';
+import { deleteStoredFiles } from '../storage/fileStore.ts';
 import { projectCsv, projectJson } from '../exports/projectExport.ts';
 import { accountJson } from '../exports/accountExport.ts';
+import { safeEntryName, zipExport, type FileSink } from '../exports/zipExport.ts';
 import { cleanFileName, contentDisposition } from '../http/fileNames.ts';
 import { PROJECT_NAME_MAX_CHARS, projectChanges } from '../domain/projectFields.ts';
 import { checkRoomForProject, checkRoomForTasks } from '../domain/quotas.ts';
@@ -61,14 +64,14 @@ function chosenMapping(text: string | undefined): CsvMapping {
   return chosen;
 }
 
-/** Sends pieces of text as one streamed download. */
-function sendDownload(reply: FastifyReply, pieces: AsyncGenerator<string>, fileName: string, type: string) {
+/** Sends pieces of text, or a stream, as one download. */
+function sendDownload(reply: FastifyReply, pieces: AsyncGenerator<string> | Readable, fileName: string, type: string) {
   return reply
     .type(type)
     .header('content-disposition', contentDisposition(cleanFileName(fileName)))
     .header('cache-control', PRIVATE_NO_STORE)
     .header('x-content-type-options', 'nosniff')
-    .send(Readable.from(pieces));
+    .send(pieces instanceof Readable ? pieces : Readable.from(pieces));
 }
 
 /** Imports into a new project (prefix /projects, inside the protected scope). */
@@ -103,12 +106,15 @@ export const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { format, name, dryRun, columns, mapping } = request.query;
       const importer = await userById(db, request.userId);
       if (!importer) throw notFound('User');
-      const plan = await readImportOffThread(body, {
+      // A zip export's files stay here; the reading thread gets its JSON and the names of the files beside it.
+      const exported = format === 'molvane' ? await unpackExport(body, LIMITS.importUnpackedBytes) : { json: body, files: new Map<string, Buffer>() };
+      const plan = await readImportOffThread(exported.json, {
         format,
         importer: { username: importer.username, name: importer.name },
         name,
         columns: chosenColumns(columns),
         mapping: chosenMapping(mapping),
+        entries: [...exported.files.keys()],
       });
       // A CSV's preview still answers, so that its columns can be chosen again.
       if (plan.tasks.length === 0 && !(dryRun === '1' && plan.report.fields)) throw badRequest('The file holds no tasks.');
@@ -152,12 +158,17 @@ export const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
           completed_at: task.status === 'done' ? (task.completedAt ?? now) : null,
         };
       });
+      const chat = await storeChat(db, ctx, plan.chat ?? [], exported.files, { projectId, userId: request.userId, nowMs: ctx.settings.now() });
       const project = await createImportedProject(
         db,
         { id: projectId, name: fields.name as string, description: fields.description ?? '', color: DEFAULT_PROJECT_COLOR, ownerId: request.userId, now },
         tasks,
         comments,
-      );
+        chat,
+      ).catch(async (error: unknown) => {
+        await deleteStoredFiles(ctx, chat.files.map((file) => file.id));
+        throw error;
+      });
       const doneCount = plan.report.byStatus.done;
       return reply.code(201).send({ project: { ...(await projectView(db, project)), taskCount: tasks.length, doneCount }, report: plan.report });
     },
@@ -172,10 +183,14 @@ export const projectExportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/:id/export', { config: perUserLimit(ctx.settings, 'exports'), schema: { params: IdParams, querystring: ExportQuery } }, async (request, reply) => {
     const project = await projectForMember(db, request.params.id, request.userId);
     const now = ctx.nowIso();
-    const fileName = `${project.name}-${now.slice(0, 10)}.${request.query.format}`;
-    return request.query.format === 'csv'
-      ? sendDownload(reply, projectCsv(db, project), fileName, 'text/csv; charset=utf-8')
-      : sendDownload(reply, projectJson(db, project, now), fileName, 'application/json; charset=utf-8');
+    const base = `${project.name}-${now.slice(0, 10)}`;
+    const { format } = request.query;
+    if (format === 'zip') {
+      return sendDownload(reply, zipExport(ctx.files, `${safeEntryName(base)}.json`, (files) => projectJson(db, project, now, true, files)), `${base}.zip`, 'application/zip');
+    }
+    return format === 'csv'
+      ? sendDownload(reply, projectCsv(db, project), `${base}.csv`, 'text/csv; charset=utf-8')
+      : sendDownload(reply, projectJson(db, project, now), `${base}.json`, 'application/json; charset=utf-8');
   });
 };
 
@@ -184,10 +199,16 @@ export const accountExportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.services;
   const db = app.db;
 
-  app.get('/me/export', { config: perUserLimit(ctx.settings, 'exports') }, async (request, reply) => {
+  app.get('/me/export', { config: perUserLimit(ctx.settings, 'exports'), schema: { querystring: AccountExportQuery } }, async (request, reply) => {
     const user = await userById(db, request.userId);
     if (!user) throw notFound('User');
     const now = ctx.nowIso();
-    return sendDownload(reply, accountJson(db, user, now), `${user.name}-data-${now.slice(0, 10)}.json`, 'application/json; charset=utf-8');
+    const base = `${user.name}-data-${now.slice(0, 10)}`;
+    if (request.query.format === 'zip') {
+      // The files of others in the projects they own stay out: only what they uploaded themselves.
+      const json = (files: FileSink) => accountJson(db, user, now, files);
+      return sendDownload(reply, zipExport(ctx.files, `${safeEntryName(base)}.json`, json, (file) => file.uploaderId === user.id), `${base}.zip`, 'application/zip');
+    }
+    return sendDownload(reply, accountJson(db, user, now), `${base}.json`, 'application/json; charset=utf-8');
   });
 };

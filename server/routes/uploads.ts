@@ -12,7 +12,8 @@ import { deleteStoredFiles } from '../storage/fileStore.ts';
 import { createMessage } from '../domain/messages.ts';
 import { cleanFileName } from '../http/fileNames.ts';
 import { withoutControls } from '../http/validation.ts';
-import { Message, ProjectIdParams } from '../schemas/shapes.ts';
+import { Message, ProjectIdParams, UPLOAD_KEY_PATTERN } from '../schemas/shapes.ts';
+import { claimUpload } from '../db/uploadOutcomes.ts';
 import { LIMITS } from '../../src/core/records.ts';
 import { perUserLimit } from '../http/writeLimits.ts';
 import { storageFull, storageRoom } from '../domain/quotas.ts';
@@ -56,6 +57,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const typeHeader = decodeHeader(request.headers['x-filetype'], 'X-Filetype', '').trim();
       const type = MIME_PATTERN.test(typeHeader) && typeHeader.length <= 100 ? typeHeader.toLowerCase() : 'application/octet-stream';
       const caption = withoutControls(decodeHeader(request.headers['x-caption'], 'X-Caption', '')).trim().slice(0, LIMITS.captionChars);
+      const uploadKey = uploadKeyOf(request.headers['x-upload-id']);
       // The smaller of the file limit and what is left of the uploader's storage.
       const room = await storageRoom(db, settings.accountQuota, request.userId);
       const cap = Math.min(limit, room);
@@ -91,7 +93,12 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
           const stillThere = await projectById(tx, project.id);
           if (!stillThere || !(await isMember(tx, stillThere, request.userId))) throw notFound('Project');
           await addFile(tx, { id: fileId, project_id: project.id, uploader_id: request.userId, name, type, size, created_at: ctx.nowIso() });
-          return createMessage(tx, settings.now(), project.id, request.userId, caption, fileId);
+          const written = await createMessage(tx, settings.now(), project.id, request.userId, caption, fileId);
+          // The uploader may have called it off while its last bytes were on their way: then nothing is written.
+          if (uploadKey && !(await claimUpload(tx, { userId: request.userId, key: uploadKey, messageId: written.message._id, nowMs: settings.now() }))) {
+            throw new HttpError(409, 'The upload was cancelled.');
+          }
+          return written;
         });
         await ctx.events.raise({ kind: 'message', id: changeId, project: project.id, message: message._id });
         return reply.code(201).send(message);
@@ -102,6 +109,13 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 };
+
+/** The client's name for this upload (X-Upload-Id), which a cancel may claim; absent gives null. */
+function uploadKeyOf(value: string | string[] | undefined): string | null {
+  if (value === undefined) return null;
+  if (typeof value !== 'string' || !new RegExp(UPLOAD_KEY_PATTERN).test(value)) throw badRequest('The X-Upload-Id header is not a valid upload id.');
+  return value;
+}
 
 function tooLarge(limit: number): HttpError {
   return new HttpError(413, `The file is too large. The limit is ${limit === LIMITS.uploadBytes ? '1.0 GB' : `${limit} bytes`}.`);

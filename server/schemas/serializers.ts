@@ -151,6 +151,7 @@ export async function taskViews(db: Db, rows: TaskRecord[], projects?: Map<strin
       completedAt: row.completed_at,
       version: row.version,
       updatedBy: row.updated_by ? personView(users.get(row.updated_by)) : null,
+      position: row.position,
     };
   });
 }

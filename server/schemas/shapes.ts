@@ -20,6 +20,9 @@ const stamp = Type.String();
 export const Id = Type.String({ minLength: 1, maxLength: 64 });
 export const IdParams = Type.Object({ id: Id });
 export const ProjectIdParams = Type.Object({ projectId: Id });
+/** The name a client gives one upload (X-Upload-Id), so that it can call the upload off after its bytes left. */
+export const UPLOAD_KEY_PATTERN = '^[A-Za-z0-9_-]{8,64}$';
+export const UploadCancelParams = Type.Object({ projectId: Id, key: Type.String({ pattern: UPLOAD_KEY_PATTERN }) });
 
 // Names are trimmed before their length is judged, so the limit and its message live in requiredText.
 const Name = Type.String();
@@ -93,7 +96,11 @@ const taskFields = {
 };
 export const TaskChangesBody = Type.Partial(Type.Object(taskFields), closed);
 export const NewTaskBody = Type.Object({ ...TaskChangesBody.properties, title: taskFields.title, project: Id }, closed);
-export const MoveBody = Type.Object({ status: Status }, closed);
+/** `after`: the card right above the drop; `before`: the one right below; neither: the bottom of the column. */
+export const MoveBody = Type.Object(
+  { status: Status, after: Type.Optional(orNull(Id)), before: Type.Optional(orNull(Id)) },
+  closed,
+);
 export const SubtaskParams = Type.Object({ id: Id, subtaskId: Id });
 export const DoneBody = Type.Object({ done: Type.Boolean() }, closed);
 export const CommentBody = Type.Object({ text: Type.String({ maxLength: LIMITS.commentChars }) }, closed);
@@ -175,6 +182,8 @@ export const Task = Type.Object({
   completedAt: orNull(Type.String()),
   version: Type.Integer(),
   updatedBy: Person,
+  /** The place in its column: lists sort a column by these keys, compared as plain (byte-wise) text. */
+  position: text,
 });
 export const TaskList = Type.Array(Task);
 export const SearchReply = Type.Object({
@@ -208,6 +217,8 @@ export const Message = Type.Object({
   createdAt: stamp,
 });
 export const MessageList = Type.Array(Message);
+/** `message`: the upload had been written before the cancel came; null: it never will be. */
+export const UploadCancelAnswer = Type.Object({ message: Type.Union([Message, Type.Null()]) });
 export const UnreadList = Type.Array(Type.Object({ project: ProjectRef, count: Type.Integer() }));
 export const FileLink = Type.Object({ path: text, expiresAt: stamp });
 export const Health = Type.Object({ status: text, message: Type.Optional(text) });
@@ -279,4 +290,5 @@ export const PushSubscriptionBody = Type.Object(
 );
 export const PushSubscriptionReply = Type.Object({ _id: text });
 export const PushKeyReply = Type.Object({ publicKey: text });
-export const ExportQuery = Type.Object({ format: Type.Enum(['json', 'csv'], { type: 'string' }) });
+export const ExportQuery = Type.Object({ format: Type.Enum(['json', 'csv', 'zip'], { type: 'string' }) });
+export const AccountExportQuery = Type.Object({ format: Type.Optional(Type.Enum(['json', 'zip'], { type: 'string' })) });

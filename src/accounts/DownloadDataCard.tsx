@@ -8,19 +8,19 @@ import { profileFailureText } from './profileFailureText';
 
 /** A copy of everything the account holds, as one file. */
 export default function DownloadDataCard() {
-  const [busy, setBusy] = useState(false);
+  const [busy, setBusy] = useState<'json' | 'zip' | null>(null);
   const [error, setError] = useState('');
 
-  async function download() {
+  async function download(format: 'json' | 'zip') {
     if (busy) return;
-    setBusy(true);
+    setBusy(format);
     setError('');
     try {
-      saveDownload(await downloadMyData());
+      saveDownload(await downloadMyData(format));
     } catch (failure) {
       setError(profileFailureText(failure, 'Could not download your data'));
     } finally {
-      setBusy(false);
+      setBusy(null);
     }
   }
 
@@ -29,13 +29,20 @@ export default function DownloadDataCard() {
       <div>
         <h2 id="profile-data-heading" className="text-lg font-semibold">Your data</h2>
         <p className="mt-1 text-sm text-slate-600">
-          One JSON file with your account, the projects you own with their tasks, and your comments and messages in other projects.
+          One JSON file with your account, the projects you own with their tasks and chat, and your comments and messages in other projects;
+          or a zip of that file with the files you uploaded.
         </p>
       </div>
-      <button type="button" className={BUTTON_CLASSES.quiet} disabled={busy} onClick={() => void download()}>
-        {busy ? <Loader2 size={16} className="animate-spin" aria-hidden="true" /> : <Download size={16} aria-hidden="true" />}
-        Download my data
-      </button>
+      <div className="flex flex-wrap gap-2">
+        <button type="button" className={BUTTON_CLASSES.quiet} disabled={busy !== null} onClick={() => void download('json')}>
+          {busy === 'json' ? <Loader2 size={16} className="animate-spin" aria-hidden="true" /> : <Download size={16} aria-hidden="true" />}
+          Download my data
+        </button>
+        <button type="button" className={BUTTON_CLASSES.quiet} disabled={busy !== null} onClick={() => void download('zip')}>
+          {busy === 'zip' ? <Loader2 size={16} className="animate-spin" aria-hidden="true" /> : <Download size={16} aria-hidden="true" />}
+          Download with my files (zip)
+        </button>
+      </div>
       {error && (
         <p role="alert" className="text-sm text-red-700">
           {error}

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useLayoutEffect } from 'react';
 
 /** Text typed for a field that is not on the page yet. */
 export interface KeptKeys {
@@ -8,10 +8,11 @@ export interface KeptKeys {
 /**
  * Stands in for a dialog whose module is still on its way: while `active`, the characters typed anywhere
  * in the page (and Backspace) go into `kept` instead of being lost, for the dialog to take when it
- * arrives; Escape gives up. Each opening starts with nothing kept.
+ * arrives; Escape gives up. Each opening starts with nothing kept. It listens from the commit that opens the
+ * dialog until the commit that draws it, so no key falls between it and the dialog's field.
  */
 export function KeysKept({ active, kept, onEscape }: { active: boolean; kept: KeptKeys; onEscape: () => void }) {
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!active) return;
     kept.text = '';
     const onKey = (event: KeyboardEvent) => {

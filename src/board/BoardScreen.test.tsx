@@ -118,9 +118,10 @@ describe('task move from the list view', () => {
     gate.release();
     expect(await screen.findByText('Alpha (saved)')).toBeInTheDocument();
     expect(moves).toEqual([{ id: 'a', status: 'done' }]);
+    // Kept in board order: column by column.
     expect(readCache<{ tasks: Task[] }>(me.id, 'board_p1')?.tasks.map((t) => [t.title, t.status])).toEqual([
-      ['Alpha (saved)', 'done'],
       ['Beta', 'review'],
+      ['Alpha (saved)', 'done'],
     ]);
   });
 
@@ -456,8 +457,8 @@ describe('changes teammates make', () => {
     expect(screen.getByRole('button', { name: 'Clear (1/2)' })).toBeInTheDocument();
     expect(within(column('Done')).getByText('Logo')).toBeInTheDocument();
     expect(readCache<{ tasks: Task[] }>(me.id, 'board_p1')?.tasks.map((t) => [t._id, t.status])).toEqual([
-      ['l1', 'done'],
       ['l2', 'todo'],
+      ['l1', 'done'],
     ]);
     live.close();
   });

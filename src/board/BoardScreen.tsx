@@ -120,7 +120,10 @@ export default function BoardScreen() {
     );
   };
 
-  // Links from other screens: ?chat=1 opens the chat, ?task= opens a task once the list holds it.
+  // Links from other screens: ?chat=1 opens the chat, ?task= opens a task once the list holds it. The address
+  // drops the parameter a moment later: a list that changes meanwhile (a load, a teammate's change) must not
+  // open the task again over what is being typed in it.
+  const openedFromLink = useRef<string | null>(null);
   useEffect(() => {
     const next = new URLSearchParams(searchParams);
     if (searchParams.get('chat') === '1') {
@@ -128,13 +131,15 @@ export default function BoardScreen() {
       next.delete('chat');
     }
     const taskId = searchParams.get('task');
-    if (taskId !== null && tasks.length > 0) {
+    if (taskId === null) openedFromLink.current = null;
+    else if (openedFromLink.current !== taskId) {
       const task = tasks.find((t) => t._id === taskId);
       if (task) {
+        openedFromLink.current = taskId;
         openTask(task);
-        next.delete('task');
       }
     }
+    if (taskId !== null && openedFromLink.current === taskId) next.delete('task');
     if (next.toString() !== searchParams.toString()) setSearchParams(next, { replace: true });
   }, [searchParams, setSearchParams, tasks, openTask]);
 
@@ -147,7 +152,9 @@ export default function BoardScreen() {
   return (
     // The board fills the screen below the header so that its columns scroll each on their own; the list
     // and the calendar grow with their content.
-    <div className={`flex flex-col gap-4 p-4 sm:p-6 ${view === 'kanban' ? 'h-full' : ''}`}>
+    // From the extra-large breakpoint the four columns share the row, and the narrower sides leave them room
+    // beside the sidebar.
+    <div className={`flex flex-col gap-4 p-4 sm:p-6 xl:px-4 ${view === 'kanban' ? 'h-full' : ''}`}>
       <header className="flex flex-wrap items-center gap-3">
         <Link to="/projects" aria-label="Back to projects" className="rounded-lg p-2 text-slate-600 hover:bg-slate-100 hover:text-slate-900">
           <ArrowLeft aria-hidden="true" className="h-5 w-5" />

@@ -1,23 +1,24 @@
 import { useId, useState, type FocusEvent } from 'react';
 import { Download } from 'lucide-react';
-import { downloadProjectExport } from '../core/contract';
+import { downloadProjectExport, type ExportFormat } from '../core/contract';
 import { failureText } from '../core/failureText';
 import { saveDownload } from '../shared/saveDownload';
 import { BUTTON_CLASSES } from '../shared/ui/Button';
 
 const FORMATS = [
   { code: 'json', label: 'JSON' },
+  { code: 'zip', label: 'JSON with files (zip)' },
   { code: 'csv', label: 'CSV' },
 ] as const;
 
-/** The board header's "Export": a project's tasks as a JSON or CSV file. */
+/** The board header's "Export": the project as JSON (with its chat), as that JSON zipped with the chat's files, or its tasks as CSV. */
 export default function ExportMenu({ projectId }: { projectId: string }) {
   const panelId = useId();
   const [open, setOpen] = useState(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
 
-  function exportAs(format: 'json' | 'csv') {
+  function exportAs(format: ExportFormat) {
     setBusy(true);
     setError('');
     downloadProjectExport(projectId, format).then(
@@ -51,16 +52,17 @@ export default function ExportMenu({ projectId }: { projectId: string }) {
         <span className="hidden sm:inline">Export</span>
       </button>
       {open && (
-        <div id={panelId} className="absolute right-0 z-20 mt-1 w-44 rounded-lg border border-slate-200 bg-white p-1 shadow-lg">
+        <div id={panelId} className="absolute right-0 z-20 mt-1 w-52 rounded-lg border border-slate-200 bg-white p-1 shadow-lg">
           {FORMATS.map((format) => (
             <button
               key={format.code}
               type="button"
               disabled={busy}
+              aria-label={`Export as ${format.label}`}
               onClick={() => exportAs(format.code)}
               className="block w-full rounded-md px-3 py-2 text-left text-sm text-slate-800 hover:bg-slate-100 disabled:opacity-60"
             >
-              Export as {format.label}
+              {format.label}
             </button>
           ))}
           {error && (

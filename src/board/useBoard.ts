@@ -12,6 +12,7 @@ import { replaceById, type Project, type Task, type TaskStatus } from '../core/r
 import { useCachedResource } from '../core/useCachedResource';
 import { useLiveEvent, type LiveEvent } from '../core/liveEvents';
 import { isBefore, liveCoverage, missesChanges, useLiveResync } from '../core/liveStream';
+import { inBoardOrder, keyBetween, type Place } from './boardOrder';
 
 export interface BoardData {
   project: Project;
@@ -62,15 +63,22 @@ const newer = (held: Task, answer: Task): Task => ((held.version ?? 0) > (answer
 /** A teammate's change: the task as it now stands, or its deletion. */
 type RemoteChange = { task: Task } | { deleted: string };
 
-/** Applies a teammate's change to the list; an older copy than the one held changes nothing. */
+/** Applies a teammate's change to the list, which stays in board order; an older copy than the one held changes nothing. */
 export function applyRemoteChange(tasks: Task[], change: RemoteChange): Task[] {
   if ('deleted' in change) {
     return tasks.some((t) => t._id === change.deleted) ? tasks.filter((t) => t._id !== change.deleted) : tasks;
   }
   const incoming = change.task;
   const held = tasks.find((t) => t._id === incoming._id);
-  if (!held) return [...tasks, incoming];
-  return replaceById(tasks, incoming._id, (t) => newer(t, incoming));
+  if (!held) return inBoardOrder([...tasks, incoming]);
+  return inBoardOrder(replaceById(tasks, incoming._id, (t) => newer(t, incoming)));
+}
+
+/** The key a move shows at once: between the named neighbours, or below the last card of the column. */
+function placeShown(tasks: Task[], task: Task, status: TaskStatus, place: Place | undefined): string | undefined {
+  const find = (id: string | null | undefined) => (id ? tasks.find((t) => t._id === id) : undefined);
+  const above = place?.after || place?.before ? find(place.after) : tasks.findLast((t) => t.status === status && t._id !== task._id);
+  return keyBetween(above, find(place?.before));
 }
 
 /** The card being dragged and the teammate's change to it that waits for the drop. */
@@ -86,8 +94,11 @@ export interface Board {
   tasks: Task[];
   /** Loads project and tasks afresh (after the editor saved). */
   reload: () => void;
-  /** The one way a view changes a status: at once, then sent, and undone for that task on failure. */
-  moveTask: (task: Task, status: TaskStatus) => void;
+  /**
+   * The one way a view changes a status or a card's place: at once, then sent, and undone for that task on
+   * failure. Without a place the card goes to the bottom of another column; a move to its own column needs one.
+   */
+  moveTask: (task: Task, status: TaskStatus, place?: Place) => void;
   /** Puts the backend's copy of a task in place of ours and writes the cache. */
   replaceTask: (task: Task) => void;
   /** The backend answered that this project is not the user's (deleted, or they were taken out of it). */
@@ -141,7 +152,7 @@ export function useBoard(projectId: string, userId: string | undefined): Board {
             reflects.current = earliestChange([project.changeId, tasks.changeId]);
             const covered = coveredAtStart !== null && coveredAtStart === liveCoverage();
             if (!covered && missesChanges(reflects.current)) setTimeout(() => reloadRef.current());
-            return { project: project.body, tasks: journal.reduce(applyRemoteChange, keepUnchanged(shownTasks.current, tasks.body)) };
+            return { project: project.body, tasks: journal.reduce(applyRemoteChange, inBoardOrder(keepUnchanged(shownTasks.current, tasks.body))) };
           },
           (failure: unknown) => {
             if (responseStatus(failure) === 404) setGoneId(projectId);
@@ -209,39 +220,42 @@ export function useBoard(projectId: string, userId: string | undefined): Board {
       const waiting = before?.waiting;
       if (!waiting) return;
       if (!before.moved || 'deleted' in waiting) applyRemote(waiting);
-      // The drop moved the card: the teammate's other changes show, under the status just chosen, until the
+      // The drop moved the card: the teammate's other changes show, in the place just chosen, until the
       // move's answer brings the task as it then stands.
-      else update((board) => board && { ...board, tasks: replaceById(board.tasks, waiting.task._id, (t) => ({ ...newer(t, waiting.task), status: t.status })) });
+      else {
+        const change = (t: Task) => ({ ...newer(t, waiting.task), status: t.status, position: t.position });
+        update((board) => board && { ...board, tasks: replaceById(board.tasks, waiting.task._id, change) });
+      }
     },
     [applyRemote, update],
   );
 
   // `update` belongs to this board: the answer of a move made here changes nothing once another board is shown.
   const changeTask = useCallback(
-    (id: string, change: (task: Task) => Task, write: boolean) =>
-      update((board) => board && { ...board, tasks: replaceById(board.tasks, id, change) }, { write }),
+    (id: string, change: (task: Task, tasks: Task[]) => Task, write: boolean) =>
+      update((board) => board && { ...board, tasks: inBoardOrder(replaceById(board.tasks, id, (t) => change(t, board.tasks))) }, { write }),
     [update],
   );
 
   const moveTask = useCallback(
-    function move(task: Task, status: TaskStatus) {
-      if (task.status === status) return;
+    function move(task: Task, status: TaskStatus, place?: Place) {
+      if (task.status === status && !place) return;
       if (held.current?.id === task._id) held.current.moved = true;
-      const before = task.status;
-      changeTask(task._id, (t) => ({ ...t, status }), false);
+      const before = { status: task.status, position: task.position };
+      changeTask(task._id, (t, tasks) => ({ ...t, status, position: placeShown(tasks, t, status, place) ?? t.position }), false);
       successHaptic();
       setMoveFailure(null);
-      sendMove(task._id, status).then(
+      sendMove(task._id, status, place).then(
         (updated) => changeTask(task._id, (t) => newer(t, updated), true),
         (failure: unknown) => {
-          changeTask(task._id, (t) => ({ ...t, status: before }), false);
+          changeTask(task._id, (t) => ({ ...t, ...before }), false);
           // Said, never silent: the card went back, and the same move can go again from where it now stands.
           setMoveFailure({
             projectId,
             text: undoneChangeText(`move “${task.title}”`, failure),
             retry: () => {
               const now = shownTasks.current.find((t) => t._id === task._id);
-              if (now) move(now, status);
+              if (now) move(now, status, place);
             },
           });
         },

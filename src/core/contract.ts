@@ -135,7 +135,9 @@ export const createTask = (body: TaskBody) => answerBody<Task>(api.post('/tasks'
 export const updateTask = (id: string, body: TaskBody, version?: number) =>
   answerBody<Task>(api.put(`/tasks/${pathSegment(id)}`, body, version === undefined ? {} : { headers: { 'If-Match': `"${version}"` } }));
 export const deleteTask = (id: string) => answerBody<MessageReply>(api.delete(`/tasks/${pathSegment(id)}`));
-export const moveTask = (id: string, status: TaskStatus) => answerBody<Task>(api.patch(`/tasks/${pathSegment(id)}/move`, { status }));
+/** `place`: the cards right above (`after`) and right below (`before`) the drop; without it, the bottom of the column. */
+export const moveTask = (id: string, status: TaskStatus, place?: { after: string | null; before: string | null }) =>
+  answerBody<Task>(api.patch(`/tasks/${pathSegment(id)}/move`, { status, ...place }));
 export const toggleSubtask = (taskId: string, subtaskId: string, done: boolean) =>
   answerBody<Task>(api.patch(`/tasks/${pathSegment(taskId)}/subtasks/${pathSegment(subtaskId)}`, { done }));
 export const addComment = (taskId: string, text: string) =>
@@ -188,6 +190,9 @@ export const uploadChatFile = (projectId: string, body: Blob | ArrayBuffer, opti
       timeout: 0,
     }),
   );
+/** The upload's message when it had been written before the cancel arrived; null when it never will be. */
+export const callOffChatUpload = async (projectId: string, key: string) =>
+  (await answerBody<{ message: ChatMessage | null }>(api.post(`/chat/${pathSegment(projectId)}/uploads/${pathSegment(key)}/cancel`))).message;
 /** The path under `API_BASE_URL` from which the file is fetched. */
 export const createFileLink = (projectId: string, fileId: string) =>
   answerBody<{ path: string }>(api.post(`/chat/${pathSegment(projectId)}/files/${pathSegment(fileId)}/link`));
@@ -281,6 +286,10 @@ async function download(path: string, params: Record<string, string>, fallbackNa
   }
 }
 
-export const downloadProjectExport = (projectId: string, format: 'json' | 'csv') =>
+/** `zip`: the JSON and the chat's files together. */
+export type ExportFormat = 'json' | 'zip' | 'csv';
+export const downloadProjectExport = (projectId: string, format: ExportFormat) =>
   download(`/projects/${pathSegment(projectId)}/export`, { format }, `project.${format}`);
-export const downloadMyData = () => download('/auth/me/export', {}, 'my-data.json');
+/** `zip`: the JSON and the files one uploaded. */
+export const downloadMyData = (format: 'json' | 'zip' = 'json') =>
+  download('/auth/me/export', format === 'zip' ? { format } : {}, `my-data.${format}`);

@@ -111,6 +111,8 @@ export interface Task {
   version?: number;
   /** Who made the latest change; null when unknown or their account is gone. */
   updatedBy?: UserRef | null;
+  /** The place in its column: a column is read in the plain (byte-wise) order of these keys. Absent on records kept from before it existed. */
+  position?: string;
 }
 
 /** The answer of the global search. */

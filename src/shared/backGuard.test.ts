@@ -6,20 +6,21 @@ installBackGuard();
 const routerHeard: string[] = [];
 window.addEventListener('popstate', () => routerHeard.push(window.location.pathname));
 
-/** Resolves once `count` steps through history have been dispatched to every listener. */
-function steps(count: number): Promise<void> {
-  return new Promise((resolve) => {
-    let seen = 0;
-    // Capturing, so the guard's stopping a step from the router does not hide it here.
-    const heard = () => {
-      seen += 1;
-      if (seen < count) return;
-      window.removeEventListener('popstate', heard, true);
+/**
+ * Waits for the history to move `count` times. The browser moves it in tasks of its own, later on a loaded
+ * machine; a capturing listener hears every move, also those the guard keeps from the router.
+ */
+const moved = (count: number) =>
+  new Promise<void>((resolve) => {
+    let heard = 0;
+    const hear = () => {
+      heard += 1;
+      if (heard < count) return;
+      window.removeEventListener('popstate', hear, true);
       resolve();
     };
-    window.addEventListener('popstate', heard, true);
+    window.addEventListener('popstate', hear, true);
   });
-}
 
 /** History as the router writes it: /list (idx 0), then /board (idx 1), where the editor is open. */
 function onBoard() {
@@ -34,10 +35,9 @@ test('declined, Back returns to the board and the router hears of neither step',
   onBoard();
   const confirm = vi.spyOn(window, 'confirm').mockReturnValue(false);
   const release = holdBack('Discard your changes?');
-  // The step back, then the step to the board again.
-  const stepped = steps(2);
+  const steps = moved(2);
   window.history.back();
-  await stepped;
+  await steps;
   expect(confirm).toHaveBeenCalledWith('Discard your changes?');
   expect(window.location.pathname).toBe('/board');
   expect(routerHeard).toEqual([]);
@@ -48,17 +48,17 @@ test('agreed to, Back goes on and the router follows; released, nothing asks', a
   onBoard();
   const confirm = vi.spyOn(window, 'confirm').mockReturnValue(true);
   const release = holdBack('Discard your changes?');
-  let stepped = steps(1);
+  let step = moved(1);
   window.history.back();
-  await stepped;
+  await step;
   expect(routerHeard).toEqual(['/list']);
   release();
 
   onBoard();
   holdBack('Discard your changes?')();
-  stepped = steps(1);
+  step = moved(1);
   window.history.back();
-  await stepped;
+  await step;
   expect(confirm).toHaveBeenCalledTimes(1);
   expect(routerHeard).toEqual(['/list']);
 });

@@ -12,9 +12,11 @@ import * as taskVersions from './0004_task_versions.ts';
 import * as signupAttempts from './0005_signup_attempts.ts';
 import * as projectStamps from './0006_project_stamps.ts';
 import * as changeLog from './0007_change_log.ts';
+import * as taskPositions from './0008_task_positions.ts';
 import * as importedComments from './0009_imported_comments.ts';
 import * as notifications from './0010_notifications.ts';
 import * as mail from './0011_mail.ts';
+import * as uploadOutcomes from './0012_upload_outcomes.ts';
 
 /**
  * The steps that the runner before this one counted: release 1.1 and the builds after it kept the number done
@@ -32,11 +34,15 @@ const COUNTED_STEPS: readonly [string, Migration][] = [
 /** Every step by its name; the Migrator runs them in the order of their names. */
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   ...Object.fromEntries(COUNTED_STEPS.map(([name, step], index) => [name, bridged(index + 1, step)])),
-  // Steps from here on go below, as they are: the old runner never counted them.
+  // Steps from here on go below, as they are: the old runner never counted them. Their numbers were given out
+  // to work going on side by side, which lands in any order: a database may have run a later step before an
+  // earlier one arrives, so the Migrator runs whichever are missing.
   '0007_change_log': changeLog,
+  '0008_task_positions': taskPositions,
   '0009_imported_comments': importedComments,
   '0010_notifications': notifications,
   '0011_mail': mail,
+  '0012_upload_outcomes': uploadOutcomes,
 };
 
 /**
@@ -69,14 +75,14 @@ async function countedByOldRunner(db: QueryExecutorProvider): Promise<number> {
 /** Runs every step not yet done; any failure undoes the whole run and is thrown. */
 export async function migrateToLatest<Schema>(db: Kysely<Schema>): Promise<void> {
   if (onPostgres(db)) {
-    await run(new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS } }));
+    await run(new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS }, allowUnorderedMigrations: true }));
     return;
   }
   // On SQLite the Migrator runs the steps outside a transaction: one around them all keeps each step and its
   // record together. The step count stays in user_version too, which backups report as their schema version.
   await sql`BEGIN IMMEDIATE`.execute(db);
   try {
-    await run(new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS } }));
+    await run(new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS }, allowUnorderedMigrations: true }));
     await sql.raw(`PRAGMA user_version = ${Object.keys(MIGRATIONS).length}`).execute(db);
     await sql`COMMIT`.execute(db);
   } catch (error) {

@@ -379,14 +379,21 @@ describe('attachments', () => {
     filetype: string | null;
     caption: string | null;
     contentType: string | null;
+    key: string | null;
   }
   // jsdom's request cannot hand a file body to the fake network, so the fake takes sizes from here;
   // the bytes themselves are compared in the browser tests.
   const sizes: Record<string, number> = { 'Protokoll März.pdf': 16, 'data.csv': 8 };
-  function uploadBackend() {
+  /** `lateMessage`: what the server answers a cancel that came after the upload had been written. */
+  function uploadBackend({ lateMessage = null }: { lateMessage?: ChatMessage | null } = {}) {
     const uploads: Upload[] = [];
     const gates: Deferred<void>[] = [];
+    const cancels: string[] = [];
     server.use(
+      http.post(apiUrl('/chat/:projectId/uploads/:key/cancel'), ({ params }) => {
+        cancels.push(String(params.key));
+        return HttpResponse.json({ message: lateMessage });
+      }),
       http.post(apiUrl('/chat/:projectId/upload'), async ({ request, params }) => {
         uploads.push({
           project: String(params.projectId),
@@ -394,6 +401,7 @@ describe('attachments', () => {
           filetype: request.headers.get('x-filetype'),
           caption: request.headers.get('x-caption'),
           contentType: request.headers.get('content-type'),
+          key: request.headers.get('x-upload-id'),
         });
         const gate = deferred<void>();
         gates.push(gate);
@@ -408,7 +416,7 @@ describe('attachments', () => {
         );
       }),
     );
-    return { uploads, gates };
+    return { uploads, gates, cancels };
   }
 
   test('sends the files one after another with the caption on the first, shows progress, then unlocks', async () => {
@@ -436,6 +444,7 @@ describe('attachments', () => {
         filetype: 'application/pdf',
         caption: 'Minutes%20f%C3%BCr%20alle',
         contentType: 'application/octet-stream',
+        key: expect.stringMatching(/^[A-Za-z0-9_-]{8,64}$/),
       },
     ]);
     gates[0].resolve();
@@ -458,17 +467,28 @@ describe('attachments', () => {
     expect(uploads).toHaveLength(0);
   });
 
-  test('cancel aborts the running request and shows no message', async () => {
-    chatBackend([]);
-    const { uploads } = uploadBackend();
-    const user = userEvent.setup();
-    openPanel();
-    await user.upload(screen.getByLabelText('Files to attach'), [new File(['abc'], 'a.txt'), new File(['def'], 'b.txt')]);
-    await expect.poll(() => uploads).toHaveLength(1);
-    await user.click(screen.getByRole('button', { name: 'Cancel' }));
-    await waitFor(() => expect(screen.queryByRole('progressbar')).not.toBeInTheDocument());
-    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
-    expect(uploads).toHaveLength(1);
+  describe('cancel aborts the running request and asks the server what became of it', () => {
+    const late = message('late', 20, { sender: { _id: 'u-me', name: 'Mara' }, text: 'for you', attachment: { fileId: 'f9', name: 'a.txt', size: 3 } });
+    test.each([
+      ['called off in time: no message, the text stays', null, 'for you', null],
+      ['too late: the message shows, the text is gone, and the line says what went', late, '', '1 of 2 files sent before the cancel: "a.txt". Not sent: "b.txt".'],
+    ])('%s', async (_case, lateMessage, composer, alert) => {
+      chatBackend([]);
+      const { uploads, cancels } = uploadBackend({ lateMessage });
+      const user = userEvent.setup();
+      openPanel();
+      await user.type(screen.getByRole('combobox', { name: 'Message' }), 'for you');
+      await user.upload(screen.getByLabelText('Files to attach'), [new File(['abc'], 'a.txt'), new File(['def'], 'b.txt')]);
+      await expect.poll(() => uploads).toHaveLength(1);
+      await user.click(screen.getByRole('button', { name: 'Cancel' }));
+      await waitFor(() => expect(screen.queryByRole('progressbar')).not.toBeInTheDocument());
+      expect(cancels).toEqual([uploads[0].key]);
+      expect(screen.getByRole('combobox', { name: 'Message' })).toHaveValue(composer);
+      if (alert) expect(screen.getByRole('alert')).toHaveTextContent(alert);
+      else expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+      expect(screen.queryAllByRole('listitem')).toHaveLength(lateMessage ? 1 : 0);
+      expect(uploads).toHaveLength(1);
+    });
   });
 
   test('a photo in preparation shows the preparing line; cancelling then sends nothing and shows no message', async () => {

@@ -26,7 +26,8 @@ describe('percentEncode', () => {
 describe('uploadHeaders', () => {
   test('sends the bytes as octet-stream with the encoded name, the type and the caption', () => {
     const file = new File(['x'], 'Zeugnis März.pdf', { type: 'application/pdf' });
-    expect(uploadHeaders(file, 'Für dich')).toEqual({
+    expect(uploadHeaders(file, 'Für dich', 'key-1234')).toEqual({
+      'X-Upload-Id': 'key-1234',
       'Content-Type': 'application/octet-stream',
       'X-Filename': 'Zeugnis%20M%C3%A4rz.pdf',
       'X-Filetype': 'application/pdf',
@@ -35,7 +36,7 @@ describe('uploadHeaders', () => {
   });
 
   test('a file without a reported type goes as octet-stream, and a later file with an empty caption', () => {
-    const headers = uploadHeaders(new File(['x'], 'data'), '');
+    const headers = uploadHeaders(new File(['x'], 'data'), '', 'key-1234');
     expect(headers['X-Filetype']).toBe('application/octet-stream');
     expect(headers['X-Caption']).toBe('');
   });

@@ -24,8 +24,9 @@ export function percentEncode(text: string): string {
 }
 
 /** Headers of one upload request; the caption travels only with the first file of a batch. */
-export function uploadHeaders(file: File, caption: string): Record<string, string> {
+export function uploadHeaders(file: File, caption: string, key: string): Record<string, string> {
   return {
+    'X-Upload-Id': key,
     'Content-Type': FALLBACK_FILE_TYPE,
     'X-Filename': percentEncode(file.name),
     'X-Filetype': file.type || FALLBACK_FILE_TYPE,

@@ -25,6 +25,7 @@ function fakeBatch(files: File[], overrides: Partial<UploadBatch> = {}) {
       sent.push({ name: toSend.name, caption });
       return { _id: `m${sent.length}`, text: caption, createdAt: '2026-01-01T10:00:00.000Z' } as ChatMessage;
     },
+    callOff: async () => null,
     reports: {
       setError: (text) => log.push(`error: ${text}`),
       setProgress: (next) => progress.push(next),
@@ -107,17 +108,81 @@ test('cancelling while a photo is prepared sends nothing more and reports no err
   expect(progress.at(-1)).toBeNull();
 });
 
-test('cancelling a running request ends the batch without a message', async () => {
-  const { batch, log } = fakeBatch([file('a.txt'), file('b.txt')], {
-    upload: (_file, _caption, request: UploadRequest) =>
-      new Promise<ChatMessage>((_resolve, reject) => {
-        request.signal.addEventListener('abort', () => reject(failure({ code: 'ERR_CANCELED', userMessage: "Can't reach the server." })));
-      }),
+describe('a cancel while a request runs: the server says whether the file went all the same', () => {
+  const written = { _id: 'late', text: 'see attached', createdAt: '2026-01-01T10:00:00.000Z' } as ChatMessage;
+  test.each([
+    ['the server called it off', async () => null, ['error: '], 'cancelled'],
+    [
+      'its last bytes had arrived and it was written',
+      async () => written,
+      ['error: ', 'added late', 'composer emptied', 'error: 1 of 3 files sent before the cancel: "a.txt". Not sent: "b.txt", "c.txt".'],
+      'cancelled',
+    ],
+    [
+      'the cancel could not be confirmed',
+      () => Promise.reject(failure({ code: 'ERR_NETWORK', userMessage: "Can't reach the server." })),
+      ['error: ', 'error: "a.txt" may have been sent: the cancel could not be confirmed.'],
+      'cancelled',
+    ],
+  ] as [string, () => Promise<ChatMessage | null>, string[], string][])('%s', async (_case, callOff, expected, outcome) => {
+    const requests: UploadRequest[] = [];
+    const calledOff: string[] = [];
+    const { batch, log, sent } = fakeBatch([file('a.txt'), file('b.txt'), file('c.txt')], {
+      upload: (_file, _caption, request) =>
+        new Promise<ChatMessage>((_resolve, reject) => {
+          requests.push(request);
+          request.signal.addEventListener('abort', () => reject(failure({ code: 'ERR_CANCELED' })));
+        }),
+      callOff: (key) => {
+        calledOff.push(key);
+        return callOff();
+      },
+    });
+    const running = runUploadBatch(batch);
+    await expect.poll(() => requests.length).toBe(1);
+    batch.control.cancel();
+    expect(await running).toBe(outcome);
+    expect(calledOff).toEqual([requests[0].key]);
+    expect(log).toEqual(expected);
+    expect(requests).toHaveLength(1);
+    expect(sent).toEqual([]);
   });
-  const outcome = runUploadBatch(batch);
-  batch.control.cancel();
-  expect(await outcome).toBe('cancelled');
-  expect(log).toEqual(['error: ']);
+
+  test('an answer that arrives after the cancel counts as sent, and the rest of the batch stays behind', async () => {
+    const calledOff: string[] = [];
+    let answer = () => {};
+    const { batch, log, sent } = fakeBatch([file('a.txt'), file('b.txt'), file('c.txt')], {
+      callOff: async (key) => {
+        calledOff.push(key);
+        return null;
+      },
+    });
+    const upload = batch.upload;
+    batch.upload = (toSend, caption, request) =>
+      toSend.name === 'b.txt' ? new Promise((resolve) => (answer = () => resolve(upload(toSend, caption, request)))) : upload(toSend, caption, request);
+    const running = runUploadBatch(batch);
+    await expect.poll(() => log).toContain('added m1');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    batch.control.cancel();
+    answer();
+    expect(await running).toBe('cancelled');
+    expect(sent.map((s) => s.name)).toEqual(['a.txt', 'b.txt']);
+    expect(calledOff).toEqual([]);
+    expect(log.at(-1)).toBe('error: 2 of 3 files sent before the cancel: "a.txt", "b.txt". Not sent: "c.txt".');
+  });
+
+  test('every request carries a key of its own', async () => {
+    const keys: string[] = [];
+    const { batch } = fakeBatch([file('a.txt'), file('b.txt')]);
+    const upload = batch.upload;
+    batch.upload = (toSend, caption, request) => {
+      keys.push(request.key);
+      return upload(toSend, caption, request);
+    };
+    await runUploadBatch(batch);
+    expect(new Set(keys).size).toBe(2);
+    for (const key of keys) expect(key).toMatch(/^[A-Za-z0-9_-]{8,64}$/);
+  });
 });
 
 describe('a failed request stops the batch with its failure text', () => {

@@ -32,6 +32,8 @@ export function createUploadControl(): UploadControl {
 }
 
 export interface UploadRequest {
+  /** The name the server knows this upload by, so that a cancel can call it off after its bytes left. */
+  key: string;
   signal: AbortSignal;
   onProgress(loaded: number, total: number | undefined): void;
 }
@@ -50,6 +52,11 @@ export interface UploadBatch {
   control: UploadControl;
   optimize(file: File): Promise<File>;
   upload(file: File, caption: string, request: UploadRequest): Promise<ChatMessage>;
+  /**
+   * Calls off the upload of this key on the server, whose last bytes may have arrived before the request was
+   * dropped: answers its message when it had been written all the same, else null.
+   */
+  callOff(key: string): Promise<ChatMessage | null>;
   reports: BatchReports;
 }
 
@@ -61,10 +68,21 @@ export function emptyFileRefusal(files: readonly File[]): string | null {
   return empty ? `"${empty.name}" is empty.` : null;
 }
 
+/** What the chat says when a cancel came too late for some files: which went and which did not. */
+export function lateCancelText(sent: readonly string[], notSent: readonly string[], total: number): string {
+  const names = (list: readonly string[]) => list.map((name) => `"${name}"`).join(', ');
+  const went = `${sent.length} of ${total} ${total === 1 ? 'file' : 'files'} sent before the cancel: ${names(sent)}.`;
+  return notSent.length > 0 ? `${went} Not sent: ${names(notSent)}.` : went;
+}
+
 class FileTooLarge extends Error {}
 
 function isCancellation(error: unknown, control: UploadControl): boolean {
   return control.signal.aborted || (error as { code?: unknown } | null)?.code === 'ERR_CANCELED';
+}
+
+function newUploadKey(): string {
+  return crypto.randomUUID();
 }
 
 export async function runUploadBatch(batch: UploadBatch): Promise<BatchOutcome> {
@@ -76,7 +94,7 @@ export async function runUploadBatch(batch: UploadBatch): Promise<BatchOutcome> 
   }
   reports.setError('');
   const total = files.length;
-  let uploaded = 0;
+  const sent: string[] = [];
   let progress: UploadProgress | null = null;
   const show = (next: UploadProgress) => {
     progress = next;
@@ -101,23 +119,42 @@ export async function runUploadBatch(batch: UploadBatch): Promise<BatchOutcome> 
         total,
         preparing: false,
       });
-      const message = await batch.upload(toSend, current === 1 ? batch.caption : '', {
-        signal: control.signal,
-        onProgress(loaded, bytes) {
-          const shown: UploadProgress | null = progress;
-          if (!shown || shown.current !== current || shown.preparing) return;
-          show({ ...shown, pct: bytes ? Math.round((loaded / bytes) * 100) : 0 });
-        },
-      });
-      uploaded += 1;
+      const key = newUploadKey();
+      let message: ChatMessage | null;
+      try {
+        message = await batch.upload(toSend, current === 1 ? batch.caption : '', {
+          key,
+          signal: control.signal,
+          onProgress(loaded, bytes) {
+            const shown: UploadProgress | null = progress;
+            if (!shown || shown.current !== current || shown.preparing) return;
+            show({ ...shown, pct: bytes ? Math.round((loaded / bytes) * 100) : 0 });
+          },
+        });
+      } catch (error) {
+        if (!isCancellation(error, control)) throw error;
+        try {
+          message = await batch.callOff(key);
+        } catch {
+          reports.setError(`"${toSend.name}" may have been sent: the cancel could not be confirmed.`);
+          return 'cancelled';
+        }
+        if (!message) return 'cancelled';
+      }
+      sent.push(toSend.name);
       reports.addMessage(message);
       if (current === 1) reports.clearComposer();
+      // Cancelled while this file's answer was on its way: it went, the rest do not.
+      if (control.signal.aborted) {
+        reports.setError(lateCancelText(sent, files.slice(current).map((file) => file.name), total));
+        return 'cancelled';
+      }
     }
     return 'done';
   } catch (error) {
     if (isCancellation(error, control)) return 'cancelled';
     const text = error instanceof FileTooLarge ? error.message : failureText(error, ['body', 'userMessage'], 'Upload failed');
-    reports.setError(uploaded > 0 ? `${uploaded} of ${total} files uploaded. ${text}` : text);
+    reports.setError(sent.length > 0 ? `${sent.length} of ${total} files uploaded. ${text}` : text);
     return 'failed';
   } finally {
     progress = null;

@@ -5,7 +5,7 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { API_BASE_URL } from '../../core/api';
-import { createFileLink, getChatMessages, markChatRead, sendChatMessage, uploadChatFile } from '../../core/contract';
+import { callOffChatUpload, createFileLink, getChatMessages, markChatRead, sendChatMessage, uploadChatFile } from '../../core/contract';
 import { failureText } from '../../core/failureText';
 import { useLiveEvent } from '../../core/liveEvents';
 import { openChat } from '../../core/openChat';
@@ -163,10 +163,11 @@ export function useChat(projectId: string) {
           optimize: (file) => optimizePhoto(file),
           upload: (file, caption, request) =>
             uploadChatFile(projectId, file, {
-              headers: uploadHeaders(file, caption),
+              headers: uploadHeaders(file, caption, request.key),
               signal: request.signal,
               onUploadProgress: (event) => request.onProgress(event.loaded, event.total),
             }),
+          callOff: (key) => callOffChatUpload(projectId, key),
           reports: {
             setError: live(setError),
             setProgress: live(setProgress),

@@ -26,9 +26,10 @@ async function startOf(file: File): Promise<string> {
   return new TextDecoder().decode(value?.slice(0, FORMAT_MARK_BYTES));
 }
 
-/** CSV by its name or type; a JSON file is our own export when it says so at its start, else a Trello board. */
+/** CSV by its name or type, a zip is our own export with its files; a JSON file is our own export when it says so at its start, else a Trello board. */
 async function formatOf(file: File): Promise<ImportFormat> {
   if (CSV_NAME.test(file.name) || file.type === 'text/csv') return 'csv';
+  if (/\.zip$/i.test(file.name) || file.type === 'application/zip') return 'molvane';
   const start = await startOf(file).catch(() => '');
   return /"format"\s*:\s*"molvane-project"/.test(start) ? 'molvane' : 'trello';
 }
@@ -129,7 +130,7 @@ export default function ImportDialog({ onClose, onImported }: ImportDialogProps)
             <input
               type="file"
               autoFocus
-              accept=".json,.csv,.gz,application/json,text/csv,application/gzip"
+              accept=".json,.csv,.gz,.zip,application/json,text/csv,application/gzip,application/zip"
               aria-describedby={hintId}
               onChange={(event) => void choose(event.target.files?.[0])}
               className={`${fieldClass} file:mr-3 file:rounded-md file:border-0 file:bg-indigo-50 file:px-3 file:py-1 file:text-indigo-800`}

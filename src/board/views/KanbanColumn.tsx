@@ -9,7 +9,7 @@ import { firstHeight, observeRectOrWindow } from './virtualRect';
 
 /** A card of one line of title and a footer, with the gap below it; real heights are measured as cards draw. */
 const CARD_ESTIMATE_PX = 92;
-const CARD_GAP_PX = 8;
+export const CARD_GAP_PX = 8;
 const ZONE_PADDING_PX = 8;
 /** Cards drawn beyond each end of a column's visible part, so a fast scroll or Tab never meets a blank. */
 const OVERSCAN_CARDS = 5;
@@ -18,11 +18,18 @@ const estimateCard = () => CARD_ESTIMATE_PX;
 
 type Column = (typeof TASK_STATUSES)[number];
 
+/** The index of the card a drop at this height on screen goes in front of (the column's length: below the last). */
+export type Placer = (clientY: number) => number;
+
 interface ColumnProps {
   column: Column;
   /** The filtered tasks of the column. */
   tasks: Task[];
   draggingId: string | null;
+  /** Where the card being dragged would land, as the index of the card it goes in front of; none, no line. */
+  dropIndex: number | null;
+  /** Lends the board the column's placer while the column is shown. */
+  onPlacer: (status: TaskStatus, placer: Placer | null) => void;
   onAdd: (status: TaskStatus) => void;
   onOpen: (task: Task) => void;
   onPress: (id: string, event: PressEvent) => void;
@@ -33,7 +40,7 @@ interface ColumnProps {
  * One column. Its cards scroll inside it and only those in and near its visible part are drawn; the
  * list still tells assistive technology its real length and each card's place in it.
  */
-const KanbanColumn = memo(function KanbanColumn({ column, tasks, draggingId, onAdd, onOpen, onPress, onCardsScroll }: ColumnProps) {
+const KanbanColumn = memo(function KanbanColumn({ column, tasks, draggingId, dropIndex, onPlacer, onAdd, onOpen, onPress, onCardsScroll }: ColumnProps) {
   if (RENDER_COUNTS) countRender('column');
   const { setNodeRef, isOver } = useDroppable({ id: column.code });
   const zone = useRef<HTMLDivElement | null>(null);
@@ -81,6 +88,30 @@ const KanbanColumn = memo(function KanbanColumn({ column, tasks, draggingId, onA
     rangeExtractor,
   });
 
+  // Placed by the cards' laid-out heights, measured or estimated, so a drop among cards not drawn lands
+  // where it would had they been.
+  const laidOut = useRef(virtualizer);
+  laidOut.current = virtualizer;
+  useLayoutEffect(() => {
+    onPlacer(column.code, (clientY) => {
+      const element = zone.current;
+      const cards = laidOut.current;
+      const count = cards.options.count;
+      if (!element || count === 0) return 0;
+      const offset = clientY - element.getBoundingClientRect().top + element.scrollTop;
+      const card = cards.getVirtualItemForOffset(offset);
+      if (!card) return offset <= 0 ? 0 : count;
+      return offset > card.start + card.size / 2 ? card.index + 1 : card.index;
+    });
+    return () => onPlacer(column.code, null);
+  }, [column.code, onPlacer]);
+  const dropLineTop =
+    dropIndex === null || tasks.length === 0
+      ? null
+      : dropIndex < tasks.length
+        ? virtualizer.measurementsCache[dropIndex]?.start - CARD_GAP_PX / 2
+        : (virtualizer.measurementsCache[tasks.length - 1]?.end ?? 0) + CARD_GAP_PX / 2;
+
   const onFocus = (event: FocusEvent<HTMLDivElement>) => {
     const id = (event.target as HTMLElement).dataset.taskId;
     if (id) setFocusedId(id);
@@ -110,7 +141,7 @@ const KanbanColumn = memo(function KanbanColumn({ column, tasks, draggingId, onA
   return (
     <section
       aria-label={column.label}
-      className="flex min-h-0 w-[85vw] max-w-[20rem] shrink-0 snap-start flex-col rounded-xl bg-slate-100/80 sm:w-72 sm:max-w-none"
+      className="flex min-h-0 w-[85vw] max-w-[20rem] shrink-0 snap-start flex-col rounded-xl bg-slate-100/80 sm:w-72 sm:max-w-none xl:w-auto xl:min-w-60 xl:flex-1"
     >
       <header className="flex items-center gap-2 px-3 pt-3 pb-2">
         <span aria-hidden="true" className={`h-2.5 w-2.5 rounded-full ${column.dotClass}`} />
@@ -158,6 +189,14 @@ const KanbanColumn = memo(function KanbanColumn({ column, tasks, draggingId, onA
                 </div>
               );
             })}
+            {dropLineTop !== null && (
+              <div
+                aria-hidden="true"
+                data-testid="drop-line"
+                className="pointer-events-none absolute inset-x-1 z-10 h-1 -translate-y-1/2 rounded-full bg-indigo-600"
+                style={{ top: dropLineTop }}
+              />
+            )}
           </div>
         )}
       </div>

@@ -86,14 +86,14 @@ export const TaskCardBody = memo(function TaskCardBody({ task }: { task: Task })
 
 export const cardClass = 'block w-full rounded-lg border border-slate-200 bg-white p-3 text-left shadow-sm';
 
-export type PressEvent = ReactMouseEvent<HTMLElement> | ReactTouchEvent<HTMLElement>;
+export type PressEvent = ReactMouseEvent<HTMLElement> | ReactTouchEvent<HTMLElement> | KeyboardEvent<HTMLElement>;
 
 interface TaskCardProps {
   task: Task;
   /** The card whose drag is under way: drawn faded in its place. */
   dragging: boolean;
   onOpen: (task: Task) => void;
-  /** A mouse button or finger went down on the card; the kanban may start a drag from it. */
+  /** A mouse button or finger went down on the card, or Space was pressed on it; the kanban may start a drag from it. */
   onPress: (id: string, event: PressEvent) => void;
 }
 
@@ -103,11 +103,13 @@ interface TaskCardProps {
  */
 export const TaskCard = memo(function TaskCard({ task, dragging, onOpen, onPress }: TaskCardProps) {
   if (RENDER_COUNTS) countRender('card');
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'Enter' || event.key === ' ') {
+  const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
+    // While the card is being moved, Enter and Space put it down (the kit hears them), nothing more.
+    if (dragging) return;
+    if (event.key === 'Enter') {
       event.preventDefault();
       onOpen(task);
-    }
+    } else if (event.key === ' ') onPress(task._id, event);
   };
   return (
     <div
