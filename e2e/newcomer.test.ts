@@ -54,17 +54,16 @@ test.describe('signing in leads back to the page that asked for it', () => {
     await signIn(page, owner.token);
     await page.goto('/');
     await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
-    // A token the server no longer takes: the next request is answered 401.
+    // A token the server no longer takes: the next request is answered 401. It is put in place from a page of the
+    // site that runs none of the app, so no request of the dashboard's can meet it first and move the page.
+    await page.goto('/robots.txt');
     await page.evaluate(() => window.localStorage.setItem('molvane_token', 'no-longer-valid'));
-    // Visited in a tab of its own, so a request the dashboard still sends cannot take the page elsewhere first.
-    const later = await page.context().newPage();
-    await page.close();
-    await later.goto('/my-tasks');
-    await expect(later).toHaveURL(/\/login\?/);
-    await expect(later.getByText('You were automatically signed out after being inactive. Please sign in again.')).toBeVisible();
-    await signInWithForm(later, owner);
-    await expect(later.getByRole('heading', { name: 'My Tasks' })).toBeVisible();
-    expect(new URL(later.url()).pathname).toBe('/my-tasks');
+    await page.goto('/my-tasks');
+    await expect(page).toHaveURL(/\/login\?/);
+    await expect(page.getByText('You were automatically signed out after being inactive. Please sign in again.')).toBeVisible();
+    await signInWithForm(page, owner);
+    await expect(page.getByRole('heading', { name: 'My Tasks' })).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe('/my-tasks');
   });
 
   test('a return address of another site is not followed', async ({ page, request }) => {
@@ -74,6 +73,8 @@ test.describe('signing in leads back to the page that asked for it', () => {
       await signInWithForm(page, owner);
       await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
       expect(page.url()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+      // Signed out from a page that runs none of the app, so nothing of the dashboard's can move the next visit.
+      await page.goto('/robots.txt');
       await page.evaluate(() => window.localStorage.clear());
     }
   });
