@@ -167,11 +167,12 @@ test('the offline worker shows a pushed notification', async ({ browser, request
   const { olga, ann, project } = await team(request);
   const { context, page } = await signedIn(browser, ann);
   await page.goto('/my-tasks');
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  // The worker that controls this page, once it does: a push sent to a registration still activating is dropped.
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   const cdp = await context.newCDPSession(page);
   const registered = new Promise<string>((resolve) => {
-    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-      const ours = registrations.find((entry: { scopeURL: string; isDeleted: boolean }) => entry.scopeURL.startsWith(new URL(page.url()).origin) && !entry.isDeleted);
+    cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
+      const ours = versions.find((version: { status: string; scriptURL: string }) => version.status === 'activated' && version.scriptURL.startsWith(new URL(page.url()).origin));
       if (ours) resolve(ours.registrationId);
     });
   });
