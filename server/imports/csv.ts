@@ -6,6 +6,7 @@
 import { parse } from 'csv-parse/sync';
 import { badRequest } from '../http/errors.ts';
 import { CSV_HEADER, FORMULA_LIKE } from '../exports/exportFormat.ts';
+import { IMPORT_FIELD_LABELS } from '../../src/core/records.ts';
 import { bareName, statusOfName } from './columns.ts';
 import { excerpt, projectName, type FieldMapping } from './plan.ts';
 import { dayOfValue, isAmbiguousNumericDate, numericOrderOf, priorityOfValue } from './values.ts';
@@ -31,16 +32,6 @@ const TYPE_NAMES = ['type', 'issue type', 'story type', 'kind'];
 /** Values of a type column that say what a row is rather than tag it: only task rows are tasks. */
 const ROW_KINDS = new Set(['task', 'section', 'note']);
 
-/** The labels the preview and the warnings name the fields by. */
-export const FIELD_LABELS: Record<CsvField, string> = {
-  title: 'Title',
-  description: 'Description',
-  status: 'Status',
-  priority: 'Priority',
-  'due date': 'Due date',
-  labels: 'Labels',
-  assignee: 'Assignee',
-};
 const UNREAD_NAMES_LISTED = 10;
 /** Columns past these are not looked at (nor listed in the preview): no tracker writes so many fields. */
 const COLUMNS_READ = 300;
@@ -142,7 +133,7 @@ export const readCsv: ReadFile<{ importer: Importer; mapping: CsvMapping }> = (t
   for (const row of rows) {
     const cell = (field: CsvField) => (row.cells.get(field) ?? '').trim();
     const where = `Row ${row.number}`;
-    const badValue = (field: CsvField, value: string, what: string) => plan.warn(`${where}, ${FIELD_LABELS[field]}: “${excerpt(value)}” ${what}`);
+    const badValue = (field: CsvField, value: string, what: string) => plan.warn(`${where}, ${IMPORT_FIELD_LABELS[field]}: “${excerpt(value)}” ${what}`);
     if (typeIsRowKind && cell('labels') && bareName(cell('labels')) !== 'task') {
       plan.skip(where, `a ${excerpt(cell('labels').toLowerCase(), 20)}, not a task`);
       continue;

@@ -8,6 +8,7 @@ import type {
   ChatMessage,
   DashboardStats,
   HistoryEntry,
+  ImportField,
   Invitation,
   NotificationPage,
   Project,
@@ -200,7 +201,7 @@ export const createFileLink = (projectId: string, fileId: string) =>
 export type ImportFormat = 'trello' | 'csv' | 'molvane';
 
 /** A CSV field the import fills, as the backend names it. */
-export type ImportField = 'title' | 'description' | 'status' | 'priority' | 'due date' | 'labels' | 'assignee';
+export type { ImportField };
 
 /**
  * What an import holds or held: counts per column, what it leaves out and why (the first of them, and how many

@@ -345,6 +345,19 @@ export const TASK_STATUSES = [
   { code: 'done', label: 'Done', dotClass: 'bg-green-500' },
 ] as const satisfies readonly { code: TaskStatus; label: string; dotClass: string }[];
 
+/** The fields a CSV import fills, as the backend names them, with the labels the preview and its warnings use. */
+export const IMPORT_FIELD_LABELS = {
+  title: 'Title',
+  description: 'Description',
+  status: 'Status',
+  priority: 'Priority',
+  'due date': 'Due date',
+  labels: 'Labels',
+  assignee: 'Assignee',
+} as const;
+
+export type ImportField = keyof typeof IMPORT_FIELD_LABELS;
+
 export const TASK_PRIORITIES = [
   { code: 'low', label: 'Low', badgeClass: 'bg-green-100 text-green-800', dotClass: 'bg-green-500' },
   { code: 'medium', label: 'Medium', badgeClass: 'bg-amber-100 text-amber-800', dotClass: 'bg-amber-500' },

@@ -1,14 +1,5 @@
 import type { ImportField, ImportReport } from '../../core/contract';
-
-const FIELD_LABELS: Record<ImportField, string> = {
-  title: 'Title',
-  description: 'Description',
-  status: 'Status',
-  priority: 'Priority',
-  'due date': 'Due date',
-  labels: 'Labels',
-  assignee: 'Assignee',
-};
+import { IMPORT_FIELD_LABELS as FIELD_LABELS } from '../../core/records';
 const NO_COLUMN = '';
 
 interface ImportFieldsProps {
