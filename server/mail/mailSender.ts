@@ -29,6 +29,7 @@ import { localDate, reminderWindow, summaryMomentPassed } from './days.ts';
 import { batchMail, summaryMail, type Envelope } from './messages.ts';
 import { EMAIL_KIND_NAMES, emailKindOf, emailNotificationsOf } from './preferences.ts';
 import type { UnsubscribeKind, UnsubscribeLinks } from './unsubscribe.ts';
+import { Rounds } from '../rounds.ts';
 
 export const MAIL_BEAT_MS = 5000;
 const JOBS_AT_ONCE = 20;
@@ -59,33 +60,22 @@ export interface MailSenderOptions {
 }
 
 export class MailSender {
-  private timer: NodeJS.Timeout | undefined;
-  private queue: Promise<void> = Promise.resolve();
-  private waiting = false;
+  private readonly rounds = new Rounds(() => this.round());
   private summariesPlannedAt = -Infinity;
 
   constructor(private readonly options: MailSenderOptions) {}
 
   start(beatMs = MAIL_BEAT_MS): void {
-    this.timer = setInterval(() => void this.runDue(), beatMs);
-    this.timer.unref();
+    this.rounds.start(beatMs);
   }
 
-  async stop(): Promise<void> {
-    clearInterval(this.timer);
-    await this.queue;
+  stop(): Promise<void> {
+    return this.rounds.stop();
   }
 
   /** One round: reminders, planning, and every job that is due. Rounds asked for while one runs share the next. */
   runDue(): Promise<void> {
-    if (!this.waiting) {
-      this.waiting = true;
-      this.queue = this.queue.then(() => {
-        this.waiting = false;
-        return this.round();
-      });
-    }
-    return this.queue;
+    return this.rounds.run();
   }
 
   private async round(): Promise<void> {

@@ -10,6 +10,7 @@ import type { Db } from '../db/database.ts';
 import { claimUnpushed } from '../db/inbox.ts';
 import { forgetPushEndpoint, pushSubscriptionsOf, type PushSubscriptionRecord } from '../db/pushSubscriptions.ts';
 import type { VapidKeys } from './vapidKeys.ts';
+import { Rounds } from '../rounds.ts';
 
 /** How often an instance looks for notifications to push. */
 export const PUSH_BEAT_MS = 1000;
@@ -56,33 +57,22 @@ export interface PushSenderOptions {
 }
 
 export class PushSender {
-  private timer: NodeJS.Timeout | undefined;
   // Runs go one after another; a run asked for while one goes waits for it and then looks again.
-  private queue: Promise<void> = Promise.resolve();
-  private waiting = false;
+  private readonly rounds = new Rounds(() => this.sendClaimed());
 
   constructor(private readonly options: PushSenderOptions) {}
 
   start(beatMs = PUSH_BEAT_MS): void {
-    this.timer = setInterval(() => void this.sendDue(), beatMs);
-    this.timer.unref();
+    this.rounds.start(beatMs);
   }
 
-  async stop(): Promise<void> {
-    clearInterval(this.timer);
-    await this.queue;
+  stop(): Promise<void> {
+    return this.rounds.stop();
   }
 
   /** Takes the notifications not yet pushed (those committed by the time it starts) and pushes the fresh ones. */
   sendDue(): Promise<void> {
-    if (!this.waiting) {
-      this.waiting = true;
-      this.queue = this.queue.then(() => {
-        this.waiting = false;
-        return this.sendClaimed();
-      });
-    }
-    return this.queue;
+    return this.rounds.run();
   }
 
   private async sendClaimed(): Promise<void> {
