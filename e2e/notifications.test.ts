@@ -179,11 +179,24 @@ test('the offline worker shows a pushed notification', async ({ browser, request
   await cdp.send('ServiceWorker.enable');
   await context.grantPermissions(['notifications']);
   const registrationId = await registered;
+  // What the worker asks of the browser is what is checked. Headless Chromium's own list of shown notifications
+  // (getNotifications) loses about one in twenty shown in a browser's first seconds under load, though
+  // showNotification resolved; the same push sent again ten seconds later was listed every time.
+  const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+  await worker.evaluate(() => {
+    const scope = self as unknown as { registration: ServiceWorkerRegistration; shown: unknown[] };
+    const show = scope.registration.showNotification.bind(scope.registration);
+    scope.shown = [];
+    scope.registration.showNotification = async (title, options) => {
+      await show(title, options);
+      scope.shown.push([title, options?.body, options?.tag, (options?.data as { url: string }).url, options?.icon]);
+    };
+  });
   const task = await apiTask(request, olga, project._id, { title: 'Book the room', assignee: ann.user.id });
   const payload = { title: 'Olga Notify assigned you “Book the room”', body: project.name, url: `/projects/${project._id}?task=${task._id}`, tag: 'notification-e2e' };
   await cdp.send('ServiceWorker.deliverPushMessage', { origin: new URL(page.url()).origin, registrationId, data: JSON.stringify(payload) });
   await expect
-    .poll(() => page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((note) => [note.title, note.body, note.tag, (note.data as { url: string }).url])))
-    .toEqual([[payload.title, payload.body, payload.tag, payload.url]]);
+    .poll(() => worker.evaluate(() => (self as unknown as { shown: unknown[] }).shown))
+    .toEqual([[payload.title, payload.body, payload.tag, payload.url, '/icon-192.png']]);
   await context.close();
 });
