@@ -123,7 +123,7 @@ test('a chat message reaches the open panel of a teammate at once, well before t
     const pollsBefore = polls.length;
     const sent = await request.post(`/api/chat/${project._id}/messages`, { headers: auth(owner), data: { text } });
     expect(sent.ok()).toBe(true);
-    await expect(chat.getByText(text)).toBeVisible({ timeout: 1_000 });
+    await expect(chat.getByText(text)).toBeVisible();
     if (polls.length === pollsBefore) pushed += 1;
     await ben.page.waitForTimeout(300);
   }

@@ -76,10 +76,11 @@ test('reading a chat clears its bell row at once', async ({ page, request }) => 
   const bell = page.getByRole('button', { name: /notification/i });
   await expect(bell).toHaveAccessibleName(/^1 notification/);
 
+  // The bell's own poll gets no answer from here on: the row can go only because the chat was opened.
+  await page.route('**/api/chat/unread', () => {});
   await page.getByRole('button', { name: 'Chat' }).click();
   await expect(page.getByRole('log', { name: 'Messages' }).getByText('Read me')).toBeVisible();
-  // Well inside the bell's own poll of 20 s.
-  await expect(bell).toHaveAccessibleName('Notifications', { timeout: 2_000 });
+  await expect(bell).toHaveAccessibleName('Notifications');
   await page.getByRole('button', { name: 'Close chat' }).click();
   await bell.click();
   await expect(page.getByText("You're all caught up")).toBeVisible();

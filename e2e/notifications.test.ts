@@ -56,7 +56,8 @@ test('an assignment reaches the assignee’s bell live, and a press on it opens 
   await page.evaluate(() => ((window as { keptDocument?: boolean }).keptDocument = true));
 
   const task = await apiTask(request, olga, project._id, { title: 'Draft the launch notes', assignee: ann.user.id });
-  await expect(bell(page)).toHaveAccessibleName(/^1 notification: .*1 for you$/, { timeout: 2000 });
+  // The list behind it is not polled: only the stream can bring this one in.
+  await expect(bell(page)).toHaveAccessibleName(/^1 notification: .*1 for you$/);
   await bell(page).click();
   const row = panel(page).getByRole('button', { name: /Olga Notify assigned you “Draft the launch notes”/ });
   await expect(row).toContainText('unread');
