@@ -285,7 +285,9 @@ export class EventBus {
    * project now instead).
    */
   private async deliverAll(rows: StoredChange[], listenersOf: (id: number) => Listeners, live: boolean): Promise<void> {
-    const last = new Map(rows.map((row, index) => [sameThing(row), index]));
+    // A change that raises no event is never the one that speaks for its thing: an earlier one would go unsent.
+    const last = new Map<string, number>();
+    for (const [index, row] of rows.entries()) if (!SILENT_KINDS.has(row.kind)) last.set(sameThing(row), index);
     for (const [index, row] of rows.entries()) {
       if (live) this.audiences.follow(row);
       if (last.get(sameThing(row)) !== index) continue;

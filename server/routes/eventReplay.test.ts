@@ -93,6 +93,21 @@ describe('resuming a stream after the last change it saw', () => {
     expect(BigInt(live.id as string) > ids.at(-1)!).toBe(true);
   });
 
+  it('a change that raises no event of its own hides no earlier change of the same project', async () => {
+    const { owner, member, projectId } = await t.sharedProject({ name: 'Before the invitation' });
+    const guest = await t.signUp('Guest');
+    const seen = await readyAt(member);
+    // While the member is away the project is renamed, then someone is invited: the invitation says nothing to members.
+    expect((await t.request('PATCH', `/api/projects/${projectId}`, { token: owner.token, body: { name: 'After the rename' } })).statusCode).toBe(200);
+    await t.invite(owner, projectId, guest);
+
+    const events = await untilReady(await listen(member, seen));
+    expect(events.map(({ type, data }) => ({ type, name: (data as { detail?: { name?: string } }).detail?.name }))).toEqual([
+      { type: 'project', name: 'After the rename' },
+      { type: 'ready', name: undefined },
+    ]);
+  });
+
   it('answers reset instead of a replay for an id past the window, unknown or not an id', async () => {
     const user = await t.signUp();
     const projectId = await t.createProject(user, { name: 'Old' });
