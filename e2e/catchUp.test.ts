@@ -90,6 +90,35 @@ for (const size of [
   });
 }
 
+test('a tab still loading its live part when another tab signs out follows once it has loaded', async ({ browser, request }) => {
+  const { member } = await sharedBoard(request);
+  // No offline worker: the held module must come over the network, where the test can hold it.
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, serviceWorkers: 'block' });
+  const page = await context.newPage();
+  await signIn(page, member.token);
+  await page.goto('/projects');
+  await expect(page.getByRole('heading', { name: 'Projects', level: 1 })).toBeVisible();
+
+  const other = await context.newPage();
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await other.route(/\/assets\/LiveUpdates-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  const asked = other.waitForRequest(/\/assets\/LiveUpdates-[^/]*\.js$/);
+  await other.goto('/projects');
+  await expect(other.getByRole('heading', { name: 'Projects', level: 1 })).toBeVisible();
+  await asked;
+  await other.route('**/api/**', () => {});
+
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await expect(page).toHaveURL(/\/login(\?|$)/);
+  release();
+  await expect(other).toHaveURL(/\/login(\?|$)/);
+  await context.close();
+});
+
 test('signing out in one tab signs out the other tab of the browser, told by the first tab', async ({ browser, request }) => {
   const { member, project } = await sharedBoard(request);
   const { context, page } = await openBoard(browser, member, project._id);

@@ -5,7 +5,7 @@ import { apiUrl, server } from '../test/msw';
 import { useLiveEvent, type LiveEvent } from './liveEvents';
 import { liveCoverage, liveStatus, openLiveConnection, readLiveEvent, reconnectDelay, useLiveResync } from './liveStream';
 import { announceSignOut, tabChannelName } from './tabChannel';
-import { storeToken } from './session';
+import { clearSession, storeToken } from './session';
 import { fakeStream as stream, serveStreams } from '../test/fakeEventStream';
 
 /** Lets the fake network answer without moving the faked clock (`vi.waitFor` would move it). */
@@ -197,6 +197,14 @@ describe('the connection', () => {
     expect(signedOut).not.toHaveBeenCalled();
     otherTab('u-ann');
     await vi.waitFor(() => expect(signedOut).toHaveBeenCalledTimes(1));
+  });
+
+  test('a tab that opens its connection after another tab signed out follows at once', async () => {
+    serveStreams();
+    clearSession();
+    const signedOut = vi.fn();
+    close = openLiveConnection('u-ann', signedOut);
+    expect(signedOut).toHaveBeenCalledTimes(1);
   });
 
   test('a stream that falls silent past two heartbeats is opened anew', async () => {

@@ -293,6 +293,9 @@ export function openLiveConnection(userId: string, onSignedOut: () => void = () 
   } else {
     void takeLead();
   }
+  // A sign-out in another tab before this tab's channel was open (the app still loading here) was said to no
+  // one here; the session it ended is gone from the shared storage, so this tab follows now.
+  if (!readToken()) onSignedOut();
   return () => {
     controller.abort();
     channel?.close();
